@@ -1,0 +1,62 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { pingDatabase, type DatabaseHandle } from './db/connection.js';
+import { ok, registerEnvelopeHandlers, sendApiNotFound } from './http/envelope.js';
+import { isAppRoute, registerWebApp, sendWebAppIndex } from './http/web_app.js';
+
+export interface AppDependencies {
+  readonly config: ServerConfig;
+  readonly database: DatabaseHandle;
+  /** Tests pass `false`; the server logs as the settings say. */
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    // Only what identifies a request: never headers (bearer tokens) or query strings.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: ['req.headers.authorization', 'headers.authorization'],
+  };
+}
+
+/** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
+export async function buildApp({ config, database, logger }: AppDependencies): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(config),
+    trustProxy: false,
+  });
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  registerEnvelopeHandlers(app);
+
+  app.get('/api/health', async () => {
+    await pingDatabase(database.db);
+    return ok({ status: 'ok', engine: database.engine, mode: config.mode });
+  });
+
+  await registerWebApp(app, config.webDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      return sendApiNotFound(request, reply);
+    }
+    if (isAppRoute(request)) return sendWebAppIndex(reply, config.webDir);
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
+  });
+
+  return app;
+}

@@ -1,0 +1,132 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ServerMode = 'production' | 'development';
+export type AuthMode = 'development' | 'google';
+export type DatabaseSettings =
+  | { readonly engine: 'sqlite'; readonly file: string }
+  | { readonly engine: 'postgres'; readonly url: string };
+
+export interface LiveKitSettings {
+  readonly url: string;
+  readonly apiKey: string;
+  readonly apiSecret: string;
+}
+
+export interface ServerConfig {
+  readonly mode: ServerMode;
+  readonly host: string;
+  readonly port: number;
+  /** The origin the app and the development identity provider are reached at. */
+  readonly publicOrigin: string;
+  readonly dataDir: string;
+  readonly database: DatabaseSettings;
+  readonly uploadDir: string;
+  /** The exported web app, served at "/" when it exists. */
+  readonly webDir: string;
+  readonly authMode: AuthMode;
+  readonly googleClientIds: readonly string[];
+  readonly liveKit: LiveKitSettings | null;
+  readonly logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A setting that cannot be used; the message names the variable and what it accepts. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    detail: string,
+  ) {
+    super(`Setting ${setting}: ${detail}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repositoryRoot = path.resolve(serverRoot, '..');
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Reads every setting once; a value that cannot be used stops the start with a ConfigError. */
+export function loadConfig(env: Environment = process.env): ServerConfig {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const mode = oneOf(read('BRISKO_MODE') ?? 'production', ['production', 'development'], 'BRISKO_MODE');
+  const host = read('HOST') ?? '127.0.0.1';
+  const port = portNumber(read('PORT') ?? '8080', 'PORT');
+  const publicOrigin = origin(read('PUBLIC_ORIGIN') ?? `http://${hostForUrl(host)}:${port}`, 'PUBLIC_ORIGIN');
+  const dataDir = path.resolve(repositoryRoot, read('DATA_DIR') ?? 'data');
+  const database = databaseSettings(read('DATABASE_URL'), dataDir);
+  const uploadDir = path.resolve(dataDir, read('UPLOAD_DIR') ?? 'uploads');
+  const webDir = path.resolve(repositoryRoot, read('WEB_DIR') ?? 'app/dist');
+  const authMode = oneOf(read('AUTH_MODE') ?? (mode === 'development' ? 'development' : 'google'), ['development', 'google'], 'AUTH_MODE');
+  if (authMode === 'development' && mode !== 'development') {
+    throw new ConfigError('AUTH_MODE', 'the development identity provider runs only with BRISKO_MODE=development.');
+  }
+  const googleClientIds = (read('GOOGLE_CLIENT_IDS') ?? (authMode === 'development' ? 'brisko-development' : ''))
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+  const liveKit = liveKitSettings(read('LIVEKIT_URL'), read('LIVEKIT_API_KEY'), read('LIVEKIT_API_SECRET'));
+  const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
+
+  return { mode, host, port, publicOrigin, dataDir, database, uploadDir, webDir, authMode, googleClientIds, liveKit, logLevel };
+}
+
+function oneOf<const T extends string>(value: string, allowed: readonly T[], setting: string): T {
+  const match = allowed.find((candidate) => candidate === value);
+  if (match === undefined) throw new ConfigError(setting, `"${value}" is not one of ${allowed.join(', ')}.`);
+  return match;
+}
+
+function portNumber(value: string, setting: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 0 || port > 65535) {
+    throw new ConfigError(setting, `"${value}" is not a port number (0 to 65535).`);
+  }
+  return port;
+}
+
+function origin(value: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(setting, `"${value}" is not an absolute URL such as https://brisko.example.`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(setting, `"${value}" must be an http(s) origin: scheme and host, no path.`);
+  }
+  return url.origin;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function databaseSettings(url: string | undefined, dataDir: string): DatabaseSettings {
+  if (url === undefined) return { engine: 'sqlite', file: path.join(dataDir, 'brisko.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length).replace(/^\/\//, '');
+    if (file === '') throw new ConfigError('DATABASE_URL', 'a sqlite: URL needs a file path, e.g. sqlite:data/brisko.sqlite.');
+    return { engine: 'sqlite', file: file === ':memory:' ? file : path.resolve(repositoryRoot, file) };
+  }
+  throw new ConfigError('DATABASE_URL', 'use a postgres:// URL, or sqlite:PATH for a SQLite file.');
+}
+
+function liveKitSettings(url?: string, apiKey?: string, apiSecret?: string): LiveKitSettings | null {
+  const given = [url, apiKey, apiSecret].filter((value) => value !== undefined).length;
+  if (given === 0) return null;
+  if (url === undefined || apiKey === undefined || apiSecret === undefined) {
+    throw new ConfigError('LIVEKIT_URL', 'set LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET together, or none of them.');
+  }
+  if (!/^wss?:\/\//.test(url)) throw new ConfigError('LIVEKIT_URL', `"${url}" must be a ws:// or wss:// address.`);
+  return { url, apiKey, apiSecret };
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+
+/**
+ * The database the tests run on: a fresh SQLite file by default, or a fresh database on the
+ * PostgreSQL server named by BRISKO_TEST_POSTGRES_URL, so one suite proves both engines.
+ */
+export const testEngine: 'sqlite' | 'postgres' = process.env.BRISKO_TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  readonly settings: ServerConfig['database'];
+  readonly dataDir: string;
+  dispose(): Promise<void>;
+}
+
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-test-'));
+  const removeDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
+  const adminUrl = process.env.BRISKO_TEST_POSTGRES_URL;
+  if (adminUrl === undefined || adminUrl === '') {
+    return { settings: { engine: 'sqlite', file: path.join(dataDir, 'test.sqlite') }, dataDir, dispose: async () => removeDir() };
+  }
+  const name = `brisko_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    settings: { engine: 'postgres', url: url.toString() },
+    dataDir,
+    dispose: async () => {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+      removeDir();
+    },
+  };
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly config: ServerConfig;
+  readonly database: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+/** The real application on a fresh database; `env` overrides settings as the environment would. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const testDatabase = await createTestDatabase();
+  const config: ServerConfig = {
+    ...loadConfig({ BRISKO_MODE: 'development', PORT: '0', DATA_DIR: testDatabase.dataDir, WEB_DIR: path.join(testDatabase.dataDir, 'web'), LOG_LEVEL: 'silent', ...env }),
+    database: testDatabase.settings,
+  };
+  const database = await openDatabase(config.database);
+  const app = await buildApp({ config, database, logger: false });
+  return {
+    app,
+    config,
+    database,
+    close: async () => {
+      await app.close();
+      await testDatabase.dispose();
+    },
+  };
+}
