@@ -1,0 +1,107 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BriskoAppState, type BriskoAppOptions } from './app_state';
+import { backendOrigin } from './core/config/backend_origin';
+import { AppLanguage } from './core/localization/app_language';
+import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
+import { briskoTheme } from './core/ui/theme';
+import type { RootStackParamList } from './core/ui/navigation';
+import type { AuthController } from './features/auth/controllers/auth_controller';
+import { LoginPage } from './features/auth/presentation/login_page';
+import { ChatHomePage } from './features/chat/presentation/chat_home_page';
+import type { ChatRepository } from './features/chat/repositories/chat_repository';
+
+/** The locales the app speaks, in the order of AppLanguage. */
+export const supportedLocales: readonly string[] = AppLanguage.values.map((language) => language.locale);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+  ),
+};
+
+export type BriskoAppProps = Partial<BriskoAppOptions>;
+
+/** The root: owns the services and rebuilds everything below it when sign-in or language change. */
+export function BriskoApp(props: BriskoAppProps) {
+  const [state] = useState(() => {
+    const created = new BriskoAppState();
+    created.initState({ backendOrigin: props.backendOrigin ?? backendOrigin(), fetch: props.fetch, obtainPreferences: props.obtainPreferences });
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  const authController = state._authController;
+  const languageController = state._languageController;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const unsubscribeAuth = authController.subscribe(listener);
+      const unsubscribeLanguage = languageController.subscribe(listener);
+      return () => {
+        unsubscribeAuth();
+        unsubscribeLanguage();
+      };
+    },
+    [authController, languageController],
+  );
+  useSyncExternalStore(subscribe, () => `${authController.version}:${languageController.version}`);
+
+  return (
+    <KaviLocalizationScope controller={languageController}>
+      <BriskoAppShell authController={authController} chatRepository={state._chatRepository} />
+    </KaviLocalizationScope>
+  );
+}
+
+function BriskoAppShell({ authController, chatRepository }: { authController: AuthController; chatRepository: ChatRepository }) {
+  const { t, appLanguage } = useKaviLocalization();
+  const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
+  useDocumentLocale(appLanguage, t.appName);
+
+  const screenLayout = useCallback(
+    ({ children }: { children: ReactNode }) => <View style={[styles.route, { direction }]}>{children ?? <View />}</View>,
+    [direction],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={briskoTheme} settings={paperSettings}>
+        <View style={[styles.root, { direction }]} testID="app.root">
+          <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
+            <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
+              {authController.session === null ? (
+                <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
+              ) : (
+                <Stack.Screen name="home">
+                  {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
+                </Stack.Screen>
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** On the web, the page's language, direction and title follow the app. */
+function useDocumentLocale(language: AppLanguage, title: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.documentElement.lang = language.locale;
+    document.documentElement.dir = language.isRightToLeft ? 'rtl' : 'ltr';
+    document.title = title;
+  }, [language, title]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: briskoTheme.colors.background },
+  route: { flex: 1, backgroundColor: briskoTheme.colors.background },
+});

@@ -1,0 +1,163 @@
+import { isJsonObject, jsonTypeName, type JsonObject } from './json';
+
+/** A refusal or a malformed answer of the backend; its text form is the user-facing message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type QueryParameters = Readonly<Record<string, string>>;
+export type HttpHeaders = Record<string, string>;
+
+/** The part of `fetch` the client uses; tests and platforms may hand in their own. */
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The backend origin: scheme and host, no path, no trailing slash. */
+  readonly baseUrl: string;
+  readonly fetch?: FetchFunction;
+}
+
+/** What `_decode` needs of a finished response. */
+export interface ReceivedResponse {
+  readonly status: number;
+  readonly bodyText: string;
+}
+
+export const SERVER_ERROR_TEXT = 'Servern svarade med ett oväntat fel. Försök igen om en stund.';
+export const INVALID_API_DATA_TEXT = 'Servern svarade inte med giltig API-data.';
+export const UNKNOWN_API_ERROR_TEXT = 'Unknown API error';
+
+/** The app's one HTTP JSON client. It holds no mutable state. */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly _fetch: FetchFunction;
+
+  constructor({ baseUrl, fetch: fetchFunction }: ApiClientOptions) {
+    this.baseUrl = baseUrl;
+    this._fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  buildUri(path: string, queryParameters?: QueryParameters): URL {
+    const uri = new URL(`${this.baseUrl}${path}`);
+    if (queryParameters !== undefined && Object.keys(queryParameters).length > 0) {
+      uri.search = `?${encodeQuery(queryParameters)}`;
+    }
+    return uri;
+  }
+
+  _headers(token?: string | null): HttpHeaders {
+    const headers: HttpHeaders = { 'content-type': 'application/json', accept: 'application/json' };
+    if (token !== undefined && token !== null && token !== '') headers.authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  getJson(path: string, token?: string | null, queryParameters?: QueryParameters): Promise<JsonObject> {
+    return this._send(this.buildUri(path, queryParameters), { method: 'GET', headers: this._headers(token) });
+  }
+
+  postJson(path: string, token?: string | null, body?: JsonObject): Promise<JsonObject> {
+    return this._send(this.buildUri(path), { method: 'POST', headers: this._headers(token), body: JSON.stringify(body ?? {}) });
+  }
+
+  patchJson(path: string, body: JsonObject, token?: string | null): Promise<JsonObject> {
+    return this._send(this.buildUri(path), { method: 'PATCH', headers: this._headers(token), body: JSON.stringify(body) });
+  }
+
+  private async _send(uri: URL, init: RequestInit): Promise<JsonObject> {
+    // Transport failures reach the caller as the platform raised them.
+    const response = await this._fetch(uri.toString(), init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bodyText = decodeBody(bytes, response.headers.get('content-type'));
+    return this._decode({ status: response.status, bodyText });
+  }
+
+  _decode(response: ReceivedResponse): JsonObject {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(response.bodyText);
+    } catch {
+      decoded = undefined;
+    }
+    if (!isJsonObject(decoded)) {
+      throw new ApiException(response.status >= 500 ? SERVER_ERROR_TEXT : INVALID_API_DATA_TEXT);
+    }
+    if (response.status < 400 && decoded.ok === true) return decoded;
+    throw new ApiException(readErrorMessage(decoded) ?? UNKNOWN_API_ERROR_TEXT);
+  }
+}
+
+function readErrorMessage(envelope: JsonObject): string | null {
+  const error = envelope.error;
+  if (error === undefined || error === null) return null;
+  if (!isJsonObject(error)) {
+    throw new TypeError(`Malformed API response: "error" is ${jsonTypeName(error)}, expected an object.`);
+  }
+  const message = error.message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') {
+    throw new TypeError(`Malformed API response: "error.message" is ${jsonTypeName(message)}, expected a string.`);
+  }
+  return message;
+}
+
+/** Form-style query component: UTF-8 percent-escapes, space as "+". */
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Keys in the order given; a key with an empty value is written bare, without "=". */
+export function encodeQuery(parameters: QueryParameters): string {
+  return Object.entries(parameters)
+    .map(([key, value]) => (value === '' ? encodeQueryComponent(key) : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`))
+    .join('&');
+}
+
+/**
+ * UTF-8 for application/json without a charset, the named charset when one is given, Latin-1
+ * otherwise.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset !== null) return decodeWithCharset(bytes, charset);
+  if (mediaType === 'application/json') return new TextDecoder('utf-8').decode(bytes);
+  return decodeLatin1(bytes);
+}
+
+function decodeWithCharset(bytes: Uint8Array, charset: string): string {
+  const label = charset.toLowerCase();
+  // WHATWG maps "latin1" to windows-1252; the real ISO-8859-1 maps every byte to its code point.
+  if (label === 'iso-8859-1' || label === 'latin1' || label === 'l1' || label === 'us-ascii') return decodeLatin1(bytes);
+  return new TextDecoder(label).decode(bytes);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+function parseContentType(header: string | null): { mediaType: string | null; charset: string | null } {
+  if (header === null || header.trim() === '') return { mediaType: null, charset: null };
+  const [type = '', ...parameters] = header.split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() === 'charset') {
+      charset = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1');
+    }
+  }
+  return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
+}

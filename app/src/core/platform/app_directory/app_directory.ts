@@ -1,0 +1,5 @@
+import type { AppDirectory } from './types';
+
+export function createAppDirectory(): AppDirectory {
+  throw new Error('No app directory on this platform.');
+}

@@ -1,0 +1,64 @@
+import type { AppDirectory } from './app_directory/types';
+import type { FilePicker } from './file_picker/types';
+import type { PreferencesStore } from './preferences/types';
+import type { UrlLauncher } from './url_launcher/types';
+
+/** The services whose native side is set up before the app starts. */
+export interface PlatformServices {
+  filePicker: FilePicker;
+  appDirectory: AppDirectory;
+  preferences: PreferencesStore;
+  urlLauncher: UrlLauncher;
+}
+
+export type PlatformServiceName = keyof PlatformServices;
+
+export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>> = {
+  filePicker: 'file picker',
+  appDirectory: 'app directory lookup',
+  preferences: 'preferences store',
+  urlLauncher: 'external URL launcher',
+};
+
+export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };
+
+const registered: Partial<PlatformServices> = {};
+
+export class PlatformServiceUnavailableError extends Error {
+  constructor(readonly service: PlatformServiceName) {
+    super(`The ${platformServiceLabels[service]} is not available on this device, so this feature cannot work here.`);
+    this.name = 'PlatformServiceUnavailableError';
+  }
+}
+
+/**
+ * Registers each service on its own: one that fails is logged by name and the rest go on, so
+ * only the feature that needs it fails later.
+ */
+export function registerPlatformServices(
+  registrations: PlatformRegistrations,
+  log: (line: string) => void = (line) => console.warn(line),
+): void {
+  for (const name of Object.keys(registrations) as PlatformServiceName[]) {
+    try {
+      installPlatformService(name, registrations[name]());
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`Brisko: registering the ${platformServiceLabels[name]} failed (${reason}); the app may not work as expected.`);
+    }
+  }
+}
+
+export function installPlatformService<Name extends PlatformServiceName>(name: Name, service: PlatformServices[Name]): void {
+  registered[name] = service;
+}
+
+export function uninstallPlatformServices(): void {
+  for (const name of Object.keys(registered) as PlatformServiceName[]) delete registered[name];
+}
+
+export function platformService<Name extends PlatformServiceName>(name: Name): PlatformServices[Name] {
+  const service = registered[name];
+  if (service === undefined) throw new PlatformServiceUnavailableError(name);
+  return service as PlatformServices[Name];
+}

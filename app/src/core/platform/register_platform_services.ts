@@ -1,0 +1,13 @@
+import { createAppDirectory } from './app_directory/app_directory';
+import { createFilePicker } from './file_picker/file_picker';
+import { registerPlatformServices } from './platform_services';
+import { createPreferencesStore } from './preferences/preferences';
+import { createUrlLauncher } from './url_launcher/url_launcher';
+
+// Imported for its effect by the entry file, before the app module loads.
+registerPlatformServices({
+  filePicker: createFilePicker,
+  appDirectory: createAppDirectory,
+  preferences: createPreferencesStore,
+  urlLauncher: createUrlLauncher,
+});

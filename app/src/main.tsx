@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { BriskoApp } from './app';
+
+registerRootComponent(BriskoApp);
