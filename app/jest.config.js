@@ -1,0 +1,23 @@
+// Two projects: components under the jest-expo preset, and the network and data layer in plain
+// Node, where the real fetch (with streaming bodies) talks to real local servers.
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/ui/setup.ts'],
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/node/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // babel-preset-expo turns EXPO_PUBLIC_ settings into an import of this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|@material/material-color-utilities/)'],
+    },
+  ],
+};
