@@ -33,7 +33,11 @@ export type BriskoAppProps = Partial<BriskoAppOptions>;
 export function BriskoApp(props: BriskoAppProps) {
   const [state] = useState(() => {
     const created = new BriskoAppState();
-    created.initState({ backendOrigin: props.backendOrigin ?? backendOrigin(), fetch: props.fetch, obtainPreferences: props.obtainPreferences });
+    created.initState({
+      backendOrigin: props.backendOrigin ?? backendOrigin(),
+      fetch: props.fetch,
+      obtainPreferences: props.obtainPreferences,
+    });
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);

@@ -3,9 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 export type ServerMode = 'production' | 'development';
 export type AuthMode = 'development' | 'google';
-export type DatabaseSettings =
-  | { readonly engine: 'sqlite'; readonly file: string }
-  | { readonly engine: 'postgres'; readonly url: string };
+export type DatabaseSettings = { readonly engine: 'sqlite'; readonly file: string } | { readonly engine: 'postgres'; readonly url: string };
 
 export interface LiveKitSettings {
   readonly url: string;

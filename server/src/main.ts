@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   // One plain line for people and for scripts waiting on the server.
-  process.stdout.write(`Brisko is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port} (${config.mode} mode, ${config.database.engine})\n`);
+  process.stdout.write(
+    `Brisko is running at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port} (${config.mode} mode, ${config.database.engine})\n`,
+  );
 }
 
 main().catch((error: unknown) => {

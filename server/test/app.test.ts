@@ -36,17 +36,57 @@ describe(`HTTP frame (${testEngine})`, () => {
   });
 
   it('parses a JSON body when it is well formed', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"name":"بريسكو"}' });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":"بريسكو"}',
+    });
     assert.deepEqual(response.json(), { ok: true, data: { body: { name: 'بريسكو' } } });
   });
 
-  const failures: ReadonlyArray<{ name: string; method: 'GET' | 'POST'; url: string; payload?: string; contentType?: string; status: number; message: RegExp }> = [
-    { name: 'malformed JSON', method: 'POST', url: '/api/test/echo', payload: '{"name": ', status: 400, message: /^The request body is not valid JSON\.$/ },
+  const failures: ReadonlyArray<{
+    name: string;
+    method: 'GET' | 'POST';
+    url: string;
+    payload?: string;
+    contentType?: string;
+    status: number;
+    message: RegExp;
+  }> = [
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: '{"name": ',
+      status: 400,
+      message: /^The request body is not valid JSON\.$/,
+    },
     { name: 'empty JSON body', method: 'POST', url: '/api/test/echo', payload: '', status: 400, message: /empty/ },
-    { name: 'a body that is not JSON', method: 'POST', url: '/api/test/echo', payload: 'name=x', contentType: 'text/csv', status: 415, message: /application\/json/ },
-    { name: 'unknown path', method: 'GET', url: '/api/nothing-here?x=1', status: 404, message: /^There is no endpoint GET \/api\/nothing-here\.$/ },
+    {
+      name: 'a body that is not JSON',
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: 'name=x',
+      contentType: 'text/csv',
+      status: 415,
+      message: /application\/json/,
+    },
+    {
+      name: 'unknown path',
+      method: 'GET',
+      url: '/api/nothing-here?x=1',
+      status: 404,
+      message: /^There is no endpoint GET \/api\/nothing-here\.$/,
+    },
     { name: 'unknown method on a known path', method: 'POST', url: '/api/health', status: 404, message: /POST \/api\/health/ },
-    { name: 'internal failure', method: 'GET', url: '/api/test/crash', status: 500, message: new RegExp(`^${INTERNAL_ERROR_MESSAGE.replace(/\./g, '\\.')}$`) },
+    {
+      name: 'internal failure',
+      method: 'GET',
+      url: '/api/test/crash',
+      status: 500,
+      message: new RegExp(`^${INTERNAL_ERROR_MESSAGE.replace(/\./g, '\\.')}$`),
+    },
   ];
 
   for (const failure of failures) {

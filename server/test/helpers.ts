@@ -58,7 +58,14 @@ export interface TestServer {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const testDatabase = await createTestDatabase();
   const config: ServerConfig = {
-    ...loadConfig({ BRISKO_MODE: 'development', PORT: '0', DATA_DIR: testDatabase.dataDir, WEB_DIR: path.join(testDatabase.dataDir, 'web'), LOG_LEVEL: 'silent', ...env }),
+    ...loadConfig({
+      BRISKO_MODE: 'development',
+      PORT: '0',
+      DATA_DIR: testDatabase.dataDir,
+      WEB_DIR: path.join(testDatabase.dataDir, 'web'),
+      LOG_LEVEL: 'silent',
+      ...env,
+    }),
     database: testDatabase.settings,
   };
   const database = await openDatabase(config.database);

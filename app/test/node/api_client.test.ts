@@ -1,4 +1,10 @@
-import { ApiClient, ApiException, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT, UNKNOWN_API_ERROR_TEXT } from '../../src/core/network/api_client';
+import {
+  ApiClient,
+  ApiException,
+  INVALID_API_DATA_TEXT,
+  SERVER_ERROR_TEXT,
+  UNKNOWN_API_ERROR_TEXT,
+} from '../../src/core/network/api_client';
 import { JsonTestServer, type Reply } from '../support/json_server';
 
 const server = new JsonTestServer();
@@ -14,7 +20,11 @@ describe('requests', () => {
   it('sends the JSON headers and the bearer token', async () => {
     await client.getJson('/api/chats', 'token-1');
     expect(server.lastRequest).toMatchObject({ method: 'GET', url: '/api/chats', body: '' });
-    expect(server.lastRequest.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer token-1' });
+    expect(server.lastRequest.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: 'Bearer token-1',
+    });
   });
 
   it.each([[undefined], [null], ['']])('sends no authorization header for the token %p', async (token) => {
@@ -34,7 +44,7 @@ describe('requests', () => {
   it.each([
     [{ query: 'anna svensson' }, '/api/users?query=anna+svensson'],
     [{ query: '' }, '/api/users?query'],
-    [{ query: 'å&=?+/' , limit: '5' }, '/api/users?query=%C3%A5%26%3D%3F%2B%2F&limit=5'],
+    [{ query: 'å&=?+/', limit: '5' }, '/api/users?query=%C3%A5%26%3D%3F%2B%2F&limit=5'],
     [{}, '/api/users'],
   ])('encodes the query %p as %s', async (query, expected) => {
     await client.getJson('/api/users', 't', query);

@@ -9,8 +9,9 @@ describe('the root state', () => {
     const state = new BriskoAppState();
     expect(() => state._authController).toThrow("Field '_authController' has not been initialized.");
     state.initState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
+    const apiClient = state._apiClient;
     expect(() => {
-      state._apiClient = state._apiClient;
+      state._apiClient = apiClient;
     }).toThrow("Field '_apiClient' has already been initialized.");
     expect(state._apiClient.baseUrl).toBe('http://127.0.0.1:9');
     state.dispose();

@@ -3,7 +3,15 @@ import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../src/core/platform/preferenc
 import { SessionStore } from '../../src/core/storage/session_store';
 import { AuthSession } from '../../src/features/auth/models/auth_session';
 
-const session = new AuthSession({ accessToken: 'tok', userId: 'u1', username: 'Lina', email: 'lina@example.com', phoneNumber: '', usesBackend: true, avatarUrl: '' });
+const session = new AuthSession({
+  accessToken: 'tok',
+  userId: 'u1',
+  username: 'Lina',
+  email: 'lina@example.com',
+  phoneNumber: '',
+  usesBackend: true,
+  avatarUrl: '',
+});
 
 function storeWith(initial: Record<string, string> = {}) {
   const preferences = new FakePreferencesStore(initial);
@@ -20,7 +28,15 @@ describe('AuthSession', () => {
 
   it('fills defaults for absent and null members, and refuses a wrong type by name', () => {
     expect(AuthSession.fromStorage({ username: null })).toEqual(
-      new AuthSession({ accessToken: '', userId: 'local-self', username: '', email: '', phoneNumber: '', usesBackend: false, avatarUrl: '' }),
+      new AuthSession({
+        accessToken: '',
+        userId: 'local-self',
+        username: '',
+        email: '',
+        phoneNumber: '',
+        usesBackend: false,
+        avatarUrl: '',
+      }),
     );
     expect(() => AuthSession.fromStorage({ usesBackend: 'yes' })).toThrow(/usesBackend/);
     expect(() => AuthSession.fromStorage({ accessToken: 7 })).toThrow(TypeError);
@@ -28,7 +44,9 @@ describe('AuthSession', () => {
 
   it('reads the sign-in answer, defaulting the optional user members', () => {
     const read = AuthSession.fromApi({ ok: true, data: { accessToken: 'a', user: { id: 'u', username: 'Omar', email: null }, extra: 1 } });
-    expect(read).toEqual(new AuthSession({ accessToken: 'a', userId: 'u', username: 'Omar', email: '', phoneNumber: '', usesBackend: true, avatarUrl: '' }));
+    expect(read).toEqual(
+      new AuthSession({ accessToken: 'a', userId: 'u', username: 'Omar', email: '', phoneNumber: '', usesBackend: true, avatarUrl: '' }),
+    );
   });
 
   it.each([
@@ -44,7 +62,11 @@ describe('AuthSession', () => {
 
 describe('SessionStore', () => {
   it('reads "{}" as an untrusted session and an empty text as none', async () => {
-    expect(await storeWith({ [SESSION_KEY]: '{}' }).store.read()).toMatchObject({ accessToken: '', userId: 'local-self', usesBackend: false });
+    expect(await storeWith({ [SESSION_KEY]: '{}' }).store.read()).toMatchObject({
+      accessToken: '',
+      userId: 'local-self',
+      usesBackend: false,
+    });
     expect(await storeWith({ [SESSION_KEY]: '' }).store.read()).toBeNull();
     expect(await storeWith().store.read()).toBeNull();
   });

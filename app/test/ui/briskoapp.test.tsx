@@ -10,12 +10,24 @@ function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
   const fetch: FetchFunction = async (input) => {
     calls.push(input);
     const body = meStatus < 400 ? '{"ok":true,"data":{"user":{}}}' : '{"ok":false,"error":{"message":"Invalid session."}}';
-    return { status: meStatus, headers: new Headers({ 'content-type': 'application/json' }), arrayBuffer: async () => new TextEncoder().encode(body).buffer } as unknown as Response;
+    return {
+      status: meStatus,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
+    } as unknown as Response;
   };
   return { fetch, calls };
 }
 
-const storedSession = JSON.stringify({ accessToken: 'tok', userId: 'u1', username: 'Lina', email: 'lina@example.com', phoneNumber: '', usesBackend: true, avatarUrl: '' });
+const storedSession = JSON.stringify({
+  accessToken: 'tok',
+  userId: 'u1',
+  username: 'Lina',
+  email: 'lina@example.com',
+  phoneNumber: '',
+  usesBackend: true,
+  avatarUrl: '',
+});
 
 function direction(): unknown {
   const root = screen.getByTestId('app.root');

@@ -156,7 +156,10 @@ function parseContentType(header: string | null): { mediaType: string | null; ch
     const separator = parameter.indexOf('=');
     if (separator < 0) continue;
     if (parameter.slice(0, separator).trim().toLowerCase() === 'charset') {
-      charset = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1');
+      charset = parameter
+        .slice(separator + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
     }
   }
   return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };

@@ -1,4 +1,4 @@
-import { BroadcastController, type BroadcastStream, type Subscription } from '../state/broadcast_controller';
+import { type BroadcastController, type BroadcastStream, type Subscription } from '../state/broadcast_controller';
 import type { ApiClient } from './api_client';
 import type { RealtimeEvent } from './realtime_event';
 

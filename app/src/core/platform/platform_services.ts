@@ -22,7 +22,7 @@ export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>
 
 export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };
 
-const registered: Partial<PlatformServices> = {};
+let registered: Partial<PlatformServices> = {};
 
 export class PlatformServiceUnavailableError extends Error {
   constructor(readonly service: PlatformServiceName) {
@@ -54,7 +54,7 @@ export function installPlatformService<Name extends PlatformServiceName>(name: N
 }
 
 export function uninstallPlatformServices(): void {
-  for (const name of Object.keys(registered) as PlatformServiceName[]) delete registered[name];
+  registered = {};
 }
 
 export function platformService<Name extends PlatformServiceName>(name: Name): PlatformServices[Name] {

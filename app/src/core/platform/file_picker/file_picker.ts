@@ -8,14 +8,12 @@ export function createFilePicker(): FilePicker {
     async pickImages({ multiple }) {
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: multiple, quality: 1 });
       if (result.canceled) return [];
-      return result.assets.map(
-        (asset, index): PickedFile => ({
-          uri: asset.uri,
-          name: asset.fileName ?? `image-${index + 1}.jpg`,
-          mimeType: asset.mimeType ?? null,
-          size: asset.fileSize ?? null,
-        }),
-      );
+      return result.assets.map((asset, index): PickedFile => ({
+        uri: asset.uri,
+        name: asset.fileName ?? `image-${index + 1}.jpg`,
+        mimeType: asset.mimeType ?? null,
+        size: asset.fileSize ?? null,
+      }));
     },
     async pickFile() {
       const result = await DocumentPicker.getDocumentAsync({ multiple: false, copyToCacheDirectory: true });
