@@ -42,8 +42,8 @@ export function BriskoApp(props: BriskoAppProps) {
   });
   useEffect(() => () => state.dispose(), [state]);
 
-  const authController = state._authController;
-  const languageController = state._languageController;
+  const authController = state._authController.value;
+  const languageController = state._languageController.value;
   const subscribe = useCallback(
     (listener: () => void) => {
       const unsubscribeAuth = authController.subscribe(listener);
@@ -59,7 +59,7 @@ export function BriskoApp(props: BriskoAppProps) {
 
   return (
     <KaviLocalizationScope controller={languageController}>
-      <BriskoAppShell authController={authController} chatRepository={state._chatRepository} />
+      <BriskoAppShell authController={authController} chatRepository={state._chatRepository.value} />
     </KaviLocalizationScope>
   );
 }

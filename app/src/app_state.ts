@@ -19,71 +19,39 @@ export interface BriskoAppOptions {
 
 /** Creates every long-lived service once, owns them, and disposes of them when the app ends. */
 export class BriskoAppState {
-  private readonly _apiClientField = new LateField<ApiClient>('_apiClient');
-  private readonly _sessionStoreField = new LateField<SessionStore>('_sessionStore');
-  private readonly _languageControllerField = new LateField<AppLanguageController>('_languageController');
-  private readonly _authControllerField = new LateField<AuthController>('_authController');
-  private readonly _chatRepositoryField = new LateField<ChatRepository>('_chatRepository');
-  private readonly _realtimeServiceField = new LateField<RealtimeService>('_realtimeService');
-
-  get _apiClient(): ApiClient {
-    return this._apiClientField.value;
-  }
-  set _apiClient(value: ApiClient) {
-    this._apiClientField.value = value;
-  }
-  get _sessionStore(): SessionStore {
-    return this._sessionStoreField.value;
-  }
-  set _sessionStore(value: SessionStore) {
-    this._sessionStoreField.value = value;
-  }
-  get _languageController(): AppLanguageController {
-    return this._languageControllerField.value;
-  }
-  set _languageController(value: AppLanguageController) {
-    this._languageControllerField.value = value;
-  }
-  get _authController(): AuthController {
-    return this._authControllerField.value;
-  }
-  set _authController(value: AuthController) {
-    this._authControllerField.value = value;
-  }
-  get _chatRepository(): ChatRepository {
-    return this._chatRepositoryField.value;
-  }
-  set _chatRepository(value: ChatRepository) {
-    this._chatRepositoryField.value = value;
-  }
-  get _realtimeService(): RealtimeService {
-    return this._realtimeServiceField.value;
-  }
-  set _realtimeService(value: RealtimeService) {
-    this._realtimeServiceField.value = value;
-  }
+  // Each assigned once in initState; an early read or a second assignment names the field.
+  readonly _apiClient = new LateField<ApiClient>('_apiClient');
+  readonly _sessionStore = new LateField<SessionStore>('_sessionStore');
+  readonly _languageController = new LateField<AppLanguageController>('_languageController');
+  readonly _authController = new LateField<AuthController>('_authController');
+  readonly _chatRepository = new LateField<ChatRepository>('_chatRepository');
+  readonly _realtimeService = new LateField<RealtimeService>('_realtimeService');
 
   /** Synchronous, in a fixed order; the two restores start here and are not awaited. */
   initState(options: BriskoAppOptions): void {
-    this._apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
-    this._sessionStore = new SessionStore(options.obtainPreferences);
+    const apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
+    this._apiClient.value = apiClient;
+    const sessionStore = new SessionStore(options.obtainPreferences);
+    this._sessionStore.value = sessionStore;
 
-    this._languageController = new AppLanguageController(this._sessionStore, AppLanguage.arabic);
+    const languageController = new AppLanguageController(sessionStore, AppLanguage.arabic);
     // A failed read leaves the app in Arabic; nothing is shown.
-    this._languageController.restoreLanguage().catch(() => undefined);
+    languageController.restoreLanguage().catch(() => undefined);
+    this._languageController.value = languageController;
 
-    this._realtimeService = new RealtimeService(this._apiClient, new BroadcastController<RealtimeEvent>());
-    this._chatRepository = new ChatRepository(this._apiClient, this._realtimeService);
+    const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+    this._realtimeService.value = realtimeService;
+    this._chatRepository.value = new ChatRepository(apiClient, realtimeService);
 
-    const authRepository = new AuthRepository(this._apiClient);
-    this._authController = new AuthController(authRepository, this._realtimeService, this._sessionStore);
+    const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
     // A failed restore leaves the app signed out; nothing is shown.
-    this._authController.restoreSession().catch(() => undefined);
+    authController.restoreSession().catch(() => undefined);
+    this._authController.value = authController;
   }
 
   dispose(): void {
-    this._languageController.dispose();
-    this._authController.dispose();
-    this._realtimeService.dispose();
+    this._languageController.value.dispose();
+    this._authController.value.dispose();
+    this._realtimeService.value.dispose();
   }
 }

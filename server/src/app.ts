@@ -11,7 +11,9 @@ export interface AppDependencies {
   readonly logger?: FastifyServerOptions['logger'];
 }
 
-export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+export type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+export function loggerOptions(config: ServerConfig): LoggerSettings {
   return {
     level: config.logLevel,
     // Only what identifies a request: never headers (bearer tokens) or query strings.

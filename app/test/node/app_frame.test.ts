@@ -7,13 +7,13 @@ import { BroadcastController } from '../../src/core/state/broadcast_controller';
 describe('the root state', () => {
   it('names the field that is read early or assigned twice', () => {
     const state = new BriskoAppState();
-    expect(() => state._authController).toThrow("Field '_authController' has not been initialized.");
+    expect(() => state._authController.value).toThrow("Field '_authController' has not been initialized.");
     state.initState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
-    const apiClient = state._apiClient;
+    const apiClient = state._apiClient.value;
     expect(() => {
-      state._apiClient = apiClient;
+      state._apiClient.value = apiClient;
     }).toThrow("Field '_apiClient' has already been initialized.");
-    expect(state._apiClient.baseUrl).toBe('http://127.0.0.1:9');
+    expect(state._apiClient.value.baseUrl).toBe('http://127.0.0.1:9');
     state.dispose();
   });
 });
