@@ -2,16 +2,9 @@ import { FakePreferencesStore } from '../../src/core/platform/preferences/prefer
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../src/core/platform/preferences/types';
 import { SessionStore } from '../../src/core/storage/session_store';
 import { AuthSession } from '../../src/features/auth/models/auth_session';
+import { linaSession } from '../support/sessions';
 
-const session = new AuthSession({
-  accessToken: 'tok',
-  userId: 'u1',
-  username: 'Lina',
-  email: 'lina@example.com',
-  phoneNumber: '',
-  usesBackend: true,
-  avatarUrl: '',
-});
+const session = linaSession;
 
 function storeWith(initial: Record<string, string> = {}) {
   const preferences = new FakePreferencesStore(initial);

@@ -3,6 +3,7 @@ import { BriskoApp } from '../../src/app';
 import type { FetchFunction } from '../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../src/core/platform/preferences/types';
+import { linaSession } from '../support/sessions';
 
 /** Answers like the backend would; the real client is tested against a real server elsewhere. */
 function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
@@ -19,15 +20,7 @@ function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
   return { fetch, calls };
 }
 
-const storedSession = JSON.stringify({
-  accessToken: 'tok',
-  userId: 'u1',
-  username: 'Lina',
-  email: 'lina@example.com',
-  phoneNumber: '',
-  usesBackend: true,
-  avatarUrl: '',
-});
+const storedSession = JSON.stringify(linaSession.toJson());
 
 function direction(): unknown {
   const root = screen.getByTestId('app.root');

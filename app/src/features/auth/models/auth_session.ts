@@ -1,17 +1,7 @@
 import { isJsonObject, jsonTypeName, type JsonObject } from '../../../core/network/json';
 
-export interface AuthSessionFields {
-  readonly accessToken: string;
-  readonly userId: string;
-  readonly username: string;
-  readonly email: string;
-  readonly phoneNumber: string;
-  readonly usesBackend: boolean;
-  readonly avatarUrl: string;
-}
-
 /** The signed-in user, as stored on the device and as the backend issued it. */
-export class AuthSession implements AuthSessionFields {
+export class AuthSession {
   readonly accessToken: string;
   readonly userId: string;
   readonly username: string;
@@ -70,6 +60,11 @@ export class AuthSession implements AuthSessionFields {
     };
   }
 }
+
+/** The data members of a session, for building one. */
+export type AuthSessionFields = {
+  readonly [Key in keyof AuthSession as AuthSession[Key] extends (...args: never[]) => unknown ? never : Key]: AuthSession[Key];
+};
 
 function wrongType(owner: string, key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${owner}.${key} is ${jsonTypeName(value)}, expected ${expected}.`);

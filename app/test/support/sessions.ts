@@ -1,0 +1,12 @@
+import { AuthSession } from '../../src/features/auth/models/auth_session';
+
+/** A session as the backend issues it. */
+export const linaSession = new AuthSession({
+  accessToken: 'tok',
+  userId: 'u1',
+  username: 'Lina',
+  email: 'lina@example.com',
+  phoneNumber: '',
+  usesBackend: true,
+  avatarUrl: '',
+});
