@@ -3,6 +3,10 @@ import type { ServerConfig } from './config.js';
 import { pingDatabase, type DatabaseHandle } from './db/connection.js';
 import { ok, registerEnvelopeHandlers, sendApiNotFound } from './http/envelope.js';
 import { isAppRoute, registerWebApp, sendWebAppIndex } from './http/web_app.js';
+import { googleIssuer, type IdTokenIssuer } from './auth/id_token.js';
+import { openDevIdentityProvider } from './dev_idp/dev_identity_provider.js';
+import { registerDevIdentityProviderRoutes } from './dev_idp/routes.js';
+import { registerAuthRoutes } from './routes/auth.js';
 
 export interface AppDependencies {
   readonly config: ServerConfig;
@@ -50,15 +54,31 @@ export async function buildApp({ config, database, logger }: AppDependencies): P
     return ok({ status: 'ok', engine: database.engine, mode: config.mode });
   });
 
+  registerAuthRoutes(app, { db: database.db, issuer: await signInIssuer(app, config, database) });
+
   await registerWebApp(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
-      return sendApiNotFound(request, reply);
-    }
+    if (isServerPath(request.url)) return sendApiNotFound(request, reply);
     if (isAppRoute(request)) return sendWebAppIndex(reply, config.webDir);
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
   });
 
   return app;
+}
+
+// Paths the server owns: they never fall back to the web app, so a missing one is a clear 404.
+function isServerPath(url: string): boolean {
+  return /^\/(api|dev-idp)(\/|\?|$)/.test(url);
+}
+
+/** Whose ID tokens sign-in accepts; the development provider's routes exist only in its mode. */
+async function signInIssuer(app: FastifyInstance, config: ServerConfig, database: DatabaseHandle): Promise<IdTokenIssuer | null> {
+  if (config.authMode === 'development') {
+    const audience = config.googleClientIds[0] ?? 'brisko-development';
+    const provider = await openDevIdentityProvider({ dataDir: config.dataDir, publicOrigin: config.publicOrigin, audience });
+    registerDevIdentityProviderRoutes(app, { db: database.db, provider });
+    return provider.idTokenIssuer;
+  }
+  return config.googleClientIds.length > 0 ? googleIssuer(config.googleClientIds) : null;
 }
