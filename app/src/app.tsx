@@ -9,9 +9,11 @@ import { BriskoAppState, type BriskoAppOptions } from './app_state';
 import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
 import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
+import { SheetHost } from './core/ui/sheet_host';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './core/ui/navigation';
 import type { AuthController } from './features/auth/controllers/auth_controller';
+import { DevSignInSheet } from './features/auth/presentation/dev_sign_in_sheet';
 import { LoginPage } from './features/auth/presentation/login_page';
 import { ChatHomePage } from './features/chat/presentation/chat_home_page';
 import type { ChatRepository } from './features/chat/repositories/chat_repository';
@@ -76,21 +78,25 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={briskoTheme} settings={paperSettings}>
-        <View style={[styles.root, { direction }]} testID="app.root">
-          <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
-            <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
-              {authController.session === null ? (
-                <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
-              ) : (
-                <Stack.Screen name="home">
-                  {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
-                </Stack.Screen>
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </View>
-      </PaperProvider>
+      {/* Outside Paper's portal host, so sheets and the drawer follow the direction too. */}
+      <View style={[styles.root, { direction }]} testID="app.root">
+        <PaperProvider theme={briskoTheme} settings={paperSettings}>
+          <SheetHost>
+            <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
+              <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
+                {authController.session === null ? (
+                  <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
+                ) : (
+                  <Stack.Screen name="home">
+                    {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
+                  </Stack.Screen>
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DevSignInSheet />
+          </SheetHost>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { BriskoAppState } from '../../src/app_state';
 import { resolveBackendOrigin } from '../../src/core/config/backend_origin';
+import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { platformService, registerPlatformServices, uninstallPlatformServices } from '../../src/core/platform/platform_services';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
@@ -29,6 +30,7 @@ describe('platform services', () => {
         filePicker: () => {
           throw new Error('native module missing');
         },
+        googleSignIn: () => new FakeGoogleSignIn(),
         appDirectory: () => ({ temporaryDirectoryUri: () => 'file:///tmp/' }),
         preferences: () => preferences,
         urlLauncher: () => ({ openExternal: async () => true }),

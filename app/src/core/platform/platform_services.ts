@@ -1,11 +1,13 @@
 import type { AppDirectory } from './app_directory/types';
 import type { FilePicker } from './file_picker/types';
+import type { GoogleSignIn } from './google_sign_in/types';
 import type { PreferencesStore } from './preferences/types';
 import type { UrlLauncher } from './url_launcher/types';
 
 /** The services whose native side is set up before the app starts. */
 export interface PlatformServices {
   filePicker: FilePicker;
+  googleSignIn: GoogleSignIn;
   appDirectory: AppDirectory;
   preferences: PreferencesStore;
   urlLauncher: UrlLauncher;
@@ -15,6 +17,7 @@ export type PlatformServiceName = keyof PlatformServices;
 
 export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>> = {
   filePicker: 'file picker',
+  googleSignIn: 'Google sign-in',
   appDirectory: 'app directory lookup',
   preferences: 'preferences store',
   urlLauncher: 'external URL launcher',

@@ -1,32 +1,53 @@
+import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
 import type { RealtimeService } from '../../../core/network/realtime_service';
+import { platformService } from '../../../core/platform/platform_services';
+import { GoogleSignInException, googleServerClientId, type GoogleSignIn } from '../../../core/platform/google_sign_in/types';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { SessionStore } from '../../../core/storage/session_store';
 import type { AuthSession } from '../models/auth_session';
 import type { AuthRepository } from '../repositories/auth_repository';
+
+export const GOOGLE_SIGN_IN_FAILED_TEXT = 'Google-inloggningen misslyckades. Försök igen.';
+export const EMPTY_ID_TOKEN_TEXT = 'Google returnerade ingen säker ID-token.';
+export const REALTIME_CONNECT_LIMIT_MS = 10_000;
+
+export interface AuthControllerOptions {
+  readonly obtainGoogleSignIn?: () => GoogleSignIn;
+  readonly serverClientId?: string;
+  /** Where sign-out records a step that failed; the sequence goes on regardless. */
+  readonly log?: (line: string) => void;
+}
 
 /** The signed-in state the whole app observes. */
 export class AuthController extends ChangeNotifier {
   private readonly _authRepository: AuthRepository;
   private readonly _realtimeService: RealtimeService;
   private readonly _sessionStore: SessionStore;
+  private readonly _obtainGoogleSignIn: () => GoogleSignIn;
+  private readonly _serverClientId: string;
+  private readonly _log: (line: string) => void;
   session: AuthSession | null = null;
   isLoading = false;
   errorMessage: string | null = null;
   private _googleInitialized = false;
 
-  constructor(authRepository: AuthRepository, realtimeService: RealtimeService, sessionStore: SessionStore) {
+  constructor(
+    authRepository: AuthRepository,
+    realtimeService: RealtimeService,
+    sessionStore: SessionStore,
+    options: AuthControllerOptions = {},
+  ) {
     super();
     this._authRepository = authRepository;
     this._realtimeService = realtimeService;
     this._sessionStore = sessionStore;
+    this._obtainGoogleSignIn = options.obtainGoogleSignIn ?? (() => platformService('googleSignIn'));
+    this._serverClientId = options.serverClientId ?? googleServerClientId();
+    this._log = options.log ?? ((line) => console.warn(line));
   }
 
   get googleInitialized(): boolean {
     return this._googleInitialized;
-  }
-
-  get realtimeService(): RealtimeService {
-    return this._realtimeService;
   }
 
   /** A stored session is used only when the backend confirms it; anything else discards it. */
@@ -46,10 +67,82 @@ export class AuthController extends ChangeNotifier {
         this.session = null;
       }
       this.notifyListeners();
+      if (this.session !== null) void this._connectRealtimeSafely(this.session.accessToken);
       return;
     }
     await this._sessionStore.clear();
     this.session = null;
     this.notifyListeners();
+  }
+
+  /** Bound to the sign-in button; true when the user is signed in afterwards. */
+  async signInWithGoogle(): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    this.errorMessage = null;
+    try {
+      const googleSignIn = this._obtainGoogleSignIn();
+      if (!this._googleInitialized) {
+        await googleSignIn.initialize({ serverClientId: this._serverClientId });
+        this._googleInitialized = true;
+      }
+      const account = await googleSignIn.authenticate();
+      if (account.idToken === '') throw new StateError(EMPTY_ID_TOKEN_TEXT);
+      const session = await this._authRepository.signInWithGoogle(account.idToken);
+      this.session = session;
+      await this._sessionStore.save(session);
+      this.notifyListeners();
+      void this._connectRealtimeSafely(session.accessToken);
+      this.isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      if (error instanceof GoogleSignInException) {
+        if (error.code !== 'canceled') this.errorMessage = GOOGLE_SIGN_IN_FAILED_TEXT;
+      } else {
+        this.errorMessage = errorTextWithoutBadState(error);
+      }
+      this.notifyListeners();
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /**
+   * Always signs the user out on this device: a step that fails is logged and the rest still
+   * run, so the stored session is gone and the sign-in screen shows.
+   */
+  async signOut(): Promise<void> {
+    if (this._googleInitialized) {
+      await this._attempt('Google sign-out', () => this._obtainGoogleSignIn().signOut());
+    }
+    await this._attempt('closing the live event stream', () => this._realtimeService.disconnect());
+    await this._attempt('removing the stored session', () => this._sessionStore.clear());
+    this.session = null;
+    this.notifyListeners();
+  }
+
+  private async _attempt(step: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this._log(`Brisko: sign-out went on after ${step} failed (${errorTextWithoutBadState(error)}).`);
+    }
+  }
+
+  /** Live updates are a bonus: a failure or a slow start is ignored, and nothing is retried. */
+  private async _connectRealtimeSafely(accessToken: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REALTIME_CONNECT_LIMIT_MS);
+    });
+    try {
+      await Promise.race([this._realtimeService.connect(accessToken), limit]);
+    } catch {
+      // The app works without live updates.
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

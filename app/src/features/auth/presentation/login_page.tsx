@@ -1,6 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { ACCENT_COLOR } from '../../../core/ui/colors';
 import type { AuthController } from '../controllers/auth_controller';
 
 const logo = require('../../../../assets/branding/brisko_logo.png') as number;
@@ -9,6 +13,7 @@ const logo = require('../../../../assets/branding/brisko_logo.png') as number;
 export const loginTexts = {
   heading: 'Voice rooms. Vänner. Brisko.',
   subtitle: 'Logga in säkert med ditt Google-konto för att fortsätta.',
+  continueWithGoogle: 'Fortsätt med Google',
   terms: 'Genom att fortsätta godkänner du användarvillkoren och integritetspolicyn.',
 } as const;
 
@@ -19,16 +24,41 @@ export interface LoginPageProps {
 /** The sign-in screen shown while nobody is signed in. */
 export function LoginPage({ authController }: LoginPageProps) {
   useSyncExternalStore(authController.subscribe, () => authController.version);
+  const { t, appLanguage } = useKaviLocalization();
+  const openLanguagePicker = useAppLanguagePicker();
+  const loading = authController.isLoading;
+
   return (
     <SafeAreaView style={styles.safeArea} testID="login.page">
       <View style={styles.column}>
+        <View style={styles.topLine}>
+          <Button mode="text" icon="translate" onPress={() => void openLanguagePicker()} testID="login.language" textColor={ACCENT_COLOR}>
+            {t.languageLabel(appLanguage)}
+          </Button>
+        </View>
         <View style={styles.flexible} />
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors accessible={false} />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
         <Text style={styles.heading} accessibilityRole="header">
           {loginTexts.heading}
         </Text>
         <Text style={styles.subtitle}>{loginTexts.subtitle}</Text>
-        {authController.errorMessage !== null ? <Text style={styles.error}>{authController.errorMessage}</Text> : null}
+        <Button
+          mode="contained"
+          disabled={loading}
+          onPress={() => void authController.signInWithGoogle()}
+          icon={loading ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="login.progress" /> : 'google'}
+          contentStyle={styles.buttonContent}
+          style={styles.button}
+          buttonColor={ACCENT_COLOR}
+          testID="login.google"
+        >
+          {loginTexts.continueWithGoogle}
+        </Button>
+        {authController.errorMessage !== null ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite" testID="login.error">
+            {authController.errorMessage}
+          </Text>
+        ) : null}
         <Text style={styles.terms}>{loginTexts.terms}</Text>
         <View style={styles.flexible} />
       </View>
@@ -39,10 +69,13 @@ export function LoginPage({ authController }: LoginPageProps) {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flex: 1, margin: 28, alignItems: 'stretch', gap: 16 },
+  topLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   flexible: { flex: 1 },
   logo: { height: 112, width: '100%' },
   heading: { textAlign: 'center', fontSize: 25, fontWeight: '800', color: '#10233F' },
   subtitle: { textAlign: 'center', fontSize: 16, color: '#66758A' },
+  button: { borderRadius: 16 },
+  buttonContent: { height: 52 },
   error: { textAlign: 'center', color: '#D94949' },
   terms: { textAlign: 'center', fontSize: 12, color: '#8B98A9' },
 });

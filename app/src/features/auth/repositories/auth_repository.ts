@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/network/api_client';
+import { AuthSession } from '../models/auth_session';
 
 /** The backend calls of sign-in. */
 export class AuthRepository {
@@ -6,6 +7,12 @@ export class AuthRepository {
 
   constructor(apiClient: ApiClient) {
     this._apiClient = apiClient;
+  }
+
+  /** Exchanges a Google ID token for the backend's own session; no bearer token is sent. */
+  async signInWithGoogle(idToken: string): Promise<AuthSession> {
+    const response = await this._apiClient.postJson('/api/auth/google', null, { idToken });
+    return AuthSession.fromApi(response);
   }
 
   /** Succeeds when the backend still accepts the token; the answer's data is not read. */

@@ -1,0 +1,50 @@
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { List } from 'react-native-paper';
+import { useShowSheet, type ShowSheet } from '../ui/sheet_host';
+import { AppLanguage } from './app_language';
+import type { AppLanguageController } from './app_language_controller';
+import { KaviLocalizationScope } from './kavi_localizations';
+import type { KaviStrings } from './kavi_strings';
+
+const CHECK_COLOR = '#2AABEE';
+
+/** Shows the picker with the texts of the moment it opens, then applies the choice. */
+export async function showAppLanguagePicker(showSheet: ShowSheet, controller: AppLanguageController, t: KaviStrings): Promise<void> {
+  const current = controller.language;
+  const chosen = await showSheet<AppLanguage>(
+    (close) => (
+      <View>
+        <Text style={styles.heading} accessibilityRole="header">
+          {t.chooseLanguage}
+        </Text>
+        {AppLanguage.values.map((language) => (
+          <List.Item
+            key={language.code}
+            title={t.languageLabel(language)}
+            onPress={() => close(language)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: language === current }}
+            testID={`languagePicker.${language.code}`}
+            right={(props) => (language === current ? <List.Icon {...props} icon="check" color={CHECK_COLOR} /> : null)}
+          />
+        ))}
+      </View>
+    ),
+    { testID: 'languagePicker' },
+  );
+  if (chosen !== undefined) await controller.setLanguage(chosen);
+}
+
+/** The picker bound to the nearest scope and sheet host. */
+export function useAppLanguagePicker(): () => Promise<void> {
+  const showSheet = useShowSheet();
+  const controller = KaviLocalizationScope.controllerOf();
+  const t = KaviLocalizationScope.of();
+  // A failed write is not shown: the language simply stays until the next change.
+  return useCallback(() => showAppLanguagePicker(showSheet, controller, t).catch(() => undefined), [showSheet, controller, t]);
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 18, fontWeight: '700', color: '#20242B', paddingHorizontal: 16, paddingBottom: 8, textAlign: 'auto' },
+});

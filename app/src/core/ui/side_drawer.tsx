@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+export interface SideDrawerProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+  readonly testID?: string;
+}
+
+/** A panel at the start edge (left, or right in Arabic) over a dimmed screen. */
+export function SideDrawer({ open, onClose, children, testID }: SideDrawerProps) {
+  if (!open) return null;
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}.scrim` : undefined} />
+        <View style={styles.panel} testID={testID}>
+          {children}
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(16, 35, 63, 0.35)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, start: 0, width: 304, maxWidth: '85%', backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+
+const HEADING = 'Voice rooms. Vänner. Brisko.';
+
+async function direction(page: Page): Promise<string> {
+  return page.getByTestId('app.root').evaluate((element) => getComputedStyle(element).direction);
+}
+
+describe('signing in and out', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('leaves the button enabled with no message when the chooser is closed', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin);
+    await page.getByText('Fortsätt med Google').click();
+    await page.getByTestId('devSignIn.name').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('devSignIn.name').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('login.google').isEnabled(), true);
+    assert.equal(await page.getByTestId('login.error').count(), 0);
+    await page.close();
+  });
+
+  it('signs in through the development provider, survives a reload, switches language and signs out', async () => {
+    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+    await page.goto(server.origin);
+    await page.getByText(HEADING).waitFor();
+
+    await page.getByText('Fortsätt med Google').click();
+    await page.getByTestId('devSignIn.name').fill('Lina Berg');
+    await page.getByTestId('devSignIn.email').fill('lina@example.com');
+    await page.getByTestId('devSignIn.submit').click();
+    await page.getByTestId('home.page').waitFor();
+    assert.equal(await page.getByTestId('home.username').textContent(), 'Lina Berg');
+    assert.equal(await direction(page), 'rtl');
+
+    await page.reload();
+    await page.getByTestId('home.page').waitFor();
+    assert.equal(await page.getByTestId('home.username').textContent(), 'Lina Berg');
+
+    // Arabic to English from the drawer, then back.
+    await page.getByTestId('home.drawer').click();
+    await page.getByTestId('home.drawer.language').click();
+    await page.getByTestId('languagePicker.en').click();
+    await page.getByText('Voice rooms', { exact: true }).first().waitFor();
+    assert.equal(await direction(page), 'ltr');
+    assert.equal(await page.title(), 'Brisko');
+    await page.getByTestId('home.drawer.language').click();
+    await page.getByTestId('languagePicker.ar').click();
+    await page.getByText('الغرف الصوتية').first().waitFor();
+    assert.equal(await direction(page), 'rtl');
+    assert.equal(await page.title(), 'بريسكو');
+
+    await page.getByTestId('home.drawer.logOut').click();
+    await page.getByText(HEADING).waitFor();
+    await page.reload();
+    await page.getByText(HEADING).waitFor();
+    assert.equal(await page.getByTestId('home.page').count(), 0);
+
+    // The account is offered again by the chooser.
+    await page.getByText('Fortsätt med Google').click();
+    await page.getByTestId('devSignIn.account.lina@example.com').click();
+    await page.getByTestId('home.page').waitFor();
+    await page.close();
+  });
+});
