@@ -127,7 +127,7 @@ export class AuthController extends ChangeNotifier {
     try {
       await action();
     } catch (error) {
-      this._log(`Brisko: sign-out went on after ${step} failed (${errorTextWithoutBadState(error)}).`);
+      this._log(`Brisko: sign-out went on after ${step} failed (${error instanceof Error ? error.message : String(error)}).`);
     }
   }
 
