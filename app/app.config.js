@@ -3,6 +3,8 @@
 module.exports = ({ config }) => {
   const iosUrlScheme = process.env.GOOGLE_IOS_URL_SCHEME;
   const plugins = [...(config.plugins ?? [])];
-  plugins.push(iosUrlScheme ? ['@react-native-google-signin/google-signin', { iosUrlScheme }] : '@react-native-google-signin/google-signin');
+  plugins.push(
+    iosUrlScheme ? ['@react-native-google-signin/google-signin', { iosUrlScheme }] : '@react-native-google-signin/google-signin',
+  );
   return { ...config, plugins };
 };

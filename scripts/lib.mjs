@@ -75,7 +75,8 @@ function hashSources() {
       hash.update(fs.readFileSync(target));
     }
   };
-  for (const entry of ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package.json']) add(path.join(appDir, entry));
+  for (const entry of ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package.json'])
+    add(path.join(appDir, entry));
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }

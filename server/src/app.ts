@@ -7,12 +7,16 @@ import { googleIssuer, type IdTokenIssuer } from './auth/id_token.js';
 import { openDevIdentityProvider } from './dev_idp/dev_identity_provider.js';
 import { registerDevIdentityProviderRoutes } from './dev_idp/routes.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { createEventBus } from './events/create_event_bus.js';
+import { registerEventStream, type EventStreamOptions } from './events/event_stream.js';
 
 export interface AppDependencies {
   readonly config: ServerConfig;
   readonly database: DatabaseHandle;
   /** Tests pass `false`; the server logs as the settings say. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** Tests shorten the keep-alive beat. */
+  readonly eventStream?: EventStreamOptions;
 }
 
 export type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -34,13 +38,17 @@ export function loggerOptions(config: ServerConfig): LoggerSettings {
 }
 
 /** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
-export async function buildApp({ config, database, logger }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ config, database, logger, eventStream }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
     trustProxy: false,
   });
 
+  const eventBus = await createEventBus(database, config.database, app.log);
+  app.decorate('eventBus', eventBus);
   app.addHook('onClose', async () => {
+    // The bus may still be loading an event: it goes first.
+    await eventBus.close();
     await database.close();
   });
   app.addHook('onSend', async (_request, reply) => {
@@ -55,6 +63,7 @@ export async function buildApp({ config, database, logger }: AppDependencies): P
   });
 
   registerAuthRoutes(app, { db: database.db, issuer: await signInIssuer(app, config, database) });
+  registerEventStream(app, { db: database.db, bus: eventBus, ...eventStream });
 
   await registerWebApp(app, config.webDir);
 

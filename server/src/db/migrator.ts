@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as accounts from './migrations/0001_accounts.js';
+import * as events from './migrations/0002_events.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_events': events,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -25,9 +25,25 @@ export interface AccessTokensTable {
   created_at: IsoTime;
 }
 
+/** A live event on its way between server processes (PostgreSQL mode); pruned after minutes. */
+export interface EventsTable {
+  id: string;
+  type: string;
+  /** The event's data as a JSON object text. */
+  payload: string;
+  created_at: IsoTime;
+}
+
+export interface EventRecipientsTable {
+  event_id: string;
+  user_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  events: EventsTable;
+  event_recipients: EventRecipientsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,441 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/auth/request_user.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+import { hashAccessToken, issueAccessToken } from '../src/domain/access_tokens.js';
+import { deleteEventsCreatedBefore } from '../src/domain/events.js';
+import { InProcessEventBus, type LiveEvent } from '../src/events/event_bus.js';
+import type { EventStreamOptions } from '../src/events/event_stream.js';
+import { createTestDatabase, testEngine, type TestDatabase } from './helpers.js';
+
+const KEEP_ALIVE_MS = 100;
+
+interface RunningApp {
+  readonly app: FastifyInstance;
+  readonly database: DatabaseHandle;
+  readonly port: number;
+}
+
+/** The real application, listening, on a database that may be shared with another instance. */
+async function startApp(testDatabase: TestDatabase, eventStream: EventStreamOptions = { keepAliveMs: KEEP_ALIVE_MS }): Promise<RunningApp> {
+  const config: ServerConfig = {
+    ...loadConfig({
+      BRISKO_MODE: 'development',
+      PORT: '0',
+      DATA_DIR: testDatabase.dataDir,
+      WEB_DIR: path.join(testDatabase.dataDir, 'web'),
+      LOG_LEVEL: 'silent',
+    }),
+    database: testDatabase.settings,
+  };
+  const database = await openDatabase(config.database);
+  const app = await buildApp({ config, database, logger: false, eventStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  assert.ok(address !== null && typeof address === 'object');
+  return { app, database, port: address.port };
+}
+
+let userCount = 0;
+async function createUser(database: DatabaseHandle, username: string): Promise<{ id: string; token: string }> {
+  userCount += 1;
+  const id = `u_test_${userCount}_${username}`;
+  await database.db
+    .insertInto('users')
+    .values({
+      id,
+      identity_issuer: 'https://issuer.test',
+      identity_subject: id,
+      username,
+      email: `${username}@example.test`,
+      phone_number: '',
+      avatar_url: '',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { id, token: await issueAccessToken(database.db, id) };
+}
+
+interface StreamClient {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** The first bytes of the body, for checks of the exact framing. */
+  head(): string;
+  /** Events read with the app's line rule, `ready` included. */
+  readonly events: LiveEvent[];
+  readonly comments: string[];
+  isEnded(): boolean;
+  readonly ended: Promise<void>;
+  resume(): void;
+  close(): void;
+}
+
+/** Reads the stream as the app does: lines, "event: NAME", then "data: JSON"; comments and blank lines aside. */
+function openStream(port: number, token: string, { paused = false } = {}): Promise<StreamClient> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: '/api/events', headers: { authorization: `Bearer ${token}` } },
+      (response) => {
+        const events: LiveEvent[] = [];
+        const comments: string[] = [];
+        let head = '';
+        let pending = '';
+        let eventType: string | null = null;
+        let ended = false;
+        let markEnded!: () => void;
+        const endedPromise = new Promise<void>((done) => (markEnded = done));
+        const finish = (): void => {
+          ended = true;
+          markEnded();
+        };
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (head.length < 65_536) head += chunk.slice(0, 65_536 - head.length);
+          const lines = (pending + chunk).split(/\r\n|\r|\n/);
+          pending = lines.pop() ?? '';
+          for (const line of lines) {
+            if (line.startsWith('event: ')) eventType = line.slice('event: '.length).trim();
+            else if (line.startsWith('data: ')) {
+              events.push({
+                type: eventType ?? 'message.created',
+                data: JSON.parse(line.slice('data: '.length)) as Record<string, unknown>,
+              });
+              eventType = null;
+            } else if (line.startsWith(':')) comments.push(line);
+          }
+        });
+        response.on('close', finish);
+        response.on('error', finish);
+        if (paused) response.pause();
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          head: () => head,
+          events,
+          comments,
+          isEnded: () => ended,
+          ended: endedPromise,
+          resume: () => response.resume(),
+          close: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await delay(10);
+  }
+}
+
+const received = (stream: StreamClient): LiveEvent[] => stream.events.filter((event) => event.type !== 'ready');
+const has = (stream: StreamClient, type: string): boolean => stream.events.some((event) => event.type === type);
+
+describe(`live event stream (${testEngine})`, () => {
+  let testDatabase: TestDatabase;
+  let running: RunningApp;
+  const streams: StreamClient[] = [];
+  const open = async (token: string, options?: { paused?: boolean }): Promise<StreamClient> => {
+    const stream = await openStream(running.port, token, options);
+    streams.push(stream);
+    return stream;
+  };
+
+  before(async () => {
+    testDatabase = await createTestDatabase();
+    running = await startApp(testDatabase);
+  });
+
+  after(async () => {
+    for (const stream of streams) stream.close();
+    await running.app.close();
+    await testDatabase.dispose();
+  });
+
+  const refusals: ReadonlyArray<{ name: string; headers: Record<string, string>; message: string }> = [
+    { name: 'no token', headers: {}, message: MISSING_TOKEN_MESSAGE },
+    { name: 'an unknown token', headers: { authorization: 'Bearer not-a-real-token' }, message: INVALID_SESSION_MESSAGE },
+    { name: 'another scheme', headers: { authorization: 'Basic YWxpY2U6c2VjcmV0' }, message: MISSING_TOKEN_MESSAGE },
+  ];
+  for (const { name, headers, message } of refusals) {
+    it(`refuses ${name} with a 401 in the failure envelope`, async () => {
+      const response = await fetch(`http://127.0.0.1:${running.port}/api/events`, { headers });
+      assert.equal(response.status, 401);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(await response.json(), { ok: false, error: { message } });
+    });
+  }
+
+  it('answers with event-stream headers, "ready" first, then one event:/data: pair per event', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const stream = await open(alice.token);
+    assert.equal(stream.status, 200);
+    assert.equal(stream.headers['content-type'], 'text/event-stream; charset=utf-8');
+    assert.equal(stream.headers['cache-control'], 'no-cache, no-transform');
+    assert.equal(stream.headers['connection'], 'keep-alive');
+    assert.equal(stream.headers['x-accel-buffering'], 'no');
+    assert.equal(stream.headers['x-content-type-options'], 'nosniff');
+    assert.equal(stream.headers['content-encoding'], undefined);
+    await waitFor(() => has(stream, 'ready'), 'the ready event');
+    assert.ok(stream.head().startsWith('event: ready\ndata: {}\n\n'), stream.head());
+
+    // Line breaks inside values must stay escaped, or the data line would be cut in two.
+    const data = { chatId: 'c_1', text: 'first line\nsecond line\r\n', name: 'بريسكو' };
+    await running.app.eventBus.publish({ type: 'message.created', data }, [alice.id]);
+    await waitFor(() => has(stream, 'message.created'), 'the published event');
+    assert.ok(stream.head().includes(`event: message.created\ndata: ${JSON.stringify(data)}\n\n`), stream.head());
+    assert.deepEqual(received(stream), [{ type: 'message.created', data }]);
+  });
+
+  it('delivers to every stream of each recipient once, and to nobody else', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const bob = await createUser(running.database, 'bob');
+    const carol = await createUser(running.database, 'carol');
+    const aliceOnPhone = await open(alice.token);
+    const aliceOnWeb = await open(await issueAccessToken(running.database.db, alice.id));
+    const bobStream = await open(bob.token);
+    const carolStream = await open(carol.token);
+    const all = [aliceOnPhone, aliceOnWeb, bobStream, carolStream];
+    await waitFor(() => all.every((stream) => has(stream, 'ready')), 'every stream to be ready');
+
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id, alice.id]);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_2' } }, [bob.id, alice.id, 'u_nobody']);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [carol.id]);
+    // A stream is written in publishing order: whatever came before this last event has arrived with it.
+    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id, bob.id, carol.id]);
+    await waitFor(() => all.every((stream) => has(stream, 'test.end')), 'the last event on every stream');
+
+    const chats = (stream: StreamClient) => received(stream).map((event) => event.data.chatId ?? event.type);
+    assert.deepEqual(chats(aliceOnPhone), ['c_1', 'c_2', 'test.end']);
+    assert.deepEqual(chats(aliceOnWeb), ['c_1', 'c_2', 'test.end']);
+    assert.deepEqual(chats(bobStream), ['c_2', 'test.end']);
+    assert.deepEqual(chats(carolStream), ['c_3', 'test.end']);
+  });
+
+  it('sends a keep-alive comment on every beat and stays open while the token is valid', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const stream = await open(alice.token);
+    await waitFor(() => stream.comments.length >= 3, 'three keep-alive comments');
+    assert.ok(stream.comments.every((comment) => comment === ': keep-alive'));
+    assert.ok(stream.head().includes('\n\n: keep-alive\n\n'), stream.head());
+    assert.equal(stream.isEnded(), false);
+  });
+
+  it('ends a stream at the next beat once its token is revoked, leaving the same user’s other token open', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const otherToken = await issueAccessToken(running.database.db, alice.id);
+    const revoked = await open(alice.token);
+    const kept = await open(otherToken);
+    await waitFor(() => has(revoked, 'ready') && has(kept, 'ready'), 'both streams to be ready');
+
+    await running.database.db.deleteFrom('access_tokens').where('token_hash', '=', hashAccessToken(alice.token)).execute();
+    await Promise.race([revoked.ended, delay(KEEP_ALIVE_MS * 20).then(() => assert.fail('the revoked stream stayed open'))]);
+
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_after' } }, [alice.id]);
+    await waitFor(() => received(kept).length === 1, 'the event on the stream that is still valid');
+    assert.equal(kept.isEnded(), false);
+    assert.deepEqual(received(revoked), []);
+  });
+
+  it('drops a client that stops reading instead of buffering for it, and keeps serving the others', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const stalled = await open(alice.token, { paused: true });
+    const reading = await open(await issueAccessToken(running.database.db, alice.id));
+    await waitFor(() => has(reading, 'ready'), 'the reading stream to be ready');
+
+    // Far more than the kernel's socket buffers take in, so the server's own backlog must grow.
+    const count = 64;
+    const blob = 'x'.repeat(512 * 1024);
+    for (let n = 1; n <= count; n += 1) {
+      await running.app.eventBus.publish({ type: 'test.blob', data: { n, blob } }, [alice.id]);
+      // In step with the reader, so only the stalled client falls behind.
+      await waitFor(() => received(reading).length === n, `event ${n} on the reading stream`);
+    }
+
+    stalled.resume();
+    await Promise.race([stalled.ended, delay(5_000).then(() => assert.fail('the stalled stream was never dropped'))]);
+    assert.ok(received(stalled).length < count, `the stalled client received all ${count} events`);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
+    await waitFor(() => received(reading).length === count + 1, 'the next event on the reading stream');
+    assert.equal(reading.isEnded(), false);
+  });
+});
+
+describe(`closing the app with open streams (${testEngine})`, () => {
+  it('ends every open stream, one that stopped reading included, so that close does not wait for them', async () => {
+    const testDatabase = await createTestDatabase();
+    try {
+      // A long beat and a large bound: nothing but the close may end these streams.
+      const running = await startApp(testDatabase, { keepAliveMs: 60_000, maxBufferedBytes: 64 * 1024 * 1024 });
+      const alice = await createUser(running.database, 'alice');
+      const reading = await openStream(running.port, alice.token);
+      const stalled = await openStream(running.port, alice.token, { paused: true });
+      await waitFor(() => has(reading, 'ready'), 'the reading stream to be ready');
+      // More than the socket buffers hold, so the stalled stream's last bytes can never be flushed.
+      const blob = 'x'.repeat(512 * 1024);
+      for (let n = 1; n <= 16; n += 1) {
+        await running.app.eventBus.publish({ type: 'test.blob', data: { n, blob } }, [alice.id]);
+        await waitFor(() => received(reading).length === n, `event ${n} on the reading stream`);
+      }
+
+      const closing = running.app.close();
+      await Promise.race([closing, delay(3_000).then(() => assert.fail('app.close() waited for the open streams'))]);
+      stalled.resume();
+      await Promise.all([reading.ended, stalled.ended]);
+    } finally {
+      await testDatabase.dispose();
+    }
+  });
+});
+
+describe('in-process event bus', () => {
+  it('keeps delivering to the other listeners when one throws, and stops at unsubscribe', async () => {
+    const logged: unknown[] = [];
+    const record = (...args: unknown[]): void => void logged.push(args);
+    const bus = new InProcessEventBus({ error: record, warn: record, info: record });
+    const seen: string[] = [];
+    bus.subscribe('u_1', () => {
+      throw new Error('listener bug');
+    });
+    const unsubscribe = bus.subscribe('u_1', (event) => seen.push(`first ${String(event.data.n)}`));
+    bus.subscribe('u_1', (event) => seen.push(`second ${String(event.data.n)}`));
+
+    await bus.publish({ type: 'test.event', data: { n: 1 } }, ['u_1']);
+    unsubscribe();
+    await bus.publish({ type: 'test.event', data: { n: 2 } }, ['u_1']);
+
+    assert.deepEqual(seen, ['first 1', 'second 1', 'second 2']);
+    assert.equal(logged.length, 2);
+    await bus.close();
+  });
+
+  it('refuses an event name that would break the framing', async () => {
+    const bus = new InProcessEventBus({ error: () => {}, warn: () => {}, info: () => {} });
+    for (const type of ['', 'chat.updated\ndata: {}', 'with space']) {
+      await assert.rejects(bus.publish({ type, data: {} }, ['u_1']), TypeError, JSON.stringify(type));
+    }
+  });
+});
+
+describe(`event pruning (${testEngine})`, () => {
+  it('deletes the events created before the cutoff with their recipients, and keeps the rest', async () => {
+    const testDatabase = await createTestDatabase();
+    const database = await openDatabase(testDatabase.settings);
+    try {
+      const db = database.db;
+      await db
+        .insertInto('events')
+        .values([
+          { id: 'evt_old', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:00:00.000Z' },
+          { id: 'evt_cut', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:10:00.000Z' },
+          { id: 'evt_new', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:20:00.000Z' },
+        ])
+        .execute();
+      await db
+        .insertInto('event_recipients')
+        .values(['evt_old', 'evt_cut', 'evt_new'].flatMap((id) => [id, id].map((eventId, i) => ({ event_id: eventId, user_id: `u_${i}` }))))
+        .execute();
+
+      assert.equal(await deleteEventsCreatedBefore(db, '2026-01-01T10:10:00.000Z'), 1);
+      const events = await db.selectFrom('events').select('id').orderBy('id').execute();
+      const recipients = await db.selectFrom('event_recipients').select('event_id').distinct().orderBy('event_id').execute();
+      assert.deepEqual(
+        events.map((row) => row.id),
+        ['evt_cut', 'evt_new'],
+      );
+      assert.deepEqual(
+        recipients.map((row) => row.event_id),
+        ['evt_cut', 'evt_new'],
+      );
+    } finally {
+      await database.close();
+      await testDatabase.dispose();
+    }
+  });
+});
+
+describe('live events across server processes (postgres)', { skip: testEngine !== 'postgres' && 'needs BRISKO_TEST_POSTGRES_URL' }, () => {
+  let testDatabase: TestDatabase;
+  let first: RunningApp;
+  let second: RunningApp;
+  const streams: StreamClient[] = [];
+
+  before(async () => {
+    testDatabase = await createTestDatabase();
+    first = await startApp(testDatabase);
+    second = await startApp(testDatabase);
+  });
+
+  after(async () => {
+    for (const stream of streams) stream.close();
+    await Promise.all([first.app.close(), second.app.close()]);
+    await testDatabase.dispose();
+  });
+
+  it('delivers an event published by one process to the streams of both, exactly once, beyond the NOTIFY size limit', async () => {
+    const alice = await createUser(first.database, 'alice');
+    const onFirst = await openStream(first.port, alice.token);
+    const onSecond = await openStream(second.port, alice.token);
+    streams.push(onFirst, onSecond);
+    await waitFor(() => has(onFirst, 'ready') && has(onSecond, 'ready'), 'both streams to be ready');
+
+    const large = { chatId: 'c_1', text: 'ü'.repeat(20_000) };
+    await first.app.eventBus.publish({ type: 'message.created', data: large }, [alice.id]);
+    await second.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
+    await waitFor(() => has(onFirst, 'chat.updated') && has(onSecond, 'chat.updated'), 'the second event on both streams');
+
+    for (const stream of [onFirst, onSecond]) {
+      assert.deepEqual(received(stream), [
+        { type: 'message.created', data: large },
+        { type: 'chat.updated', data: { chatId: 'c_1' } },
+      ]);
+    }
+  });
+
+  it('listens again after its listening connection is cut', async () => {
+    const alice = await createUser(first.database, 'alice');
+    const stream = await openStream(second.port, alice.token);
+    streams.push(stream);
+    await waitFor(() => has(stream, 'ready'), 'the stream to be ready');
+
+    const admin = new pg.Client({ connectionString: testDatabase.settings.engine === 'postgres' ? testDatabase.settings.url : '' });
+    await admin.connect();
+    try {
+      const listeners = async (): Promise<number[]> => {
+        const result = await admin.query<{ pid: number }>(
+          "select pid from pg_stat_activity where datname = current_database() and query ilike 'listen %' and pid <> pg_backend_pid()",
+        );
+        return result.rows.map((row) => row.pid);
+      };
+      const before = await listeners();
+      assert.equal(before.length, 2);
+      await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [before]);
+
+      const deadline = Date.now() + 10_000;
+      let after = await listeners();
+      while (after.length < 2 || after.some((pid) => before.includes(pid))) {
+        assert.ok(Date.now() < deadline, 'the buses did not listen again');
+        await delay(50);
+        after = await listeners();
+      }
+    } finally {
+      await admin.end();
+    }
+
+    await first.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_again' } }, [alice.id]);
+    await waitFor(() => received(stream).length === 1, 'the event after reconnecting');
+    assert.deepEqual(received(stream), [{ type: 'chat.updated', data: { chatId: 'c_again' } }]);
+    assert.equal(stream.isEnded(), false);
+  });
+});
