@@ -43,8 +43,11 @@ describe('signing in and out', () => {
     await page.getByText('Fortsätt med Google').click();
     await page.getByTestId('devSignIn.name').fill('Lina Berg');
     await page.getByTestId('devSignIn.email').fill('lina@example.com');
+    // Signing in also opens the live event stream.
+    const stream = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/events');
     await page.getByTestId('devSignIn.submit').click();
     await page.getByTestId('home.page').waitFor();
+    assert.equal((await stream).status(), 200);
     assert.equal(await page.getByTestId('home.username').textContent(), 'Lina Berg');
     assert.equal(await direction(page), 'rtl');
 
