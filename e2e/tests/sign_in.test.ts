@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/suite.js';
 
 const HEADING = 'Voice rooms. Vänner. Brisko.';
 
@@ -11,21 +10,11 @@ async function direction(page: Page): Promise<string> {
 }
 
 describe('signing in and out', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = useServerAndBrowser();
 
   it('leaves the button enabled with no message when the chooser is closed', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin);
+    const page = await suite.browser.newPage();
+    await page.goto(suite.server.origin);
     await page.getByText('Fortsätt med Google').click();
     await page.getByTestId('devSignIn.name').waitFor();
     await page.keyboard.press('Escape');
@@ -36,8 +25,8 @@ describe('signing in and out', () => {
   });
 
   it('signs in through the development provider, survives a reload, switches language and signs out', async () => {
-    const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
-    await page.goto(server.origin);
+    const page = await suite.browser.newPage({ viewport: { width: 420, height: 860 } });
+    await page.goto(suite.server.origin);
     await page.getByText(HEADING).waitFor();
 
     await page.getByText('Fortsätt med Google').click();

@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/auth/request_user.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { hashAccessToken, issueAccessToken } from '../src/domain/access_tokens.js';
 import { deleteEventsCreatedBefore } from '../src/domain/events.js';
 import { InProcessEventBus, type LiveEvent } from '../src/events/event_bus.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
-import { createTestDatabase, testEngine, type TestDatabase } from './helpers.js';
+import { createTestDatabase, testConfig, testEngine, type TestDatabase } from './helpers.js';
 
 const KEEP_ALIVE_MS = 100;
 
@@ -25,16 +23,7 @@ interface RunningApp {
 
 /** The real application, listening, on a database that may be shared with another instance. */
 async function startApp(testDatabase: TestDatabase, eventStream: EventStreamOptions = { keepAliveMs: KEEP_ALIVE_MS }): Promise<RunningApp> {
-  const config: ServerConfig = {
-    ...loadConfig({
-      BRISKO_MODE: 'development',
-      PORT: '0',
-      DATA_DIR: testDatabase.dataDir,
-      WEB_DIR: path.join(testDatabase.dataDir, 'web'),
-      LOG_LEVEL: 'silent',
-    }),
-    database: testDatabase.settings,
-  };
+  const config = testConfig(testDatabase);
   const database = await openDatabase(config.database);
   const app = await buildApp({ config, database, logger: false, eventStream });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -54,10 +54,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real application on a fresh database; `env` overrides settings as the environment would. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const testDatabase = await createTestDatabase();
-  const config: ServerConfig = {
+/** Settings for a test app on the given database, in development mode unless `env` says otherwise. */
+export function testConfig(testDatabase: TestDatabase, env: Record<string, string> = {}): ServerConfig {
+  return {
     ...loadConfig({
       BRISKO_MODE: 'development',
       PORT: '0',
@@ -68,6 +67,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     }),
     database: testDatabase.settings,
   };
+}
+
+/** The real application on a fresh database; `env` overrides settings as the environment would. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const testDatabase = await createTestDatabase();
+  const config = testConfig(testDatabase, env);
   const database = await openDatabase(config.database);
   const app = await buildApp({ config, database, logger: false });
   return {

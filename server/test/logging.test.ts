@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { it } from 'node:test';
 import { buildApp, loggerOptions } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { createTestDatabase } from './helpers.js';
+import { createTestDatabase, testConfig } from './helpers.js';
 
 it('logs requests without their bearer token or query string', async () => {
   const testDatabase = await createTestDatabase();
@@ -15,7 +14,7 @@ it('logs requests without their bearer token or query string', async () => {
       done();
     },
   });
-  const config = { ...loadConfig({ DATA_DIR: testDatabase.dataDir, LOG_LEVEL: 'info' }), database: testDatabase.settings };
+  const config = testConfig(testDatabase, { BRISKO_MODE: 'production', LOG_LEVEL: 'info' });
   const app = await buildApp({ config, database: await openDatabase(config.database), logger: { ...loggerOptions(config), stream } });
   try {
     await app.inject({ method: 'GET', url: '/api/health?token=query-secret', headers: { authorization: 'Bearer header-secret' } });
