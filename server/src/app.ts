@@ -6,6 +6,7 @@ import { isAppRoute, registerWebApp, sendWebAppIndex } from './http/web_app.js';
 import { googleIssuer, type IdTokenIssuer } from './auth/id_token.js';
 import { openDevIdentityProvider } from './dev_idp/dev_identity_provider.js';
 import { registerDevIdentityProviderRoutes } from './dev_idp/routes.js';
+import { registerResourceRoutes } from './routes/api_routes.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { createEventBus } from './events/create_event_bus.js';
 import { registerEventStream, type EventStreamOptions } from './events/event_stream.js';
@@ -64,6 +65,7 @@ export async function buildApp({ config, database, logger, eventStream }: AppDep
 
   registerAuthRoutes(app, { db: database.db, issuer: await signInIssuer(app, config, database) });
   registerEventStream(app, { db: database.db, bus: eventBus, ...eventStream });
+  await registerResourceRoutes(app, { config, db: database.db, bus: eventBus });
 
   await registerWebApp(app, config.webDir);
 

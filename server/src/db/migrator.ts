@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as accounts from './migrations/0001_accounts.js';
 import * as events from './migrations/0002_events.js';
+import * as chats from './migrations/0003_chats.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_events': events,
+  '0003_chats': chats,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { ColumnType, Insertable, Selectable } from 'kysely';
 
 /**
  * Times are ISO-8601 texts in UTC ("2026-01-02T03:04:05.678Z") in both engines: they sort as
@@ -16,6 +16,11 @@ export interface UsersTable {
   phone_number: string;
   avatar_url: string;
   created_at: IsoTime;
+  bio: ColumnType<string, string | undefined, string>;
+  country: ColumnType<string, string | undefined, string>;
+  city: ColumnType<string, string | undefined, string>;
+  /** lower(username): usernames are unique whatever their case. */
+  username_key: string | null;
 }
 
 export interface AccessTokensTable {
@@ -39,12 +44,92 @@ export interface EventRecipientsTable {
   user_id: string;
 }
 
+export type ChatType = 'private' | 'group' | 'channel';
+export type MemberRole = 'owner' | 'super' | 'moderator' | 'member';
+export type MemberStatus = 'active' | 'blocked' | 'kicked' | 'left';
+
+export interface ChatsTable {
+  id: string;
+  type: ChatType;
+  title: string;
+  description: string | null;
+  image_url: string | null;
+  background_url: string | null;
+  owner_user_id: string | null;
+  public_code: string | null;
+  channel_slug: string | null;
+  channel_visibility: 'private' | 'public' | null;
+  discussion_chat_id: string | null;
+  parent_channel_id: string | null;
+  private_pair: string | null;
+  seat_count: ColumnType<number, number | undefined, number>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface ChatMembersTable {
+  chat_id: string;
+  user_id: string;
+  role: MemberRole;
+  status: MemberStatus;
+  joined_at: IsoTime;
+  last_read_at: IsoTime | null;
+}
+
+/** bigint columns come back from node-postgres as text; serializers convert them. */
+export type BigIntColumn = ColumnType<string | number, number, number>;
+
+export interface MessagesTable {
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  message_type: 'text' | 'image' | 'file' | 'voice' | 'listing' | 'gift';
+  content: string;
+  attachment_file_name: string | null;
+  attachment_file_url: string | null;
+  attachment_mime_type: string | null;
+  attachment_size: ColumnType<string | number | null, number | null, number | null>;
+  listing_id: string | null;
+  /** JSON object text. */
+  gift: string | null;
+  created_at: IsoTime;
+}
+
+export interface UploadsTable {
+  id: string;
+  owner_user_id: string;
+  kind: 'attachment' | 'voice';
+  stored_name: string;
+  file_name: string;
+  mime_type: string;
+  size: BigIntColumn;
+  created_at: IsoTime;
+}
+
+export interface FriendshipsTable {
+  requester_id: string;
+  addressee_id: string;
+  status: 'pending' | 'accepted';
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   events: EventsTable;
   event_recipients: EventRecipientsTable;
+  chats: ChatsTable;
+  chat_members: ChatMembersTable;
+  messages: MessagesTable;
+  uploads: UploadsTable;
+  friendships: FriendshipsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
+export type ChatRow = Selectable<ChatsTable>;
+export type ChatMemberRow = Selectable<ChatMembersTable>;
+export type MessageRow = Selectable<MessagesTable>;
+export type UploadRow = Selectable<UploadsTable>;
+export type FriendshipRow = Selectable<FriendshipsTable>;

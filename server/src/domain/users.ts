@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.js';
+import type { Database, NewUserRow, UserRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 
@@ -15,11 +15,13 @@ export interface VerifiedIdentity {
 export async function findOrCreateUser(db: Kysely<Database>, identity: VerifiedIdentity): Promise<UserRow> {
   const existing = await findByIdentity(db, identity);
   if (existing !== undefined) return existing;
-  const row: UserRow = {
+  const username = await freeUsername(db, usernameFor(identity));
+  const row: NewUserRow = {
     id: newId('u'),
     identity_issuer: identity.issuer,
     identity_subject: identity.subject,
-    username: usernameFor(identity),
+    username,
+    username_key: usernameKey(username),
     email: identity.email,
     phone_number: '',
     avatar_url: identity.picture,
@@ -34,6 +36,20 @@ export async function findOrCreateUser(db: Kysely<Database>, identity: VerifiedI
   const created = await findByIdentity(db, identity);
   if (created === undefined) throw new Error('The new account could not be read back.');
   return created;
+}
+
+/** Usernames compare without regard to case. */
+export function usernameKey(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+/** The name itself when nobody has it, else the name with the lowest free number after it. */
+async function freeUsername(db: Kysely<Database>, base: string): Promise<string> {
+  for (let suffix = 1; ; suffix += 1) {
+    const candidate = suffix === 1 ? base : `${base} ${suffix}`;
+    const taken = await db.selectFrom('users').select('id').where('username_key', '=', usernameKey(candidate)).executeTakeFirst();
+    if (taken === undefined) return candidate;
+  }
 }
 
 function findByIdentity(db: Kysely<Database>, identity: VerifiedIdentity): Promise<UserRow | undefined> {

@@ -1,0 +1,16 @@
+import type { UserRow } from '../db/schema.js';
+
+export interface ChatUserJson {
+  id: string;
+  username: string;
+  email: string;
+  avatarUrl: string;
+  bio: string;
+}
+
+export type ChatUserSource = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'>;
+
+/** A user as embedded in chats, messages and search results. */
+export function serializeChatUser(user: ChatUserSource): ChatUserJson {
+  return { id: user.id, username: user.username, email: user.email, avatarUrl: user.avatar_url, bio: user.bio };
+}
