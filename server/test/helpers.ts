@@ -85,3 +85,43 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
 }
+
+export interface SignedInUser {
+  readonly token: string;
+  readonly id: string;
+  readonly username: string;
+}
+
+/** Signs a person in through the development identity provider, as the web app does. */
+export async function signIn(server: TestServer, email: string, name: string): Promise<SignedInUser> {
+  const tokenResponse = await server.app.inject({ method: 'POST', url: '/dev-idp/token', payload: { email, name } });
+  const idToken = (tokenResponse.json() as { data: { idToken: string } }).data.idToken;
+  const signInResponse = await server.app.inject({ method: 'POST', url: '/api/auth/google', payload: { idToken } });
+  const data = (signInResponse.json() as { data: { accessToken: string; user: { id: string; username: string } } }).data;
+  return { token: data.accessToken, id: data.user.id, username: data.user.username };
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly body: { ok: boolean; data?: Record<string, unknown>; error?: { message: string } };
+}
+
+/** One JSON request as the app sends it. */
+export async function api(
+  server: TestServer,
+  method: 'GET' | 'POST' | 'PATCH',
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiAnswer> {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: {
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: response.json() as ApiAnswer['body'] };
+}

@@ -3,6 +3,10 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
+import { registerChannelRoutes } from './channels.js';
+import { registerChatRoutes } from './chats.js';
+import { registerPeopleRoutes } from './people.js';
+import { registerUploadRoutes } from './uploads.js';
 
 /** What every resource's routes may use. */
 export interface RouteDependencies {
@@ -13,6 +17,8 @@ export interface RouteDependencies {
 
 /** One line per resource; each module registers its own paths. */
 export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDependencies): Promise<void> {
-  void app;
-  void deps;
+  registerChatRoutes(app, deps);
+  registerChannelRoutes(app, deps);
+  registerUploadRoutes(app, deps);
+  registerPeopleRoutes(app, deps);
 }

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { ChatMemberRow, ChatRow, Database } from '../db/schema.js';
+import { HttpError } from '../http/envelope.js';
+import { findChat, findMembership } from './chats.js';
+
+export const NO_SUCH_CHAT_MESSAGE = 'There is no such chat, or you are not a member of it.';
+export const JOIN_CHANNEL_FIRST_MESSAGE = 'Join the channel to take part in it.';
+export const REMOVED_FROM_CHAT_MESSAGE = 'You were removed from this chat and cannot take part in it.';
+
+/** An active member's chat; others learn only what they may know about its existence. */
+export async function requireActiveMember(
+  db: Kysely<Database>,
+  chatId: string,
+  userId: string,
+): Promise<{ chat: ChatRow; membership: ChatMemberRow }> {
+  const chat = await findChat(db, chatId);
+  if (chat === undefined) throw new HttpError(404, NO_SUCH_CHAT_MESSAGE);
+  const membership = await findMembership(db, chatId, userId);
+  if (membership?.status === 'active') return { chat, membership };
+  const isPublicChannel = chat.type === 'channel' && chat.channel_visibility === 'public';
+  if (membership !== undefined && (membership.status === 'blocked' || membership.status === 'kicked')) {
+    throw new HttpError(403, REMOVED_FROM_CHAT_MESSAGE);
+  }
+  if (isPublicChannel) throw new HttpError(403, JOIN_CHANNEL_FIRST_MESSAGE);
+  throw new HttpError(404, NO_SUCH_CHAT_MESSAGE);
+}
+
+/** Channels take posts from their owner; groups and private chats from every member. */
+export function mayPost(chat: ChatRow, membership: ChatMemberRow): boolean {
+  return chat.type !== 'channel' || membership.role === 'owner';
+}

@@ -1,0 +1,305 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow, UserRow } from '../db/schema.js';
+import { nowIso } from './clock.js';
+import { newId } from './ids.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Members shown inside a chat summary; the count is always the real one. */
+export const SUMMARY_MEMBER_LIMIT = 50;
+const PUBLIC_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export type MemberUser = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'> & Pick<ChatMemberRow, 'role' | 'status'>;
+
+export interface ChatOverview {
+  readonly chat: ChatRow;
+  readonly membership: ChatMemberRow;
+  readonly members: readonly MemberUser[];
+  readonly memberCount: number;
+  readonly unreadCount: number;
+  readonly lastMessage: MessageRow | null;
+  readonly discussionChatTitle: string | null;
+}
+
+export function findChat(db: Db, chatId: string): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirst();
+}
+
+export function findMembership(db: Db, chatId: string, userId: string): Promise<ChatMemberRow | undefined> {
+  return db.selectFrom('chat_members').selectAll().where('chat_id', '=', chatId).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function activeMemberIds(db: Db, chatId: string): Promise<string[]> {
+  const rows = await db.selectFrom('chat_members').select('user_id').where('chat_id', '=', chatId).where('status', '=', 'active').execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Six upper-case letters and digits, unused so far (ambiguous 0/O and 1/I left out). */
+async function newPublicCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => PUBLIC_CODE_ALPHABET[randomInt(PUBLIC_CODE_ALPHABET.length)]).join('');
+    const taken = await db.selectFrom('chats').select('id').where('public_code', '=', code).executeTakeFirst();
+    if (taken === undefined) return code;
+  }
+}
+
+export interface NewChat {
+  readonly type: ChatType;
+  readonly title: string;
+  readonly ownerUserId: string | null;
+  readonly description?: string | null;
+  readonly imageUrl?: string | null;
+  readonly channelSlug?: string | null;
+  readonly channelVisibility?: 'private' | 'public' | null;
+  readonly parentChannelId?: string | null;
+  readonly privatePair?: string | null;
+  /** Everyone but the owner joins as a member. */
+  readonly memberIds: readonly string[];
+}
+
+export async function insertChat(db: Db, chat: NewChat): Promise<ChatRow> {
+  const now = nowIso();
+  const row: ChatRow = {
+    id: newId('c'),
+    type: chat.type,
+    title: chat.title,
+    description: chat.description ?? null,
+    image_url: chat.imageUrl ?? null,
+    background_url: null,
+    owner_user_id: chat.ownerUserId,
+    public_code: chat.type === 'private' ? null : await newPublicCode(db),
+    channel_slug: chat.channelSlug ?? null,
+    channel_visibility: chat.channelVisibility ?? null,
+    discussion_chat_id: null,
+    parent_channel_id: chat.parentChannelId ?? null,
+    private_pair: chat.privatePair ?? null,
+    seat_count: 4,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('chats').values(row).execute();
+  const members: Array<{ userId: string; role: MemberRole }> = [];
+  if (chat.ownerUserId !== null) members.push({ userId: chat.ownerUserId, role: 'owner' });
+  for (const userId of new Set(chat.memberIds)) {
+    if (userId !== chat.ownerUserId) members.push({ userId, role: 'member' });
+  }
+  if (members.length > 0) {
+    await db
+      .insertInto('chat_members')
+      .values(
+        members.map(({ userId, role }) => ({
+          chat_id: row.id,
+          user_id: userId,
+          role,
+          status: 'active' as const,
+          joined_at: now,
+          last_read_at: now,
+        })),
+      )
+      .execute();
+  }
+  return row;
+}
+
+export async function addMember(db: Db, chatId: string, userId: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('chat_members')
+    .values({ chat_id: chatId, user_id: userId, role: 'member', status: 'active', joined_at: now, last_read_at: now })
+    .onConflict((conflict) => conflict.columns(['chat_id', 'user_id']).doUpdateSet({ status: 'active', joined_at: now }))
+    .execute();
+  await touchChat(db, chatId);
+}
+
+export async function touchChat(db: Db, chatId: string): Promise<void> {
+  await db.updateTable('chats').set({ updated_at: nowIso() }).where('id', '=', chatId).execute();
+}
+
+export async function linkDiscussion(db: Db, channelId: string, discussionChatId: string): Promise<void> {
+  await db.updateTable('chats').set({ discussion_chat_id: discussionChatId, updated_at: nowIso() }).where('id', '=', channelId).execute();
+}
+
+export function privatePairKey(firstUserId: string, secondUserId: string): string {
+  return [firstUserId, secondUserId].sort().join('|');
+}
+
+export function findPrivateChat(db: Db, pair: string): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('private_pair', '=', pair).executeTakeFirst();
+}
+
+export function findChannelBySlug(db: Db, slug: string): Promise<ChatRow | undefined> {
+  return db.selectFrom('chats').selectAll().where('channel_slug', '=', slug).executeTakeFirst();
+}
+
+export async function existingUserIds(db: Db, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+/** Everything a chat list shows, for the chats the user is an active member of (or the given ones). */
+export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readonly string[]): Promise<ChatOverview[]> {
+  let membershipQuery = db.selectFrom('chat_members').selectAll().where('user_id', '=', userId).where('status', '=', 'active');
+  if (onlyChatIds !== undefined) {
+    if (onlyChatIds.length === 0) return [];
+    membershipQuery = membershipQuery.where('chat_id', 'in', [...onlyChatIds]);
+  }
+  const memberships = await membershipQuery.execute();
+  if (memberships.length === 0) return [];
+  const chatIds = memberships.map((membership) => membership.chat_id);
+
+  const [chats, members, counts, unread, lastMessages] = await Promise.all([
+    db.selectFrom('chats').selectAll().where('id', 'in', chatIds).execute(),
+    db
+      .selectFrom('chat_members')
+      .innerJoin('users', 'users.id', 'chat_members.user_id')
+      .select([
+        'chat_members.chat_id',
+        'users.id',
+        'users.username',
+        'users.email',
+        'users.avatar_url',
+        'users.bio',
+        'chat_members.role',
+        'chat_members.status',
+        'chat_members.joined_at',
+      ])
+      .where('chat_members.chat_id', 'in', chatIds)
+      .where('chat_members.status', '=', 'active')
+      .orderBy('chat_members.chat_id')
+      .orderBy('chat_members.joined_at')
+      .execute(),
+    db
+      .selectFrom('chat_members')
+      .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
+      .where('chat_id', 'in', chatIds)
+      .where('status', '=', 'active')
+      .groupBy('chat_id')
+      .execute(),
+    db
+      .selectFrom('messages')
+      .innerJoin('chat_members', (join) =>
+        join.onRef('chat_members.chat_id', '=', 'messages.chat_id').on('chat_members.user_id', '=', userId),
+      )
+      .select(['messages.chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
+      .where('messages.chat_id', 'in', chatIds)
+      .where('messages.sender_id', '!=', userId)
+      .where((eb) =>
+        eb.or([eb('chat_members.last_read_at', 'is', null), eb('messages.created_at', '>', eb.ref('chat_members.last_read_at'))]),
+      )
+      .groupBy('messages.chat_id')
+      .execute(),
+    latestMessages(db, chatIds),
+  ]);
+
+  const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
+  const discussionTitles = new Map(
+    discussionIds.length === 0
+      ? []
+      : (await db.selectFrom('chats').select(['id', 'title']).where('id', 'in', discussionIds).execute()).map(
+          (row) => [row.id, row.title] as const,
+        ),
+  );
+
+  const chatById = new Map(chats.map((chat) => [chat.id, chat]));
+  const membersByChat = groupBy(members, (member) => member.chat_id);
+  const countByChat = new Map(counts.map((row) => [row.chat_id, Number(row.count)]));
+  const unreadByChat = new Map(unread.map((row) => [row.chat_id, Number(row.count)]));
+  const lastByChat = new Map(lastMessages.map((message) => [message.chat_id, message]));
+
+  return memberships.flatMap((membership): ChatOverview[] => {
+    const chat = chatById.get(membership.chat_id);
+    if (chat === undefined) return [];
+    const chatMembers = (membersByChat.get(chat.id) ?? []).sort((a, b) => Number(b.role === 'owner') - Number(a.role === 'owner'));
+    return [
+      {
+        chat,
+        membership,
+        members: chatMembers.slice(0, SUMMARY_MEMBER_LIMIT),
+        memberCount: countByChat.get(chat.id) ?? 0,
+        unreadCount: unreadByChat.get(chat.id) ?? 0,
+        lastMessage: lastByChat.get(chat.id) ?? null,
+        discussionChatTitle: chat.discussion_chat_id === null ? null : (discussionTitles.get(chat.discussion_chat_id) ?? null),
+      },
+    ];
+  });
+}
+
+/** The newest message of each chat. */
+async function latestMessages(db: Db, chatIds: readonly string[]): Promise<MessageRow[]> {
+  const newest = db
+    .selectFrom('messages as newer')
+    .select(sql<string>`max(newer.id)`.as('id'))
+    .where('newer.chat_id', 'in', [...chatIds])
+    .groupBy('newer.chat_id');
+  return db.selectFrom('messages').selectAll().where('id', 'in', newest).execute();
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const list = groups.get(key(item));
+    if (list === undefined) groups.set(key(item), [item]);
+    else list.push(item);
+  }
+  return groups;
+}
+
+export interface ChannelDirectoryRow {
+  readonly chat: ChatRow;
+  readonly memberCount: number;
+  readonly isMember: boolean;
+}
+
+/** Public channels whose title or username contains the text; best match first, at most 50. */
+export async function searchPublicChannels(db: Db, userId: string, text: string): Promise<ChannelDirectoryRow[]> {
+  const needle = text.trim().replace(/^@+/, '').toLowerCase();
+  const pattern = `%${needle.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  let query = db.selectFrom('chats').selectAll().where('type', '=', 'channel').where('channel_visibility', '=', 'public');
+  if (needle !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('title')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('channel_slug')}) like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const chats = await query.limit(500).execute();
+  if (chats.length === 0) return [];
+  const ids = chats.map((chat) => chat.id);
+  const [counts, mine] = await Promise.all([
+    db
+      .selectFrom('chat_members')
+      .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
+      .where('chat_id', 'in', ids)
+      .where('status', '=', 'active')
+      .groupBy('chat_id')
+      .execute(),
+    db
+      .selectFrom('chat_members')
+      .select('chat_id')
+      .where('chat_id', 'in', ids)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'active')
+      .execute(),
+  ]);
+  const countById = new Map(counts.map((row) => [row.chat_id, Number(row.count)]));
+  const memberOf = new Set(mine.map((row) => row.chat_id));
+  const rank = (chat: ChatRow): number => {
+    const slug = chat.channel_slug ?? '';
+    const title = chat.title.toLowerCase();
+    if (needle === '') return 3;
+    if (slug === needle || title === needle) return 0;
+    if (slug.startsWith(needle) || title.startsWith(needle)) return 1;
+    return 2;
+  };
+  return chats
+    .map((chat) => ({ chat, memberCount: countById.get(chat.id) ?? 0, isMember: memberOf.has(chat.id) }))
+    .sort((a, b) => rank(a.chat) - rank(b.chat) || b.memberCount - a.memberCount || a.chat.title.localeCompare(b.chat.title))
+    .slice(0, 50);
+}

@@ -1,0 +1,59 @@
+import type { MessageRow } from '../db/schema.js';
+import { serializeChatUser, type ChatUserJson, type ChatUserSource } from './chat_user.js';
+import { toIsoTime, toOptionalInteger } from './convert.js';
+
+export interface AttachmentJson {
+  fileName: string;
+  fileUrl: string;
+  mimeType: string | null;
+  size: number | null;
+}
+
+export interface MessageJson {
+  id: string;
+  chatId: string;
+  content: string;
+  messageType: string;
+  sender: ChatUserJson;
+  createdAt: string;
+  readByUserIds: string[];
+  attachment: AttachmentJson | null;
+  listing: Record<string, unknown> | null;
+  gift: Record<string, unknown> | null;
+}
+
+export function serializeAttachment(message: MessageRow): AttachmentJson | null {
+  if (message.attachment_file_url === null || message.attachment_file_name === null) return null;
+  return {
+    fileName: message.attachment_file_name,
+    fileUrl: message.attachment_file_url,
+    mimeType: message.attachment_mime_type,
+    size: toOptionalInteger(message.attachment_size, 'attachment size'),
+  };
+}
+
+function parseGift(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+export function serializeMessage(
+  message: MessageRow,
+  sender: ChatUserSource,
+  readByUserIds: readonly string[],
+  listing: Record<string, unknown> | null = null,
+): MessageJson {
+  return {
+    id: message.id,
+    chatId: message.chat_id,
+    content: message.content,
+    messageType: message.message_type,
+    sender: serializeChatUser(sender),
+    createdAt: toIsoTime(message.created_at),
+    readByUserIds: [...readByUserIds],
+    attachment: serializeAttachment(message),
+    listing,
+    gift: parseGift(message.gift),
+  };
+}
