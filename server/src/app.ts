@@ -43,6 +43,8 @@ export async function buildApp({ config, database, logger, eventStream }: AppDep
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
     trustProxy: false,
+    // A member of the wrong JSON type is a client bug: refuse it by name instead of turning 5 into "5".
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const eventBus = await createEventBus(database, config.database, app.log);

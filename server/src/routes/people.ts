@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/request_user.js';
 import {
   answerFriendRequest,
@@ -61,24 +61,6 @@ const profileBodySchema = {
   },
 } as const;
 
-/**
- * Fastify's validator turns 5 into "5" and null into "", so a text member of another JSON type
- * is refused before it runs, in the validator's own words.
- */
-function textMembersOnly(schema: { readonly properties: Readonly<Record<string, { readonly type: string }>> }) {
-  const names = Object.entries(schema.properties)
-    .filter(([, member]) => member.type === 'string')
-    .map(([name]) => name);
-  return async (request: FastifyRequest): Promise<void> => {
-    const body: unknown = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return; // the schema refuses it
-    for (const name of names) {
-      const value = (body as Record<string, unknown>)[name];
-      if (value !== undefined && typeof value !== 'string') throw new HttpError(400, `Invalid request: body/${name} must be string.`);
-    }
-  };
-}
-
 /** User search, friends and friend requests, and the own profile. */
 export function registerPeopleRoutes(app: FastifyInstance, deps: RouteDependencies): void {
   const { db, bus } = deps;
@@ -96,27 +78,22 @@ export function registerPeopleRoutes(app: FastifyInstance, deps: RouteDependenci
     return ok({ friends: friends.map(serializeFriend) });
   });
 
-  app.post<{ Body: { userId: string } }>(
-    '/api/friends',
-    { schema: { body: friendRequestBodySchema }, preValidation: textMembersOnly(friendRequestBodySchema) },
-    async (request) => {
-      const { user } = await requireUser(db, request);
-      const otherId = request.body.userId;
-      const outcome = await requestFriendship(db, deps.config.database.engine, user.id, otherId);
-      if (outcome !== 'requested' && outcome !== 'accepted') {
-        const [status, message] = FRIEND_REFUSALS[outcome];
-        throw new HttpError(status, message);
-      }
-      await friendsChanged([user.id, otherId]);
-      return ok({ friend: await friendEntry(user.id, otherId) });
-    },
-  );
+  app.post<{ Body: { userId: string } }>('/api/friends', { schema: { body: friendRequestBodySchema } }, async (request) => {
+    const { user } = await requireUser(db, request);
+    const otherId = request.body.userId;
+    const outcome = await requestFriendship(db, deps.config.database.engine, user.id, otherId);
+    if (outcome !== 'requested' && outcome !== 'accepted') {
+      const [status, message] = FRIEND_REFUSALS[outcome];
+      throw new HttpError(status, message);
+    }
+    await friendsChanged([user.id, otherId]);
+    return ok({ friend: await friendEntry(user.id, otherId) });
+  });
 
   app.patch<{ Params: { id: string }; Body: { action: 'accept' | 'reject' } }>(
     '/api/friends/:id',
     {
       schema: { params: friendAnswerParamsSchema, body: friendAnswerBodySchema },
-      preValidation: textMembersOnly(friendAnswerBodySchema),
     },
     async (request) => {
       const { user } = await requireUser(db, request);
@@ -135,7 +112,7 @@ export function registerPeopleRoutes(app: FastifyInstance, deps: RouteDependenci
 
   app.patch<{ Body: { username: string; bio?: string; country?: string; city?: string } }>(
     '/api/profile',
-    { schema: { body: profileBodySchema }, preValidation: textMembersOnly(profileBodySchema) },
+    { schema: { body: profileBodySchema } },
     async (request) => {
       const { user } = await requireUser(db, request);
       const changes = checkProfileInput(request.body);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/request_user.js';
 import type { UserRow } from '../db/schema.js';
 import { cleanFileName, findUploadByStoredName, recordUpload, serializeUpload, sizeLimitFor, type UploadKind } from '../domain/uploads.js';
@@ -63,7 +63,6 @@ export function registerUploadRoutes(
         bodyLimit: UPLOAD_BODY_LIMIT,
         onRequest: requireSignIn,
         schema: { body: bodySchema(route.dataMember) },
-        preValidation: refuseNonTextMembers(['fileName', 'mimeType', route.dataMember]),
       },
       async (request) => {
         const user = signedIn.get(request);
@@ -136,21 +135,6 @@ export function registerUploadRoutes(
     reply.header('content-length', range === null ? size : range.end - range.start + 1);
     return reply.send(stream);
   });
-}
-
-/**
- * Fastify's validator turns numbers, booleans, null and one-element arrays into text; a client
- * that sends those has a bug, so the member is refused by name instead.
- */
-function refuseNonTextMembers(members: readonly string[]) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-    for (const member of members) {
-      const value = (body as Record<string, unknown>)[member];
-      if (value !== undefined && typeof value !== 'string') throw new HttpError(400, `Invalid request: body/${member} must be string.`);
-    }
-  };
 }
 
 function essenceOf(mimeType: string): string {

@@ -1,4 +1,5 @@
-import { isJsonObject, jsonTypeName, type JsonObject } from '../../../core/network/json';
+import type { JsonObject } from '../../../core/network/json';
+import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
 
 /** The signed-in user, as stored on the device and as the backend issued it. */
 export class AuthSession {
@@ -22,29 +23,30 @@ export class AuthSession {
 
   /** The storage form; every member optional, a member of the wrong type fails the read. */
   static fromStorage(map: JsonObject): AuthSession {
+    const json = new JsonReader(map, 'session');
     return new AuthSession({
-      accessToken: optionalString(map, 'accessToken', '', 'session'),
-      userId: optionalString(map, 'userId', 'local-self', 'session'),
-      username: optionalString(map, 'username', '', 'session'),
-      email: optionalString(map, 'email', '', 'session'),
-      phoneNumber: optionalString(map, 'phoneNumber', '', 'session'),
-      usesBackend: optionalBoolean(map, 'usesBackend', false, 'session'),
-      avatarUrl: optionalString(map, 'avatarUrl', '', 'session'),
+      accessToken: json.optionalString('accessToken', ''),
+      userId: json.optionalString('userId', 'local-self'),
+      username: json.optionalString('username', ''),
+      email: json.optionalString('email', ''),
+      phoneNumber: json.optionalString('phoneNumber', ''),
+      usesBackend: json.optionalBoolean('usesBackend', false),
+      avatarUrl: json.optionalString('avatarUrl', ''),
     });
   }
 
   /** Reads the whole envelope of the sign-in answer. */
   static fromApi(response: JsonObject): AuthSession {
-    const data = requiredObject(response, 'data', 'response');
-    const user = requiredObject(data, 'user', 'data');
+    const data = new JsonReader(new JsonReader(response, 'response').requiredObject('data'), 'data');
+    const user = new JsonReader(data.requiredObject('user'), 'user');
     return new AuthSession({
-      accessToken: requiredString(data, 'accessToken', 'data'),
-      userId: requiredString(user, 'id', 'user'),
-      username: requiredString(user, 'username', 'user'),
-      email: optionalString(user, 'email', '', 'user'),
-      phoneNumber: optionalString(user, 'phoneNumber', '', 'user'),
+      accessToken: data.requiredString('accessToken'),
+      userId: user.requiredString('id'),
+      username: user.requiredString('username'),
+      email: user.optionalString('email', ''),
+      phoneNumber: user.optionalString('phoneNumber', ''),
       usesBackend: true,
-      avatarUrl: optionalString(user, 'avatarUrl', '', 'user'),
+      avatarUrl: user.optionalString('avatarUrl', ''),
     });
   }
 
@@ -62,36 +64,4 @@ export class AuthSession {
 }
 
 /** The data members of a session, for building one. */
-export type AuthSessionFields = {
-  readonly [Key in keyof AuthSession as AuthSession[Key] extends (...args: never[]) => unknown ? never : Key]: AuthSession[Key];
-};
-
-function wrongType(owner: string, key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${owner}.${key} is ${jsonTypeName(value)}, expected ${expected}.`);
-}
-
-function requiredObject(map: JsonObject, key: string, owner: string): JsonObject {
-  const value = map[key];
-  if (!isJsonObject(value)) throw wrongType(owner, key, 'an object', value);
-  return value;
-}
-
-function requiredString(map: JsonObject, key: string, owner: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongType(owner, key, 'a string', value);
-  return value;
-}
-
-function optionalString(map: JsonObject, key: string, fallback: string, owner: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw wrongType(owner, key, 'a string', value);
-  return value;
-}
-
-function optionalBoolean(map: JsonObject, key: string, fallback: boolean, owner: string): boolean {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw wrongType(owner, key, 'a boolean', value);
-  return value;
-}
+export type AuthSessionFields = RecordFields<AuthSession>;

@@ -1,7 +1,63 @@
 import type { ApiClient } from '../../../core/network/api_client';
+import type { JsonObject, JsonValue } from '../../../core/network/json';
+import { JsonReader } from '../../../core/network/json_reader';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { RealtimeService } from '../../../core/network/realtime_service';
+import { StateError } from '../../../core/errors/state_error';
 import type { BroadcastStream } from '../../../core/state/broadcast_controller';
+import {
+  ChannelDirectoryEntryModel,
+  ChannelDiscussionLaunchModel,
+  ChatMessageModel,
+  ChatSummaryModel,
+  ChatUser,
+} from '../models/chat_models';
+import { FriendModel, UserProfileModel } from '../models/social_models';
+
+export const NOT_CONNECTED_TEXT = 'The session is not connected to the server. Sign in again.';
+export const NAME_TOO_SHORT_TEXT = 'The name must be at least 2 characters.';
+export const GROUP_WITHOUT_MEMBERS_TEXT = 'Choose at least one member to create the group.';
+export const PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT = 'Public channels need a channel username.';
+
+export type RoomKind = 'group' | 'channel';
+export type ChannelVisibility = 'private' | 'public';
+
+export interface CreateRoomOptions {
+  readonly channelUsername?: string | null;
+  readonly visibility: ChannelVisibility;
+  readonly kind: RoomKind;
+  readonly createDiscussionGroup: boolean;
+  readonly description?: string | null;
+  readonly imageUrl?: string | null;
+  readonly members: readonly ChatUser[];
+  readonly title: string;
+}
+
+export interface AttachmentMessageOptions {
+  readonly chatId: string;
+  /** May be empty. */
+  readonly content: string;
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  /** "image" or "file", as the conversation screen decides from the MIME type. */
+  readonly messageType: string;
+  readonly mimeType: string;
+}
+
+/** The recorder's format; the web records audio/mp4 where it can and audio/webm otherwise. */
+export interface VoiceRecordingOptions {
+  /** Default "audio/mp4". */
+  readonly mimeType?: string;
+  /** Default "voice-" + the time in milliseconds + an extension that fits the MIME type (".m4a" for audio/mp4). */
+  readonly fileName?: string;
+}
+
+export interface ProfileChanges {
+  readonly username: string;
+  readonly bio: string;
+  readonly country: string;
+  readonly city: string;
+}
 
 /** The one object through which screens reach the backend after sign-in. Nothing is cached. */
 export class ChatRepository {
@@ -20,4 +76,226 @@ export class ChatRepository {
   get realtimeEvents(): BroadcastStream<RealtimeEvent> {
     return this._realtimeService.events;
   }
+
+  // Chats and messages.
+
+  async fetchChats(token: string): Promise<ChatSummaryModel[]> {
+    requireToken(token);
+    return dataOf(await this._apiClient.getJson('/api/chats', token)).requiredRecords('chats', ChatSummaryModel.fromJson);
+  }
+
+  async fetchMessages(chatId: string, token: string): Promise<ChatMessageModel[]> {
+    requireToken(token);
+    const response = await this._apiClient.getJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token);
+    return dataOf(response).requiredRecords('messages', ChatMessageModel.fromJson);
+  }
+
+  async sendMessage(chatId: string, content: string, token: string): Promise<ChatMessageModel> {
+    requireToken(token);
+    return this._postMessage(chatId, { content, messageType: 'text' }, token);
+  }
+
+  async markAsRead(chatId: string, token: string): Promise<void> {
+    requireToken(token);
+    await this._apiClient.postJson(`/api/chats/${pathSegment('chat', chatId)}/read`, token, {});
+  }
+
+  async createPrivateChat(targetUserId: string, token: string): Promise<ChatSummaryModel> {
+    requireToken(token);
+    return readChat(await this._apiClient.postJson('/api/chats/private', token, { targetUserId }));
+  }
+
+  /** The checks come before the token guard: a bad form is refused whatever the session. */
+  async createRoom(options: CreateRoomOptions, token: string): Promise<ChatSummaryModel> {
+    const title = options.title.trim();
+    if (title.length < 2) throw new StateError(NAME_TOO_SHORT_TEXT);
+    const description = options.description?.trim() ?? null;
+    const slug = options.channelUsername?.trim().toLowerCase().replaceAll('@', '') ?? null;
+    const isChannel = options.kind === 'channel';
+    if (!isChannel && options.members.length === 0) throw new StateError(GROUP_WITHOUT_MEMBERS_TEXT);
+    if (isChannel && options.visibility === 'public' && (slug === null || slug.length < 4)) {
+      throw new StateError(PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT);
+    }
+    requireToken(token);
+
+    const body: JsonObject = { title };
+    if (isChannel) {
+      body.description = description;
+      body.slug = slug;
+      body.visibility = options.visibility;
+      body.createDiscussionGroup = options.createDiscussionGroup;
+    }
+    body.memberIds = options.members.map((member) => member.id);
+    if (options.imageUrl !== undefined && options.imageUrl !== null && options.imageUrl !== '') body.imageUrl = options.imageUrl;
+    return readChat(await this._apiClient.postJson(isChannel ? '/api/chats/channel' : '/api/chats/group', token, body));
+  }
+
+  // Uploads and media messages.
+
+  /** Answers the upload's `data` as the backend sent it: `fileName`, `fileUrl`, `mimeType`, `size`. */
+  async uploadAttachment(bytes: Uint8Array, fileName: string, mimeType: string, token: string): Promise<JsonObject> {
+    requireToken(token);
+    const body = { fileName, mimeType, base64File: encodeBase64(bytes) };
+    return dataOf(await this._apiClient.postJson('/api/uploads/attachment', token, body)).object;
+  }
+
+  async sendAttachmentMessage(options: AttachmentMessageOptions, token: string): Promise<ChatMessageModel> {
+    requireToken(token);
+    // A bad chat id is refused before the upload, so no unreferenced file is left on the server.
+    pathSegment('chat', options.chatId);
+    const upload = await this.uploadAttachment(options.bytes, options.fileName, options.mimeType, token);
+    return this._postMessage(
+      options.chatId,
+      { content: options.content, messageType: options.messageType, attachment: attachmentOf(upload) },
+      token,
+    );
+  }
+
+  async sendVoiceMessage(
+    bytes: Uint8Array,
+    chatId: string,
+    token: string,
+    recording: VoiceRecordingOptions = {},
+  ): Promise<ChatMessageModel> {
+    requireToken(token);
+    // As for attachments: refuse a bad chat id before anything is uploaded.
+    pathSegment('chat', chatId);
+    const mimeType = recording.mimeType ?? 'audio/mp4';
+    const fileName = recording.fileName ?? `voice-${Date.now()}.${voiceExtension(mimeType)}`;
+    const response = await this._apiClient.postJson('/api/uploads/voice', token, { fileName, mimeType, base64Audio: encodeBase64(bytes) });
+    const upload = dataOf(response).object;
+    return this._postMessage(chatId, { content: '', messageType: 'voice', attachment: attachmentOf(upload) }, token);
+  }
+
+  // Users, channels and discussion groups.
+
+  async searchUsers(query: string, token: string): Promise<ChatUser[]> {
+    requireToken(token);
+    return dataOf(await this._apiClient.getJson('/api/users', token, { query })).requiredRecords('users', ChatUser.fromJson);
+  }
+
+  async discoverChannels(query: string, token: string): Promise<ChannelDirectoryEntryModel[]> {
+    requireToken(token);
+    const response = await this._apiClient.getJson('/api/channels', token, { query });
+    return dataOf(response).requiredRecords('channels', ChannelDirectoryEntryModel.fromJson);
+  }
+
+  async joinChannel(chatId: string, token: string): Promise<ChatSummaryModel> {
+    requireToken(token);
+    return readChat(await this._apiClient.postJson(`/api/channels/${pathSegment('chat', chatId)}/join`, token, {}));
+  }
+
+  async openChannelDiscussion(chatId: string, token: string): Promise<ChannelDiscussionLaunchModel> {
+    requireToken(token);
+    const response = await this._apiClient.postJson(`/api/chats/channel/${pathSegment('chat', chatId)}/discussion`, token, {});
+    return ChannelDiscussionLaunchModel.fromJson(dataOf(response).object);
+  }
+
+  // Friends and profile: not guarded, the backend's answer decides.
+
+  async fetchFriends(token: string): Promise<FriendModel[]> {
+    return dataOf(await this._apiClient.getJson('/api/friends', token)).requiredRecords('friends', FriendModel.fromJson);
+  }
+
+  async addFriend(token: string, userId: string): Promise<void> {
+    await this._apiClient.postJson('/api/friends', token, { userId });
+  }
+
+  async answerFriendRequest(token: string, friendId: string, accept: boolean): Promise<void> {
+    await this._apiClient.patchJson(`/api/friends/${pathSegment('friend', friendId)}`, { action: accept ? 'accept' : 'reject' }, token);
+  }
+
+  async fetchProfile(token: string): Promise<UserProfileModel> {
+    return readProfile(await this._apiClient.getJson('/api/profile', token));
+  }
+
+  /** The texts go as typed, untrimmed. */
+  async updateProfile(token: string, changes: ProfileChanges): Promise<UserProfileModel> {
+    const body = { username: changes.username, bio: changes.bio, country: changes.country, city: changes.city };
+    return readProfile(await this._apiClient.patchJson('/api/profile', body, token));
+  }
+
+  private async _postMessage(chatId: string, body: JsonObject, token: string): Promise<ChatMessageModel> {
+    const response = await this._apiClient.postJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token, body);
+    return dataOf(response).requiredRecord('message', ChatMessageModel.fromJson);
+  }
+}
+
+function requireToken(token: string): void {
+  if (token === '') throw new StateError(NOT_CONNECTED_TEXT);
+}
+
+/**
+ * An id as one path segment. Percent-encoding keeps a "/", "?" or "#" inside an id from reaching
+ * another endpoint; "." and ".." would still be resolved as path steps, so they are refused.
+ */
+export function pathSegment(kind: string, id: string): string {
+  const refused = new Error(`The ${kind} id ${JSON.stringify(id)} cannot be used in a request path.`);
+  if (id === '' || id === '.' || id === '..') throw refused;
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw refused;
+  }
+}
+
+function dataOf(response: JsonObject): JsonReader {
+  return new JsonReader(new JsonReader(response, 'response').requiredObject('data'), 'data');
+}
+
+function readChat(response: JsonObject): ChatSummaryModel {
+  return dataOf(response).requiredRecord('chat', ChatSummaryModel.fromJson);
+}
+
+function readProfile(response: JsonObject): UserProfileModel {
+  return dataOf(response).requiredRecord('profile', UserProfileModel.fromJson);
+}
+
+/** The message's attachment, copied member by member from the upload's answer; a missing member goes as null. */
+function attachmentOf(upload: JsonObject): JsonObject {
+  const copy = (key: string): JsonValue => upload[key] ?? null;
+  return { fileName: copy('fileName'), fileUrl: copy('fileUrl'), mimeType: copy('mimeType'), size: copy('size') };
+}
+
+function voiceExtension(mimeType: string): string {
+  const essence = mimeType.split(';')[0]?.trim().toLowerCase();
+  if (essence === 'audio/webm') return 'webm';
+  if (essence === 'audio/ogg') return 'ogg';
+  return 'm4a';
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (character) => character.charCodeAt(0));
+const PADDING = '='.charCodeAt(0);
+
+/**
+ * Standard base64 with "=" padding and no line breaks. Written out because neither `Buffer` nor
+ * `btoa` can be relied on in every JavaScript engine the app runs in.
+ */
+export function encodeBase64(bytes: Uint8Array): string {
+  const output = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let out = 0;
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const triple = ((bytes[index] ?? 0) << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
+    output[out++] = BASE64_CODES[triple >> 18] ?? 0;
+    output[out++] = BASE64_CODES[(triple >> 12) & 63] ?? 0;
+    output[out++] = BASE64_CODES[(triple >> 6) & 63] ?? 0;
+    output[out++] = BASE64_CODES[triple & 63] ?? 0;
+  }
+  const rest = bytes.length - index;
+  if (rest > 0) {
+    const pair = ((bytes[index] ?? 0) << 16) | (rest === 2 ? (bytes[index + 1] ?? 0) << 8 : 0);
+    output[out++] = BASE64_CODES[pair >> 18] ?? 0;
+    output[out++] = BASE64_CODES[(pair >> 12) & 63] ?? 0;
+    output[out++] = rest === 2 ? (BASE64_CODES[(pair >> 6) & 63] ?? 0) : PADDING;
+    output[out++] = PADDING;
+  }
+  // The text is built in slices: one call with millions of arguments overflows the stack.
+  const slices: string[] = [];
+  for (let start = 0; start < output.length; start += 0x8000) {
+    slices.push(String.fromCharCode(...output.subarray(start, start + 0x8000)));
+  }
+  return slices.join('');
 }
