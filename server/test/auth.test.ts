@@ -5,25 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import { generateKeyPair, importJWK, SignJWT, type JWK, type JWTPayload } from 'jose';
 import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
 import { SIGN_IN_REJECTED_MESSAGE } from '../src/routes/auth.js';
-import { startTestServer, testEngine, type TestServer } from './helpers.js';
+import { api, startTestServer, testEngine, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 type SigningKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 
-async function post(server: TestServer, url: string, body: unknown, token?: string) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return { status: response.statusCode, body: response.json() as Json };
-}
-
-async function get(server: TestServer, url: string, token?: string) {
-  const response = await server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
-  return { status: response.statusCode, body: response.json() as Json };
-}
+const post = (server: TestServer, url: string, body: unknown, token?: string) => api(server, 'POST', url, token, body);
+const get = (server: TestServer, url: string, token?: string) => api(server, 'GET', url, token);
 
 async function devIdToken(server: TestServer, email: string, name: string): Promise<string> {
   const { body } = await post(server, '/dev-idp/token', { email, name });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
 import { findUploadOfOwnerByUrl } from '../src/domain/uploads.js';
 import { EMPTY_FILE_MESSAGE, EMPTY_FILE_NAME_MESSAGE, INVALID_BASE64_MESSAGE, VOICE_TYPE_MESSAGE } from '../src/routes/uploads.js';
-import { startTestServer, testEngine, type TestServer } from './helpers.js';
+import { api, signIn, startTestServer, testEngine, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 type Kind = 'attachment' | 'voice';
@@ -44,30 +44,15 @@ describe(`uploads (${testEngine})`, () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), WEB_APP_INDEX);
     server = await startTestServer({ WEB_DIR: webDir });
-    lina = await signIn('lina@example.com', 'Lina');
-    omar = await signIn('omar@example.com', 'Omar');
+    lina = await signIn(server, 'lina@example.com', 'Lina');
+    omar = await signIn(server, 'omar@example.com', 'Omar');
   });
   after(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  async function post(url: string, body: unknown, token?: string) {
-    const response = await server.app.inject({
-      method: 'POST',
-      url,
-      payload: JSON.stringify(body),
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return { status: response.statusCode, body: response.json() as Json };
-  }
-
-  async function signIn(email: string, name: string): Promise<{ token: string; id: string }> {
-    const { body: idp } = await post('/dev-idp/token', { email, name });
-    const { body } = await post('/api/auth/google', { idToken: (idp.data as { idToken: string }).idToken });
-    const data = body.data as { accessToken: string; user: { id: string } };
-    return { token: data.accessToken, id: data.user.id };
-  }
+  const post = (url: string, body: unknown, token?: string) => api(server, 'POST', url, token, body);
 
   function upload(kind: Kind, fileName: string, mimeType: string, file: Buffer, token = lina.token) {
     const dataMember = kind === 'voice' ? 'base64Audio' : 'base64File';
@@ -77,7 +62,7 @@ describe(`uploads (${testEngine})`, () => {
   async function uploaded(kind: Kind, fileName: string, mimeType: string, file: Buffer): Promise<Uploaded> {
     const response = await upload(kind, fileName, mimeType, file);
     assert.equal(response.status, 200, JSON.stringify(response.body));
-    return response.body.data as Uploaded;
+    return response.body.data as unknown as Uploaded;
   }
 
   function fetchFile(fileUrl: string, headers: Record<string, string> = {}) {
@@ -88,7 +73,7 @@ describe(`uploads (${testEngine})`, () => {
     const png = fileOf(300, PNG);
     const response = await upload('attachment', 'photo.png', 'image/png', png);
     assert.equal(response.status, 200);
-    const data = response.body.data as Uploaded;
+    const data = response.body.data as unknown as Uploaded;
     assert.deepEqual(Object.keys(data), ['fileName', 'fileUrl', 'mimeType', 'size']);
     assert.equal(data.fileName, 'photo.png');
     assert.equal(data.mimeType, 'image/png');
@@ -115,7 +100,7 @@ describe(`uploads (${testEngine})`, () => {
         const response = await upload('attachment', 'big', mimeType, fileOf(size, Buffer.from([0xff, 0xd8, 0xff])));
         assert.equal(response.status, status, JSON.stringify(response.body).slice(0, 200));
         if (message !== undefined) assert.deepEqual(response.body, { ok: false, error: { message } });
-        else assert.equal((response.body.data as Uploaded).size, size);
+        else assert.equal((response.body.data as unknown as Uploaded).size, size);
       });
     }
 

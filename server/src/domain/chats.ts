@@ -174,13 +174,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
       .orderBy('chat_members.chat_id')
       .orderBy('chat_members.joined_at')
       .execute(),
-    db
-      .selectFrom('chat_members')
-      .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
-      .where('chat_id', 'in', chatIds)
-      .where('status', '=', 'active')
-      .groupBy('chat_id')
-      .execute(),
+    activeMemberCounts(db, chatIds),
     db
       .selectFrom('messages')
       .innerJoin('chat_members', (join) =>
@@ -208,7 +202,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
 
   const chatById = new Map(chats.map((chat) => [chat.id, chat]));
   const membersByChat = groupBy(members, (member) => member.chat_id);
-  const countByChat = new Map(counts.map((row) => [row.chat_id, Number(row.count)]));
+  const countByChat = counts;
   const unreadByChat = new Map(unread.map((row) => [row.chat_id, Number(row.count)]));
   const lastByChat = new Map(lastMessages.map((message) => [message.chat_id, message]));
 
@@ -228,6 +222,18 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
       },
     ];
   });
+}
+
+/** How many active members each chat has; node-postgres answers counts as text. */
+async function activeMemberCounts(db: Db, chatIds: readonly string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('chat_members')
+    .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
+    .where('chat_id', 'in', [...chatIds])
+    .where('status', '=', 'active')
+    .groupBy('chat_id')
+    .execute();
+  return new Map(rows.map((row) => [row.chat_id, Number(row.count)]));
 }
 
 /** The newest message of each chat. */
@@ -273,13 +279,7 @@ export async function searchPublicChannels(db: Db, userId: string, text: string)
   if (chats.length === 0) return [];
   const ids = chats.map((chat) => chat.id);
   const [counts, mine] = await Promise.all([
-    db
-      .selectFrom('chat_members')
-      .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
-      .where('chat_id', 'in', ids)
-      .where('status', '=', 'active')
-      .groupBy('chat_id')
-      .execute(),
+    activeMemberCounts(db, ids),
     db
       .selectFrom('chat_members')
       .select('chat_id')
@@ -288,7 +288,7 @@ export async function searchPublicChannels(db: Db, userId: string, text: string)
       .where('status', '=', 'active')
       .execute(),
   ]);
-  const countById = new Map(counts.map((row) => [row.chat_id, Number(row.count)]));
+  const countById = counts;
   const memberOf = new Set(mine.map((row) => row.chat_id));
   const rank = (chat: ChatRow): number => {
     const slug = chat.channel_slug ?? '';
