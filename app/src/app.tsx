@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,8 @@ import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
 import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
 import { SheetHost } from './core/ui/sheet_host';
+import { SnackBarHost } from './core/ui/snack_bar';
+import { pushedScreens } from './screens';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './core/ui/navigation';
 import type { AuthController } from './features/auth/controllers/auth_controller';
@@ -71,6 +73,7 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
   const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
   useDocumentLocale(appLanguage, t.appName);
 
+  const services = useMemo(() => ({ authController, chatRepository }), [authController, chatRepository]);
   const screenLayout = useCallback(
     ({ children }: { children: ReactNode }) => <View style={[styles.route, { direction }]}>{children ?? <View />}</View>,
     [direction],
@@ -81,20 +84,23 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
       {/* Outside Paper's portal host, so sheets and the drawer follow the direction too. */}
       <View style={[styles.root, { direction }]} testID="app.root">
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
-          <SheetHost>
-            <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
-              <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
-                {authController.session === null ? (
-                  <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
-                ) : (
-                  <Stack.Screen name="home">
-                    {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
-                  </Stack.Screen>
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DevSignInSheet />
-          </SheetHost>
+          <SnackBarHost>
+            <SheetHost>
+              <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
+                <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
+                  {authController.session === null ? (
+                    <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
+                  ) : (
+                    <>
+                      <Stack.Screen name="home">{() => <ChatHomePage {...services} />}</Stack.Screen>
+                      {pushedScreens(Stack, services)}
+                    </>
+                  )}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DevSignInSheet />
+            </SheetHost>
+          </SnackBarHost>
         </PaperProvider>
       </View>
     </SafeAreaProvider>

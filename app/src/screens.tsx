@@ -1,0 +1,42 @@
+import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { ResultOnClose } from './core/ui/route_results';
+import type { PushableRoute, RootStackParamList, RouteParams } from './core/ui/navigation';
+import type { AuthController } from './features/auth/controllers/auth_controller';
+import { ChatDetailPage } from './features/chat/presentation/chat_detail_page';
+import { PointsWalletPage } from './features/chat/presentation/points_wallet_page';
+import { VoiceRoomPage } from './features/chat/presentation/voice_room_page';
+import type { ChatRepository } from './features/chat/repositories/chat_repository';
+
+export interface AppServices {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
+
+/** How each pushed route draws its screen from the services and its parameters. */
+const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices, params: RouteParams<Name>) => ReactNode } = {
+  chatDetail: (services, params) => <ChatDetailPage {...services} chat={params.chat} initialComposerText={params.initialComposerText} />,
+  voiceRoom: (services, params) => (
+    <VoiceRoomPage {...services} chat={params.chat} autoStartOnOpen={params.autoStartOnOpen} autoJoinOnOpen={params.autoJoinOnOpen} />
+  ),
+  pointsWallet: (services) => <PointsWalletPage {...services} />,
+};
+
+/** The screens a signed-in user can push, each resolving its opener's wait when it closes. */
+export function pushedScreens(StackNavigator: Stack, services: AppServices): ReactNode[] {
+  return (Object.keys(routeScreens) as PushableRoute[]).map((name) => {
+    const draw = routeScreens[name] as (services: AppServices, params: RouteParams<typeof name>) => ReactNode;
+    return (
+      <StackNavigator.Screen key={name} name={name}>
+        {({ route }) => (
+          <>
+            <ResultOnClose resultKey={(route.params as { resultKey?: string } | undefined)?.resultKey} />
+            {draw(services, route.params as RouteParams<typeof name>)}
+          </>
+        )}
+      </StackNavigator.Screen>
+    );
+  });
+}
