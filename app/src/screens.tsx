@@ -3,7 +3,11 @@ import type { ReactNode } from 'react';
 import { ResultOnClose } from './core/ui/route_results';
 import type { PushableRoute, RootStackParamList, RouteParams } from './core/ui/navigation';
 import type { AuthController } from './features/auth/controllers/auth_controller';
+import { ChannelDirectoryPage } from './features/chat/presentation/channel_directory_page';
 import { ChatDetailPage } from './features/chat/presentation/chat_detail_page';
+import { CreateRoomPage } from './features/chat/presentation/create_room_page';
+import { EditProfilePage } from './features/chat/presentation/edit_profile_page';
+import { FriendsPage } from './features/chat/presentation/friends_page';
 import { PointsWalletPage } from './features/chat/presentation/points_wallet_page';
 import { VoiceRoomPage } from './features/chat/presentation/voice_room_page';
 import type { ChatRepository } from './features/chat/repositories/chat_repository';
@@ -17,11 +21,15 @@ type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
 /** How each pushed route draws its screen from the services and its parameters. */
 const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices, params: RouteParams<Name>) => ReactNode } = {
+  createRoom: (services, params) => <CreateRoomPage {...services} mode={params.mode} />,
   chatDetail: (services, params) => <ChatDetailPage {...services} chat={params.chat} initialComposerText={params.initialComposerText} />,
   voiceRoom: (services, params) => (
     <VoiceRoomPage {...services} chat={params.chat} autoStartOnOpen={params.autoStartOnOpen} autoJoinOnOpen={params.autoJoinOnOpen} />
   ),
   pointsWallet: (services) => <PointsWalletPage {...services} />,
+  channelDirectory: (services) => <ChannelDirectoryPage {...services} />,
+  friends: (services) => <FriendsPage {...services} />,
+  editProfile: (services) => <EditProfilePage {...services} />,
 };
 
 /** The screens a signed-in user can push, each resolving its opener's wait when it closes. */

@@ -37,15 +37,17 @@ describe('signing in and out', () => {
     await page.getByTestId('devSignIn.submit').click();
     await page.getByTestId('home.page').waitFor();
     assert.equal((await stream).status(), 200);
+    // The signed-in user's name heads the drawer.
+    await page.getByTestId('home.drawer').click();
     assert.equal(await page.getByTestId('home.username').textContent(), 'Lina Berg');
     assert.equal(await direction(page), 'rtl');
 
     await page.reload();
     await page.getByTestId('home.page').waitFor();
+    await page.getByTestId('home.drawer').click();
     assert.equal(await page.getByTestId('home.username').textContent(), 'Lina Berg');
 
     // Arabic to English from the drawer, then back.
-    await page.getByTestId('home.drawer').click();
     await page.getByTestId('home.drawer.language').click();
     await page.getByTestId('languagePicker.en').click();
     await page.getByText('Voice rooms', { exact: true }).first().waitFor();

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BriskoApp } from '../../src/app';
 import type { FetchFunction } from '../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
@@ -10,7 +10,8 @@ function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
   const calls: string[] = [];
   const fetch: FetchFunction = async (input) => {
     calls.push(input);
-    const body = meStatus < 400 ? '{"ok":true,"data":{"user":{}}}' : '{"ok":false,"error":{"message":"Invalid session."}}';
+    const data = input.endsWith('/api/chats') ? '{"chats":[]}' : '{"user":{}}';
+    const body = meStatus < 400 ? `{"ok":true,"data":${data}}` : '{"ok":false,"error":{"message":"Invalid session."}}';
     return {
       status: meStatus,
       headers: new Headers({ 'content-type': 'application/json' }),
@@ -47,8 +48,10 @@ describe('BriskoApp', () => {
     expect(direction()).toBe('rtl');
     await waitFor(() => expect(screen.getByTestId('home.page')).toBeTruthy());
     expect(direction()).toBe('ltr');
-    expect(screen.getByText('Lina')).toBeTruthy();
-    expect(calls).toEqual(['http://backend.test/api/auth/me']);
+    fireEvent.press(screen.getByTestId('home.drawer'));
+    expect(screen.getByTestId('home.username')).toHaveTextContent('Lina');
+    // The session is confirmed once; then the home screen loads the chats.
+    await waitFor(() => expect(calls).toEqual(['http://backend.test/api/auth/me', 'http://backend.test/api/chats']));
   });
 
   it('discards a stored session that the backend refuses', async () => {

@@ -1,8 +1,10 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import { readPickedBytes } from './read_bytes';
 import type { FilePicker, PickedFile } from './types';
 
-// Both Expo pickers have web builds (a hidden file input), so one implementation serves all.
+// Both Expo pickers have web builds (a hidden file input), so one implementation serves all;
+// only reading the bytes differs (read_bytes.native.ts).
 export function createFilePicker(): FilePicker {
   return {
     async pickImages({ multiple }) {
@@ -20,6 +22,9 @@ export function createFilePicker(): FilePicker {
       const asset = result.canceled ? undefined : result.assets[0];
       if (asset === undefined) return null;
       return { uri: asset.uri, name: asset.name, mimeType: asset.mimeType ?? null, size: asset.size ?? null };
+    },
+    readBytes(file) {
+      return readPickedBytes(file.uri);
     },
   } satisfies FilePicker;
 }

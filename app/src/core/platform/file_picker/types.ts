@@ -10,4 +10,6 @@ export interface FilePicker {
   pickImages(options: { readonly multiple: boolean }): Promise<PickedFile[]>;
   /** Any one file, or null when the user cancels. */
   pickFile(): Promise<PickedFile | null>;
+  /** The whole content of a file this picker returned, read into memory. */
+  readBytes(file: PickedFile): Promise<Uint8Array>;
 }

@@ -1,74 +1,140 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, List } from 'react-native-paper';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import { _initials } from '../../../core/ui/avatars';
+import { diagonalGradient } from '../../../core/ui/gradient';
 import { SideDrawer } from '../../../core/ui/side_drawer';
+import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../auth/models/auth_session';
+import type { _HomeTab } from './home_logic';
 
 export interface HomeDrawerProps {
   readonly open: boolean;
   readonly session: AuthSession | null;
   readonly voiceRoomsLabel: string;
   readonly onClose: () => void;
+  /** Selects the tab and closes the drawer. */
+  readonly onSelectTab: (tab: _HomeTab) => void;
+  /** Closes the drawer and opens the friends screen. */
+  readonly onOpenFriends: () => void;
+  /** Leaves the drawer open under the picker. */
   readonly onOpenLanguagePicker: () => void;
   readonly onSignOut: () => void;
 }
 
-/** The home screen's side drawer: who is signed in, the language, and signing out. */
-export function HomeDrawer({ open, session, voiceRoomsLabel, onClose, onOpenLanguagePicker, onSignOut }: HomeDrawerProps) {
+/** The home screen's side drawer: who is signed in, shortcuts to the tabs, friends, language, log out. */
+export function HomeDrawer({
+  open,
+  session,
+  voiceRoomsLabel,
+  onClose,
+  onSelectTab,
+  onOpenFriends,
+  onOpenLanguagePicker,
+  onSignOut,
+}: HomeDrawerProps) {
   const { t, appLanguage } = useKaviLocalization();
   const username = session?.username ?? '';
+  const start = textStart(appLanguage);
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;
   return (
     <SideDrawer open={open} onClose={onClose} testID="home.drawerPanel">
-      <View style={styles.header}>
-        {session !== null && session.avatarUrl !== '' ? (
-          <Image source={{ uri: session.avatarUrl }} style={styles.avatar} accessibilityIgnoresInvertColors />
-        ) : (
-          <View style={[styles.avatar, styles.avatarFallback]}>
+      <View style={[styles.header, diagonalGradient('#2AABEE', '#4CC7F4')]}>
+        <View style={styles.avatar}>
+          {session !== null && session.avatarUrl !== '' ? (
+            <Image source={{ uri: session.avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+          ) : (
             <Text style={styles.initials}>{_initials(username)}</Text>
-          </View>
-        )}
-        <Text style={styles.name} testID="home.drawer.username">
+          )}
+        </View>
+        <Text style={[styles.name, start]} testID="home.username">
           {username}
         </Text>
-        {secondLine !== '' ? <Text style={styles.secondLine}>{secondLine}</Text> : null}
+        {secondLine !== '' ? <Text style={[styles.secondLine, start]}>{secondLine}</Text> : null}
       </View>
-      <List.Item
-        title={voiceRoomsLabel}
-        description="Starta eller gå med i ett röstrum"
-        left={(props) => <List.Icon {...props} icon="equalizer" />}
-        onPress={onClose}
-      />
-      <Divider />
-      <List.Item
-        title={t.language}
-        description={t.languageLabel(appLanguage)}
-        left={(props) => <List.Icon {...props} icon="translate" />}
-        onPress={onOpenLanguagePicker}
-        testID="home.drawer.language"
-      />
-      <View style={styles.flexible} />
-      <Button mode="contained" icon="logout" onPress={onSignOut} style={styles.logOut} testID="home.drawer.logOut">
-        {t.logOut}
-      </Button>
+      <ScrollView contentContainerStyle={styles.tiles}>
+        {/* The voice rooms subtitle and the friends tile are fixed Swedish texts in every language. */}
+        <List.Item
+          title={voiceRoomsLabel}
+          description="Starta eller gå med i ett röstrum"
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="equalizer" />}
+          onPress={() => onSelectTab('chats')}
+          testID="home.drawer.voiceRooms"
+        />
+        <List.Item
+          title="Vänner"
+          description="Vänner och förfrågningar"
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="account-multiple" />}
+          onPress={onOpenFriends}
+          testID="home.drawer.friends"
+        />
+        <List.Item
+          title={t.channels}
+          description={t.channelDiscoverySubtitle}
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="bullhorn" />}
+          onPress={() => onSelectTab('channels')}
+          testID="home.drawer.channels"
+        />
+        <List.Item
+          title={t.callsTab}
+          description={t.callsSubtitle}
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="phone" />}
+          onPress={() => onSelectTab('calls')}
+          testID="home.drawer.calls"
+        />
+        <List.Item
+          title={t.youTab}
+          description={t.accountSubtitle}
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="account" />}
+          onPress={() => onSelectTab('you')}
+          testID="home.drawer.you"
+        />
+        <Divider />
+        <List.Item
+          title={t.language}
+          description={t.languageLabel(appLanguage)}
+          titleStyle={start}
+          descriptionStyle={start}
+          left={(props) => <List.Icon {...props} icon="translate" />}
+          onPress={onOpenLanguagePicker}
+          testID="home.drawer.language"
+        />
+        <View style={styles.flexible} />
+        <Button mode="contained" icon="logout" onPress={onSignOut} style={styles.logOut} testID="home.drawer.logOut">
+          {t.logOut}
+        </Button>
+      </ScrollView>
     </SideDrawer>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    paddingTop: 48,
-    paddingBottom: 20,
-    paddingHorizontal: 20,
-    backgroundColor: '#2AABEE',
-    backgroundImage: 'linear-gradient(135deg, #2AABEE, #4CC7F4)',
-  } as object,
-  avatar: { width: 60, height: 60, borderRadius: 30, marginBottom: 12 },
-  avatarFallback: { backgroundColor: 'rgba(255,255,255,0.25)', alignItems: 'center', justifyContent: 'center' },
+  header: { paddingTop: 48, paddingBottom: 20, paddingHorizontal: 20 },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    marginBottom: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: { width: 60, height: 60 },
   initials: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   name: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   secondLine: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 2 },
+  tiles: { flexGrow: 1 },
   flexible: { flex: 1 },
   logOut: { margin: 16 },
 });

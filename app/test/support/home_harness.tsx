@@ -1,0 +1,188 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppLanguage } from '../../src/core/localization/app_language';
+import { AppLanguageController } from '../../src/core/localization/app_language_controller';
+import { KaviLocalizationScope } from '../../src/core/localization/kavi_localizations';
+import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
+import type { JsonObject } from '../../src/core/network/json';
+import type { RealtimeEvent } from '../../src/core/network/realtime_event';
+import { RealtimeService } from '../../src/core/network/realtime_service';
+import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
+import { BroadcastController } from '../../src/core/state/broadcast_controller';
+import { SessionStore } from '../../src/core/storage/session_store';
+import type { RootStackParamList } from '../../src/core/ui/navigation';
+import { ResultOnClose, useCloseWithResult } from '../../src/core/ui/route_results';
+import { SheetHost } from '../../src/core/ui/sheet_host';
+import { SnackBarHost } from '../../src/core/ui/snack_bar';
+import { briskoTheme } from '../../src/core/ui/theme';
+import { AuthController } from '../../src/features/auth/controllers/auth_controller';
+import type { AuthSession } from '../../src/features/auth/models/auth_session';
+import { AuthRepository } from '../../src/features/auth/repositories/auth_repository';
+import { ChatSummaryModel } from '../../src/features/chat/models/chat_models';
+import { ChatHomePage } from '../../src/features/chat/presentation/chat_home_page';
+import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
+import { linaSession } from './sessions';
+
+/** Answers "/api/chats" with whatever the test puts in `chats`; can hold answers back. */
+export class FakeChatsBackend {
+  chats: JsonObject[] = [];
+  errorMessage: string | null = null;
+  /** While set, each answer waits until the test releases it. */
+  hold = false;
+  readonly held: Array<() => void> = [];
+  readonly paths: string[] = [];
+
+  readonly fetch: FetchFunction = async (input) => {
+    this.paths.push(new URL(input).pathname);
+    const failed = this.errorMessage !== null;
+    const text = JSON.stringify(failed ? { ok: false, error: { message: this.errorMessage } } : { ok: true, data: { chats: this.chats } });
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    return {
+      status: failed ? 500 : 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+    } as unknown as Response;
+  };
+
+  get chatLoads(): number {
+    return this.paths.filter((path) => path === '/api/chats').length;
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+  ),
+};
+
+function Back() {
+  const navigation = useNavigation();
+  return (
+    <Pressable onPress={() => navigation.goBack()} testID="stub.back">
+      <Text>back</Text>
+    </Pressable>
+  );
+}
+
+/** A pushed screen that names itself and what it was opened with. */
+function Stub({ text }: { text: string }) {
+  return (
+    <View>
+      <Text testID="stub.screen">{text}</Text>
+      <Back />
+    </View>
+  );
+}
+
+/** A create or directory screen that closes with the chat the test chose. */
+function Finish({ name, result }: { name: 'createRoom' | 'channelDirectory'; result: ChatSummaryModel }) {
+  const close = useCloseWithResult<typeof name>();
+  return (
+    <View>
+      <Text testID="stub.screen">{name}</Text>
+      <Pressable onPress={() => close(result)} testID="stub.finish">
+        <Text>finish</Text>
+      </Pressable>
+      <Back />
+    </View>
+  );
+}
+
+export interface HomeOptions {
+  readonly chats?: JsonObject[];
+  readonly language?: AppLanguage;
+  readonly session?: AuthSession;
+  /** What the create and directory screens close with. */
+  readonly result?: JsonObject;
+}
+
+/** The home screen over the real repository, a fake backend and a live event stream the test feeds. */
+export async function renderHome(options: HomeOptions = {}) {
+  const backend = new FakeChatsBackend();
+  backend.chats = options.chats ?? [];
+  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch: backend.fetch });
+  const events = new BroadcastController<RealtimeEvent>();
+  const realtimeService = new RealtimeService(apiClient, events);
+  const chatRepository = new ChatRepository(apiClient, realtimeService);
+  const preferences = new FakePreferencesStore();
+  const sessionStore = new SessionStore(async () => preferences);
+  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
+  authController.session = options.session ?? linaSession;
+  const languageController = new AppLanguageController(sessionStore, options.language ?? AppLanguage.english);
+  const result = ChatSummaryModel.fromJson(options.result ?? { id: 'new', type: 'group', title: 'Ny grupp', unreadCount: 0, members: [] });
+
+  render(
+    <KaviLocalizationScope controller={languageController}>
+      <SafeAreaProvider>
+        <PaperProvider theme={briskoTheme} settings={paperSettings}>
+          <SnackBarHost>
+            <SheetHost>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="home">
+                    {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
+                  </Stack.Screen>
+                  <Stack.Screen name="voiceRoom">
+                    {({ route }) => (
+                      <>
+                        <ResultOnClose resultKey={route.params.resultKey} />
+                        <Stub
+                          text={`voiceRoom ${route.params.chat.title} start=${route.params.autoStartOnOpen} join=${route.params.autoJoinOnOpen}`}
+                        />
+                      </>
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name="chatDetail">
+                    {({ route }) => (
+                      <>
+                        <ResultOnClose resultKey={route.params.resultKey} />
+                        <Stub text={`chatDetail ${route.params.chat.title}`} />
+                      </>
+                    )}
+                  </Stack.Screen>
+                  {(['createRoom', 'channelDirectory'] as const).map((name) => (
+                    <Stack.Screen key={name} name={name}>
+                      {({ route }) => (
+                        <>
+                          <ResultOnClose resultKey={route.params.resultKey} />
+                          <Finish name={name} result={result} />
+                        </>
+                      )}
+                    </Stack.Screen>
+                  ))}
+                  {(['friends', 'editProfile', 'pointsWallet'] as const).map((name) => (
+                    <Stack.Screen key={name} name={name}>
+                      {({ route }) => (
+                        <>
+                          <ResultOnClose resultKey={route.params.resultKey} />
+                          <Stub text={name} />
+                        </>
+                      )}
+                    </Stack.Screen>
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SheetHost>
+          </SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </KaviLocalizationScope>,
+  );
+  await act(async () => undefined);
+
+  /** Publishes a live event as the stream would and lets the screen's reload finish. */
+  const emit = async (type: string, data: JsonObject = {}): Promise<void> => {
+    await act(async () => {
+      events.add({ type, data });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  return { backend, emit, authController, languageController };
+}

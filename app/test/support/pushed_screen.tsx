@@ -1,0 +1,121 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppLanguage } from '../../src/core/localization/app_language';
+import { AppLanguageController } from '../../src/core/localization/app_language_controller';
+import { KaviLocalizationScope } from '../../src/core/localization/kavi_localizations';
+import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
+import type { JsonObject } from '../../src/core/network/json';
+import type { RealtimeEvent } from '../../src/core/network/realtime_event';
+import { RealtimeService } from '../../src/core/network/realtime_service';
+import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
+import { BroadcastController } from '../../src/core/state/broadcast_controller';
+import { SessionStore } from '../../src/core/storage/session_store';
+import type { RootStackParamList } from '../../src/core/ui/navigation';
+import { usePush } from '../../src/core/ui/route_results';
+import { SnackBarHost } from '../../src/core/ui/snack_bar';
+import { briskoTheme } from '../../src/core/ui/theme';
+import { AuthController } from '../../src/features/auth/controllers/auth_controller';
+import { AuthRepository } from '../../src/features/auth/repositories/auth_repository';
+import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
+import { pushedScreens } from '../../src/screens';
+import { linaSession } from './sessions';
+
+/** One request as the fake backend saw it. */
+export interface BackendCall {
+  readonly method: string;
+  readonly path: string;
+  /** The `query` parameter, or null when there is none. */
+  readonly query: string | null;
+  /** The request body exactly as sent. */
+  readonly bodyText: string | undefined;
+}
+
+export type BackendAnswer = { readonly data: JsonObject } | { readonly status: number; readonly message: string };
+export type BackendRoute = (call: BackendCall) => BackendAnswer | Promise<BackendAnswer>;
+
+/** A fetch that hands each request to `route` and answers with the backend's envelope. */
+export function fakeBackend(route: BackendRoute): { fetch: FetchFunction; calls: BackendCall[] } {
+  const calls: BackendCall[] = [];
+  const fetch: FetchFunction = async (input, init) => {
+    const url = new URL(input);
+    const call = { method: init.method ?? 'GET', path: url.pathname, query: url.searchParams.get('query'), bodyText: init.body as string };
+    calls.push(call);
+    const answer = await route(call);
+    const [status, envelope] =
+      'data' in answer ? [200, { ok: true, data: answer.data }] : [answer.status, { ok: false, error: { message: answer.message } }];
+    return {
+      status,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(envelope)).buffer,
+    } as unknown as Response;
+  };
+  return { fetch, calls };
+}
+
+/** A promise with its resolve at hand, for answers a test releases when it wants. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+  ),
+};
+
+function Opener({ route, results }: { route: OpenableRoute; results: unknown[] }) {
+  const push = usePush();
+  return (
+    <Button testID="opener.open" onPress={() => void push(route, {}).then((result) => results.push(result))}>
+      open
+    </Button>
+  );
+}
+
+/**
+ * Signs Lina in against the fake backend and pushes `route` through the app's route table, as
+ * the home screen would; `results` collects what the pushed screen closes with.
+ */
+export async function openPushedScreen(route: OpenableRoute, backend: BackendRoute, language = AppLanguage.english) {
+  const { fetch, calls } = fakeBackend(backend);
+  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
+  const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
+  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore, {
+    obtainGoogleSignIn: () => new FakeGoogleSignIn(),
+  });
+  authController.session = linaSession;
+  const services = { authController, chatRepository: new ChatRepository(apiClient, realtimeService) };
+  const results: unknown[] = [];
+
+  render(
+    <SafeAreaProvider>
+      <KaviLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
+        <PaperProvider theme={briskoTheme} settings={paperSettings}>
+          <SnackBarHost>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="home">{() => <Opener route={route} results={results} />}</Stack.Screen>
+                {pushedScreens(Stack, services)}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </PaperProvider>
+      </KaviLocalizationScope>
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByTestId('opener.open'));
+  await act(async () => undefined);
+  return { calls, results };
+}
