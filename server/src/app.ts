@@ -10,6 +10,7 @@ import { registerResourceRoutes } from './routes/api_routes.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { createEventBus } from './events/create_event_bus.js';
 import { registerEventStream, type EventStreamOptions } from './events/event_stream.js';
+import type { VoiceRoomOptions } from './voice/room_coordinator.js';
 
 export interface AppDependencies {
   readonly config: ServerConfig;
@@ -18,6 +19,8 @@ export interface AppDependencies {
   readonly logger?: FastifyServerOptions['logger'];
   /** Tests shorten the keep-alive beat. */
   readonly eventStream?: EventStreamOptions;
+  /** Tests shorten the room sweep and record LiveKit's room service calls. */
+  readonly voiceRooms?: VoiceRoomOptions;
 }
 
 export type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -39,7 +42,7 @@ export function loggerOptions(config: ServerConfig): LoggerSettings {
 }
 
 /** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
-export async function buildApp({ config, database, logger, eventStream }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ config, database, logger, eventStream, voiceRooms }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
     trustProxy: false,
@@ -67,7 +70,7 @@ export async function buildApp({ config, database, logger, eventStream }: AppDep
 
   registerAuthRoutes(app, { db: database.db, issuer: await signInIssuer(app, config, database) });
   registerEventStream(app, { db: database.db, bus: eventBus, ...eventStream });
-  await registerResourceRoutes(app, { config, db: database.db, bus: eventBus });
+  await registerResourceRoutes(app, { config, db: database.db, bus: eventBus, voiceRooms });
 
   await registerWebApp(app, config.webDir);
 
@@ -82,7 +85,7 @@ export async function buildApp({ config, database, logger, eventStream }: AppDep
 
 // Paths the server owns: they never fall back to the web app, so a missing one is a clear 404.
 function isServerPath(url: string): boolean {
-  return /^\/(api|dev-idp|files)(\/|\?|$)/.test(url);
+  return /^\/(api|dev-idp|files|music)(\/|\?|$)/.test(url);
 }
 
 /** Whose ID tokens sign-in accepts; the development provider's routes exist only in its mode. */

@@ -25,6 +25,8 @@ export interface ServerConfig {
   readonly authMode: AuthMode;
   readonly googleClientIds: readonly string[];
   readonly liveKit: LiveKitSettings | null;
+  /** Signs grants for the simulated voice transport; used only in development mode without LiveKit. */
+  readonly liveKitDevelopment: { readonly apiKey: string; readonly apiSecret: string };
   readonly logLevel: LogLevel;
 }
 
@@ -71,9 +73,28 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     .map((id) => id.trim())
     .filter((id) => id !== '');
   const liveKit = liveKitSettings(read('LIVEKIT_URL'), read('LIVEKIT_API_KEY'), read('LIVEKIT_API_SECRET'));
+  // Tokens for a transport that carries no audio: a known default secret guards nothing real.
+  const liveKitDevelopment = {
+    apiKey: read('LIVEKIT_DEV_API_KEY') ?? 'brisko-dev',
+    apiSecret: read('LIVEKIT_DEV_API_SECRET') ?? 'brisko-development-secret-for-simulated-voice',
+  };
   const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
 
-  return { mode, host, port, publicOrigin, dataDir, database, uploadDir, webDir, authMode, googleClientIds, liveKit, logLevel };
+  return {
+    mode,
+    host,
+    port,
+    publicOrigin,
+    dataDir,
+    database,
+    uploadDir,
+    webDir,
+    authMode,
+    googleClientIds,
+    liveKit,
+    liveKitDevelopment,
+    logLevel,
+  };
 }
 
 function oneOf<const T extends string>(value: string, allowed: readonly T[], setting: string): T {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDependencies } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 
@@ -69,12 +69,18 @@ export function testConfig(testDatabase: TestDatabase, env: Record<string, strin
   };
 }
 
-/** The real application on a fresh database; `env` overrides settings as the environment would. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * The real application on a fresh database; `env` overrides settings as the environment would,
+ * `dependencies` the parts tests shorten or record.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dependencies: Pick<AppDependencies, 'voiceRooms'> = {},
+): Promise<TestServer> {
   const testDatabase = await createTestDatabase();
   const config = testConfig(testDatabase, env);
   const database = await openDatabase(config.database);
-  const app = await buildApp({ config, database, logger: false });
+  const app = await buildApp({ config, database, logger: false, ...dependencies });
   return {
     app,
     config,

@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as accounts from './migrations/0001_accounts.js';
 import * as events from './migrations/0002_events.js';
 import * as chats from './migrations/0003_chats.js';
+import * as voiceRooms from './migrations/0004_voice_rooms.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_events': events,
   '0003_chats': chats,
+  '0004_voice_rooms': voiceRooms,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

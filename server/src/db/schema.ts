@@ -114,6 +114,46 @@ export interface FriendshipsTable {
   updated_at: IsoTime;
 }
 
+export type VoiceRoomStatus = 'live' | 'ended';
+
+export interface VoiceRoomsTable {
+  id: string;
+  chat_id: string;
+  started_by_user_id: string;
+  status: VoiceRoomStatus;
+  created_at: IsoTime;
+  ended_at: IsoTime | null;
+  empty_since: IsoTime | null;
+}
+
+export interface VoiceRoomParticipantsTable {
+  room_id: string;
+  user_id: string;
+  joined_at: IsoTime;
+  /** 0 or 1 in both engines. */
+  is_muted: ColumnType<number, number | undefined, number>;
+  media_left_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+}
+
+export interface MusicTracksTable {
+  id: string;
+  title: string;
+  artist: string;
+  file_name: string;
+  duration_seconds: number;
+  sort_order: number;
+}
+
+export type MusicStatus = 'playing' | 'paused' | 'stopped';
+
+export interface RoomMusicTable {
+  chat_id: string;
+  track_id: string | null;
+  status: MusicStatus;
+  position_seconds: number;
+  updated_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -124,6 +164,10 @@ export interface Database {
   messages: MessagesTable;
   uploads: UploadsTable;
   friendships: FriendshipsTable;
+  voice_rooms: VoiceRoomsTable;
+  voice_room_participants: VoiceRoomParticipantsTable;
+  music_tracks: MusicTracksTable;
+  room_music: RoomMusicTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -133,3 +177,6 @@ export type ChatMemberRow = Selectable<ChatMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
+export type VoiceRoomRow = Selectable<VoiceRoomsTable>;
+export type MusicTrackRow = Selectable<MusicTracksTable>;
+export type RoomMusicRow = Selectable<RoomMusicTable>;

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { ChatMemberRow, ChatRow, Database } from '../db/schema.js';
+import type { ChatMemberRow, ChatRow, Database, MessageRow } from '../db/schema.js';
 import { HttpError } from '../http/envelope.js';
 import { findChat, findMembership } from './chats.js';
+import { isLiveRoomParticipant } from './voice_rooms.js';
 
 export const NO_SUCH_CHAT_MESSAGE = 'There is no such chat, or you are not a member of it.';
 export const JOIN_CHANNEL_FIRST_MESSAGE = 'Join the channel to take part in it.';
@@ -25,7 +26,16 @@ export async function requireActiveMember(
   throw new HttpError(404, NO_SUCH_CHAT_MESSAGE);
 }
 
-/** Channels take posts from their owner; groups and private chats from every member. */
-export function mayPost(chat: ChatRow, membership: ChatMemberRow): boolean {
-  return chat.type !== 'channel' || membership.role === 'owner';
+/**
+ * Channels take posts from their owner, and text from a participant of their live room (the
+ * room chat is the channel's message list); groups and private chats from every member.
+ */
+export async function mayPost(
+  db: Kysely<Database>,
+  chat: ChatRow,
+  membership: ChatMemberRow,
+  messageType: MessageRow['message_type'],
+): Promise<boolean> {
+  if (chat.type !== 'channel' || membership.role === 'owner') return true;
+  return messageType === 'text' && (await isLiveRoomParticipant(db, chat.id, membership.user_id));
 }

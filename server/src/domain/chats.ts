@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow, UserRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
+import { liveRoomStates, type VoiceRoomState } from './voice_rooms.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -20,6 +21,8 @@ export interface ChatOverview {
   readonly unreadCount: number;
   readonly lastMessage: MessageRow | null;
   readonly discussionChatTitle: string | null;
+  /** The chat's live voice room, if one runs. */
+  readonly voiceRoom: VoiceRoomState | null;
 }
 
 export function findChat(db: Db, chatId: string): Promise<ChatRow | undefined> {
@@ -153,7 +156,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
   if (memberships.length === 0) return [];
   const chatIds = memberships.map((membership) => membership.chat_id);
 
-  const [chats, members, counts, unread, lastMessages] = await Promise.all([
+  const [chats, members, counts, unread, lastMessages, liveRooms] = await Promise.all([
     db.selectFrom('chats').selectAll().where('id', 'in', chatIds).execute(),
     db
       .selectFrom('chat_members')
@@ -189,6 +192,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
       .groupBy('messages.chat_id')
       .execute(),
     latestMessages(db, chatIds),
+    liveRoomStates(db, chatIds),
   ]);
 
   const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
@@ -219,6 +223,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
         unreadCount: unreadByChat.get(chat.id) ?? 0,
         lastMessage: lastByChat.get(chat.id) ?? null,
         discussionChatTitle: chat.discussion_chat_id === null ? null : (discussionTitles.get(chat.discussion_chat_id) ?? null),
+        voiceRoom: liveRooms.get(chat.id) ?? null,
       },
     ];
   });

@@ -232,7 +232,8 @@ export function registerChatRoutes(app: FastifyInstance, deps: RouteDependencies
     async (request) => {
       const { user } = await requireUser(db, request);
       const { chat, membership } = await requireActiveMember(db, request.params.chatId, user.id);
-      if (!mayPost(chat, membership)) throw new HttpError(403, 'Only the channel owner can post here.');
+      if (!(await mayPost(db, chat, membership, request.body.messageType)))
+        throw new HttpError(403, 'Only the channel owner can post here.');
       const { messageType } = request.body;
       const content = request.body.content ?? '';
       let attachment = null;

@@ -4,6 +4,7 @@ import { chatOverviews, type ChatOverview } from '../domain/chats.js';
 import { serializeChatUser, type ChatUserJson } from './chat_user.js';
 import { toIsoTime } from './convert.js';
 import { serializeAttachment, type AttachmentJson } from './message.js';
+import { serializeVoiceRoom, type VoiceRoomJson } from './voice_room.js';
 
 export interface LastMessageJson {
   createdAt: string;
@@ -20,7 +21,7 @@ export interface ChatSummaryJson {
   unreadCount: number;
   members: ChatUserJson[];
   memberCount: number;
-  activeVoiceRoom: Record<string, unknown> | null;
+  activeVoiceRoom: VoiceRoomJson | null;
   seatCount: number;
   ownerUserId: string | null;
   publicCode: string | null;
@@ -49,7 +50,7 @@ export function serializeChatSummary(overview: ChatOverview, viewerId: string): 
     unreadCount: overview.unreadCount,
     members: overview.members.map(serializeChatUser),
     memberCount: overview.memberCount,
-    activeVoiceRoom: null,
+    activeVoiceRoom: overview.voiceRoom === null ? null : serializeVoiceRoom(overview.voiceRoom),
     seatCount: Number(chat.seat_count),
     ownerUserId: chat.owner_user_id,
     publicCode: chat.public_code,

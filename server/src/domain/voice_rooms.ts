@@ -1,0 +1,251 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, IsoTime, MemberRole, UserRow, VoiceRoomRow } from '../db/schema.js';
+import { nowIso } from './clock.js';
+import { newId } from './ids.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface RoomParticipant {
+  readonly user: Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'>;
+  readonly joinedAt: IsoTime;
+  readonly isMuted: number | boolean;
+  /** The member's role in the room's chat. */
+  readonly role: MemberRole;
+}
+
+/** A room with its participants in seat order. */
+export interface VoiceRoomState {
+  readonly room: VoiceRoomRow;
+  readonly participants: readonly RoomParticipant[];
+}
+
+export function findRoom(db: Db, roomId: string): Promise<VoiceRoomRow | undefined> {
+  return db.selectFrom('voice_rooms').selectAll().where('id', '=', roomId).executeTakeFirst();
+}
+
+export function findLiveRoom(db: Db, chatId: string): Promise<VoiceRoomRow | undefined> {
+  return db.selectFrom('voice_rooms').selectAll().where('chat_id', '=', chatId).where('status', '=', 'live').executeTakeFirst();
+}
+
+/**
+ * The rooms with their participants in one query: each row is a room, joined with one of its
+ * participants, that participant's user and chat membership (or none for an empty room).
+ */
+async function roomStates(db: Db, filter: { roomIds: readonly string[] } | { liveInChats: readonly string[] }): Promise<VoiceRoomState[]> {
+  let query = db
+    .selectFrom('voice_rooms')
+    .leftJoin('voice_room_participants as p', 'p.room_id', 'voice_rooms.id')
+    .leftJoin('users', 'users.id', 'p.user_id')
+    .leftJoin('chat_members as m', (join) => join.onRef('m.chat_id', '=', 'voice_rooms.chat_id').onRef('m.user_id', '=', 'p.user_id'))
+    .selectAll('voice_rooms')
+    .select([
+      'p.user_id as p_user_id',
+      'p.joined_at as p_joined_at',
+      'p.is_muted as p_is_muted',
+      'users.username as u_username',
+      'users.email as u_email',
+      'users.avatar_url as u_avatar_url',
+      'users.bio as u_bio',
+      'm.role as m_role',
+    ]);
+  if ('roomIds' in filter) {
+    if (filter.roomIds.length === 0) return [];
+    query = query.where('voice_rooms.id', 'in', [...filter.roomIds]);
+  } else {
+    if (filter.liveInChats.length === 0) return [];
+    query = query.where('voice_rooms.chat_id', 'in', [...filter.liveInChats]).where('voice_rooms.status', '=', 'live');
+  }
+  // Seats go by arrival; the user id only makes ties within a millisecond stable.
+  const rows = await query.orderBy('voice_rooms.id').orderBy('p.joined_at').orderBy('p.user_id').execute();
+
+  const states = new Map<string, { room: VoiceRoomRow; participants: RoomParticipant[] }>();
+  for (const row of rows) {
+    const { p_user_id, p_joined_at, p_is_muted, u_username, u_email, u_avatar_url, u_bio, m_role, ...room } = row;
+    let state = states.get(room.id);
+    if (state === undefined) {
+      state = { room, participants: [] };
+      states.set(room.id, state);
+    }
+    if (p_user_id === null || p_joined_at === null || u_username === null) continue;
+    state.participants.push({
+      user: { id: p_user_id, username: u_username, email: u_email ?? '', avatar_url: u_avatar_url ?? '', bio: u_bio ?? '' },
+      joinedAt: p_joined_at,
+      isMuted: p_is_muted ?? 0,
+      role: m_role ?? 'member',
+    });
+  }
+  return [...states.values()];
+}
+
+export async function loadRoomState(db: Db, roomId: string): Promise<VoiceRoomState | null> {
+  const [state] = await roomStates(db, { roomIds: [roomId] });
+  return state ?? null;
+}
+
+/** The live room of each of the chats that has one. */
+export async function liveRoomStates(db: Db, chatIds: readonly string[]): Promise<Map<string, VoiceRoomState>> {
+  const states = await roomStates(db, { liveInChats: chatIds });
+  return new Map(states.map((state) => [state.room.chat_id, state]));
+}
+
+export async function isLiveRoomParticipant(db: Db, chatId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('voice_rooms')
+    .innerJoin('voice_room_participants as p', 'p.room_id', 'voice_rooms.id')
+    .select('p.user_id')
+    .where('voice_rooms.chat_id', '=', chatId)
+    .where('voice_rooms.status', '=', 'live')
+    .where('p.user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Starts the chat's room with the user in it, or answers the room already live (unchanged). */
+export async function startRoom(db: Kysely<Database>, chatId: string, userId: string): Promise<{ roomId: string; started: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const id = newId('vr');
+    // The partial unique index refuses a second live room; that conflict is the only one possible.
+    const inserted = await trx
+      .insertInto('voice_rooms')
+      .values({ id, chat_id: chatId, started_by_user_id: userId, status: 'live', created_at: now, ended_at: null, empty_since: null })
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted === undefined) {
+      const live = await findLiveRoom(trx, chatId);
+      if (live === undefined) throw new Error(`Chat ${chatId} refused a new room but has no live one.`);
+      return { roomId: live.id, started: false };
+    }
+    await trx.insertInto('voice_room_participants').values({ room_id: id, user_id: userId, joined_at: now, is_muted: 0 }).execute();
+    return { roomId: id, started: true };
+  });
+}
+
+export type JoinOutcome = 'joined' | 'already' | 'ended';
+
+export async function joinRoom(db: Kysely<Database>, roomId: string, userId: string): Promise<JoinOutcome> {
+  return db.transaction().execute(async (trx) => {
+    // Locks the live row first, so the sweep cannot end the room while someone walks in.
+    const live = await trx
+      .updateTable('voice_rooms')
+      .set({ empty_since: null })
+      .where('id', '=', roomId)
+      .where('status', '=', 'live')
+      .executeTakeFirst();
+    if (Number(live.numUpdatedRows) === 0) return 'ended';
+    const inserted = await trx
+      .insertInto('voice_room_participants')
+      .values({ room_id: roomId, user_id: userId, joined_at: nowIso(), is_muted: 0 })
+      .onConflict((conflict) => conflict.columns(['room_id', 'user_id']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    return inserted === undefined ? 'already' : 'joined';
+  });
+}
+
+/** Takes the users out of the room; answers whether anyone was in it. */
+export async function removeParticipants(db: Db, roomId: string, userIds: readonly string[]): Promise<boolean> {
+  if (userIds.length === 0) return false;
+  const removed = await db
+    .deleteFrom('voice_room_participants')
+    .where('room_id', '=', roomId)
+    .where('user_id', 'in', [...userIds])
+    .returning('user_id')
+    .execute();
+  if (removed.length === 0) return false;
+  await startIdleTimeIfEmpty(db, roomId);
+  return true;
+}
+
+/** An emptied live room starts its idle time; a later leave starts it again. */
+async function startIdleTimeIfEmpty(db: Db, roomId: string): Promise<void> {
+  await db
+    .updateTable('voice_rooms')
+    .set({ empty_since: nowIso() })
+    .where('id', '=', roomId)
+    .where('status', '=', 'live')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('voice_room_participants as p').select('p.user_id').where('p.room_id', '=', roomId))),
+    )
+    .execute();
+}
+
+/** Ends a live room and empties it; answers false when it had ended already. */
+export async function endRoom(db: Kysely<Database>, roomId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .updateTable('voice_rooms')
+      .set({ status: 'ended', ended_at: nowIso(), empty_since: null })
+      .where('id', '=', roomId)
+      .where('status', '=', 'live')
+      .executeTakeFirst();
+    if (Number(ended.numUpdatedRows) === 0) return false;
+    await trx.deleteFrom('voice_room_participants').where('room_id', '=', roomId).execute();
+    return true;
+  });
+}
+
+/** Answers false when the user is not in the room. */
+export async function setMuted(db: Db, roomId: string, userId: string, isMuted: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('voice_room_participants')
+    .set({ is_muted: isMuted ? 1 : 0 })
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * LiveKit reported the participant's media connection gone at `at`. A report older than the
+ * participant's joining belongs to an earlier visit and is ignored.
+ */
+export async function markMediaGone(db: Db, roomId: string, userId: string, at: IsoTime): Promise<void> {
+  await db
+    .updateTable('voice_room_participants')
+    .set({ media_left_at: at })
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId)
+    .where('joined_at', '<=', at)
+    .where('media_left_at', 'is', null)
+    .execute();
+}
+
+export async function markMediaBack(db: Db, roomId: string, userId: string): Promise<void> {
+  await db
+    .updateTable('voice_room_participants')
+    .set({ media_left_at: null })
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Live rooms that have been empty since before `cutoff`, ended now; answers their ids. */
+export async function endRoomsEmptySince(db: Db, cutoff: IsoTime): Promise<string[]> {
+  const ended = await db
+    .updateTable('voice_rooms')
+    .set({ status: 'ended', ended_at: nowIso(), empty_since: null })
+    .where('status', '=', 'live')
+    .where('empty_since', 'is not', null)
+    .where('empty_since', '<=', cutoff)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('voice_room_participants as p').select('p.user_id').whereRef('p.room_id', '=', 'voice_rooms.id'))),
+    )
+    .returning('id')
+    .execute();
+  return ended.map((row) => row.id);
+}
+
+/** Takes out everyone whose media connection has been gone since before `cutoff`; answers the rooms changed. */
+export async function removeParticipantsWithMediaGoneSince(db: Db, cutoff: IsoTime): Promise<string[]> {
+  const removed = await db
+    .deleteFrom('voice_room_participants')
+    .where('media_left_at', 'is not', null)
+    .where('media_left_at', '<=', cutoff)
+    .returning('room_id')
+    .execute();
+  const roomIds = [...new Set(removed.map((row) => row.room_id))];
+  for (const roomId of roomIds) await startIdleTimeIfEmpty(db, roomId);
+  return roomIds;
+}

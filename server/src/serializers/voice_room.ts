@@ -1,0 +1,38 @@
+import type { VoiceRoomState } from '../domain/voice_rooms.js';
+import { serializeChatUser, type ChatUserJson } from './chat_user.js';
+import { toBoolean, toIsoTime } from './convert.js';
+
+export interface VoiceRoomParticipantJson {
+  user: ChatUserJson;
+  joinedAt: string;
+  isMuted: boolean;
+  role: string;
+}
+
+export interface VoiceRoomJson {
+  id: string;
+  chatId: string;
+  startedByUserId: string;
+  status: string;
+  createdAt: string;
+  endedAt: string | null;
+  participants: VoiceRoomParticipantJson[];
+}
+
+/** The whole room: answers, chat summaries and "voice-room.updated" all carry this one shape. */
+export function serializeVoiceRoom({ room, participants }: VoiceRoomState): VoiceRoomJson {
+  return {
+    id: room.id,
+    chatId: room.chat_id,
+    startedByUserId: room.started_by_user_id,
+    status: room.status,
+    createdAt: toIsoTime(room.created_at),
+    endedAt: room.ended_at === null ? null : toIsoTime(room.ended_at),
+    participants: participants.map((participant) => ({
+      user: serializeChatUser(participant.user),
+      joinedAt: toIsoTime(participant.joinedAt),
+      isMuted: toBoolean(participant.isMuted),
+      role: participant.role,
+    })),
+  };
+}

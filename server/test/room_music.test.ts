@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import type { RoomMusicRow } from '../src/db/schema.js';
+import { positionToStore, type MusicChange } from '../src/domain/music.js';
+import { api, createTestDatabase, signIn, startTestServer, testConfig, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { eventually, readMusicState, readTrack, recordEvents, type ReceivedEvent } from './voice_room_support.js';
+
+type Json = Record<string, unknown>;
+type Actor = 'owner' | 'super' | 'moderator' | 'member' | 'non-member' | 'no token';
+
+describe(`room music (${testEngine})`, () => {
+  let server: TestServer;
+  const people = {} as Record<Exclude<Actor, 'no token'>, SignedInUser>;
+  let chatId: string;
+  let tracks: ReturnType<typeof readTrack>[];
+  let events: ReceivedEvent[];
+  const tokenOf = (actor: Actor) => (actor === 'no token' ? undefined : people[actor].token);
+  const control = (actor: Actor, body: Json) => api(server, 'PATCH', `/api/chats/${chatId}/music`, tokenOf(actor), body);
+
+  before(async () => {
+    server = await startTestServer();
+    for (const person of ['owner', 'super', 'moderator', 'member', 'non-member'] as const) {
+      people[person] = await signIn(server, `${person}@example.com`, person);
+    }
+    const { body } = await api(server, 'POST', '/api/chats/group', people.owner.token, {
+      title: 'Music',
+      memberIds: [people.super.id, people.moderator.id, people.member.id],
+    });
+    chatId = (body.data?.chat as Json).id as string;
+    for (const role of ['super', 'moderator'] as const) {
+      await api(server, 'PATCH', `/api/chats/${chatId}/members/${people[role].id}/role`, people.owner.token, { role });
+    }
+    events = recordEvents(server, Object.values(people));
+  });
+  after(() => server.close());
+
+  it('starts stopped with no track, and lists the seeded tracks at absolute addresses', async () => {
+    const { data } = (await api(server, 'GET', `/api/chats/${chatId}/music`, people.member.token)).body;
+    assert.deepEqual(readMusicState(data?.state), {
+      trackId: null,
+      title: null,
+      status: 'stopped',
+      audioUrl: null,
+      positionSeconds: 0,
+      updatedAt: null,
+    });
+    tracks = (data?.tracks as Json[]).map(readTrack);
+    assert.ok(tracks.length >= 3);
+    for (const track of tracks) assert.ok(track.audioUrl.startsWith(`${server.config.publicOrigin}/music/`), track.audioUrl);
+  });
+
+  it('serves every track as a short mono 16-bit WAV, whole or in ranges, and nothing else', async () => {
+    for (const track of tracks) {
+      const response = await server.app.inject({ method: 'GET', url: new URL(track.audioUrl).pathname });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual([response.headers['content-type'], response.headers['x-content-type-options']], ['audio/wav', 'nosniff']);
+      const wav = response.rawPayload;
+      assert.deepEqual([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12)], ['RIFF', 'WAVE']);
+      // PCM, one channel, 16 bits a sample.
+      assert.deepEqual([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt16LE(34)], [1, 1, 16]);
+      const seconds = wav.readUInt32LE(40) / (wav.readUInt32LE(24) * 2);
+      assert.ok(seconds >= 2 && seconds <= 15, `${track.id} lasts ${seconds} s`);
+      assert.ok(
+        wav.subarray(44).some((byte) => byte !== 0),
+        `${track.id} is not silent`,
+      );
+    }
+    const first = new URL(tracks[0]?.audioUrl ?? '').pathname;
+    const part = await server.app.inject({ method: 'GET', url: first, headers: { range: 'bytes=0-11' } });
+    assert.deepEqual([part.statusCode, part.rawPayload.toString('latin1', 8, 12), part.rawPayload.length], [206, 'WAVE', 12]);
+    for (const url of ['/music/unknown.wav', '/music/..%2Fbrisko.sqlite', '/music/']) {
+      assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
+  });
+
+  const rules: ReadonlyArray<[Actor, listen: number, control: number]> = [
+    ['owner', 200, 200],
+    ['super', 200, 200],
+    ['moderator', 200, 200],
+    ['member', 200, 403],
+    ['non-member', 404, 404],
+    ['no token', 401, 401],
+  ];
+  for (const [actor, listen, controlStatus] of rules) {
+    it(`answers ${listen} to ${actor} listening and ${controlStatus} to ${actor} controlling`, async () => {
+      assert.equal((await api(server, 'GET', `/api/chats/${chatId}/music`, tokenOf(actor))).status, listen);
+      const answer = await control(actor, { trackId: tracks[1]?.id ?? null, status: 'playing', positionSeconds: 2 });
+      assert.equal(answer.status, controlStatus, answer.body.error?.message);
+    });
+  }
+
+  it('stamps each change with its own time and tells every member the new state', async () => {
+    const sent = Date.now();
+    const answer = await control('moderator', { trackId: tracks[0]?.id ?? null, status: 'playing', positionSeconds: 3 });
+    const state = readMusicState(answer.body.data?.state);
+    assert.deepEqual(
+      [state.trackId, state.title, state.status, state.audioUrl, state.positionSeconds],
+      [tracks[0]?.id, tracks[0]?.title, 'playing', tracks[0]?.audioUrl, 3],
+    );
+    assert.ok((state.updatedAt?.getTime() ?? 0) >= sent - 5 && (state.updatedAt?.getTime() ?? 0) <= Date.now());
+    const told = () =>
+      events.filter(
+        ({ event }) =>
+          event.type === 'room-music.updated' && event.data.chatId === chatId && readMusicState(event.data.state).positionSeconds === 3,
+      );
+    await eventually(() => told().length === 4, 'the music update for the four members');
+    assert.equal(
+      told().some(({ userId }) => userId === people['non-member'].id),
+      false,
+    );
+  });
+
+  it('pauses a playing track where it has got to by now, whatever position the screen last saw', async () => {
+    const trackId = tracks[0]?.id ?? null;
+    await control('owner', { trackId, status: 'playing', positionSeconds: 30 });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const paused = readMusicState((await control('owner', { trackId, status: 'paused', positionSeconds: 30 })).body.data?.state);
+    assert.deepEqual([paused.status, paused.positionSeconds], ['paused', 31]);
+    // Seeking while paused keeps the position sent.
+    const moved = readMusicState((await control('owner', { trackId, status: 'paused', positionSeconds: 5 })).body.data?.state);
+    assert.equal(moved.positionSeconds, 5);
+    const listened = readMusicState((await api(server, 'GET', `/api/chats/${chatId}/music`, people.member.token)).body.data?.state);
+    assert.deepEqual([listened.status, listened.positionSeconds], ['paused', 5]);
+  });
+
+  const refused: ReadonlyArray<[string, Json, RegExp]> = [
+    ['playing without a track', { trackId: null, status: 'playing', positionSeconds: 0 }, /Choose a track/],
+    ['an unknown track', { trackId: 'track_nope', status: 'playing', positionSeconds: 0 }, /no such track/],
+    ['a position as text', { trackId: null, status: 'stopped', positionSeconds: '3' }, /positionSeconds/],
+    ['a negative position', { trackId: null, status: 'stopped', positionSeconds: -1 }, /positionSeconds/],
+    ['a missing track id', { status: 'stopped', positionSeconds: 0 }, /trackId/],
+    ['an unknown status', { trackId: null, status: 'looping', positionSeconds: 0 }, /status/],
+  ];
+  for (const [name, body, message] of refused) {
+    it(`refuses ${name}`, async () => {
+      const answer = await control('owner', body);
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.error?.message ?? '', message);
+    });
+  }
+});
+
+describe('the position kept for a change', () => {
+  const now = new Date('2026-03-01T12:00:12.600Z');
+  const playing = (trackId: string | null, updatedAt = '2026-03-01T12:00:00.000Z'): RoomMusicRow => ({
+    chat_id: 'c',
+    track_id: trackId,
+    status: 'playing',
+    position_seconds: 30,
+    updated_at: updatedAt,
+  });
+  const change = (status: MusicChange['status'], trackId: string | null = 't1'): MusicChange => ({ trackId, status, positionSeconds: 30 });
+  const cases: ReadonlyArray<[string, RoomMusicRow | null, MusicChange, number]> = [
+    ['pausing a playing track adds the whole seconds since its stamp', playing('t1'), change('paused'), 42],
+    ['pausing with a stamp from a clock ahead never goes back', playing('t1', '2026-03-01T12:00:20.000Z'), change('paused'), 30],
+    ['pausing another track keeps the position sent', playing('t2'), change('paused'), 30],
+    ['seeking while playing keeps the position sent', playing('t1'), change('playing'), 30],
+    ['stopping keeps the position sent', playing('t1'), change('stopped'), 30],
+    ['a first change keeps the position sent', null, change('paused'), 30],
+  ];
+  for (const [name, previous, next, expected] of cases) {
+    it(name, () => assert.equal(positionToStore(previous, next, now), expected));
+  }
+});
+
+it(`keeps the track library as it is at a second start and writes back a missing file (${testEngine})`, async () => {
+  const testDatabase = await createTestDatabase();
+  const config = testConfig(testDatabase);
+  const listTracks = async (app: Awaited<ReturnType<typeof buildApp>>) => {
+    // signIn and api need only the app.
+    const server = { app } as TestServer;
+    const owner = await signIn(server, 'dj@example.com', 'DJ');
+    const { body } = await api(server, 'POST', '/api/chats/channel', owner.token, { title: 'Set', visibility: 'private', memberIds: [] });
+    const chatId = (body.data?.chat as Json).id as string;
+    return ((await api(server, 'GET', `/api/chats/${chatId}/music`, owner.token)).body.data?.tracks as Json[]).map(readTrack);
+  };
+  try {
+    const first = await buildApp({ config, database: await openDatabase(config.database), logger: false });
+    const before = await listTracks(first);
+    await first.close();
+    const musicDir = path.join(config.dataDir, 'music');
+    const removed = fs.readdirSync(musicDir)[0] ?? '';
+    fs.rmSync(path.join(musicDir, removed));
+
+    const second = await buildApp({ config, database: await openDatabase(config.database), logger: false });
+    try {
+      assert.deepEqual(await listTracks(second), before);
+      assert.ok(fs.statSync(path.join(musicDir, removed)).size > 44);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await testDatabase.dispose();
+  }
+});
