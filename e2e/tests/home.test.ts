@@ -147,4 +147,21 @@ describe('home screen', () => {
     const profile = await apiAs<{ profile: { bio: string; city: string } }>(cem, suite.server.origin, 'GET', '/api/profile');
     assert.deepEqual([profile.profile.bio, profile.profile.city], ['Fotograf i Malmö', 'Malmö']);
   });
+
+  it('rings an incoming private call on the home screen and lists it on the calls tab', async () => {
+    const { chat } = await apiAs<{ chat: { id: string } }>(cem, suite.server.origin, 'POST', '/api/chats/private', {
+      targetUserId: bo.userId,
+    });
+    const page = bo.page;
+    await page.goto(suite.server.origin);
+    await page.getByTestId(`chatTile.${chat.id}`).waitFor();
+    await apiAs(cem, suite.server.origin, 'POST', `/api/chats/${chat.id}/voice-room`, {});
+    await page.getByText('Incoming call from Cem Kaya.').waitFor();
+    await page.getByTestId(`chatTile.call.${chat.id}`).waitFor();
+
+    await page.getByTestId('home.tab.calls').click();
+    await page.getByText('Answer now and join the call.').first().waitFor();
+    await page.getByRole('button', { name: 'Answer' }).last().click();
+    await page.getByTestId('voiceRoom.page').waitFor();
+  });
 });

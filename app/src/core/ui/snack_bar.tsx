@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export interface SnackBarAction {
@@ -8,7 +8,12 @@ export interface SnackBarAction {
 
 export type ShowSnackBar = (message: string, options?: { action?: SnackBarAction; durationMs?: number }) => void;
 
-const SnackBarContext = createContext<ShowSnackBar | null>(null);
+interface SnackBarApi {
+  readonly show: ShowSnackBar;
+  readonly setBottomInset: (inset: number) => void;
+}
+
+const SnackBarContext = createContext<SnackBarApi | null>(null);
 
 interface ShownSnackBar {
   readonly id: number;
@@ -20,10 +25,11 @@ interface ShownSnackBar {
 /** One snack bar at a time for the whole app; a new one replaces the one shown. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
+  const [bottomInset, setBottomInset] = useState(0);
   const show = useCallback<ShowSnackBar>((message, options) => {
     setShown((previous) => ({ id: (previous?.id ?? 0) + 1, message, action: options?.action, durationMs: options?.durationMs ?? 4000 }));
   }, []);
-  const value = useMemo(() => show, [show]);
+  const value = useMemo(() => ({ show, setBottomInset }), [show]);
   return (
     <SnackBarContext.Provider value={value}>
       {children}
@@ -33,6 +39,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         onDismiss={() => setShown(null)}
         duration={shown?.durationMs}
         action={shown?.action}
+        wrapperStyle={{ bottom: bottomInset }}
         testID="snackBar"
       >
         {shown?.message ?? ''}
@@ -41,8 +48,22 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   );
 }
 
+function useSnackBarApi(): SnackBarApi {
+  const api = useContext(SnackBarContext);
+  if (api === null) throw new Error('useSnackBar was called outside a SnackBarHost.');
+  return api;
+}
+
 export function useSnackBar(): ShowSnackBar {
-  const show = useContext(SnackBarContext);
-  if (show === null) throw new Error('useSnackBar was called outside a SnackBarHost.');
-  return show;
+  return useSnackBarApi().show;
+}
+
+/** A screen with a bar at its bottom lifts snack bars above it while it is shown. */
+export function useSnackBarBottomInset(inset: number, active = true): void {
+  const { setBottomInset } = useSnackBarApi();
+  useEffect(() => {
+    if (!active) return;
+    setBottomInset(inset);
+    return () => setBottomInset(0);
+  }, [active, inset, setBottomInset]);
 }

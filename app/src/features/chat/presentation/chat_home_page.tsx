@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { usePush } from '../../../core/ui/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
-import { useSnackBar } from '../../../core/ui/snack_bar';
+import { useSnackBar, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle, brandColors } from '../../../core/ui/theme';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
@@ -18,7 +19,7 @@ import type { ChatSummaryModel } from '../models/chat_models';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { homeColors } from './chat_tile';
 import { HomeAccountView } from './home_account_view';
-import { HomeBottomBar } from './home_bottom_bar';
+import { BOTTOM_BAR_HEIGHT, HomeBottomBar } from './home_bottom_bar';
 import { HomeCallsView } from './home_calls_view';
 import { showCreateComposer } from './home_create_sheet';
 import { HomeDrawer } from './home_drawer';
@@ -53,6 +54,8 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const push = usePush();
   const showSheet = useShowSheet();
   const showSnackBar = useSnackBar();
+  // Snack bars stand above the bottom bar while this screen is in front.
+  useSnackBarBottomInset(BOTTOM_BAR_HEIGHT + useSafeAreaInsets().bottom, useIsFocused());
   const openLanguagePicker = useAppLanguagePicker();
   const mounted = useMountedRef();
 
