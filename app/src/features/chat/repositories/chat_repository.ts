@@ -13,6 +13,22 @@ import {
   ChatUser,
 } from '../models/chat_models';
 import { FriendModel, UserProfileModel } from '../models/social_models';
+import {
+  GiftModel,
+  MusicStateModel,
+  PointsWalletModel,
+  RoomMemberModel,
+  RoomMusicModel,
+  RoomNamePolicyModel,
+  RoomRenameResultModel,
+  SeatPackageModel,
+  StudioAssetModel,
+  VoiceRoomAccessModel,
+  VoiceRoomModel,
+  type AssignableRoomRole,
+  type MusicStatus,
+  type RoomMemberStatus,
+} from '../models/voice_room_models';
 
 export const NOT_CONNECTED_TEXT = 'The session is not connected to the server. Sign in again.';
 export const NAME_TOO_SHORT_TEXT = 'The name must be at least 2 characters.';
@@ -57,6 +73,27 @@ export interface ProfileChanges {
   readonly bio: string;
   readonly country: string;
   readonly city: string;
+}
+
+export interface RoomMemberRoleChange {
+  readonly chatId: string;
+  readonly userId: string;
+  readonly role: AssignableRoomRole;
+}
+
+export interface RoomMemberModeration {
+  readonly chatId: string;
+  readonly userId: string;
+  readonly status: RoomMemberStatus;
+}
+
+export interface RoomMusicControl {
+  readonly chatId: string;
+  /** Sent as JSON null when no track is chosen; the key always goes. */
+  readonly trackId: string | null;
+  readonly status: MusicStatus;
+  /** Whole seconds. */
+  readonly positionSeconds: number;
 }
 
 /** The one object through which screens reach the backend after sign-in. Nothing is cached. */
@@ -215,6 +252,128 @@ export class ChatRepository {
     return readProfile(await this._apiClient.patchJson('/api/profile', body, token));
   }
 
+  // Voice rooms.
+
+  /** None when the chat has no room. */
+  async fetchVoiceRoom(chatId: string, token: string): Promise<VoiceRoomModel | null> {
+    requireToken(token);
+    const response = await this._apiClient.getJson(`/api/chats/${pathSegment('chat', chatId)}/voice-room`, token);
+    return dataOf(response).nullableRecord('room', VoiceRoomModel.fromJson);
+  }
+
+  /** The backend answers the live room when the chat already has one. */
+  async startVoiceRoom(chatId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this._apiClient.postJson(`/api/chats/${pathSegment('chat', chatId)}/voice-room`, token, {}));
+  }
+
+  async joinVoiceRoom(roomId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this._apiClient.postJson(`${roomPath(roomId)}/join`, token, {}));
+  }
+
+  async leaveVoiceRoom(roomId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this._apiClient.postJson(`${roomPath(roomId)}/leave`, token, {}));
+  }
+
+  async endVoiceRoom(roomId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this._apiClient.postJson(`${roomPath(roomId)}/end`, token, {}));
+  }
+
+  async setVoiceRoomMute(isMuted: boolean, roomId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this._apiClient.postJson(`${roomPath(roomId)}/mute`, token, { isMuted }));
+  }
+
+  async fetchVoiceRoomAccess(roomId: string, token: string): Promise<VoiceRoomAccessModel> {
+    requireToken(token);
+    const response = await this._apiClient.getJson(`${roomPath(roomId)}/access`, token);
+    return dataOf(response).requiredRecord('access', VoiceRoomAccessModel.fromJson);
+  }
+
+  async setRoomMemberRole(change: RoomMemberRoleChange, token: string): Promise<void> {
+    requireToken(token);
+    const path = `/api/chats/${pathSegment('chat', change.chatId)}/members/${pathSegment('user', change.userId)}/role`;
+    await this._apiClient.patchJson(path, { role: change.role }, token);
+  }
+
+  // Room moderation, music and the points economy: not guarded, the backend's answer decides.
+
+  async fetchRoomMembers(chatId: string, token: string): Promise<RoomMemberModel[]> {
+    const response = await this._apiClient.getJson(`/api/chats/${pathSegment('chat', chatId)}/moderation`, token);
+    return dataOf(response).requiredRecords('members', RoomMemberModel.fromJson);
+  }
+
+  async moderateRoomMember(moderation: RoomMemberModeration, token: string): Promise<void> {
+    const body = { userId: moderation.userId, status: moderation.status };
+    await this._apiClient.patchJson(`/api/chats/${pathSegment('chat', moderation.chatId)}/moderation`, body, token);
+  }
+
+  async fetchRoomMusic(chatId: string, token: string): Promise<RoomMusicModel> {
+    const response = await this._apiClient.getJson(`/api/chats/${pathSegment('chat', chatId)}/music`, token);
+    return RoomMusicModel.fromJson(dataOf(response).object);
+  }
+
+  async controlRoomMusic(control: RoomMusicControl, token: string): Promise<MusicStateModel> {
+    const path = `/api/chats/${pathSegment('chat', control.chatId)}/music`;
+    // JSON has no form for NaN or infinities, and the backend counts whole seconds.
+    if (!Number.isInteger(control.positionSeconds)) {
+      throw new RangeError(`The music position ${control.positionSeconds} is not a whole number of seconds.`);
+    }
+    const body = { trackId: control.trackId, status: control.status, positionSeconds: control.positionSeconds };
+    return dataOf(await this._apiClient.patchJson(path, body, token)).requiredRecord('state', MusicStateModel.fromJson);
+  }
+
+  async fetchGifts(token: string): Promise<GiftModel[]> {
+    return dataOf(await this._apiClient.getJson('/api/gifts', token)).requiredRecords('gifts', GiftModel.fromJson);
+  }
+
+  /** Answers the gift message the backend posted into the chat. */
+  async sendGift(chatId: string, giftId: string, token: string): Promise<ChatMessageModel> {
+    const response = await this._apiClient.postJson('/api/gifts', token, { chatId, giftId });
+    return dataOf(response).requiredRecord('message', ChatMessageModel.fromJson);
+  }
+
+  async fetchSeatPackages(token: string): Promise<SeatPackageModel[]> {
+    const response = await this._apiClient.getJson('/api/seat-packages', token);
+    return dataOf(response).requiredRecords('packages', SeatPackageModel.fromJson);
+  }
+
+  /** Answers the chat's new seat count. */
+  async buySeatPackage(chatId: string, packageId: string, token: string): Promise<number> {
+    const response = await this._apiClient.postJson('/api/seat-packages', token, { chatId, packageId });
+    return dataOf(response).requiredInteger('seatCount');
+  }
+
+  async fetchStudio(token: string): Promise<StudioAssetModel[]> {
+    return dataOf(await this._apiClient.getJson('/api/studio', token)).requiredRecords('assets', StudioAssetModel.fromJson);
+  }
+
+  async buyStudioAsset(assetId: string, token: string): Promise<void> {
+    await this._apiClient.postJson('/api/studio', token, { assetId });
+  }
+
+  async applyRoomBackground(assetId: string, chatId: string, token: string): Promise<void> {
+    await this._apiClient.patchJson(`/api/chats/${pathSegment('chat', chatId)}/background`, { assetId }, token);
+  }
+
+  async fetchRoomNamePolicy(chatId: string, token: string): Promise<RoomNamePolicyModel> {
+    const response = await this._apiClient.getJson(`/api/chats/${pathSegment('chat', chatId)}/profile`, token);
+    return RoomNamePolicyModel.fromJson(dataOf(response).object);
+  }
+
+  /** The title goes as given; the rename screen checks its length. */
+  async changeRoomName(chatId: string, title: string, token: string): Promise<RoomRenameResultModel> {
+    const response = await this._apiClient.patchJson(`/api/chats/${pathSegment('chat', chatId)}/profile`, { title }, token);
+    return RoomRenameResultModel.fromJson(dataOf(response).object);
+  }
+
+  async fetchPointsWallet(token: string): Promise<PointsWalletModel> {
+    return PointsWalletModel.fromJson(dataOf(await this._apiClient.getJson('/api/points', token)).object);
+  }
+
   private async _postMessage(chatId: string, body: JsonObject, token: string): Promise<ChatMessageModel> {
     const response = await this._apiClient.postJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token, body);
     return dataOf(response).requiredRecord('message', ChatMessageModel.fromJson);
@@ -246,6 +405,14 @@ function dataOf(response: JsonObject): JsonReader {
 
 function readChat(response: JsonObject): ChatSummaryModel {
   return dataOf(response).requiredRecord('chat', ChatSummaryModel.fromJson);
+}
+
+function roomPath(roomId: string): string {
+  return `/api/voice-rooms/${pathSegment('voice room', roomId)}`;
+}
+
+function readRoom(response: JsonObject): VoiceRoomModel {
+  return dataOf(response).requiredRecord('room', VoiceRoomModel.fromJson);
 }
 
 function readProfile(response: JsonObject): UserProfileModel {
