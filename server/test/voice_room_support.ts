@@ -2,13 +2,19 @@ import assert from 'node:assert/strict';
 import { JsonReader } from '../../app/src/core/network/json_reader.js';
 import type { JsonObject } from '../../app/src/core/network/json.js';
 import { ChatUser } from '../../app/src/features/chat/models/chat_models.js';
+import {
+  MusicStateModel,
+  MusicTrackModel,
+  RoomMemberModel,
+  VoiceRoomAccessModel,
+  VoiceRoomModel,
+} from '../../app/src/features/chat/models/voice_room_models.js';
 import type { LiveEvent } from '../src/events/event_bus.js';
 import type { ApiAnswer, SignedInUser, TestServer } from './helpers.js';
 
 /*
- * The app has no voice room records yet: these read answers with the app's own reader toolkit,
- * by the same required and optional rules the records will use, so a member left out or
- * mistyped fails here as it would there.
+ * Every answer goes through the app's own record reader first, so a member left out or mistyped
+ * fails here as it would in the app; the plain shapes below are what the assertions compare.
  */
 
 export interface ReadParticipant {
@@ -38,6 +44,7 @@ function readParticipant(object: JsonObject): ReadParticipant {
 }
 
 export function readVoiceRoom(object: unknown): ReadVoiceRoom {
+  VoiceRoomModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'VoiceRoomModel');
   const room = {
     id: json.requiredString('id'),
@@ -52,6 +59,7 @@ export function readVoiceRoom(object: unknown): ReadVoiceRoom {
 }
 
 export function readVoiceRoomAccess(object: unknown): { serverUrl: string; roomName: string; participantIdentity: string; token: string } {
+  VoiceRoomAccessModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'VoiceRoomAccessModel');
   return {
     serverUrl: json.requiredString('serverUrl'),
@@ -72,6 +80,7 @@ export interface ReadMusicState {
 
 /** The music screen reads these keys of a plain object. */
 export function readMusicState(object: unknown): ReadMusicState {
+  MusicStateModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'music state');
   const state = {
     trackId: json.nullableString('trackId'),
@@ -86,6 +95,7 @@ export function readMusicState(object: unknown): ReadMusicState {
 }
 
 export function readTrack(object: unknown): { id: string; title: string; audioUrl: string } {
+  MusicTrackModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'track');
   const track = { id: json.requiredString('id'), title: json.requiredString('title'), audioUrl: json.requiredString('audioUrl') };
   json.nullableString('artist');
@@ -94,6 +104,7 @@ export function readTrack(object: unknown): { id: string; title: string; audioUr
 }
 
 export function readRoomMember(object: unknown): { id: string; username: string; role: string; status: string } {
+  RoomMemberModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'room member');
   return {
     id: json.requiredString('id'),
