@@ -1,9 +1,9 @@
 import { Fragment } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Divider, Icon } from 'react-native-paper';
 import type { AppLanguage } from '../../../core/localization/app_language';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { _initials } from '../../../core/ui/avatars';
+import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../auth/models/auth_session';
@@ -86,13 +86,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
       testID="home.account"
     >
       <View style={[styles.profile, diagonalGradient('#2AABEE', '#4CC7F4')]}>
-        <View style={styles.avatar}>
-          {session !== null && session.avatarUrl !== '' ? (
-            <Image source={{ uri: session.avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
-          ) : (
-            <Text style={styles.initials}>{_initials(username)}</Text>
-          )}
-        </View>
+        <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} />
         <View style={styles.flex}>
           <Text style={[styles.name, start]} numberOfLines={1}>
             {username}
@@ -168,17 +162,6 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     boxShadow: '0px 10px 24px rgba(42, 171, 238, 0.3)',
   },
-  avatar: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.25)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 60, height: 60 },
-  initials: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   name: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   secondLine: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 2 },
   pill: {

@@ -1,7 +1,7 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, List } from 'react-native-paper';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import { _initials } from '../../../core/ui/avatars';
+import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { SideDrawer } from '../../../core/ui/side_drawer';
 import { textStart } from '../../../core/ui/text_start';
@@ -40,13 +40,7 @@ export function HomeDrawer({
   return (
     <SideDrawer open={open} onClose={onClose} testID="home.drawerPanel">
       <View style={[styles.header, diagonalGradient('#2AABEE', '#4CC7F4')]}>
-        <View style={styles.avatar}>
-          {session !== null && session.avatarUrl !== '' ? (
-            <Image source={{ uri: session.avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
-          ) : (
-            <Text style={styles.initials}>{_initials(username)}</Text>
-          )}
-        </View>
+        <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} style={styles.avatarSpacing} />
         <Text style={[styles.name, start]} testID="home.username">
           {username}
         </Text>
@@ -120,18 +114,7 @@ export function HomeDrawer({
 
 const styles = StyleSheet.create({
   header: { paddingTop: 48, paddingBottom: 20, paddingHorizontal: 20 },
-  avatar: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    marginBottom: 12,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.25)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 60, height: 60 },
-  initials: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  avatarSpacing: { marginBottom: 12 },
   name: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   secondLine: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 2 },
   tiles: { flexGrow: 1 },
