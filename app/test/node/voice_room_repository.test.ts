@@ -1,15 +1,13 @@
-import { ApiClient, ApiException } from '../../src/core/network/api_client';
+import { ApiException } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
-import type { RealtimeEvent } from '../../src/core/network/realtime_event';
-import { RealtimeService } from '../../src/core/network/realtime_service';
 import { StateError } from '../../src/core/errors/state_error';
-import { BroadcastController } from '../../src/core/state/broadcast_controller';
-import { ChatRepository, NOT_CONNECTED_TEXT } from '../../src/features/chat/repositories/chat_repository';
-import { JsonTestServer, type RecordedRequest, type Reply } from '../support/json_server';
+import { NOT_CONNECTED_TEXT } from '../../src/features/chat/repositories/chat_repository';
+import type { RecordedRequest, Reply } from '../support/json_server';
+import { failureOf, repositoryAgainst } from '../support/repository_harness';
 import { TIME, messageJson, okBody, roomJson, userJson, without } from '../support/chat_fixtures';
 
-const server = new JsonTestServer();
-let repository: ChatRepository;
+const harness = repositoryAgainst(backend);
+const server = harness.server;
 
 const musicState: JsonObject = {
   trackId: 't1',
@@ -48,57 +46,37 @@ function backend(request: RecordedRequest): Reply {
   return { body: okBody(answers[route] ?? { room: roomJson() }) };
 }
 
-beforeAll(async () => {
-  await server.start();
-  const client = new ApiClient({ baseUrl: server.origin });
-  repository = new ChatRepository(client, new RealtimeService(client, new BroadcastController<RealtimeEvent>()));
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer(backend);
-});
-
-async function failureOf(action: Promise<unknown>): Promise<unknown> {
-  return action.then(
-    () => {
-      throw new Error('The operation succeeded.');
-    },
-    (error: unknown) => error,
-  );
-}
-
 type Operation = (token: string) => Promise<unknown>;
 
 const guarded: Array<[string, Operation]> = [
-  ['fetchVoiceRoom', (token) => repository.fetchVoiceRoom('c1', token)],
-  ['startVoiceRoom', (token) => repository.startVoiceRoom('c1', token)],
-  ['joinVoiceRoom', (token) => repository.joinVoiceRoom('r1', token)],
-  ['leaveVoiceRoom', (token) => repository.leaveVoiceRoom('r1', token)],
-  ['endVoiceRoom', (token) => repository.endVoiceRoom('r1', token)],
-  ['setVoiceRoomMute', (token) => repository.setVoiceRoomMute(true, 'r1', token)],
-  ['fetchVoiceRoomAccess', (token) => repository.fetchVoiceRoomAccess('r1', token)],
-  ['setRoomMemberRole', (token) => repository.setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'moderator' }, token)],
+  ['fetchVoiceRoom', (token) => harness.repository().fetchVoiceRoom('c1', token)],
+  ['startVoiceRoom', (token) => harness.repository().startVoiceRoom('c1', token)],
+  ['joinVoiceRoom', (token) => harness.repository().joinVoiceRoom('r1', token)],
+  ['leaveVoiceRoom', (token) => harness.repository().leaveVoiceRoom('r1', token)],
+  ['endVoiceRoom', (token) => harness.repository().endVoiceRoom('r1', token)],
+  ['setVoiceRoomMute', (token) => harness.repository().setVoiceRoomMute(true, 'r1', token)],
+  ['fetchVoiceRoomAccess', (token) => harness.repository().fetchVoiceRoomAccess('r1', token)],
+  ['setRoomMemberRole', (token) => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'moderator' }, token)],
 ];
 
 const unguarded: Array<[string, Operation]> = [
-  ['fetchRoomMembers', (token) => repository.fetchRoomMembers('c1', token)],
-  ['moderateRoomMember', (token) => repository.moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'kicked' }, token)],
-  ['fetchRoomMusic', (token) => repository.fetchRoomMusic('c1', token)],
+  ['fetchRoomMembers', (token) => harness.repository().fetchRoomMembers('c1', token)],
+  ['moderateRoomMember', (token) => harness.repository().moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'kicked' }, token)],
+  ['fetchRoomMusic', (token) => harness.repository().fetchRoomMusic('c1', token)],
   [
     'controlRoomMusic',
-    (token) => repository.controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 0 }, token),
+    (token) => harness.repository().controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 0 }, token),
   ],
-  ['fetchGifts', (token) => repository.fetchGifts(token)],
-  ['sendGift', (token) => repository.sendGift('c1', 'g1', token)],
-  ['fetchSeatPackages', (token) => repository.fetchSeatPackages(token)],
-  ['buySeatPackage', (token) => repository.buySeatPackage('c1', 's8', token)],
-  ['fetchStudio', (token) => repository.fetchStudio(token)],
-  ['buyStudioAsset', (token) => repository.buyStudioAsset('a1', token)],
-  ['applyRoomBackground', (token) => repository.applyRoomBackground('a1', 'c1', token)],
-  ['fetchRoomNamePolicy', (token) => repository.fetchRoomNamePolicy('c1', token)],
-  ['changeRoomName', (token) => repository.changeRoomName('c1', 'Nytt namn', token)],
-  ['fetchPointsWallet', (token) => repository.fetchPointsWallet(token)],
+  ['fetchGifts', (token) => harness.repository().fetchGifts(token)],
+  ['sendGift', (token) => harness.repository().sendGift('c1', 'g1', token)],
+  ['fetchSeatPackages', (token) => harness.repository().fetchSeatPackages(token)],
+  ['buySeatPackage', (token) => harness.repository().buySeatPackage('c1', 's8', token)],
+  ['fetchStudio', (token) => harness.repository().fetchStudio(token)],
+  ['buyStudioAsset', (token) => harness.repository().buyStudioAsset('a1', token)],
+  ['applyRoomBackground', (token) => harness.repository().applyRoomBackground('a1', 'c1', token)],
+  ['fetchRoomNamePolicy', (token) => harness.repository().fetchRoomNamePolicy('c1', token)],
+  ['changeRoomName', (token) => harness.repository().changeRoomName('c1', 'Nytt namn', token)],
+  ['fetchPointsWallet', (token) => harness.repository().fetchPointsWallet(token)],
 ];
 
 describe('the token guard', () => {
@@ -117,7 +95,7 @@ describe('the token guard', () => {
 
   it('lets the backend answer an unguarded request sent without a token', async () => {
     server.answer({ status: 401, body: '{"ok":false,"error":{"message":"Logga in först."}}' });
-    const error = await failureOf(repository.fetchGifts(''));
+    const error = await failureOf(harness.repository().fetchGifts(''));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Logga in först.');
   });
@@ -126,72 +104,78 @@ describe('the token guard', () => {
 describe('requests', () => {
   // Bodies are compared as raw text: member order and JSON types are part of the contract.
   it.each<[string, Operation, string, string, string]>([
-    ['fetchVoiceRoom', (token) => repository.fetchVoiceRoom('c1', token), 'GET', '/api/chats/c1/voice-room', ''],
-    ['startVoiceRoom', (token) => repository.startVoiceRoom('c1', token), 'POST', '/api/chats/c1/voice-room', '{}'],
-    ['joinVoiceRoom', (token) => repository.joinVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/join', '{}'],
-    ['leaveVoiceRoom', (token) => repository.leaveVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/leave', '{}'],
-    ['endVoiceRoom', (token) => repository.endVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/end', '{}'],
-    ['muting', (token) => repository.setVoiceRoomMute(true, 'r1', token), 'POST', '/api/voice-rooms/r1/mute', '{"isMuted":true}'],
-    ['unmuting', (token) => repository.setVoiceRoomMute(false, 'r1', token), 'POST', '/api/voice-rooms/r1/mute', '{"isMuted":false}'],
-    ['fetchVoiceRoomAccess', (token) => repository.fetchVoiceRoomAccess('r1', token), 'GET', '/api/voice-rooms/r1/access', ''],
+    ['fetchVoiceRoom', (token) => harness.repository().fetchVoiceRoom('c1', token), 'GET', '/api/chats/c1/voice-room', ''],
+    ['startVoiceRoom', (token) => harness.repository().startVoiceRoom('c1', token), 'POST', '/api/chats/c1/voice-room', '{}'],
+    ['joinVoiceRoom', (token) => harness.repository().joinVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/join', '{}'],
+    ['leaveVoiceRoom', (token) => harness.repository().leaveVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/leave', '{}'],
+    ['endVoiceRoom', (token) => harness.repository().endVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/end', '{}'],
+    ['muting', (token) => harness.repository().setVoiceRoomMute(true, 'r1', token), 'POST', '/api/voice-rooms/r1/mute', '{"isMuted":true}'],
+    [
+      'unmuting',
+      (token) => harness.repository().setVoiceRoomMute(false, 'r1', token),
+      'POST',
+      '/api/voice-rooms/r1/mute',
+      '{"isMuted":false}',
+    ],
+    ['fetchVoiceRoomAccess', (token) => harness.repository().fetchVoiceRoomAccess('r1', token), 'GET', '/api/voice-rooms/r1/access', ''],
     [
       'setRoomMemberRole',
-      (token) => repository.setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'super' }, token),
+      (token) => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'super' }, token),
       'PATCH',
       '/api/chats/c1/members/u2/role',
       '{"role":"super"}',
     ],
-    ['fetchRoomMembers', (token) => repository.fetchRoomMembers('c1', token), 'GET', '/api/chats/c1/moderation', ''],
+    ['fetchRoomMembers', (token) => harness.repository().fetchRoomMembers('c1', token), 'GET', '/api/chats/c1/moderation', ''],
     [
       'moderateRoomMember',
-      (token) => repository.moderateRoomMember({ status: 'blocked', userId: 'u2', chatId: 'c1' }, token),
+      (token) => harness.repository().moderateRoomMember({ status: 'blocked', userId: 'u2', chatId: 'c1' }, token),
       'PATCH',
       '/api/chats/c1/moderation',
       '{"userId":"u2","status":"blocked"}',
     ],
-    ['fetchRoomMusic', (token) => repository.fetchRoomMusic('c1', token), 'GET', '/api/chats/c1/music', ''],
+    ['fetchRoomMusic', (token) => harness.repository().fetchRoomMusic('c1', token), 'GET', '/api/chats/c1/music', ''],
     [
       'playing a track',
-      (token) => repository.controlRoomMusic({ positionSeconds: 42, status: 'playing', trackId: 't1', chatId: 'c1' }, token),
+      (token) => harness.repository().controlRoomMusic({ positionSeconds: 42, status: 'playing', trackId: 't1', chatId: 'c1' }, token),
       'PATCH',
       '/api/chats/c1/music',
       '{"trackId":"t1","status":"playing","positionSeconds":42}',
     ],
     [
       'stopping without a track',
-      (token) => repository.controlRoomMusic({ chatId: 'c1', trackId: null, status: 'stopped', positionSeconds: 0 }, token),
+      (token) => harness.repository().controlRoomMusic({ chatId: 'c1', trackId: null, status: 'stopped', positionSeconds: 0 }, token),
       'PATCH',
       '/api/chats/c1/music',
       '{"trackId":null,"status":"stopped","positionSeconds":0}',
     ],
-    ['fetchGifts', (token) => repository.fetchGifts(token), 'GET', '/api/gifts', ''],
-    ['sendGift', (token) => repository.sendGift('c1', 'g1', token), 'POST', '/api/gifts', '{"chatId":"c1","giftId":"g1"}'],
-    ['fetchSeatPackages', (token) => repository.fetchSeatPackages(token), 'GET', '/api/seat-packages', ''],
+    ['fetchGifts', (token) => harness.repository().fetchGifts(token), 'GET', '/api/gifts', ''],
+    ['sendGift', (token) => harness.repository().sendGift('c1', 'g1', token), 'POST', '/api/gifts', '{"chatId":"c1","giftId":"g1"}'],
+    ['fetchSeatPackages', (token) => harness.repository().fetchSeatPackages(token), 'GET', '/api/seat-packages', ''],
     [
       'buySeatPackage',
-      (token) => repository.buySeatPackage('c1', 's8', token),
+      (token) => harness.repository().buySeatPackage('c1', 's8', token),
       'POST',
       '/api/seat-packages',
       '{"chatId":"c1","packageId":"s8"}',
     ],
-    ['fetchStudio', (token) => repository.fetchStudio(token), 'GET', '/api/studio', ''],
-    ['buyStudioAsset', (token) => repository.buyStudioAsset('a1', token), 'POST', '/api/studio', '{"assetId":"a1"}'],
+    ['fetchStudio', (token) => harness.repository().fetchStudio(token), 'GET', '/api/studio', ''],
+    ['buyStudioAsset', (token) => harness.repository().buyStudioAsset('a1', token), 'POST', '/api/studio', '{"assetId":"a1"}'],
     [
       'applyRoomBackground',
-      (token) => repository.applyRoomBackground('a1', 'c1', token),
+      (token) => harness.repository().applyRoomBackground('a1', 'c1', token),
       'PATCH',
       '/api/chats/c1/background',
       '{"assetId":"a1"}',
     ],
-    ['fetchRoomNamePolicy', (token) => repository.fetchRoomNamePolicy('c1', token), 'GET', '/api/chats/c1/profile', ''],
+    ['fetchRoomNamePolicy', (token) => harness.repository().fetchRoomNamePolicy('c1', token), 'GET', '/api/chats/c1/profile', ''],
     [
       'changeRoomName, the title as given',
-      (token) => repository.changeRoomName('c1', ' Nytt namn ', token),
+      (token) => harness.repository().changeRoomName('c1', ' Nytt namn ', token),
       'PATCH',
       '/api/chats/c1/profile',
       '{"title":" Nytt namn "}',
     ],
-    ['fetchPointsWallet', (token) => repository.fetchPointsWallet(token), 'GET', '/api/points', ''],
+    ['fetchPointsWallet', (token) => harness.repository().fetchPointsWallet(token), 'GET', '/api/points', ''],
   ])('%s', async (_name, operation, method, url, body) => {
     await operation('tok');
     expect(server.requests).toHaveLength(1);
@@ -201,8 +185,8 @@ describe('requests', () => {
 
   it('refuses a music position that is not whole seconds before any request', async () => {
     const control = { chatId: 'c1', trackId: 't1', status: 'paused', positionSeconds: Number.NaN } as const;
-    expect(await failureOf(repository.controlRoomMusic(control, 'tok'))).toBeInstanceOf(RangeError);
-    expect(await failureOf(repository.controlRoomMusic({ ...control, positionSeconds: 2.5 }, 'tok'))).toBeInstanceOf(RangeError);
+    expect(await failureOf(harness.repository().controlRoomMusic(control, 'tok'))).toBeInstanceOf(RangeError);
+    expect(await failureOf(harness.repository().controlRoomMusic({ ...control, positionSeconds: 2.5 }, 'tok'))).toBeInstanceOf(RangeError);
     expect(server.requests).toEqual([]);
   });
 });
@@ -213,85 +197,90 @@ describe('reading the answers', () => {
     ['absent', {}],
   ])('answers no room when data.room is %s', async (_name, data) => {
     server.answer({ body: okBody(data) });
-    expect(await repository.fetchVoiceRoom('c1', 'tok')).toBeNull();
+    expect(await harness.repository().fetchVoiceRoom('c1', 'tok')).toBeNull();
   });
 
   it('reads the rooms and the access grant', async () => {
-    const room = await repository.fetchVoiceRoom('c1', 'tok');
+    const room = await harness.repository().fetchVoiceRoom('c1', 'tok');
     expect([room?.id, room?.isLive, room?.hasParticipant('u2')]).toEqual(['r1', true, true]);
 
     server.answer({ body: okBody({ room: roomJson({ status: 'ended', participants: [] }) }) });
-    const ended = await repository.endVoiceRoom('r1', 'tok');
+    const ended = await harness.repository().endVoiceRoom('r1', 'tok');
     expect([ended.isLive, ended.participants]).toEqual([false, []]);
 
     server.answer(backend);
-    expect({ ...(await repository.fetchVoiceRoomAccess('r1', 'tok')) }).toEqual({ serverUrl: 'wss://voice.example', token: 'jwt' });
+    expect({ ...(await harness.repository().fetchVoiceRoomAccess('r1', 'tok')) }).toEqual({
+      serverUrl: 'wss://voice.example',
+      token: 'jwt',
+    });
   });
 
   it('reads the room and economy answers into their records', async () => {
-    expect((await repository.fetchRoomMembers('c1', 'tok')).map((member) => member.username)).toEqual(['Omar']);
-    const music = await repository.fetchRoomMusic('c1', 'tok');
+    expect((await harness.repository().fetchRoomMembers('c1', 'tok')).map((member) => member.username)).toEqual(['Omar']);
+    const music = await harness.repository().fetchRoomMusic('c1', 'tok');
     expect([music.state.positionSeconds, music.tracks.map((track) => track.id)]).toEqual([5, ['t1']]);
-    const state = await repository.controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 5 }, 'tok');
+    const state = await harness
+      .repository()
+      .controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 5 }, 'tok');
     expect(state.updatedAt).toEqual(new Date(TIME));
-    expect((await repository.fetchGifts('tok'))[0]).toMatchObject(gift);
-    const message = await repository.sendGift('c1', 'g1', 'tok');
+    expect((await harness.repository().fetchGifts('tok'))[0]).toMatchObject(gift);
+    const message = await harness.repository().sendGift('c1', 'g1', 'tok');
     expect([message.messageType, message.gift]).toEqual(['gift', gift]);
-    expect((await repository.fetchSeatPackages('tok'))[0]?.seatCount).toBe(8);
-    expect(await repository.buySeatPackage('c1', 's8', 'tok')).toBe(8);
-    expect((await repository.fetchStudio('tok'))[0]?.owned).toBe(true);
-    expect(await repository.fetchRoomNamePolicy('c1', 'tok')).toMatchObject({ freeNow: false, earlyChangeCostPoints: 200 });
-    expect((await repository.changeRoomName('c1', 'Nytt', 'tok')).pointsPaid).toBe(200);
-    const wallet = await repository.fetchPointsWallet('tok');
+    expect((await harness.repository().fetchSeatPackages('tok'))[0]?.seatCount).toBe(8);
+    expect(await harness.repository().buySeatPackage('c1', 's8', 'tok')).toBe(8);
+    expect((await harness.repository().fetchStudio('tok'))[0]?.owned).toBe(true);
+    expect(await harness.repository().fetchRoomNamePolicy('c1', 'tok')).toMatchObject({ freeNow: false, earlyChangeCostPoints: 200 });
+    expect((await harness.repository().changeRoomName('c1', 'Nytt', 'tok')).pointsPaid).toBe(200);
+    const wallet = await harness.repository().fetchPointsWallet('tok');
     expect([wallet.balance, wallet.transactions.map((transaction) => transaction.amount)]).toEqual([800, [-200]]);
   });
 
   it.each<[string, Operation, JsonObject, string | RegExp]>([
     [
       'a gift that is not an object',
-      (token) => repository.fetchGifts(token),
+      (token) => harness.repository().fetchGifts(token),
       { gifts: [gift, 'g2'] },
       'data.gifts[1] is string, expected an object.',
     ],
     [
       'a member without status',
-      (token) => repository.fetchRoomMembers('c1', token),
+      (token) => harness.repository().fetchRoomMembers('c1', token),
       { members: [{ id: 'u2', username: 'Omar', role: 'member' }] },
       'data.members[0]: RoomMemberModel.status is missing, expected a string.',
     ],
     [
       'a room whose participant has no user',
-      (token) => repository.joinVoiceRoom('r1', token),
+      (token) => harness.repository().joinVoiceRoom('r1', token),
       { room: roomJson({ participants: [{ user: userJson(), joinedAt: TIME }, { joinedAt: TIME }] }) },
       /^data\.room: VoiceRoomModel\.participants\[1\]: /,
     ],
     [
       'a room without startedByUserId',
-      (token) => repository.startVoiceRoom('c1', token),
+      (token) => harness.repository().startVoiceRoom('c1', token),
       { room: without(roomJson(), 'startedByUserId') },
       'VoiceRoomModel.startedByUserId',
     ],
     [
       'a start answering no room',
-      (token) => repository.startVoiceRoom('c1', token),
+      (token) => harness.repository().startVoiceRoom('c1', token),
       { room: null },
       'data.room is null, expected an object.',
     ],
     [
       'an empty grant',
-      (token) => repository.fetchVoiceRoomAccess('r1', token),
+      (token) => harness.repository().fetchVoiceRoomAccess('r1', token),
       { access: {} },
       'VoiceRoomAccessModel.serverUrl is missing',
     ],
     [
       'a seat count as text',
-      (token) => repository.buySeatPackage('c1', 's8', token),
+      (token) => harness.repository().buySeatPackage('c1', 's8', token),
       { seatCount: '8' },
       'data.seatCount is string, expected an integer.',
     ],
     [
       'a rename without pointsPaid',
-      (token) => repository.changeRoomName('c1', 'Nytt', token),
+      (token) => harness.repository().changeRoomName('c1', 'Nytt', token),
       {},
       'RoomRenameResultModel.pointsPaid is missing',
     ],
@@ -304,7 +293,7 @@ describe('reading the answers', () => {
 
   it('lets a refusal of the backend through unchanged', async () => {
     server.answer({ status: 403, body: '{"ok":false,"error":{"message":"Only the moderators of this room can manage its members."}}' });
-    const error = await failureOf(repository.moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'blocked' }, 'tok'));
+    const error = await failureOf(harness.repository().moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'blocked' }, 'tok'));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Only the moderators of this room can manage its members.');
   });
@@ -315,46 +304,46 @@ describe('ids in request paths', () => {
   const encoded = 'x%2F..%2Fy%3Fz';
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['fetchVoiceRoom', () => repository.fetchVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
-    ['startVoiceRoom', () => repository.startVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
-    ['joinVoiceRoom', () => repository.joinVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/join`],
-    ['leaveVoiceRoom', () => repository.leaveVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/leave`],
-    ['endVoiceRoom', () => repository.endVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/end`],
-    ['setVoiceRoomMute', () => repository.setVoiceRoomMute(false, id, 'tok'), `/api/voice-rooms/${encoded}/mute`],
-    ['fetchVoiceRoomAccess', () => repository.fetchVoiceRoomAccess(id, 'tok'), `/api/voice-rooms/${encoded}/access`],
+    ['fetchVoiceRoom', () => harness.repository().fetchVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
+    ['startVoiceRoom', () => harness.repository().startVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
+    ['joinVoiceRoom', () => harness.repository().joinVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/join`],
+    ['leaveVoiceRoom', () => harness.repository().leaveVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/leave`],
+    ['endVoiceRoom', () => harness.repository().endVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/end`],
+    ['setVoiceRoomMute', () => harness.repository().setVoiceRoomMute(false, id, 'tok'), `/api/voice-rooms/${encoded}/mute`],
+    ['fetchVoiceRoomAccess', () => harness.repository().fetchVoiceRoomAccess(id, 'tok'), `/api/voice-rooms/${encoded}/access`],
     [
       'setRoomMemberRole, both ids',
-      () => repository.setRoomMemberRole({ chatId: id, userId: 'a#b', role: 'member' }, 'tok'),
+      () => harness.repository().setRoomMemberRole({ chatId: id, userId: 'a#b', role: 'member' }, 'tok'),
       `/api/chats/${encoded}/members/a%23b/role`,
     ],
-    ['fetchRoomMembers', () => repository.fetchRoomMembers(id, 'tok'), `/api/chats/${encoded}/moderation`],
+    ['fetchRoomMembers', () => harness.repository().fetchRoomMembers(id, 'tok'), `/api/chats/${encoded}/moderation`],
     [
       'moderateRoomMember',
-      () => repository.moderateRoomMember({ chatId: id, userId: 'u2', status: 'active' }, 'tok'),
+      () => harness.repository().moderateRoomMember({ chatId: id, userId: 'u2', status: 'active' }, 'tok'),
       `/api/chats/${encoded}/moderation`,
     ],
-    ['fetchRoomMusic', () => repository.fetchRoomMusic(id, 'tok'), `/api/chats/${encoded}/music`],
+    ['fetchRoomMusic', () => harness.repository().fetchRoomMusic(id, 'tok'), `/api/chats/${encoded}/music`],
     [
       'controlRoomMusic',
-      () => repository.controlRoomMusic({ chatId: id, trackId: null, status: 'stopped', positionSeconds: 0 }, 'tok'),
+      () => harness.repository().controlRoomMusic({ chatId: id, trackId: null, status: 'stopped', positionSeconds: 0 }, 'tok'),
       `/api/chats/${encoded}/music`,
     ],
-    ['applyRoomBackground', () => repository.applyRoomBackground('a1', id, 'tok'), `/api/chats/${encoded}/background`],
-    ['fetchRoomNamePolicy', () => repository.fetchRoomNamePolicy(id, 'tok'), `/api/chats/${encoded}/profile`],
-    ['changeRoomName', () => repository.changeRoomName(id, 'Nytt', 'tok'), `/api/chats/${encoded}/profile`],
+    ['applyRoomBackground', () => harness.repository().applyRoomBackground('a1', id, 'tok'), `/api/chats/${encoded}/background`],
+    ['fetchRoomNamePolicy', () => harness.repository().fetchRoomNamePolicy(id, 'tok'), `/api/chats/${encoded}/profile`],
+    ['changeRoomName', () => harness.repository().changeRoomName(id, 'Nytt', 'tok'), `/api/chats/${encoded}/profile`],
   ])('%s encodes its id', async (_name, operation, url) => {
     await operation();
     expect(server.lastRequest.url).toBe(url);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['joinVoiceRoom', () => repository.joinVoiceRoom('..', 'tok'), 'The voice room id ".." cannot be used in a request path.'],
+    ['joinVoiceRoom', () => harness.repository().joinVoiceRoom('..', 'tok'), 'The voice room id ".." cannot be used in a request path.'],
     [
       'setRoomMemberRole',
-      () => repository.setRoomMemberRole({ chatId: 'c1', userId: '.', role: 'member' }, 'tok'),
+      () => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: '.', role: 'member' }, 'tok'),
       'The user id "." cannot be used in a request path.',
     ],
-    ['fetchRoomMusic', () => repository.fetchRoomMusic('', ''), 'The chat id "" cannot be used in a request path.'],
+    ['fetchRoomMusic', () => harness.repository().fetchRoomMusic('', ''), 'The chat id "" cannot be used in a request path.'],
   ])('%s refuses an id that is a path step, before any request', async (_name, operation, message) => {
     expect(await failureOf(operation())).toEqual(new Error(message));
     expect(server.requests).toEqual([]);
