@@ -9,6 +9,13 @@ import { CreateRoomPage } from './features/chat/presentation/create_room_page';
 import { EditProfilePage } from './features/chat/presentation/edit_profile_page';
 import { FriendsPage } from './features/chat/presentation/friends_page';
 import { PointsWalletPage } from './features/chat/presentation/points_wallet_page';
+import {
+  RoomGiftsPage,
+  RoomMusicPage,
+  RoomRenamePage,
+  RoomSeatPackagesPage,
+  RoomStudioPage,
+} from './features/chat/presentation/room_extras_pages';
 import { VoiceRoomPage } from './features/chat/presentation/voice_room_page';
 import type { ChatRepository } from './features/chat/repositories/chat_repository';
 
@@ -27,6 +34,11 @@ const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices,
     <VoiceRoomPage {...services} chat={params.chat} autoStartOnOpen={params.autoStartOnOpen} autoJoinOnOpen={params.autoJoinOnOpen} />
   ),
   pointsWallet: (services) => <PointsWalletPage {...services} />,
+  roomRename: (services, params) => <RoomRenamePage {...services} chat={params.chat} />,
+  roomSeatPackages: (services, params) => <RoomSeatPackagesPage {...services} chat={params.chat} seatCount={params.seatCount} />,
+  roomStudio: (services, params) => <RoomStudioPage {...services} chat={params.chat} />,
+  roomMusic: (services, params) => <RoomMusicPage {...services} chat={params.chat} canControl={params.canControl} />,
+  roomGifts: (services, params) => <RoomGiftsPage {...services} chat={params.chat} />,
   channelDirectory: (services) => <ChannelDirectoryPage {...services} />,
   friends: (services) => <FriendsPage {...services} />,
   editProfile: (services) => <EditProfilePage {...services} />,

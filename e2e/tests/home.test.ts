@@ -95,6 +95,15 @@ describe('home screen', () => {
     const chats = await apiAs<{ chats: Array<{ id: string; title: string }> }>(bo, suite.server.origin, 'GET', '/api/chats');
     const group = chats.chats.find((chat) => chat.title === 'Fika crew');
     assert.ok(group);
+    // Creating the group started its room, and stepping back left it live; a live room's tile names the room, not the message.
+    const { room } = await apiAs<{ room: { id: string; status: string } | null }>(
+      anna,
+      suite.server.origin,
+      'GET',
+      `/api/chats/${group.id}/voice-room`,
+    );
+    assert.ok(room !== null && room.status === 'live');
+    await apiAs(anna, suite.server.origin, 'POST', `/api/voice-rooms/${room.id}/end`, {});
     await apiAs(anna, suite.server.origin, 'POST', `/api/chats/${first.chat.id}/messages`, { content: 'Kaffe först', messageType: 'text' });
     await page.getByText('Kaffe först').waitFor();
     assert.equal((await tileOrder(page))[0], first.chat.id);

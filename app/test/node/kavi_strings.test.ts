@@ -81,8 +81,8 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 184 getters and 23 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(184);
+  it('has 185 getters and 23 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(185);
     expect(methodKeys).toHaveLength(23);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });

@@ -763,6 +763,10 @@ export class KaviStrings {
     );
   }
 
+  get voiceAudioOffNotice(): string {
+    return this._pick('Ljudet är avstängt på den här servern.', 'Audio is off on this server.', 'الصوت متوقف على هذا الخادم.');
+  }
+
   // Private call
   get startCall(): string {
     return this._pick('Starta samtal', 'Start call', 'بدء مكالمة');

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ChatSummaryModel } from '../../features/chat/models/chat_models';
+import type { ChatMessageModel, ChatSummaryModel } from '../../features/chat/models/chat_models';
+import type { MusicStateModel } from '../../features/chat/models/voice_room_models';
 
 /** The three kinds of conversation the create screen makes. */
 export enum CreateChatMode {
@@ -24,6 +25,11 @@ export type RootStackParamList = {
   chatDetail: { readonly chat: ChatSummaryModel; readonly initialComposerText?: string } & ResultKey;
   voiceRoom: { readonly chat: ChatSummaryModel; readonly autoStartOnOpen: boolean; readonly autoJoinOnOpen: boolean } & ResultKey;
   pointsWallet: ResultKey;
+  roomRename: { readonly chat: ChatSummaryModel } & ResultKey;
+  roomSeatPackages: { readonly chat: ChatSummaryModel; readonly seatCount: number } & ResultKey;
+  roomStudio: { readonly chat: ChatSummaryModel } & ResultKey;
+  roomMusic: { readonly chat: ChatSummaryModel; readonly canControl: boolean } & ResultKey;
+  roomGifts: { readonly chat: ChatSummaryModel } & ResultKey;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -39,6 +45,14 @@ export interface RouteResults {
   chatDetail: never;
   voiceRoom: never;
   pointsWallet: never;
+  /** True when the chat was changed. */
+  roomRename: boolean;
+  roomSeatPackages: boolean;
+  roomStudio: boolean;
+  /** The state to play at once. */
+  roomMusic: MusicStateModel;
+  /** The gift message that was sent. */
+  roomGifts: ChatMessageModel;
 }
 
 export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -1,0 +1,163 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+
+/** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
+export const SEND_LABEL = 'إرسال';
+export const GIFT_TOOLTIP = 'إرسال هدية';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface RoomControlButtonProps {
+  readonly icon: IconName;
+  readonly label: string;
+  /** None means disabled. */
+  readonly onPress: (() => void) | null;
+  readonly active?: boolean;
+  readonly danger?: boolean;
+  readonly testID: string;
+}
+
+function RoomControlButton({ icon, label, onPress, active = false, danger = false, testID }: RoomControlButtonProps) {
+  const background = danger ? '#FF6B6B' : active ? '#2AABEE' : '#263D49';
+  return (
+    <Pressable
+      style={styles.control}
+      onPress={onPress ?? undefined}
+      disabled={onPress === null}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: onPress === null, selected: active }}
+      testID={testID}
+    >
+      <View style={[styles.controlCircle, { backgroundColor: background }]}>
+        <MaterialCommunityIcons name={icon} size={21} color="white" />
+      </View>
+      <Text style={styles.controlLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface RoomControlBarProps {
+  readonly live: boolean;
+  readonly joined: boolean;
+  readonly busy: boolean;
+  readonly muted: boolean;
+  readonly handRaised: boolean;
+  readonly sending: boolean;
+  readonly message: string;
+  readonly onMessageChange: (text: string) => void;
+  readonly onSend: () => void;
+  readonly onJoin: () => void;
+  readonly onStart: () => void;
+  readonly onLeave: () => void;
+  readonly onToggleMute: () => void;
+  readonly onToggleHand: () => void;
+  readonly onInvite: () => void;
+  readonly onGift: () => void;
+  readonly t: KaviStrings;
+}
+
+export function RoomControlBar(props: RoomControlBarProps) {
+  const { live, joined, busy, muted, handRaised, sending, t } = props;
+  if (!live) {
+    return (
+      <View style={styles.bar} testID="room.controls">
+        <Button mode="contained" icon="broadcast" onPress={props.onStart} disabled={busy} testID="room.start" style={styles.wide}>
+          {t.startSocialVoiceRoom}
+        </Button>
+      </View>
+    );
+  }
+  const canSend = joined && !sending;
+  return (
+    <View style={styles.bar} testID="room.controls">
+      {joined ? (
+        <View style={styles.controlRow}>
+          <RoomControlButton
+            icon={muted ? 'microphone-off' : 'microphone'}
+            label={muted ? t.enableMic : t.mute}
+            active={!muted}
+            onPress={busy ? null : props.onToggleMute}
+            testID="room.mic"
+          />
+          <RoomControlButton
+            icon="hand-back-right"
+            label={handRaised ? t.raisedHand : t.requestToSpeak}
+            active={handRaised}
+            onPress={props.onToggleHand}
+            testID="room.hand"
+          />
+          <RoomControlButton icon="account-plus" label={t.invite} onPress={props.onInvite} testID="room.invite" />
+          <RoomControlButton icon="phone-hangup" label={t.leave} danger onPress={busy ? null : props.onLeave} testID="room.leave" />
+        </View>
+      ) : (
+        <Button mode="contained" icon="headset" onPress={props.onJoin} disabled={busy} testID="room.join" style={styles.wide}>
+          {t.enterRoom}
+        </Button>
+      )}
+      <View style={styles.chatRow}>
+        <Tooltip title={GIFT_TOOLTIP}>
+          <IconButton
+            icon="gift"
+            iconColor="#F5C451"
+            disabled={!joined}
+            onPress={props.onGift}
+            accessibilityLabel={GIFT_TOOLTIP}
+            testID="room.gift"
+          />
+        </Tooltip>
+        <TextInput
+          style={[styles.input, joined ? null : styles.inputDisabled]}
+          value={props.message}
+          onChangeText={props.onMessageChange}
+          editable={joined}
+          placeholder={joined ? t.writeInRoomChat : t.enterToChat}
+          placeholderTextColor="rgba(255,255,255,0.5)"
+          returnKeyType="send"
+          onSubmitEditing={props.onSend}
+          submitBehavior="submit"
+          accessibilityState={{ disabled: !joined }}
+          testID="room.input"
+        />
+        {sending ? (
+          <View style={styles.sendBusy} testID="room.send" accessibilityState={{ disabled: true }} accessibilityRole="button">
+            <ActivityIndicator size="small" color="white" />
+          </View>
+        ) : (
+          <IconButton
+            icon="send"
+            iconColor="white"
+            containerColor="#2AABEE"
+            disabled={!canSend}
+            onPress={props.onSend}
+            accessibilityLabel={SEND_LABEL}
+            testID="room.send"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12, backgroundColor: '#0E1C24', gap: 8 },
+  wide: { alignSelf: 'stretch' },
+  controlRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  control: { alignItems: 'center', gap: 4, minWidth: 64 },
+  controlCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  controlLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
+  chatRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 14, color: 'white', backgroundColor: '#15262F' },
+  inputDisabled: { opacity: 0.6 },
+  sendBusy: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2AABEE',
+  },
+});

@@ -1,0 +1,136 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import type { AssignableRoomRole, RoomMemberModel, RoomMemberStatus } from '../models/voice_room_models';
+
+// The member and role texts are the same Arabic in every language.
+export const MEMBERS_TOOLTIP = 'قوائم الأعضاء';
+const MEMBERS_TITLE = 'قوائم أعضاء الغرفة';
+const ROLE_TITLE_PREFIX = 'تحديد دور ';
+const NONE_TEXT = 'لا يوجد';
+const ROLE_NAMES: Record<AssignableRoomRole, string> = { super: 'Super', moderator: 'مشرف', member: 'عضو' };
+const SECTIONS: readonly { status: RoomMemberStatus; title: string }[] = [
+  { status: 'active', title: 'الأعضاء' },
+  { status: 'blocked', title: 'المحظورون' },
+  { status: 'kicked', title: 'المطرودون' },
+];
+const ACTIVE_ACTIONS: readonly { status: RoomMemberStatus; label: string }[] = [
+  { status: 'blocked', label: 'حظر' },
+  { status: 'kicked', label: 'طرد' },
+];
+const RESTORE_ACTIONS: readonly { status: RoomMemberStatus; label: string }[] = [{ status: 'active', label: 'إعادة إلى الأعضاء' }];
+
+export function canManageRoom(role: string): boolean {
+  return role === 'owner' || role === 'super' || role === 'moderator';
+}
+
+/** The roles a user may hand out; none below "super". */
+export function roleChoices(myRole: string): readonly AssignableRoomRole[] {
+  if (myRole === 'owner') return ['super', 'moderator', 'member'];
+  if (myRole === 'super') return ['moderator', 'member'];
+  return [];
+}
+
+export interface RoleSheetProps {
+  readonly username: string;
+  readonly currentRole: string;
+  readonly choices: readonly AssignableRoomRole[];
+  readonly onChoose: (role: AssignableRoomRole) => void;
+}
+
+export function RoleSheet({ username, currentRole, choices, onChoose }: RoleSheetProps) {
+  return (
+    <View style={styles.sheet} testID="room.roleSheet">
+      <Text style={styles.title}>{`${ROLE_TITLE_PREFIX}${username}`}</Text>
+      {choices.map((role) => (
+        <Pressable key={role} style={styles.row} onPress={() => onChoose(role)} accessibilityRole="button" testID={`room.role.${role}`}>
+          <Text style={styles.rowText}>{ROLE_NAMES[role]}</Text>
+          {role === currentRole ? (
+            <MaterialCommunityIcons name="check" size={20} color="#2EAF6B" testID={`room.role.${role}.current`} />
+          ) : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export interface MemberAction {
+  readonly memberId: string;
+  readonly status: RoomMemberStatus;
+}
+
+export interface MembersSheetProps {
+  readonly members: readonly RoomMemberModel[];
+  readonly currentUserId: string;
+  readonly onChoose: (action: MemberAction) => void;
+}
+
+export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetProps) {
+  const { height } = useWindowDimensions();
+  const [openMenu, setOpenMenu] = useState<string | null>(null);
+  return (
+    <View style={[styles.sheet, { height: height * 0.72 }]} testID="room.membersSheet">
+      <Text style={styles.title}>{MEMBERS_TITLE}</Text>
+      <ScrollView>
+        {SECTIONS.map(({ status, title }) => {
+          const listed = members.filter((member) => member.status === status);
+          return (
+            <View key={status} testID={`room.members.${status}`}>
+              <Text style={styles.section}>{title}</Text>
+              {listed.length === 0 ? <Text style={styles.none}>{NONE_TEXT}</Text> : null}
+              {listed.map((member) => {
+                const hasMenu = member.id !== currentUserId && member.role !== 'owner';
+                const actions = status === 'active' ? ACTIVE_ACTIONS : RESTORE_ACTIONS;
+                return (
+                  <View key={member.id} testID={`room.member.${member.id}`}>
+                    <View style={styles.memberRow}>
+                      <View style={styles.memberText}>
+                        <Text style={styles.rowText}>{member.username}</Text>
+                        <Text style={styles.memberRole}>{member.role}</Text>
+                      </View>
+                      {hasMenu ? (
+                        <IconButton
+                          icon="dots-vertical"
+                          accessibilityLabel={member.username}
+                          onPress={() => setOpenMenu((shown) => (shown === member.id ? null : member.id))}
+                          testID={`room.memberMenu.${member.id}`}
+                        />
+                      ) : null}
+                    </View>
+                    {hasMenu && openMenu === member.id
+                      ? actions.map((action) => (
+                          <Pressable
+                            key={action.status}
+                            style={styles.menuItem}
+                            onPress={() => onChoose({ memberId: member.id, status: action.status })}
+                            accessibilityRole="menuitem"
+                            testID={`room.memberMenu.${member.id}.${action.status}`}
+                          >
+                            <Text style={styles.rowText}>{action.label}</Text>
+                          </Pressable>
+                        ))
+                      : null}
+                  </View>
+                );
+              })}
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingTop: 8, gap: 8 },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12 },
+  rowText: { fontSize: 15 },
+  section: { fontWeight: '700', fontSize: 15, marginTop: 12, marginBottom: 4 },
+  none: { color: '#6B7A83', paddingVertical: 6 },
+  memberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  memberText: { paddingVertical: 6 },
+  memberRole: { color: '#6B7A83', fontSize: 12 },
+  menuItem: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: '#F1F4F6', borderRadius: 8, marginBottom: 4 },
+});
