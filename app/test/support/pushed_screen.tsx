@@ -21,6 +21,7 @@ import { SnackBarHost } from '../../src/core/ui/snack_bar';
 import { briskoTheme } from '../../src/core/ui/theme';
 import { AuthController } from '../../src/features/auth/controllers/auth_controller';
 import { AuthRepository } from '../../src/features/auth/repositories/auth_repository';
+import type { ChatSummaryModel } from '../../src/features/chat/models/chat_models';
 import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
 import { pushedScreens } from '../../src/screens';
 import { linaSession } from './sessions';
@@ -64,7 +65,10 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile';
+export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile' | 'chatDetail';
+
+/** What the opener pushes with; the routes without parameters take none. */
+export type OpenParams = { readonly chat: ChatSummaryModel; readonly initialComposerText?: string } | Record<string, never>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -74,10 +78,11 @@ const paperSettings = {
   ),
 };
 
-function Opener({ route, results }: { route: OpenableRoute; results: unknown[] }) {
+function Opener({ route, params, results }: { route: OpenableRoute; params: OpenParams; results: unknown[] }) {
   const push = usePush();
+  const open = push as (name: OpenableRoute, routeParams: OpenParams) => Promise<unknown>;
   return (
-    <Button testID="opener.open" onPress={() => void push(route, {}).then((result) => results.push(result))}>
+    <Button testID="opener.open" onPress={() => void open(route, params).then((result) => results.push(result))}>
       open
     </Button>
   );
@@ -87,10 +92,16 @@ function Opener({ route, results }: { route: OpenableRoute; results: unknown[] }
  * Signs Lina in against the fake backend and pushes `route` through the app's route table, as
  * the home screen would; `results` collects what the pushed screen closes with.
  */
-export async function openPushedScreen(route: OpenableRoute, backend: BackendRoute, language = AppLanguage.english) {
+export async function openPushedScreen(
+  route: OpenableRoute,
+  backend: BackendRoute,
+  language = AppLanguage.english,
+  params: OpenParams = {},
+) {
   const { fetch, calls } = fakeBackend(backend);
   const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
-  const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+  const events = new BroadcastController<RealtimeEvent>();
+  const realtimeService = new RealtimeService(apiClient, events);
   const sessionStore = new SessionStore(async () => new FakePreferencesStore());
   const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore, {
     obtainGoogleSignIn: () => new FakeGoogleSignIn(),
@@ -106,7 +117,7 @@ export async function openPushedScreen(route: OpenableRoute, backend: BackendRou
           <SnackBarHost>
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="home">{() => <Opener route={route} results={results} />}</Stack.Screen>
+                <Stack.Screen name="home">{() => <Opener route={route} params={params} results={results} />}</Stack.Screen>
                 {pushedScreens(Stack, services)}
               </Stack.Navigator>
             </NavigationContainer>
@@ -117,5 +128,5 @@ export async function openPushedScreen(route: OpenableRoute, backend: BackendRou
   );
   fireEvent.press(screen.getByTestId('opener.open'));
   await act(async () => undefined);
-  return { calls, results };
+  return { calls, results, events };
 }

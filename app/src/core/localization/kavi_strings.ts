@@ -767,6 +767,11 @@ export class KaviStrings {
     return this._pick('Ljudet är avstängt på den här servern.', 'Audio is off on this server.', 'الصوت متوقف على هذا الخادم.');
   }
 
+  // Labels of icon-only buttons
+  get moreOptions(): string {
+    return this._pick('Fler alternativ', 'More options', 'خيارات إضافية');
+  }
+
   // Private call
   get startCall(): string {
     return this._pick('Starta samtal', 'Start call', 'بدء مكالمة');

@@ -1,4 +1,7 @@
 export interface UrlLauncher {
-  /** Opens the address outside the app; false when nothing on the device can open it. */
+  /**
+   * Opens an http: or https: address outside the app; false, without opening anything, for any
+   * other address or when nothing on the device can open it.
+   */
   openExternal(url: string): Promise<boolean>;
 }
