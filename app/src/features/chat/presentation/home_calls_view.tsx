@@ -1,14 +1,14 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../models/chat_models';
-import { AvatarBadge, ChatAvatar, TileDivider, homeColors } from './chat_tile';
+import { AvatarBadge, ChatAvatar, homeColors } from './chat_tile';
 import { _buildCallSubtitle, _formatListTime, _hasIncomingPrivateCall } from './home_logic';
-import { HomeNoMatches, HomeSearchField, ListBottomSpace, chatKey, type PullToRefresh } from './home_list_parts';
+import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
 
 export interface HomeCallsViewProps {
   /** The calls tab's list: private chats, searched and sorted with live calls first. */
@@ -69,23 +69,7 @@ export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, on
       ) : null}
     </View>
   );
-  return (
-    <FlatList
-      data={chats}
-      keyExtractor={chatKey}
-      renderItem={renderItem}
-      ItemSeparatorComponent={TileDivider}
-      ListHeaderComponent={header}
-      ListEmptyComponent={<HomeNoMatches tab="calls" t={t} />}
-      ListFooterComponent={ListBottomSpace}
-      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      testID="home.calls"
-    />
-  );
+  return <HomeTileList chats={chats} renderItem={renderItem} header={header} tab="calls" t={t} pull={pull} testID="home.calls" />;
 }
 
 interface CallTileProps {

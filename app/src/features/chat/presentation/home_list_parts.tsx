@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
@@ -139,6 +139,23 @@ export function HomeChatList({ tab, query, onChangeQuery, t, chats, userId, pull
       ) : null}
     </View>
   );
+  return <HomeTileList chats={chats} renderItem={renderItem} header={header} tab={tab} t={t} pull={pull} testID="home.list" />;
+}
+
+/**
+ * The virtualised list of tiles under a header, shared by the chat lists and the calls view:
+ * only the tiles in view are mounted, and the list keeps room below its last tile.
+ */
+export function HomeTileList(props: {
+  chats: readonly ChatSummaryModel[];
+  renderItem: ListRenderItem<ChatSummaryModel>;
+  header: ReactElement;
+  tab: _HomeTab;
+  t: KaviStrings;
+  pull: PullToRefresh;
+  testID: string;
+}) {
+  const { chats, renderItem, header, tab, t, pull, testID } = props;
   return (
     <FlatList
       data={chats}
@@ -153,7 +170,7 @@ export function HomeChatList({ tab, query, onChangeQuery, t, chats, userId, pull
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}
-      testID="home.list"
+      testID={testID}
     />
   );
 }
