@@ -10,6 +10,22 @@ import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedIn
 type Json = Record<string, unknown>;
 
 // Read as the app reads them: one element of a wrong type breaks the whole list.
+/** Each query answers exactly these usernames, in this order. */
+async function expectSearches(
+  server: TestServer,
+  asker: SignedInUser,
+  cases: ReadonlyArray<readonly [string, readonly string[]]>,
+): Promise<void> {
+  for (const [query, expected] of cases) {
+    const users = readUsers(await api(server, 'GET', `/api/users?query=${encodeURIComponent(query)}`, asker.token));
+    assert.deepEqual(
+      users.map((user) => user.username),
+      expected,
+      `query ${JSON.stringify(query)}`,
+    );
+  }
+}
+
 function readUsers(answer: ApiAnswer): ChatUser[] {
   assert.equal(answer.status, 200, answer.body.error?.message);
   return (answer.body.data?.users as Json[]).map((user) => ChatUser.fromJson(user as never));
@@ -70,14 +86,7 @@ describe(`user search (${testEngine})`, () => {
       ['sabel', ['Isabella']],
       ['nobody', []],
     ];
-    for (const [query, expected] of cases) {
-      const users = readUsers(await api(server, 'GET', `/api/users?query=${encodeURIComponent(query)}`, asker.token));
-      assert.deepEqual(
-        users.map((user) => user.username),
-        expected,
-        `query ${JSON.stringify(query)}`,
-      );
-    }
+    await expectSearches(server, asker, cases);
     const [bella] = readUsers(await api(server, 'GET', '/api/users?query=bella', asker.token));
     assert.deepEqual({ ...bella }, { id: bella?.id, username: 'Bella', email: 'bella@example.com', avatarUrl: '', bio: '' });
   });
@@ -131,14 +140,7 @@ describe(`user search with LIKE characters (${testEngine})`, () => {
       ['\\', ['c\\d']],
       ['\\%', []],
     ];
-    for (const [query, expected] of cases) {
-      const users = readUsers(await api(server, 'GET', `/api/users?query=${encodeURIComponent(query)}`, asker.token));
-      assert.deepEqual(
-        users.map((user) => user.username),
-        expected,
-        `query ${JSON.stringify(query)}`,
-      );
-    }
+    await expectSearches(server, asker, cases);
   });
 });
 
