@@ -1,7 +1,9 @@
 import { BriskoAppState } from '../../src/app_state';
 import { resolveBackendOrigin } from '../../src/core/config/backend_origin';
+import { FakeAudioPlayer } from '../../src/core/platform/audio_player/audio_player.fake';
 import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
+import { FakeVoiceRecorder } from '../../src/core/platform/recorder/recorder.fake';
 import { platformService, registerPlatformServices, uninstallPlatformServices } from '../../src/core/platform/platform_services';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
 
@@ -34,6 +36,8 @@ describe('platform services', () => {
         appDirectory: () => ({ temporaryDirectoryUri: () => 'file:///tmp/' }),
         preferences: () => preferences,
         urlLauncher: () => ({ openExternal: async () => true }),
+        createVoiceRecorder: () => () => new FakeVoiceRecorder(),
+        createAudioPlayer: () => () => new FakeAudioPlayer(),
       },
       (line) => lines.push(line),
     );

@@ -17,6 +17,7 @@ import { BroadcastController } from '../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../src/core/storage/session_store';
 import type { RootStackParamList } from '../../src/core/ui/navigation';
 import { usePush } from '../../src/core/ui/route_results';
+import { SheetHost } from '../../src/core/ui/sheet_host';
 import { SnackBarHost } from '../../src/core/ui/snack_bar';
 import { briskoTheme } from '../../src/core/ui/theme';
 import { AuthController } from '../../src/features/auth/controllers/auth_controller';
@@ -115,12 +116,14 @@ export async function openPushedScreen(
       <KaviLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
+            <SheetHost>
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="home">{() => <Opener route={route} params={params} results={results} />}</Stack.Screen>
                 {pushedScreens(Stack, services)}
               </Stack.Navigator>
             </NavigationContainer>
+            </SheetHost>
           </SnackBarHost>
         </PaperProvider>
       </KaviLocalizationScope>

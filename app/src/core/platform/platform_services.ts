@@ -1,7 +1,9 @@
 import type { AppDirectory } from './app_directory/types';
+import type { CreateAudioPlayer } from './audio_player/types';
 import type { FilePicker } from './file_picker/types';
 import type { GoogleSignIn } from './google_sign_in/types';
 import type { PreferencesStore } from './preferences/types';
+import type { VoiceRecorder } from './recorder/types';
 import type { UrlLauncher } from './url_launcher/types';
 
 /** The services whose native side is set up before the app starts. */
@@ -11,6 +13,10 @@ export interface PlatformServices {
   appDirectory: AppDirectory;
   preferences: PreferencesStore;
   urlLauncher: UrlLauncher;
+  /** A recorder per screen that records voice messages. */
+  createVoiceRecorder: () => VoiceRecorder;
+  /** A player per screen that plays voice messages. */
+  createAudioPlayer: CreateAudioPlayer;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -21,6 +27,8 @@ export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>
   appDirectory: 'app directory lookup',
   preferences: 'preferences store',
   urlLauncher: 'external URL launcher',
+  createVoiceRecorder: 'voice recorder',
+  createAudioPlayer: 'audio player',
 };
 
 export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };

@@ -1,12 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Icon, IconButton } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
+import type { AudioPlayer } from '../../../core/platform/audio_player/types';
+import type { FilePicker } from '../../../core/platform/file_picker/types';
+import { platformService } from '../../../core/platform/platform_services';
+import type { VoiceRecorder } from '../../../core/platform/recorder/types';
+import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
 import { _avatarColor, _initials } from '../../../core/ui/avatars';
 import { usePush } from '../../../core/ui/route_results';
+import { useShowSheet } from '../../../core/ui/sheet_host';
+import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -14,6 +21,12 @@ import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatMessageModel, ChatSummaryModel } from '../models/chat_models';
 import type { VoiceRoomModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
+import { showAttachmentSheet } from './chat_attachment_sheet';
+import { _formatFileSize } from './chat_attachments';
+import { _ChatBackdrop } from './chat_backdrop';
+import { CallBanner, ChannelTabSwitcher, DiscussionCard } from './chat_channel_extras';
+import type { _ChannelDetailTab } from './chat_channel_extras_logic';
+import { ChatComposer } from './chat_composer';
 import {
   _buildStatusLine,
   _canPost,
@@ -23,6 +36,23 @@ import {
   _sendButtonIcon,
   _voiceRoomUpdate,
 } from './chat_detail_logic';
+import { _FileAttachmentContent, _ImageAttachmentContent, _VoiceMessageContent } from './chat_message_cards';
+import { ConversationMediaController } from './conversation_media_controller';
+
+/** The devices the screen records, plays, picks and opens with; tests hand in fakes. */
+export interface ConversationMediaPlatform {
+  readonly createVoiceRecorder: () => VoiceRecorder;
+  readonly createAudioPlayer: () => AudioPlayer;
+  readonly filePicker: () => FilePicker;
+  readonly urlLauncher: () => UrlLauncher;
+}
+
+const deviceMediaPlatform: ConversationMediaPlatform = {
+  createVoiceRecorder: () => platformService('createVoiceRecorder')(),
+  createAudioPlayer: () => platformService('createAudioPlayer')(),
+  filePicker: () => platformService('filePicker'),
+  urlLauncher: () => platformService('urlLauncher'),
+};
 
 export interface ChatDetailPageProps {
   readonly authController: AuthController;
@@ -30,6 +60,7 @@ export interface ChatDetailPageProps {
   readonly chat: ChatSummaryModel;
   /** Text placed in the composer when the screen opens. */
   readonly initialComposerText?: string;
+  readonly platform?: ConversationMediaPlatform;
 }
 
 export const chatDetailColors = {
@@ -46,34 +77,65 @@ const BUBBLE_MAX_WIDTH = 340;
 const NO_MESSAGES: readonly ChatMessageModel[] = [];
 
 /** One chat: its messages from the bottom up, and a composer for text. */
-export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText }: ChatDetailPageProps) {
+export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText, platform }: ChatDetailPageProps) {
   const { t } = useKaviLocalization();
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const userId = authController.session?.userId ?? '';
   const push = usePush();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
+  const showSnackBar = useSnackBar();
+  const showSheet = useShowSheet();
+  const strings = useRef(t);
+  strings.current = t;
+  // The token is read at each call: the session may change while the screen is shown.
+  const accessToken = useCallback(() => authController.session?.accessToken ?? '', [authController]);
 
   // A blank text would only hide the hint.
   const [composerText, setComposerText] = useState(() =>
     initialComposerText !== undefined && initialComposerText.trim() !== '' ? initialComposerText : '',
   );
+  const composerTextRef = useRef(composerText);
+  composerTextRef.current = composerText;
   const [isSendingText, setIsSendingText] = useState(false);
   const sendingTextRef = useRef(false);
   const [_activeVoiceRoom, setActiveVoiceRoom] = useState<VoiceRoomModel | null>(null);
+  const [_selectedChannelTab, setSelectedChannelTab] = useState<_ChannelDetailTab>('chat');
+  const [discussion, setDiscussion] = useState({ id: chat.discussionChatId, title: chat.discussionChatTitle });
+  const [_openingDiscussion, setOpeningDiscussion] = useState(false);
+  const [_discussionError, setDiscussionError] = useState<string | null>(null);
 
-  // The token is read at each call: the session may change while the screen is shown.
-  const _loadMessages = useCallback(
-    () => chatRepository.fetchMessages(chat.id, authController.session?.accessToken ?? ''),
-    [authController, chatRepository, chat.id],
-  );
+  const _loadMessages = useCallback(() => chatRepository.fetchMessages(chat.id, accessToken()), [chatRepository, chat.id, accessToken]);
   const [_futureMessages, replaceMessages] = usePendingLoad(_loadMessages);
+  const reloadMessages = useCallback(() => void replaceMessages(_loadMessages), [replaceMessages, _loadMessages]);
+  const reloadRef = useRef(reloadMessages);
+  reloadRef.current = reloadMessages;
+
+  const [media] = useState(() => {
+    const devices = platform ?? deviceMediaPlatform;
+    return new ConversationMediaController({
+      chatRepository,
+      chatId: chat.id,
+      accessToken,
+      strings: () => strings.current,
+      composer: { caption: () => composerTextRef.current, clear: () => setComposerText('') },
+      reloadMessages: () => reloadRef.current(),
+      showSnackBar: (message) => showSnackBar(message),
+      formatError: (error) => _formatError(error, strings.current),
+      createRecorder: devices.createVoiceRecorder,
+      createPlayer: devices.createAudioPlayer,
+      filePicker: devices.filePicker,
+      urlLauncher: devices.urlLauncher,
+    });
+  });
+  useSyncExternalStore(media.subscribe, () => media.version);
+  useEffect(() => () => media.close(), [media]);
 
   const _handleRealtimeEvent = (event: RealtimeEvent): void => {
     if (!mounted.current || event.type === 'ready') return;
     const room = _voiceRoomUpdate(event, chat.id);
     if (room !== undefined) setActiveVoiceRoom(room);
-    if (_eventChatId(event) === chat.id) void replaceMessages(_loadMessages);
+    if (_eventChatId(event) === chat.id) reloadMessages();
   };
   const handleEvent = useRef(_handleRealtimeEvent);
   handleEvent.current = _handleRealtimeEvent;
@@ -83,13 +145,24 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     return () => subscription.cancel();
   }, [chatRepository]);
 
-  // Only on opening; a failure is not shown.
-  const markedRead = useRef(false);
+  const _loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
+    try {
+      const room = await chatRepository.fetchVoiceRoom(chat.id, accessToken());
+      if (mounted.current) setActiveVoiceRoom(room);
+    } catch {
+      // No banner and no call status; nothing else is shown.
+      if (mounted.current) setActiveVoiceRoom(null);
+    }
+  }, [chatRepository, chat.id, accessToken, mounted]);
+
+  // Only on opening; the read marking's failure is not shown.
+  const opened = useRef(false);
   useEffect(() => {
-    if (markedRead.current) return;
-    markedRead.current = true;
-    chatRepository.markAsRead(chat.id, authController.session?.accessToken ?? '').catch(() => undefined);
-  }, [chatRepository, authController, chat.id]);
+    if (opened.current) return;
+    opened.current = true;
+    chatRepository.markAsRead(chat.id, accessToken()).catch(() => undefined);
+    void _loadVoiceRoomStatus();
+  }, [chatRepository, chat.id, accessToken, _loadVoiceRoomStatus]);
 
   // The ref blocks a second tap before the disabled button has rendered.
   const _sendMessage = async (): Promise<void> => {
@@ -98,28 +171,56 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     sendingTextRef.current = true;
     setIsSendingText(true);
     try {
-      await chatRepository.sendMessage(chat.id, content, authController.session?.accessToken ?? '');
+      await chatRepository.sendMessage(chat.id, content, accessToken());
       if (!mounted.current) return;
       setComposerText('');
-      void replaceMessages(_loadMessages);
-    } catch {
+      reloadMessages();
+    } catch (error) {
       // The text stays in the composer for another try.
+      if (mounted.current) showSnackBar(_formatError(error, t));
     } finally {
       sendingTextRef.current = false;
       if (mounted.current) setIsSendingText(false);
     }
   };
 
-  const _openVoiceRoom = async (): Promise<void> => {
-    const isPrivate = chat.type === 'private';
-    await push('voiceRoom', { chat, autoJoinOnOpen: isPrivate, autoStartOnOpen: isPrivate });
-    if (mounted.current) void replaceMessages(_loadMessages);
+  const _openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
+    await push('voiceRoom', { chat, autoJoinOnOpen, autoStartOnOpen });
+    if (!mounted.current) return;
+    reloadMessages();
+    await _loadVoiceRoomStatus();
   };
 
+  const _openDiscussion = async (): Promise<void> => {
+    setOpeningDiscussion(true);
+    setDiscussionError(null);
+    try {
+      const launch = await chatRepository.openChannelDiscussion(chat.id, accessToken());
+      if (!mounted.current) return;
+      setDiscussion({ id: launch.channel.discussionChatId, title: launch.channel.discussionChatTitle });
+      await push('chatDetail', { chat: launch.discussionChat });
+    } catch (error) {
+      if (mounted.current) setDiscussionError(_formatError(error, t));
+    } finally {
+      if (mounted.current) setOpeningDiscussion(false);
+    }
+  };
+
+  const _showAttachmentSheet = async (): Promise<void> => {
+    if (!media.canOpenAttachmentSheet) return;
+    const source = await showAttachmentSheet(showSheet, t);
+    if (source !== undefined && mounted.current) await media.pickAndSendAttachment(source);
+  };
+
+  const isChannel = chat.type === 'channel';
+  const showsMarketplace = isChannel && _selectedChannelTab === 'marketplace';
   const messages = useMemo(() => [...(_futureMessages.data ?? NO_MESSAGES)].reverse(), [_futureMessages.data]);
 
   let main: ReactNode;
-  if (_futureMessages.failure !== undefined) {
+  if (showsMarketplace) {
+    // The channel's listings are shown here once the marketplace lands.
+    main = <View style={styles.main} testID="chat.marketplace" />;
+  } else if (_futureMessages.failure !== undefined) {
     main = (
       <View style={styles.centred}>
         <Text testID="chat.error">{_formatError(_futureMessages.failure.error, t)}</Text>
@@ -132,62 +233,80 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       </View>
     );
   } else {
-    main = <MessageList messages={messages} userId={userId} showSenderNames={chat.type === 'group'} />;
+    main = <MessageList messages={messages} userId={userId} showSenderNames={chat.type === 'group'} media={media} />;
   }
 
-  const icon = _sendButtonIcon(composerText, false, false);
-  const bottom = _canPost(chat, userId) ? (
-    <View style={styles.composer}>
-      <IconButton
-        icon="paperclip"
-        size={22}
-        iconColor={chatDetailColors.grey}
-        accessibilityLabel={t.fileAttachment}
-        testID="composer.attach"
-      />
-      <TextInput
-        style={styles.input}
-        value={composerText}
+  const sendIcon = _sendButtonIcon(composerText, media.isSendingVoice, media.isRecording);
+  let bottom: ReactNode;
+  if (showsMarketplace) {
+    bottom = (
+      <Button mode="contained" icon="plus" disabled style={styles.newListing} testID="chat.newListing">
+        {t.newListing}
+      </Button>
+    );
+  } else if (_canPost(chat, userId)) {
+    bottom = (
+      <ChatComposer
+        text={composerText}
         onChangeText={setComposerText}
-        placeholder={chat.type === 'channel' ? t.writeUpdateHint : t.writeMessageHint}
-        placeholderTextColor={chatDetailColors.grey}
-        multiline
-        numberOfLines={1}
-        testID="composer.input"
+        hint={isChannel ? t.writeUpdateHint : t.writeMessageHint}
+        sendIcon={sendIcon}
+        attachDisabled={media.isSending}
+        sendDisabled={media.isSending || isSendingText}
+        recordingElapsedSeconds={media.isRecording ? media.recordingElapsedSeconds : null}
+        isUploadingAttachment={media.isUploadingAttachment}
+        onAttach={() => void _showAttachmentSheet()}
+        onSend={() => void (sendIcon === 'send' ? _sendMessage() : media.toggleVoiceRecording())}
       />
-      <IconButton
-        icon={icon}
-        size={22}
-        mode="contained"
-        containerColor={chatDetailColors.sendButton}
-        iconColor="#FFFFFF"
-        style={styles.sendButton}
-        disabled={isSendingText}
-        onPress={() => {
-          // Recording arrives with voice messages; until then an empty composer does nothing.
-          if (icon === 'send') void _sendMessage();
-        }}
-        accessibilityLabel={chat.type === 'channel' ? t.writeUpdateHint : t.writeMessageHint}
-        testID="composer.send"
-      />
-    </View>
-  ) : (
-    <View style={styles.notice} testID="chat.ownerOnly">
-      <Icon source="bullhorn-outline" size={20} color={chatDetailColors.grey} />
-      <Text style={styles.noticeText}>{t.channelOwnerOnlyCanPost}</Text>
-    </View>
-  );
+    );
+  } else {
+    bottom = (
+      <View style={styles.notice} testID="chat.ownerOnly">
+        <Icon source="bullhorn-outline" size={20} color={chatDetailColors.grey} />
+        <Text style={styles.noticeText}>{t.channelOwnerOnlyCanPost}</Text>
+      </View>
+    );
+  }
 
+  const isPrivate = chat.type === 'private';
   return (
     <View style={styles.screen} testID="chatDetail.page">
       <ChatDetailAppBar
         chat={chat}
         statusLine={_buildStatusLine(chat, _activeVoiceRoom, userId, t)}
-        voiceRoomLabel={chat.type === 'private' ? t.startCall : t.startSocialVoiceRoom}
+        voiceRoomLabel={isPrivate ? t.startCall : t.startSocialVoiceRoom}
         moreLabel={t.moreOptions}
-        onOpenVoiceRoom={() => void _openVoiceRoom()}
+        onOpenVoiceRoom={() => void _openVoiceRoom(isPrivate, isPrivate)}
       />
       <View style={styles.body}>
+        <_ChatBackdrop />
+        {isPrivate && _activeVoiceRoom !== null && _activeVoiceRoom.isLive ? (
+          <View style={styles.extra}>
+            <CallBanner
+              chat={chat}
+              room={_activeVoiceRoom}
+              userId={userId}
+              onOpen={(autoJoinOnOpen, autoStartOnOpen) => void _openVoiceRoom(autoJoinOnOpen, autoStartOnOpen)}
+            />
+          </View>
+        ) : null}
+        {isChannel ? (
+          <View style={styles.extra}>
+            <ChannelTabSwitcher selected={_selectedChannelTab} onSelect={setSelectedChannelTab} />
+          </View>
+        ) : null}
+        {isChannel && !showsMarketplace ? (
+          <View style={styles.extra}>
+            <DiscussionCard
+              discussionChatId={discussion.id}
+              discussionChatTitle={discussion.title}
+              ownsChannel={chat.ownerUserId === userId}
+              opening={_openingDiscussion}
+              error={_discussionError}
+              onOpen={() => void _openDiscussion()}
+            />
+          </View>
+        ) : null}
         <View style={styles.main}>{main}</View>
         <View style={{ paddingBottom: insets.bottom + 8 }}>{bottom}</View>
       </View>
@@ -234,7 +353,6 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
         accessibilityLabel={voiceRoomLabel}
         testID="chat.voiceRoom"
       />
-      {/* Its menu arrives with the channel extras. */}
       <Appbar.Action icon="dots-vertical" color={appBarStyle.foregroundColor} accessibilityLabel={moreLabel} testID="chat.more" />
     </Appbar.Header>
   );
@@ -244,12 +362,14 @@ interface MessageListProps {
   readonly messages: readonly ChatMessageModel[];
   readonly userId: string;
   readonly showSenderNames: boolean;
+  readonly media: ConversationMediaController;
 }
 
 // Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount.
-function MessageList({ messages, userId, showSenderNames }: MessageListProps) {
+function MessageList({ messages, userId, showSenderNames, media }: MessageListProps) {
   const { width } = useWindowDimensions();
   const maxWidth = Math.min(width * 0.78, BUBBLE_MAX_WIDTH);
+  const mediaVersion = media.version;
   const renderItem: ListRenderItem<ChatMessageModel> = useCallback(
     ({ item }) => (
       <MessageBubble
@@ -257,14 +377,20 @@ function MessageList({ messages, userId, showSenderNames }: MessageListProps) {
         isOwn={item.sender.id === userId}
         showSenderName={showSenderNames && item.sender.id !== userId}
         maxWidth={maxWidth}
+        isPlaying={media.isPlaying(item.id)}
+        voiceDurationSeconds={media.voiceDurationSeconds(item.id)}
+        media={media}
       />
     ),
-    [userId, showSenderNames, maxWidth],
+    // The media version is read so that playback changes redraw the cards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [userId, showSenderNames, maxWidth, media, mediaVersion],
   );
   return (
     <FlatList
       inverted
       data={messages}
+      extraData={mediaVersion}
       keyExtractor={(message) => message.id}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
@@ -283,16 +409,49 @@ interface MessageBubbleProps {
   readonly isOwn: boolean;
   readonly showSenderName: boolean;
   readonly maxWidth: number;
+  readonly isPlaying: boolean;
+  readonly voiceDurationSeconds: number | null;
+  readonly media: ConversationMediaController;
 }
 
-const MessageBubble = memo(function MessageBubble({ message, isOwn, showSenderName, maxWidth }: MessageBubbleProps) {
-  // Cards for attachments come later; until then a file shows its name.
-  const text = message.content !== '' ? message.content : (message.attachment?.fileName ?? '');
+function MessageContent({ message, isPlaying, voiceDurationSeconds, media }: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
+  const attachment = message.attachment;
+  const contentText = message.content !== '' ? <Text style={styles.messageText}>{message.content}</Text> : null;
+  if (message.isVoiceMessage) {
+    return (
+      <>
+        {contentText}
+        <_VoiceMessageContent
+          message={message}
+          isPlaying={isPlaying}
+          durationSeconds={voiceDurationSeconds}
+          onToggle={() => void media.toggleVoicePlayback(message)}
+        />
+      </>
+    );
+  }
+  if (message.isImageMessage && attachment !== null) {
+    return <_ImageAttachmentContent message={message} onOpen={() => void media.openAttachment(attachment)} />;
+  }
+  if (message.isFileMessage && attachment !== null) {
+    return (
+      <_FileAttachmentContent
+        message={message}
+        sizeText={_formatFileSize(attachment.size)}
+        onOpen={() => void media.openAttachment(attachment)}
+      />
+    );
+  }
+  return contentText;
+}
+
+const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, isOwn, showSenderName, maxWidth } = props;
   return (
     <View style={[styles.bubbleRow, isOwn ? styles.rowOwn : styles.rowOther]} testID={`chat.message.${message.id}`}>
       <View style={[styles.bubble, isOwn ? styles.bubbleOwn : styles.bubbleOther, { maxWidth }]}>
         {showSenderName ? <Text style={styles.senderName}>{message.sender.username}</Text> : null}
-        {text !== '' ? <Text style={styles.messageText}>{text}</Text> : null}
+        <MessageContent message={message} isPlaying={props.isPlaying} voiceDurationSeconds={props.voiceDurationSeconds} media={props.media} />
         <View style={styles.metaRow}>
           <Text style={styles.time}>{_formatMessageTime(message.createdAt)}</Text>
           {isOwn ? (
@@ -343,17 +502,8 @@ const styles = StyleSheet.create({
   messageText: { fontSize: 15, color: '#1C1C1E' },
   metaRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2, gap: 4 },
   time: { color: chatDetailColors.grey, fontSize: 11 },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    marginHorizontal: 8,
-    paddingHorizontal: 4,
-    paddingVertical: 2,
-  },
-  input: { flex: 1, fontSize: 16, maxHeight: 5 * 22, minHeight: 44, paddingVertical: 10, paddingHorizontal: 4 },
-  sendButton: { width: 44, height: 44, borderRadius: 22 },
+  extra: { paddingHorizontal: 12, paddingTop: 10 },
+  newListing: { marginHorizontal: 12, borderRadius: 22 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
