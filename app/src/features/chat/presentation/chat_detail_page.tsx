@@ -25,7 +25,7 @@ import { showAttachmentSheet } from './chat_attachment_sheet';
 import { _formatFileSize } from './chat_attachments';
 import { _ChatBackdrop } from './chat_backdrop';
 import { CallBanner, ChannelTabSwitcher, DiscussionCard } from './chat_channel_extras';
-import type { _ChannelDetailTab } from './chat_channel_extras_logic';
+import { _showsCallBanner, type _ChannelDetailTab } from './chat_channel_extras_logic';
 import { ChatComposer } from './chat_composer';
 import {
   _buildStatusLine,
@@ -280,7 +280,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       />
       <View style={styles.body}>
         <_ChatBackdrop />
-        {isPrivate && _activeVoiceRoom !== null && _activeVoiceRoom.isLive ? (
+        {_showsCallBanner(chat, _activeVoiceRoom) ? (
           <View style={styles.extra}>
             <CallBanner
               chat={chat}
