@@ -119,7 +119,9 @@ function uploadReply(request: RecordedRequest): Reply {
 let failUploads = false;
 const { server, repository } = repositoryAgainst((request) => {
   if (request.url.startsWith('/api/uploads/')) {
-    return failUploads ? { status: 503, body: JSON.stringify({ ok: false, error: { message: 'Storage is full.' } }) } : uploadReply(request);
+    return failUploads
+      ? { status: 503, body: JSON.stringify({ ok: false, error: { message: 'Storage is full.' } }) }
+      : uploadReply(request);
   }
   if (request.method === 'POST' && request.url === '/api/chats/c1/messages') return { body: okBody({ message: messageJson() }) };
   return { status: 404, body: JSON.stringify({ ok: false, error: { message: 'Not found' } }) };
@@ -164,7 +166,9 @@ function queueFile(picker: FakeFilePicker, name: string, size: number): PickedFi
 }
 
 function postedBodies(): Array<Record<string, unknown>> {
-  return server.requests.filter((request) => request.method === 'POST').map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return server.requests
+    .filter((request) => request.method === 'POST')
+    .map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
 beforeEach(() => {
@@ -329,7 +333,8 @@ describe('playback', () => {
 });
 
 describe('opening attachments', () => {
-  const attachmentAt = (fileUrl: string) => ChatMessageModel.fromJson(messageJson({ attachment: { ...attachmentJson('application/pdf'), fileUrl } })).attachment;
+  const attachmentAt = (fileUrl: string) =>
+    ChatMessageModel.fromJson(messageJson({ attachment: { ...attachmentJson('application/pdf'), fileUrl } })).attachment;
 
   it.each([
     ['https://files.example/a.pdf', true, false],

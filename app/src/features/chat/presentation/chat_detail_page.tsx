@@ -414,7 +414,12 @@ interface MessageBubbleProps {
   readonly media: ConversationMediaController;
 }
 
-function MessageContent({ message, isPlaying, voiceDurationSeconds, media }: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
+function MessageContent({
+  message,
+  isPlaying,
+  voiceDurationSeconds,
+  media,
+}: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
   const attachment = message.attachment;
   const contentText = message.content !== '' ? <Text style={styles.messageText}>{message.content}</Text> : null;
   if (message.isVoiceMessage) {
@@ -451,7 +456,12 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
     <View style={[styles.bubbleRow, isOwn ? styles.rowOwn : styles.rowOther]} testID={`chat.message.${message.id}`}>
       <View style={[styles.bubble, isOwn ? styles.bubbleOwn : styles.bubbleOther, { maxWidth }]}>
         {showSenderName ? <Text style={styles.senderName}>{message.sender.username}</Text> : null}
-        <MessageContent message={message} isPlaying={props.isPlaying} voiceDurationSeconds={props.voiceDurationSeconds} media={props.media} />
+        <MessageContent
+          message={message}
+          isPlaying={props.isPlaying}
+          voiceDurationSeconds={props.voiceDurationSeconds}
+          media={props.media}
+        />
         <View style={styles.metaRow}>
           <Text style={styles.time}>{_formatMessageTime(message.createdAt)}</Text>
           {isOwn ? (

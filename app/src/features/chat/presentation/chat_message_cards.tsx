@@ -24,7 +24,7 @@ interface VoiceMessageContentProps {
   readonly onToggle: () => void;
 }
 
-export function _VoiceMessageContent({ message, isPlaying, durationSeconds, onToggle }: VoiceMessageContentProps) {
+function VoiceMessageContent({ message, isPlaying, durationSeconds, onToggle }: VoiceMessageContentProps) {
   const { t } = useKaviLocalization();
   return (
     <View style={styles.voiceRow} testID={`voiceCard.${message.id}`}>
@@ -56,7 +56,7 @@ interface AttachmentContentProps {
   readonly onOpen: () => void;
 }
 
-export function _ImageAttachmentContent({ message, onOpen }: AttachmentContentProps) {
+function ImageAttachmentContent({ message, onOpen }: AttachmentContentProps) {
   const { t } = useKaviLocalization();
   const [load, setLoad] = useState<ImageLoad>('loading');
   const attachment = message.attachment;
@@ -100,7 +100,7 @@ interface FileAttachmentContentProps extends AttachmentContentProps {
   readonly sizeText: string;
 }
 
-export function _FileAttachmentContent({ message, sizeText, onOpen }: FileAttachmentContentProps) {
+function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachmentContentProps) {
   const { t } = useKaviLocalization();
   const kindLine = sizeText === '' ? t.fileAttachment : `${t.fileAttachment} · ${sizeText}`;
   return (
@@ -127,7 +127,14 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', color: cardColors.text, fontSize: 14 },
   small: { fontSize: 12, color: cardColors.grey },
   voiceRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 180 },
-  playButton: { width: 38, height: 38, borderRadius: 19, backgroundColor: cardColors.accent, alignItems: 'center', justifyContent: 'center' },
+  playButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: cardColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   voiceColumn: { flexShrink: 1 },
   voiceDuration: { fontSize: 13, color: cardColors.text },
   imageBox: {
@@ -141,7 +148,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: cardColors.pale,
   },
-  imageState: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center', padding: 12, gap: 6 },
+  imageState: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    gap: 6,
+  },
   openPill: {
     position: 'absolute',
     right: 8,
@@ -176,3 +193,8 @@ const styles = StyleSheet.create({
   },
   fileColumn: { flex: 1 },
 });
+
+// Named as the screen's own parts; React needs the capitalised functions above for its hooks.
+export const _VoiceMessageContent = VoiceMessageContent;
+export const _ImageAttachmentContent = ImageAttachmentContent;
+export const _FileAttachmentContent = FileAttachmentContent;
