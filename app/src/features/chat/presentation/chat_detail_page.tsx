@@ -391,6 +391,8 @@ function MessageList({ messages, userId, showSenderNames, media }: MessageListPr
       inverted
       data={messages}
       extraData={mediaVersion}
+      // Two screens of bubbles either side of the visible ones; a long history stays cheap.
+      windowSize={5}
       keyExtractor={(message) => message.id}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
