@@ -5,7 +5,6 @@
 // The chat list's tiles open a chat's voice room; the channel directory's entries lead to the
 // conversation screen, so both chats are public channels of the signed-in person.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +12,7 @@ import type { Insertable } from 'kysely';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { apiAs, signedInPerson, type SignedInPerson } from '../e2e/support/people';
+import { freePort } from '../e2e/support/server';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/connection';
@@ -40,18 +40,6 @@ interface OpenTiming {
   /** From the conversation screen entering the page to the first render. */
   readonly fromScreen: number;
   readonly bubblesAtFirstRender: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server in this process, so the seed goes through its own database handle; a throwaway data directory. */
