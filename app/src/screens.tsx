@@ -5,9 +5,11 @@ import type { PushableRoute, RootStackParamList, RouteParams } from './core/ui/n
 import type { AuthController } from './features/auth/controllers/auth_controller';
 import { ChannelDirectoryPage } from './features/chat/presentation/channel_directory_page';
 import { ChatDetailPage } from './features/chat/presentation/chat_detail_page';
+import { CreateListingPage } from './features/chat/presentation/create_listing_page';
 import { CreateRoomPage } from './features/chat/presentation/create_room_page';
 import { EditProfilePage } from './features/chat/presentation/edit_profile_page';
 import { FriendsPage } from './features/chat/presentation/friends_page';
+import { ListingDetailRoute } from './features/chat/presentation/listing_detail_page';
 import { PointsWalletPage } from './features/chat/presentation/points_wallet_page';
 import {
   RoomGiftsPage,
@@ -16,6 +18,7 @@ import {
   RoomSeatPackagesPage,
   RoomStudioPage,
 } from './features/chat/presentation/room_extras_pages';
+import { ShareListingPage } from './features/chat/presentation/share_listing_page';
 import { VoiceRoomPage } from './features/chat/presentation/voice_room_page';
 import type { ChatRepository } from './features/chat/repositories/chat_repository';
 
@@ -39,9 +42,12 @@ const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices,
   roomStudio: (services, params) => <RoomStudioPage {...services} chat={params.chat} />,
   roomMusic: (services, params) => <RoomMusicPage {...services} chat={params.chat} canControl={params.canControl} />,
   roomGifts: (services, params) => <RoomGiftsPage {...services} chat={params.chat} />,
+  createListing: (services, params) => <CreateListingPage {...services} channel={params.channel} />,
   channelDirectory: (services) => <ChannelDirectoryPage {...services} />,
   friends: (services) => <FriendsPage {...services} />,
   editProfile: (services) => <EditProfilePage {...services} />,
+  listingDetail: (services, params) => <ListingDetailRoute {...services} listing={params.listing} />,
+  shareListing: (services, params) => <ShareListingPage {...services} listing={params.listing} />,
 };
 
 /** The screens a signed-in user can push, each resolving its opener's wait when it closes. */

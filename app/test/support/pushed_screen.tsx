@@ -33,6 +33,8 @@ export interface BackendCall {
   readonly path: string;
   /** The `query` parameter, or null when there is none. */
   readonly query: string | null;
+  /** The whole query string, "?" included, or "" when there is none. */
+  readonly search: string;
   /** The request body exactly as sent. */
   readonly bodyText: string | undefined;
 }
@@ -45,7 +47,13 @@ export function fakeBackend(route: BackendRoute): { fetch: FetchFunction; calls:
   const calls: BackendCall[] = [];
   const fetch: FetchFunction = async (input, init) => {
     const url = new URL(input);
-    const call = { method: init.method ?? 'GET', path: url.pathname, query: url.searchParams.get('query'), bodyText: init.body as string };
+    const call = {
+      method: init.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams.get('query'),
+      search: url.search,
+      bodyText: init.body as string,
+    };
     calls.push(call);
     const answer = await route(call);
     const [status, envelope] =
@@ -66,10 +74,13 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile' | 'chatDetail';
+export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile' | 'chatDetail' | 'createListing';
 
 /** What the opener pushes with; the routes without parameters take none. */
-export type OpenParams = { readonly chat: ChatSummaryModel; readonly initialComposerText?: string } | Record<string, never>;
+export type OpenParams =
+  | { readonly chat: ChatSummaryModel; readonly initialComposerText?: string }
+  | { readonly channel: ChatSummaryModel }
+  | Record<string, never>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -117,12 +128,12 @@ export async function openPushedScreen(
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
             <SheetHost>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="home">{() => <Opener route={route} params={params} results={results} />}</Stack.Screen>
-                {pushedScreens(Stack, services)}
-              </Stack.Navigator>
-            </NavigationContainer>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="home">{() => <Opener route={route} params={params} results={results} />}</Stack.Screen>
+                  {pushedScreens(Stack, services)}
+                </Stack.Navigator>
+              </NavigationContainer>
             </SheetHost>
           </SnackBarHost>
         </PaperProvider>

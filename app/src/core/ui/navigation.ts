@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ChatMessageModel, ChatSummaryModel } from '../../features/chat/models/chat_models';
+import type { MarketplaceListingModel } from '../../features/chat/models/social_models';
 import type { MusicStateModel } from '../../features/chat/models/voice_room_models';
 
 /** The three kinds of conversation the create screen makes. */
@@ -30,6 +31,9 @@ export type RootStackParamList = {
   roomStudio: { readonly chat: ChatSummaryModel } & ResultKey;
   roomMusic: { readonly chat: ChatSummaryModel; readonly canControl: boolean } & ResultKey;
   roomGifts: { readonly chat: ChatSummaryModel } & ResultKey;
+  createListing: { readonly channel: ChatSummaryModel } & ResultKey;
+  listingDetail: { readonly listing: MarketplaceListingModel } & ResultKey;
+  shareListing: { readonly listing: MarketplaceListingModel } & ResultKey;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -53,6 +57,11 @@ export interface RouteResults {
   roomMusic: MusicStateModel;
   /** The gift message that was sent. */
   roomGifts: ChatMessageModel;
+  /** The listing that was created. */
+  createListing: MarketplaceListingModel;
+  listingDetail: never;
+  /** True once the listing was shared. */
+  shareListing: boolean;
 }
 
 export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

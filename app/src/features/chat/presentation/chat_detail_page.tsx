@@ -19,6 +19,7 @@ import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatMessageModel, ChatSummaryModel } from '../models/chat_models';
+import type { MarketplaceListingModel } from '../models/social_models';
 import type { VoiceRoomModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { showAttachmentSheet } from './chat_attachment_sheet';
@@ -38,6 +39,19 @@ import {
 } from './chat_detail_logic';
 import { _FileAttachmentContent, _ImageAttachmentContent, _VoiceMessageContent } from './chat_message_cards';
 import { ConversationMediaController } from './conversation_media_controller';
+import { useListingActions } from './listing_actions';
+import { ListingSharePreviewCard } from './marketplace_components';
+import { showMarketplaceFilterSheet } from './marketplace_filter_sheet';
+import {
+  filterFieldsOf,
+  filtersFromFields,
+  listingFiltersOf,
+  noMarketplaceFilters,
+  withoutChip,
+  type MarketplaceChip,
+  type MarketplaceFilters,
+} from './marketplace_filters';
+import { MarketplaceView } from './marketplace_view';
 
 /** The devices the screen records, plays, picks and opens with; tests hand in fakes. */
 export interface ConversationMediaPlatform {
@@ -104,12 +118,30 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const [discussion, setDiscussion] = useState({ id: chat.discussionChatId, title: chat.discussionChatTitle });
   const [_openingDiscussion, setOpeningDiscussion] = useState(false);
   const [_discussionError, setDiscussionError] = useState<string | null>(null);
+  const [marketplaceSearchText, setMarketplaceSearchText] = useState('');
+  const [_marketplaceQuery, setMarketplaceQuery] = useState('');
+  const [marketplaceFilters, setMarketplaceFilters] = useState<MarketplaceFilters>(noMarketplaceFilters);
 
   const _loadMessages = useCallback(() => chatRepository.fetchMessages(chat.id, accessToken()), [chatRepository, chat.id, accessToken]);
   const [_futureMessages, replaceMessages] = usePendingLoad(_loadMessages);
   const reloadMessages = useCallback(() => void replaceMessages(_loadMessages), [replaceMessages, _loadMessages]);
   const reloadRef = useRef(reloadMessages);
   reloadRef.current = reloadMessages;
+
+  // Only a channel has listings; any other chat gets an empty list without a request.
+  const listingsLoad = useCallback(
+    (query: string, filters: MarketplaceFilters) => () =>
+      chat.type === 'channel'
+        ? chatRepository.fetchChannelListings(chat.id, listingFiltersOf(query, filters), accessToken())
+        : Promise.resolve<MarketplaceListingModel[]>([]),
+    [chatRepository, chat.id, chat.type, accessToken],
+  );
+  const [_futureListings, replaceListings] = usePendingLoad(listingsLoad('', noMarketplaceFilters));
+  const _loadListings = useCallback(
+    (query = _marketplaceQuery, filters = marketplaceFilters) => void replaceListings(listingsLoad(query, filters)),
+    [replaceListings, listingsLoad, _marketplaceQuery, marketplaceFilters],
+  );
+  const listingActions = useListingActions(authController, chatRepository);
 
   const [media] = useState(() => {
     const devices = platform ?? deviceMediaPlatform;
@@ -135,7 +167,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     if (!mounted.current || event.type === 'ready') return;
     const room = _voiceRoomUpdate(event, chat.id);
     if (room !== undefined) setActiveVoiceRoom(room);
-    if (_eventChatId(event) === chat.id) reloadMessages();
+    if (_eventChatId(event) !== chat.id) return;
+    reloadMessages();
+    _loadListings();
   };
   const handleEvent = useRef(_handleRealtimeEvent);
   handleEvent.current = _handleRealtimeEvent;
@@ -206,6 +240,50 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     }
   };
 
+  const _openListing = async (listing: MarketplaceListingModel): Promise<void> => {
+    await listingActions._openListing(listing);
+    if (mounted.current) _loadListings();
+  };
+  const openListingRef = useRef(_openListing);
+  openListingRef.current = _openListing;
+  const _openListingFromMessage = useCallback((message: ChatMessageModel) => {
+    if (message.listing !== null) void openListingRef.current(message.listing);
+  }, []);
+
+  const _openCreateListing = async (): Promise<void> => {
+    if (chat.type !== 'channel') return;
+    const listing = await push('createListing', { channel: chat });
+    if (listing === undefined || !mounted.current) return;
+    _loadListings();
+    await _openListing(listing);
+  };
+
+  const _showMarketplaceFilters = async (): Promise<void> => {
+    const fields = await showMarketplaceFilterSheet(showSheet, filterFieldsOf(marketplaceFilters), t);
+    if (fields === undefined || !mounted.current) return;
+    const filters = filtersFromFields(fields);
+    setMarketplaceFilters(filters);
+    _loadListings(_marketplaceQuery, filters);
+  };
+
+  const onMarketplaceSearchText = (text: string): void => {
+    setMarketplaceSearchText(text);
+    setMarketplaceQuery(text.trim());
+    _loadListings(text.trim(), marketplaceFilters);
+  };
+
+  const onRemoveChip = (chip: MarketplaceChip): void => {
+    const filters = withoutChip(marketplaceFilters, chip);
+    setMarketplaceFilters(filters);
+    _loadListings(_marketplaceQuery, filters);
+  };
+
+  const onSelectTab = (tab: _ChannelDetailTab): void => {
+    setSelectedChannelTab(tab);
+    // The marketplace is fresh each time it is chosen.
+    if (tab === 'marketplace') _loadListings();
+  };
+
   const _showAttachmentSheet = async (): Promise<void> => {
     if (!media.canOpenAttachmentSheet) return;
     const source = await showAttachmentSheet(showSheet, t);
@@ -218,8 +296,19 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
 
   let main: ReactNode;
   if (showsMarketplace) {
-    // The channel's listings are shown here once the marketplace lands.
-    main = <View style={styles.main} testID="chat.marketplace" />;
+    main = (
+      <MarketplaceView
+        searchText={marketplaceSearchText}
+        onSearchTextChange={onMarketplaceSearchText}
+        filters={marketplaceFilters}
+        onShowFilters={() => void _showMarketplaceFilters()}
+        onRemoveChip={onRemoveChip}
+        listings={_futureListings}
+        userId={userId}
+        onOpen={(listing) => void _openListing(listing)}
+        onMessageSeller={(listing) => void listingActions._messageSellerForListing(listing)}
+      />
+    );
   } else if (_futureMessages.failure !== undefined) {
     main = (
       <View style={styles.centred}>
@@ -233,14 +322,22 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       </View>
     );
   } else {
-    main = <MessageList messages={messages} userId={userId} showSenderNames={chat.type === 'group'} media={media} />;
+    main = (
+      <MessageList
+        messages={messages}
+        userId={userId}
+        showSenderNames={chat.type === 'group'}
+        media={media}
+        onOpenListing={_openListingFromMessage}
+      />
+    );
   }
 
   const sendIcon = _sendButtonIcon(composerText, media.isSendingVoice, media.isRecording);
   let bottom: ReactNode;
   if (showsMarketplace) {
     bottom = (
-      <Button mode="contained" icon="plus" disabled style={styles.newListing} testID="chat.newListing">
+      <Button mode="contained" icon="plus" onPress={() => void _openCreateListing()} style={styles.newListing} testID="chat.newListing">
         {t.newListing}
       </Button>
     );
@@ -292,7 +389,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
         ) : null}
         {isChannel ? (
           <View style={styles.extra}>
-            <ChannelTabSwitcher selected={_selectedChannelTab} onSelect={setSelectedChannelTab} />
+            <ChannelTabSwitcher selected={_selectedChannelTab} onSelect={onSelectTab} />
           </View>
         ) : null}
         {isChannel && !showsMarketplace ? (
@@ -363,10 +460,11 @@ interface MessageListProps {
   readonly userId: string;
   readonly showSenderNames: boolean;
   readonly media: ConversationMediaController;
+  readonly onOpenListing: (message: ChatMessageModel) => void;
 }
 
 // Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount.
-function MessageList({ messages, userId, showSenderNames, media }: MessageListProps) {
+function MessageList({ messages, userId, showSenderNames, media, onOpenListing }: MessageListProps) {
   const { width } = useWindowDimensions();
   const maxWidth = Math.min(width * 0.78, BUBBLE_MAX_WIDTH);
   const mediaVersion = media.version;
@@ -380,11 +478,12 @@ function MessageList({ messages, userId, showSenderNames, media }: MessageListPr
         isPlaying={media.isPlaying(item.id)}
         voiceDurationSeconds={media.voiceDurationSeconds(item.id)}
         media={media}
+        onOpenListing={onOpenListing}
       />
     ),
     // The media version is read so that playback changes redraw the cards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [userId, showSenderNames, maxWidth, media, mediaVersion],
+    [userId, showSenderNames, maxWidth, media, mediaVersion, onOpenListing],
   );
   return (
     <FlatList
@@ -414,6 +513,7 @@ interface MessageBubbleProps {
   readonly isPlaying: boolean;
   readonly voiceDurationSeconds: number | null;
   readonly media: ConversationMediaController;
+  readonly onOpenListing: (message: ChatMessageModel) => void;
 }
 
 function MessageContent({
@@ -421,6 +521,7 @@ function MessageContent({
   isPlaying,
   voiceDurationSeconds,
   media,
+  onOpenListing,
 }: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
   const attachment = message.attachment;
   const contentText = message.content !== '' ? <Text style={styles.messageText}>{message.content}</Text> : null;
@@ -449,6 +550,14 @@ function MessageContent({
       />
     );
   }
+  if (message.isListingMessage && message.listing !== null) {
+    return (
+      <>
+        {contentText}
+        <ListingSharePreviewCard listing={message.listing} onOpen={() => onOpenListing(message)} />
+      </>
+    );
+  }
   return contentText;
 }
 
@@ -463,6 +572,7 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
           isPlaying={props.isPlaying}
           voiceDurationSeconds={props.voiceDurationSeconds}
           media={props.media}
+          onOpenListing={props.onOpenListing}
         />
         <View style={styles.metaRow}>
           <Text style={styles.time}>{_formatMessageTime(message.createdAt)}</Text>
