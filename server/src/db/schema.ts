@@ -154,6 +154,42 @@ export interface RoomMusicTable {
   updated_at: IsoTime;
 }
 
+export type ListingStatus = 'active' | 'reserved' | 'sold';
+export type ListingCondition = 'new' | 'used';
+
+export interface ListingsTable {
+  id: string;
+  channel_id: string;
+  seller_id: string;
+  title: string;
+  /** The seller's text as typed. */
+  price: string;
+  /** The number read from `price`; none when it holds no digits. Comes back as a number from both engines. */
+  price_value: number | null;
+  location: string;
+  category: string;
+  condition: ListingCondition;
+  description: string;
+  status: ListingStatus;
+  /** Lower-cased copies for case-insensitive search. */
+  title_key: string;
+  description_key: string;
+  category_key: string;
+  location_key: string;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface ListingImagesTable {
+  id: string;
+  listing_id: string;
+  file_name: string;
+  file_url: string;
+  mime_type: string;
+  sort_order: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -168,6 +204,8 @@ export interface Database {
   voice_room_participants: VoiceRoomParticipantsTable;
   music_tracks: MusicTracksTable;
   room_music: RoomMusicTable;
+  listings: ListingsTable;
+  listing_images: ListingImagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -180,3 +218,5 @@ export type FriendshipRow = Selectable<FriendshipsTable>;
 export type VoiceRoomRow = Selectable<VoiceRoomsTable>;
 export type MusicTrackRow = Selectable<MusicTracksTable>;
 export type RoomMusicRow = Selectable<RoomMusicTable>;
+export type ListingRow = Selectable<ListingsTable>;
+export type ListingImageRow = Selectable<ListingImagesTable>;

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
 import { registerChannelRoutes } from './channels.js';
 import { registerChatRoutes } from './chats.js';
+import { registerListingRoutes } from './listings.js';
 import { registerModerationRoutes } from './moderation.js';
 import { registerMusicRoutes } from './music.js';
 import { registerPeopleRoutes } from './people.js';
@@ -26,6 +27,7 @@ export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDe
   registerChatRoutes(app, deps);
   registerChannelRoutes(app, deps);
   registerUploadRoutes(app, deps);
+  registerListingRoutes(app, deps);
   registerPeopleRoutes(app, deps);
   const rooms = startVoiceRoomCoordinator(app, deps);
   registerVoiceRoomRoutes(app, deps, rooms);

@@ -16,7 +16,7 @@ import { findUploadOfOwnerByUrl } from '../domain/uploads.js';
 import { findUserById } from '../domain/users.js';
 import { HttpError, ok } from '../http/envelope.js';
 import { loadChatSummary, serializeChatSummary } from '../serializers/chat_summary.js';
-import { serializeMessage } from '../serializers/message.js';
+import { serializeMessage, serializeMessages } from '../serializers/message.js';
 import type { RouteDependencies } from './api_routes.js';
 import { chatIdParams } from './schemas.js';
 
@@ -201,7 +201,7 @@ export function registerChatRoutes(app: FastifyInstance, deps: RouteDependencies
     const { user } = await requireUser(db, request);
     await requireActiveMember(db, request.params.chatId, user.id);
     const messages = await listMessages(db, request.params.chatId);
-    return ok({ messages: messages.map(({ message, sender, readByUserIds }) => serializeMessage(message, sender, readByUserIds)) });
+    return ok({ messages: await serializeMessages(db, messages) });
   });
 
   app.post<{ Params: { chatId: string }; Body: MessageBody }>(

@@ -1,6 +1,9 @@
-import type { MessageRow } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, MessageRow } from '../db/schema.js';
+import type { MessageWithContext } from '../domain/messages.js';
 import { serializeChatUser, type ChatUserJson, type ChatUserSource } from './chat_user.js';
 import { toIsoTime, toOptionalInteger } from './convert.js';
+import { loadListings, type ListingJson } from './listing.js';
 
 export interface AttachmentJson {
   fileName: string;
@@ -18,7 +21,7 @@ export interface MessageJson {
   createdAt: string;
   readByUserIds: string[];
   attachment: AttachmentJson | null;
-  listing: Record<string, unknown> | null;
+  listing: ListingJson | null;
   gift: Record<string, unknown> | null;
 }
 
@@ -42,7 +45,7 @@ export function serializeMessage(
   message: MessageRow,
   sender: ChatUserSource,
   readByUserIds: readonly string[],
-  listing: Record<string, unknown> | null = null,
+  listing: ListingJson | null = null,
 ): MessageJson {
   return {
     id: message.id,
@@ -56,4 +59,13 @@ export function serializeMessage(
     listing,
     gift: parseGift(message.gift),
   };
+}
+
+/** Messages as the chat shows them, with the listing each listing message carries. */
+export async function serializeMessages(db: Kysely<Database>, messages: readonly MessageWithContext[]): Promise<MessageJson[]> {
+  const listingIds = messages.flatMap(({ message }) => (message.listing_id === null ? [] : [message.listing_id]));
+  const listings = await loadListings(db, listingIds);
+  return messages.map(({ message, sender, readByUserIds }) =>
+    serializeMessage(message, sender, readByUserIds, message.listing_id === null ? null : (listings.get(message.listing_id) ?? null)),
+  );
 }
