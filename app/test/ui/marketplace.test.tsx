@@ -107,7 +107,7 @@ describe('a listing’s detail screen', () => {
     const { calls } = await openChannel(
       backend(
         () => [own],
-        (call) => {
+        (call): BackendAnswer | undefined => {
           if (call.path === '/api/listings/l2' && call.method === 'GET') return { data: { listing: { ...own, title: 'Soffa, grå' } } };
           if (call.path === '/api/listings/l2/status')
             return { data: { listing: { ...own, status: JSON.parse(call.bodyText ?? '{}').status } } };
@@ -158,7 +158,7 @@ describe('a listing’s detail screen', () => {
     const { calls } = await openChannel(
       backend(
         () => [omarsBike],
-        (call) => {
+        (call): BackendAnswer | undefined => {
           if (call.path === '/api/chats') return { data: { chats } };
           if (call.path === '/api/listings/l1/share')
             return { data: { message: messageJson({ id: 'm5', messageType: 'listing', listing: omarsBike }) } };
@@ -184,7 +184,7 @@ describe('a listing’s detail screen', () => {
 
   it('opens from a shared listing’s card in a conversation', async () => {
     const group = ChatSummaryModel.fromJson(chatJson({ id: 'g1', type: 'group', title: 'Vänner' }));
-    const { calls } = await openChannel((call) => {
+    const { calls } = await openChannel((call): BackendAnswer => {
       if (call.path === '/api/chats/g1/messages') {
         return {
           data: { messages: [messageJson({ id: 'm5', chatId: 'g1', messageType: 'listing', content: 'Kolla!', listing: omarsBike })] },

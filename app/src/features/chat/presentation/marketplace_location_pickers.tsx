@@ -1,0 +1,200 @@
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Icon, TextInput } from 'react-native-paper';
+import type { MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { ShowSheet } from '../../../core/ui/sheet_host';
+import { textStart } from '../../../core/ui/text_start';
+
+const CHECK_COLOR = '#2AABEE';
+const DIVIDER_COLOR = '#F0F1F4';
+const MUTED_TEXT = '#7A8494';
+const CONTENT_HEIGHT = 520;
+
+/** The items whose label contains the trimmed query, ignoring letter case, in their given order. */
+export function _matchingItems<T>(items: readonly T[], labelOf: (item: T) => string, text: string): readonly T[] {
+  const query = text.trim().toLowerCase();
+  if (query === '') return items;
+  return items.filter((item) => labelOf(item).toLowerCase().includes(query));
+}
+
+/** The on-screen keyboard's height while it is shown; the web reports none. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    // iOS announces the keyboard before it moves, so the sheet rises with it.
+    const [showEvent, hideEvent] =
+      Platform.OS === 'ios' ? (['keyboardWillShow', 'keyboardWillHide'] as const) : (['keyboardDidShow', 'keyboardDidHide'] as const);
+    const shown = Keyboard.addListener(showEvent, (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export interface MarketplaceSearchSheetProps<T> {
+  readonly title: string;
+  readonly searchHint: string;
+  readonly emptyText: string;
+  readonly items: readonly T[];
+  readonly labelOf: (item: T) => string;
+  readonly isSelected: (item: T) => boolean;
+  readonly onChoose: (item: T) => void;
+  /** The start edge of the layout's language, for the title and the labels. */
+  readonly startAlign: TextStyle;
+}
+
+/** A searchable list of any kind of item; the query lives only as long as the sheet. */
+function MarketplaceSearchSheet<T>({
+  title,
+  searchHint,
+  emptyText,
+  items,
+  labelOf,
+  isSelected,
+  onChoose,
+  startAlign,
+}: MarketplaceSearchSheetProps<T>) {
+  const [_searchController, setSearch] = useState('');
+  const keyboardHeight = useKeyboardHeight();
+  const matching = useMemo(() => _matchingItems(items, labelOf, _searchController), [items, labelOf, _searchController]);
+
+  return (
+    <View style={[styles.content, { paddingBottom: keyboardHeight }]}>
+      <View style={styles.column}>
+        <Text style={[styles.title, startAlign]} accessibilityRole="header">
+          {title}
+        </Text>
+        <TextInput
+          mode="outlined"
+          value={_searchController}
+          onChangeText={setSearch}
+          placeholder={searchHint}
+          accessibilityLabel={searchHint}
+          left={<TextInput.Icon icon="magnify" />}
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.search}
+          testID="locationPicker.search"
+        />
+        {matching.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{emptyText}</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={matching}
+            keyExtractor={(_item, index) => String(index)}
+            ItemSeparatorComponent={Divider}
+            keyboardShouldPersistTaps="handled"
+            style={styles.list}
+            renderItem={({ item }) => {
+              const label = labelOf(item);
+              const selected = isSelected(item);
+              return (
+                <Pressable
+                  onPress={() => onChoose(item)}
+                  style={styles.row}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  testID={`locationPicker.item.${label}`}
+                >
+                  <Text style={[styles.label, startAlign]}>{label}</Text>
+                  {selected ? (
+                    <View testID="locationPicker.check">
+                      <Icon source="check" size={22} color={CHECK_COLOR} />
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            }}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const _MarketplaceSearchSheet = MarketplaceSearchSheet;
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+// Each opening is a new sheet, so a sheet that replaces another never inherits its query.
+let openings = 0;
+
+/** The tapped country, or undefined when the sheet was dismissed. */
+export function showMarketplaceCountryPicker(
+  showSheet: ShowSheet,
+  countries: readonly MarketplaceCountryLocation[],
+  chosen: MarketplaceCountryLocation | null,
+  t: KaviStrings,
+): Promise<MarketplaceCountryLocation | undefined> {
+  openings += 1;
+  const key = openings;
+  return showSheet<MarketplaceCountryLocation>(
+    (close) => (
+      <MarketplaceSearchSheet
+        key={key}
+        title={t.chooseCountryForListing}
+        searchHint={t.searchCountries}
+        emptyText={t.noCountriesFound}
+        items={countries}
+        labelOf={countryName}
+        isSelected={(country) => chosen !== null && country.name === chosen.name}
+        onChoose={close}
+        startAlign={textStart(t.appLanguage)}
+      />
+    ),
+    { testID: 'locationPicker' },
+  );
+}
+
+/** The tapped city of `country`, or undefined when the sheet was dismissed. */
+export function showMarketplaceCityPicker(
+  showSheet: ShowSheet,
+  country: MarketplaceCountryLocation,
+  chosenCity: string | null,
+  t: KaviStrings,
+): Promise<string | undefined> {
+  openings += 1;
+  const key = openings;
+  return showSheet<string>(
+    (close) => (
+      <MarketplaceSearchSheet
+        key={key}
+        title={t.chooseCityForListing(country.name)}
+        searchHint={t.searchCities}
+        emptyText={t.noCitiesFound}
+        items={country.cities}
+        labelOf={cityName}
+        isSelected={(city) => city === chosenCity}
+        onChoose={close}
+        startAlign={textStart(t.appLanguage)}
+      />
+    ),
+    { testID: 'locationPicker' },
+  );
+}
+
+// Stable functions, so the sheet's matching is not redone on every render.
+const countryName = (country: MarketplaceCountryLocation): string => country.name;
+const cityName = (city: string): string => city;
+
+const styles = StyleSheet.create({
+  // With the sheet's own 8 at the sides and 16 at the bottom, the spacing comes to 16 all round.
+  content: { paddingHorizontal: 8 },
+  column: { height: CONTENT_HEIGHT, paddingTop: 8, gap: 12 },
+  title: { fontSize: 18, fontWeight: '700', color: '#20242B' },
+  search: { backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  label: { flex: 1, fontSize: 16, fontWeight: '500', color: '#20242B' },
+  divider: { height: 1, backgroundColor: DIVIDER_COLOR },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: MUTED_TEXT, fontSize: 15, textAlign: 'center' },
+});
