@@ -21,7 +21,7 @@ import type { ChatSummaryModel } from '../models/chat_models';
 import type { ListingImageEntry } from '../models/listing_requests';
 import { listingConditions, type ListingCondition } from '../models/listing_vocabulary';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { IMAGE_SIZE_LIMIT, _readSelectedFileBytes } from './chat_attachments';
+import { IMAGE_FALLBACK_MIME_TYPE, IMAGE_SIZE_LIMIT, _readSelectedFileBytes, _resolveMimeType } from './chat_attachments';
 import { showMarketplaceCityPicker, showMarketplaceCountryPicker } from './marketplace_location_pickers';
 
 export const MAX_LISTING_IMAGES = 8;
@@ -46,20 +46,10 @@ export function _formattedLocation(city: string | null, country: string | null):
   return `${cityText}, ${countryText}`;
 }
 
-/** By the part after the last "." only; anything unknown goes as a JPEG. */
+/** By the part after the last "." only; anything that is not a known picture goes as a JPEG. */
 export function _listingImageMimeType(fileName: string): string {
-  switch (fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()) {
-    case 'png':
-      return 'image/png';
-    case 'gif':
-      return 'image/gif';
-    case 'webp':
-      return 'image/webp';
-    case 'bmp':
-      return 'image/bmp';
-    default:
-      return 'image/jpeg';
-  }
+  const mimeType = _resolveMimeType(fileName, IMAGE_FALLBACK_MIME_TYPE);
+  return mimeType.startsWith('image/') ? mimeType : IMAGE_FALLBACK_MIME_TYPE;
 }
 
 /** The limit as the refusal names it: whole megabytes ("12 MB"). */
