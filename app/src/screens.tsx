@@ -9,16 +9,14 @@ import { CreateListingPage } from './features/chat/presentation/create_listing_p
 import { CreateRoomPage } from './features/chat/presentation/create_room_page';
 import { EditProfilePage } from './features/chat/presentation/edit_profile_page';
 import { FriendsPage } from './features/chat/presentation/friends_page';
+import { GiftsPage } from './features/chat/presentation/gifts_page';
 import { ListingDetailRoute } from './features/chat/presentation/listing_detail_page';
+import { MusicPage } from './features/chat/presentation/music_page';
 import { PointsWalletPage } from './features/chat/presentation/points_wallet_page';
-import {
-  RoomGiftsPage,
-  RoomMusicPage,
-  RoomRenamePage,
-  RoomSeatPackagesPage,
-  RoomStudioPage,
-} from './features/chat/presentation/room_extras_pages';
+import { RoomNamePage } from './features/chat/presentation/room_name_page';
+import { SeatPackagesPage } from './features/chat/presentation/seat_packages_page';
 import { ShareListingPage } from './features/chat/presentation/share_listing_page';
+import { StudioPage } from './features/chat/presentation/studio_page';
 import { VoiceRoomPage } from './features/chat/presentation/voice_room_page';
 import type { ChatRepository } from './features/chat/repositories/chat_repository';
 
@@ -37,11 +35,11 @@ const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices,
     <VoiceRoomPage {...services} chat={params.chat} autoStartOnOpen={params.autoStartOnOpen} autoJoinOnOpen={params.autoJoinOnOpen} />
   ),
   pointsWallet: (services) => <PointsWalletPage {...services} />,
-  roomRename: (services, params) => <RoomRenamePage {...services} chat={params.chat} />,
-  roomSeatPackages: (services, params) => <RoomSeatPackagesPage {...services} chat={params.chat} seatCount={params.seatCount} />,
-  roomStudio: (services, params) => <RoomStudioPage {...services} chat={params.chat} />,
-  roomMusic: (services, params) => <RoomMusicPage {...services} chat={params.chat} canControl={params.canControl} />,
-  roomGifts: (services, params) => <RoomGiftsPage {...services} chat={params.chat} />,
+  roomRename: (services, params) => <RoomNamePage {...services} chat={params.chat} />,
+  roomSeatPackages: (services, params) => <SeatPackagesPage {...services} chat={params.chat} seatCount={params.seatCount} />,
+  roomStudio: (services, params) => <StudioPage {...services} chat={params.chat} />,
+  roomMusic: (services, params) => <MusicPage {...services} chat={params.chat} canControl={params.canControl} />,
+  roomGifts: (services, params) => <GiftsPage {...services} chat={params.chat} />,
   createListing: (services, params) => <CreateListingPage {...services} channel={params.channel} />,
   channelDirectory: (services) => <ChannelDirectoryPage {...services} />,
   friends: (services) => <FriendsPage {...services} />,

@@ -74,12 +74,25 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-export type OpenableRoute = 'channelDirectory' | 'friends' | 'editProfile' | 'chatDetail' | 'createListing';
+export type OpenableRoute =
+  | 'channelDirectory'
+  | 'friends'
+  | 'editProfile'
+  | 'chatDetail'
+  | 'createListing'
+  | 'pointsWallet'
+  | 'roomRename'
+  | 'roomSeatPackages'
+  | 'roomStudio'
+  | 'roomMusic'
+  | 'roomGifts';
 
 /** What the opener pushes with; the routes without parameters take none. */
 export type OpenParams =
   | { readonly chat: ChatSummaryModel; readonly initialComposerText?: string }
   | { readonly channel: ChatSummaryModel }
+  | { readonly chat: ChatSummaryModel; readonly seatCount: number }
+  | { readonly chat: ChatSummaryModel; readonly canControl: boolean }
   | Record<string, never>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

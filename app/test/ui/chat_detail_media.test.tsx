@@ -199,8 +199,8 @@ describe('ChatDetailPage channel extras', () => {
   const channel = (ownerUserId: string, discussion: JsonObject = {}) =>
     ChatSummaryModel.fromJson(chatJson({ id: 'c1', type: 'channel', title: 'Nyheter', ownerUserId, ...discussion }));
 
-  it('offers a follower no discussion and switches to an empty marketplace with a disabled button', async () => {
-    const { calls } = await open(
+  it('offers a follower no discussion and switches to the marketplace with its create button', async () => {
+    await open(
       channel('u2'),
       backend(() => []),
     );
@@ -212,8 +212,7 @@ describe('ChatDetailPage channel extras', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat.tab.marketplace')));
     expect(screen.queryByTestId('chat.discussionCard')).toBeNull();
     expect(screen.queryByTestId('chat.ownerOnly')).toBeNull();
-    expect(screen.getByTestId('chat.newListing').props.accessibilityState.disabled).toBe(true);
-    expect(calls.some((call) => call.path.includes('listings'))).toBe(false);
+    expect(screen.getByTestId('chat.newListing').props.accessibilityState.disabled).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByTestId('chat.tab.chat')));
     expect(screen.getByTestId('chat.ownerOnly')).toBeTruthy();

@@ -559,9 +559,9 @@ describe('room extras', () => {
   });
 
   it('shows a sent gift in the room chat and locks gifts outside the room', async () => {
-    const { backend } = await openRoom({ room: joined });
+    await openRoom({ room: joined });
+    // The backend's list stays empty: the returned message itself is appended.
     const gift = messageJson({ id: 'g1', messageType: 'gift', content: 'Rose', gift: { imageUrl: 'https://files.test/rose.png' } });
-    backend.messages = [gift];
     extraResults.roomGifts = ChatMessageModel.fromJson(gift);
     fireEvent.press(screen.getByTestId('room.gift'));
     await settle();

@@ -68,8 +68,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
 
   const showGifts = async (): Promise<void> => {
     const sent = await push('roomGifts', { chat });
-    // The controller owns the list, so the chat is reloaded rather than appended to.
-    if (sent !== undefined && mounted.current) await controller._loadRoomMessages();
+    if (sent !== undefined && mounted.current) controller._appendRoomMessage(sent);
   };
 
   const sendRoomMessage = async (): Promise<void> => {

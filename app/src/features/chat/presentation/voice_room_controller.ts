@@ -469,6 +469,12 @@ export class VoiceRoomController extends ChangeNotifier {
     }
   }
 
+  /** A message this screen sent; a live reload may have brought it already. */
+  _appendRoomMessage(message: ChatMessageModel): void {
+    if (this._closed || this._roomMessages.some((shown) => shown.id === message.id)) return;
+    this._setState(() => (this._roomMessages = [...this._roomMessages, message]));
+  }
+
   async _loadMusic(): Promise<void> {
     try {
       const music = await this._chatRepository.fetchRoomMusic(this.chat.id, this._token);
