@@ -1,24 +1,16 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../core/ui/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
-import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR } from '../../../core/ui/theme';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatSummaryModel } from '../models/chat_models';
 import type { GiftModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
-
-/** Shown on the button of the item whose request runs. */
-export const WORKING_LABEL = '...';
-
-export const extrasColors = { navy: '#10233F', grey: '#66758A', card: '#FFFFFF' } as const;
+import { CentredProgress, CentredText, ShopCard, ShopGrid, WORKING_LABEL } from './room_extras_parts';
 
 export interface GiftsPageProps {
   readonly authController: AuthController;
@@ -83,85 +75,6 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
   );
 }
 
-export function CentredProgress() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator color={ACCENT_COLOR} testID="extras.progress" />
-    </View>
-  );
-}
-
-export function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centred}>
-      <Text style={styles.centredText}>{text}</Text>
-    </View>
-  );
-}
-
-/** Two cards a row, each taller than wide. */
-export function ShopGrid<Item extends { readonly id: string }>(props: {
-  items: readonly Item[];
-  renderCard: (item: Item) => ReactElement;
-}) {
-  return (
-    <FlatList
-      data={props.items}
-      keyExtractor={(item) => item.id}
-      numColumns={2}
-      contentContainerStyle={styles.grid}
-      renderItem={({ item }) => <View style={styles.cell}>{props.renderCard(item)}</View>}
-    />
-  );
-}
-
-export interface ShopCardProps {
-  readonly imageUrl: string;
-  readonly title: string;
-  readonly line: string;
-  readonly buttonLabel: string;
-  readonly buttonDisabled: boolean;
-  readonly onPress: () => void;
-  readonly buttonTestID: string;
-}
-
-export function ShopCard(props: ShopCardProps) {
-  const { t } = useKaviLocalization();
-  const start = textStart(t.appLanguage);
-  return (
-    <View style={styles.card}>
-      <Image source={{ uri: props.imageUrl }} style={styles.image} resizeMode="cover" />
-      <View style={styles.cardBody}>
-        <Text style={[styles.cardTitle, start]} numberOfLines={1}>
-          {props.title}
-        </Text>
-        <Text style={[styles.cardLine, start]} numberOfLines={1}>
-          {props.line}
-        </Text>
-        <Button
-          mode="contained"
-          compact
-          buttonColor={ACCENT_COLOR}
-          disabled={props.buttonDisabled}
-          onPress={props.onPress}
-          testID={props.buttonTestID}
-        >
-          {props.buttonLabel}
-        </Button>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center', color: extrasColors.grey },
-  grid: { padding: 10 },
-  cell: { width: '50%', padding: 6 },
-  card: { aspectRatio: 0.72, backgroundColor: extrasColors.card, borderRadius: 18, overflow: 'hidden' },
-  image: { flex: 1, width: '100%' },
-  cardBody: { padding: 10, gap: 4 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: extrasColors.navy },
-  cardLine: { fontSize: 12, color: extrasColors.grey },
 });

@@ -14,7 +14,7 @@ import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatSummaryModel } from '../models/chat_models';
 import type { MusicStateModel, MusicStatus, MusicTrackModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { CentredProgress, CentredText, extrasColors } from './gifts_page';
+import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
 
 const LIGHT_CARD = '#E4F4FC';
 

@@ -9,7 +9,7 @@ import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { PointsTransactionModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { CentredProgress, CentredText, extrasColors } from './gifts_page';
+import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
 
 const CREDIT = { sign: 'plus', color: '#1E9E5A', circle: '#DDF6E8' } as const;
 const DEBIT = { sign: 'minus', color: '#D93A4A', circle: '#FDE2E6' } as const;

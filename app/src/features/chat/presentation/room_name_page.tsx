@@ -15,7 +15,7 @@ import type { ChatSummaryModel } from '../models/chat_models';
 import type { RoomNamePolicyModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
 import { _limitText } from './edit_profile_page';
-import { CentredProgress, CentredText, WORKING_LABEL } from './gifts_page';
+import { CentredProgress, CentredText, WORKING_LABEL } from './room_extras_parts';
 
 const ROOM_NAME_MAX_LENGTH = 60;
 const ROOM_NAME_MIN_LENGTH = 2;

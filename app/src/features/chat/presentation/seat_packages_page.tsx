@@ -14,7 +14,7 @@ import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatSummaryModel } from '../models/chat_models';
 import type { SeatPackageModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { CentredProgress, CentredText, WORKING_LABEL, extrasColors } from './gifts_page';
+import { CentredProgress, CentredText, WORKING_LABEL, extrasColors } from './room_extras_parts';
 
 export interface SeatPackagesPageProps {
   readonly authController: AuthController;

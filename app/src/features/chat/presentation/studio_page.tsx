@@ -10,7 +10,7 @@ import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatSummaryModel } from '../models/chat_models';
 import type { StudioAssetModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../repositories/chat_repository';
-import { CentredProgress, CentredText, ShopCard, ShopGrid } from './gifts_page';
+import { CentredProgress, CentredText, ShopCard, ShopGrid } from './room_extras_parts';
 
 export interface StudioPageProps {
   readonly authController: AuthController;
