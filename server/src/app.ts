@@ -85,7 +85,7 @@ export async function buildApp({ config, database, logger, eventStream, voiceRoo
 
 // Paths the server owns: they never fall back to the web app, so a missing one is a clear 404.
 function isServerPath(url: string): boolean {
-  return /^\/(api|dev-idp|files|music)(\/|\?|$)/.test(url);
+  return /^\/(api|catalog|dev-idp|files|music)(\/|\?|$)/.test(url);
 }
 
 /** Whose ID tokens sign-in accepts; the development provider's routes exist only in its mode. */

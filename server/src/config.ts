@@ -28,6 +28,10 @@ export interface ServerConfig {
   /** Signs grants for the simulated voice transport; used only in development mode without LiveKit. */
   readonly liveKitDevelopment: { readonly apiKey: string; readonly apiSecret: string };
   readonly logLevel: LogLevel;
+  /** Credited to every account when it is first used. */
+  readonly welcomePoints: number;
+  /** The price of renaming a room before its free rename is due. */
+  readonly earlyRenameCostPoints: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -79,6 +83,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     apiSecret: read('LIVEKIT_DEV_API_SECRET') ?? 'brisko-development-secret-for-simulated-voice',
   };
   const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
+  const welcomePoints = points(read('WELCOME_POINTS') ?? '1000', 'WELCOME_POINTS');
+  const earlyRenameCostPoints = points(read('EARLY_RENAME_COST_POINTS') ?? '200', 'EARLY_RENAME_COST_POINTS');
 
   return {
     mode,
@@ -94,6 +100,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     liveKit,
     liveKitDevelopment,
     logLevel,
+    welcomePoints,
+    earlyRenameCostPoints,
   };
 }
 
@@ -109,6 +117,16 @@ function portNumber(value: string, setting: string): number {
     throw new ConfigError(setting, `"${value}" is not a port number (0 to 65535).`);
   }
   return port;
+}
+
+const MAX_POINTS_SETTING = 1_000_000_000;
+
+function points(value: string, setting: string): number {
+  const amount = Number(value);
+  if (!/^\d+$/.test(value) || amount > MAX_POINTS_SETTING) {
+    throw new ConfigError(setting, `"${value}" is not a whole number of points (0 to ${MAX_POINTS_SETTING}).`);
+  }
+  return amount;
 }
 
 function origin(value: string, setting: string): string {

@@ -4,6 +4,7 @@ import * as events from './migrations/0002_events.js';
 import * as chats from './migrations/0003_chats.js';
 import * as voiceRooms from './migrations/0004_voice_rooms.js';
 import * as listings from './migrations/0005_listings.js';
+import * as points from './migrations/0006_points.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_chats': chats,
   '0004_voice_rooms': voiceRooms,
   '0005_listings': listings,
+  '0006_points': points,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

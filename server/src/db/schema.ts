@@ -190,6 +190,67 @@ export interface ListingImagesTable {
   created_at: IsoTime;
 }
 
+export interface PointAccountsTable {
+  user_id: string;
+  /** Never below zero. */
+  balance: BigIntColumn;
+  created_at: IsoTime;
+}
+
+/** One change of a balance: positive for a credit, negative for a debit. */
+export interface PointTransactionsTable {
+  id: string;
+  user_id: string;
+  amount: BigIntColumn;
+  description: string;
+  balance_after: BigIntColumn;
+  created_at: IsoTime;
+}
+
+export interface GiftsTable {
+  id: string;
+  title: string;
+  /** A file of the image catalogue, served under /catalog/. */
+  image_file: string;
+  price_points: number;
+  /** Credited to the chat's owner when someone else sends the gift. */
+  bonus_points: number;
+  sort_order: number;
+}
+
+export interface SeatPackagesTable {
+  id: string;
+  seat_count: number;
+  price_points: number;
+  sort_order: number;
+}
+
+export type StudioAssetType = 'animated' | 'static';
+
+export interface StudioAssetsTable {
+  id: string;
+  title: string;
+  asset_type: StudioAssetType;
+  image_file: string;
+  price_points: number;
+  sort_order: number;
+}
+
+export interface StudioPurchasesTable {
+  user_id: string;
+  asset_id: string;
+  purchased_at: IsoTime;
+}
+
+export interface ChatRenamesTable {
+  id: string;
+  chat_id: string;
+  renamed_by_user_id: string;
+  title: string;
+  points_paid: number;
+  renamed_at: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -206,6 +267,13 @@ export interface Database {
   room_music: RoomMusicTable;
   listings: ListingsTable;
   listing_images: ListingImagesTable;
+  point_accounts: PointAccountsTable;
+  point_transactions: PointTransactionsTable;
+  gifts: GiftsTable;
+  seat_packages: SeatPackagesTable;
+  studio_assets: StudioAssetsTable;
+  studio_purchases: StudioPurchasesTable;
+  chat_renames: ChatRenamesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -220,3 +288,7 @@ export type MusicTrackRow = Selectable<MusicTracksTable>;
 export type RoomMusicRow = Selectable<RoomMusicTable>;
 export type ListingRow = Selectable<ListingsTable>;
 export type ListingImageRow = Selectable<ListingImagesTable>;
+export type PointTransactionRow = Selectable<PointTransactionsTable>;
+export type GiftRow = Selectable<GiftsTable>;
+export type SeatPackageRow = Selectable<SeatPackagesTable>;
+export type StudioAssetRow = Selectable<StudioAssetsTable>;

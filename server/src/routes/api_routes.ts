@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
 import { registerChannelRoutes } from './channels.js';
 import { registerChatRoutes } from './chats.js';
+import { registerEconomyRoutes } from './economy.js';
 import { registerListingRoutes } from './listings.js';
 import { registerModerationRoutes } from './moderation.js';
 import { registerMusicRoutes } from './music.js';
@@ -33,4 +34,5 @@ export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDe
   registerVoiceRoomRoutes(app, deps, rooms);
   registerModerationRoutes(app, deps, rooms);
   await registerMusicRoutes(app, deps);
+  await registerEconomyRoutes(app, deps);
 }

@@ -3,6 +3,7 @@ import type { Database, MessageRow } from '../db/schema.js';
 import type { MessageWithContext } from '../domain/messages.js';
 import { serializeChatUser, type ChatUserJson, type ChatUserSource } from './chat_user.js';
 import { toIsoTime, toOptionalInteger } from './convert.js';
+import { readStoredGift, type GiftJson } from './gift.js';
 import { loadListings, type ListingJson } from './listing.js';
 
 export interface AttachmentJson {
@@ -22,7 +23,8 @@ export interface MessageJson {
   readByUserIds: string[];
   attachment: AttachmentJson | null;
   listing: ListingJson | null;
-  gift: Record<string, unknown> | null;
+  /** A gift message's gift as it was when sent; none for every other type. */
+  gift: GiftJson | null;
 }
 
 export function serializeAttachment(message: MessageRow): AttachmentJson | null {
@@ -33,12 +35,6 @@ export function serializeAttachment(message: MessageRow): AttachmentJson | null 
     mimeType: message.attachment_mime_type,
     size: toOptionalInteger(message.attachment_size, 'attachment size'),
   };
-}
-
-function parseGift(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 export function serializeMessage(
@@ -57,7 +53,7 @@ export function serializeMessage(
     readByUserIds: [...readByUserIds],
     attachment: serializeAttachment(message),
     listing,
-    gift: parseGift(message.gift),
+    gift: message.message_type === 'gift' ? readStoredGift(message.gift) : null,
   };
 }
 

@@ -1,0 +1,100 @@
+import type { Kysely } from 'kysely';
+import type { ChatRow, Database, SeatPackageRow, StudioAssetRow } from '../db/schema.js';
+import { HttpError } from '../http/envelope.js';
+import { nowIso } from './clock.js';
+import { insertMessage } from './messages.js';
+import { credit, debit, lockAccounts, type LedgerSettings } from './points.js';
+import { inWriteTransaction } from './write_transaction.js';
+
+export const ASSET_OWNED_MESSAGE = 'You own this background already.';
+
+export function seatsNotLargerMessage(currentSeats: number): string {
+  return `This room has ${currentSeats} seats already: choose a package with more seats.`;
+}
+
+/** What a gift message carries, as the catalogue described the gift when it was sent. */
+export interface SentGift {
+  readonly id: string;
+  readonly title: string;
+  readonly imageUrl: string;
+  readonly pricePoints: number;
+  readonly bonusPoints: number;
+}
+
+/**
+ * Debits the sender, credits the bonus to the chat's owner when that is someone else, and posts
+ * the gift message: all or nothing. Answers the message's id.
+ */
+export async function sendGift(
+  db: Kysely<Database>,
+  ledger: LedgerSettings,
+  chat: ChatRow,
+  sender: { id: string; username: string },
+  gift: SentGift,
+): Promise<string> {
+  const bonusTo = chat.owner_user_id !== null && chat.owner_user_id !== sender.id && gift.bonusPoints > 0 ? chat.owner_user_id : null;
+  return inWriteTransaction(db, ledger.engine, async (trx) => {
+    await lockAccounts(trx, ledger, bonusTo === null ? [sender.id] : [sender.id, bonusTo]);
+    await debit(trx, sender.id, gift.pricePoints, `Gift sent: ${gift.title}`);
+    if (bonusTo !== null) await credit(trx, bonusTo, gift.bonusPoints, `Gift bonus: ${gift.title} from ${sender.username}`);
+    const message = await insertMessage(trx, {
+      chatId: chat.id,
+      senderId: sender.id,
+      messageType: 'gift',
+      content: `🎁 ${gift.title}`,
+      attachment: null,
+    });
+    await trx
+      .updateTable('messages')
+      .set({ gift: JSON.stringify(gift) })
+      .where('id', '=', message.id)
+      .execute();
+    return message.id;
+  });
+}
+
+/** Enlarges the chat's stage to the package's size; a stage as large or larger already is refused. */
+export async function buySeatPackage(
+  db: Kysely<Database>,
+  ledger: LedgerSettings,
+  chatId: string,
+  buyerId: string,
+  seatPackage: SeatPackageRow,
+): Promise<number> {
+  const seats = Number(seatPackage.seat_count);
+  return inWriteTransaction(db, ledger.engine, async (trx) => {
+    await lockAccounts(trx, ledger, [buyerId]);
+    // Conditional, so purchases racing each other enlarge the stage once.
+    const enlarged = await trx
+      .updateTable('chats')
+      .set({ seat_count: seats })
+      .where('id', '=', chatId)
+      .where('seat_count', '<', seats)
+      .executeTakeFirst();
+    if (Number(enlarged.numUpdatedRows) === 0) {
+      const chat = await trx.selectFrom('chats').select('seat_count').where('id', '=', chatId).executeTakeFirstOrThrow();
+      throw new HttpError(409, seatsNotLargerMessage(Number(chat.seat_count)));
+    }
+    await debit(trx, buyerId, Number(seatPackage.price_points), `Seat package: ${seats} seats`);
+    return seats;
+  });
+}
+
+/** One purchase per user and asset; a second one is refused before anything is debited. */
+export async function buyStudioAsset(db: Kysely<Database>, ledger: LedgerSettings, buyerId: string, asset: StudioAssetRow): Promise<void> {
+  await inWriteTransaction(db, ledger.engine, async (trx) => {
+    await lockAccounts(trx, ledger, [buyerId]);
+    const bought = await trx
+      .insertInto('studio_purchases')
+      .values({ user_id: buyerId, asset_id: asset.id, purchased_at: nowIso() })
+      .onConflict((conflict) => conflict.columns(['user_id', 'asset_id']).doNothing())
+      .returning('asset_id')
+      .executeTakeFirst();
+    if (bought === undefined) throw new HttpError(409, ASSET_OWNED_MESSAGE);
+    await debit(trx, buyerId, Number(asset.price_points), `Studio background: ${asset.title}`);
+  });
+}
+
+export async function setChatBackground(db: Kysely<Database>, chatId: string, backgroundUrl: string): Promise<void> {
+  await db.updateTable('chats').set({ background_url: backgroundUrl }).where('id', '=', chatId).execute();
+}

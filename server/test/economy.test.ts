@@ -1,0 +1,332 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { ChatRepository } from '../../app/src/features/chat/repositories/chat_repository.js';
+import { MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { NO_SUCH_CHAT_MESSAGE } from '../src/domain/chat_access.js';
+import { notEnoughPointsMessage, WELCOME_CREDIT_DESCRIPTION } from '../src/domain/points.js';
+import { ASSET_OWNED_MESSAGE, seatsNotLargerMessage } from '../src/domain/purchases.js';
+import { ROOM_NAME_LENGTH_MESSAGE, SAME_ROOM_NAME_MESSAGE } from '../src/domain/room_profile.js';
+import {
+  BUY_BACKGROUND_FIRST_MESSAGE,
+  CHANNEL_GIFT_NOT_ALLOWED_MESSAGE,
+  NO_SUCH_GIFT_MESSAGE,
+  NO_SUCH_SEAT_PACKAGE_MESSAGE,
+  NO_SUCH_STUDIO_ASSET_MESSAGE,
+  OWNER_ONLY_MESSAGES,
+} from '../src/routes/economy.js';
+import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { assertLedgerAddsUp, listen, repositoryAt } from './economy_support.js';
+import { eventually, recordEvents, type ReceivedEvent } from './voice_room_support.js';
+
+type Json = Record<string, unknown>;
+type Person = 'owner' | 'member' | 'outsider' | 'viewer';
+type Answer = { status: number; message: string | null };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Enough for every purchase below. */
+const WELCOME = 5000;
+
+/** The movements as the wallet screen shows them, newest first. */
+async function movements(repository: ChatRepository, token: string): Promise<{ balance: number; rows: string[] }> {
+  const wallet = await repository.fetchPointsWallet(token);
+  return {
+    balance: wallet.balance,
+    rows: wallet.transactions.map((row) => `${row.amount} ${row.description} → ${row.balanceAfter}`),
+  };
+}
+
+describe(`points economy (${testEngine})`, () => {
+  let server: TestServer;
+  let repository: ChatRepository;
+  const people = {} as Record<Person, SignedInUser>;
+  let groupId: string;
+  let channelId: string;
+  let events: ReceivedEvent[];
+
+  const call = async (person: Person | null, method: 'GET' | 'POST' | 'PATCH', url: string, body?: Json): Promise<Answer> => {
+    const { status, body: envelope } = await api(server, method, url, person === null ? undefined : people[person].token, body);
+    return { status, message: envelope.error?.message ?? null };
+  };
+  const chatUpdatesFor = (chatId: string) =>
+    events.filter(({ event }) => event.type === 'chat.updated' && event.data.chatId === chatId).map(({ userId }) => userId);
+  const summaryOf = async (chatId: string) => (await repository.fetchChats(people.owner.token)).find((chat) => chat.id === chatId);
+
+  before(async () => {
+    server = await startTestServer({ WELCOME_POINTS: String(WELCOME) });
+    repository = repositoryAt(await listen(server));
+    for (const person of ['owner', 'member', 'outsider', 'viewer'] as const)
+      people[person] = await signIn(server, `${person}@example.com`, person);
+    const group = await api(server, 'POST', '/api/chats/group', people.owner.token, { title: 'Friends', memberIds: [people.member.id] });
+    groupId = (group.body.data?.chat as Json).id as string;
+    const channel = await api(server, 'POST', '/api/chats/channel', people.owner.token, {
+      title: 'Radio',
+      visibility: 'private',
+      memberIds: [people.viewer.id],
+    });
+    channelId = (channel.body.data?.chat as Json).id as string;
+    events = recordEvents(server, Object.values(people));
+  });
+  after(async () => {
+    await assertLedgerAddsUp(server.database.db);
+    await server.close();
+  });
+
+  it('lists gifts, seat packages and backgrounds as the app reads them, pictured from its own origin', async () => {
+    const gifts = await repository.fetchGifts(people.member.token);
+    const packages = await repository.fetchSeatPackages(people.member.token);
+    const assets = await repository.fetchStudio(people.member.token);
+    assert.ok(gifts.length >= 3 && gifts.every((gift) => gift.pricePoints > 0 && gift.bonusPoints < gift.pricePoints));
+    assert.deepEqual(
+      packages.map((item) => item.seatCount),
+      [6, 8, 12],
+    );
+    assert.deepEqual(new Set(assets.map((asset) => asset.assetType)), new Set(['static', 'animated']));
+    assert.ok(assets.every((asset) => !asset.owned));
+
+    for (const { imageUrl } of [...gifts, ...assets]) {
+      assert.ok(imageUrl.startsWith(`${server.config.publicOrigin}/catalog/`), imageUrl);
+      const response = await server.app.inject({ method: 'GET', url: new URL(imageUrl).pathname });
+      const expected = imageUrl.endsWith('.gif') ? ['image/gif', 'GIF89a'] : ['image/png', '\x89PNG'];
+      assert.deepEqual(
+        [response.statusCode, response.headers['content-type'], response.rawPayload.toString('latin1', 0, expected[1]?.length)],
+        [200, ...expected],
+      );
+    }
+    for (const url of ['/catalog/unknown.png', '/catalog/..%2Fbrisko.sqlite', '/catalog/gift-heart.svg', '/catalog/']) {
+      assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
+    for (const path of ['/api/gifts', '/api/seat-packages', '/api/studio', '/api/points']) {
+      assert.deepEqual(await call(null, 'GET', path), { status: 401, message: MISSING_TOKEN_MESSAGE }, path);
+    }
+  });
+
+  it('opens an account at its first use with one welcome credit', async () => {
+    const first = await movements(repository, people.outsider.token);
+    assert.deepEqual(first, { balance: WELCOME, rows: [`${WELCOME} ${WELCOME_CREDIT_DESCRIPTION} → ${WELCOME}`] });
+    assert.deepEqual(await movements(repository, people.outsider.token), first);
+  });
+
+  it("sends a gift: the sender pays, the chat's owner gets the bonus, and the room chat shows the gift's picture", async () => {
+    const heart = (await repository.fetchGifts(people.member.token)).find((gift) => gift.id === 'gift_heart');
+    assert.ok(heart !== undefined);
+    const message = await repository.sendGift(groupId, heart.id, people.member.token);
+    assert.deepEqual(
+      [message.messageType, message.sender.id, message.gift?.imageUrl, message.gift?.title],
+      ['gift', people.member.id, heart.imageUrl, 'Heart'],
+    );
+    const shown = (await repository.fetchMessages(groupId, people.owner.token)).find((item) => item.id === message.id);
+    assert.deepEqual(shown?.gift, message.gift);
+
+    assert.deepEqual(await movements(repository, people.member.token), {
+      balance: WELCOME - 10,
+      rows: [`-10 Gift sent: Heart → ${WELCOME - 10}`, `${WELCOME} ${WELCOME_CREDIT_DESCRIPTION} → ${WELCOME}`],
+    });
+    assert.deepEqual((await movements(repository, people.owner.token)).rows[0], `2 Gift bonus: Heart from member → ${WELCOME + 2}`);
+    const told = () =>
+      events
+        .filter(({ event }) => event.type === 'message.created' && event.data.messageId === message.id && event.data.chatId === groupId)
+        .map(({ userId }) => userId)
+        .sort();
+    await eventually(() => told().length === 2, 'the gift message for both members');
+    assert.deepEqual(told(), [people.owner.id, people.member.id].sort());
+
+    // The owner's own gift earns nobody a bonus.
+    await repository.sendGift(groupId, heart.id, people.owner.token);
+    assert.deepEqual((await movements(repository, people.owner.token)).rows.slice(0, 2), [
+      `-10 Gift sent: Heart → ${WELCOME - 8}`,
+      `2 Gift bonus: Heart from member → ${WELCOME + 2}`,
+    ]);
+  });
+
+  it('takes gifts from members only, and in a channel from its owner and the people in its live room', async () => {
+    const gift = (person: Person | null, chatId: string, giftId = 'gift_balloon') => call(person, 'POST', '/api/gifts', { chatId, giftId });
+    const rules: ReadonlyArray<[string, () => Promise<Answer>, number, string | null]> = [
+      ['an outsider', () => gift('outsider', groupId), 404, NO_SUCH_CHAT_MESSAGE],
+      ['nobody signed in', () => gift(null, groupId), 401, MISSING_TOKEN_MESSAGE],
+      ['a member, for a gift that does not exist', () => gift('member', groupId, 'gift_nothing'), 404, NO_SUCH_GIFT_MESSAGE],
+      ['a channel member outside its room', () => gift('viewer', channelId), 403, CHANNEL_GIFT_NOT_ALLOWED_MESSAGE],
+      ["the channel's owner", () => gift('owner', channelId), 200, null],
+    ];
+    for (const [who, send, status, message] of rules) assert.deepEqual(await send(), { status, message }, who);
+
+    const started = await api(server, 'POST', `/api/chats/${channelId}/voice-room`, people.owner.token);
+    const roomId = (started.body.data?.room as Json).id as string;
+    assert.equal((await api(server, 'POST', `/api/voice-rooms/${roomId}/join`, people.viewer.token)).status, 200);
+    assert.deepEqual(await gift('viewer', channelId), { status: 200, message: null });
+  });
+
+  it('enlarges the stage for its owner only, and only to more seats than it has', async () => {
+    const buy = (person: Person, packageId: string) => call(person, 'POST', '/api/seat-packages', { chatId: groupId, packageId });
+    const before = (await movements(repository, people.owner.token)).balance;
+    const updatesBefore = chatUpdatesFor(groupId).length;
+    const steps: ReadonlyArray<[Person, string, number, string | null]> = [
+      ['member', 'seats_8', 403, OWNER_ONLY_MESSAGES.seats],
+      ['outsider', 'seats_8', 404, NO_SUCH_CHAT_MESSAGE],
+      ['owner', 'seats_none', 404, NO_SUCH_SEAT_PACKAGE_MESSAGE],
+      ['owner', 'seats_6', 200, null],
+      ['owner', 'seats_6', 409, seatsNotLargerMessage(6)],
+    ];
+    for (const [person, packageId, status, message] of steps) {
+      assert.deepEqual(await buy(person, packageId), { status, message }, `${person} buying ${packageId}`);
+    }
+    assert.equal(await repository.buySeatPackage(groupId, 'seats_8', people.owner.token), 8);
+    assert.deepEqual(await buy('owner', 'seats_6'), { status: 409, message: seatsNotLargerMessage(8) });
+
+    assert.equal((await summaryOf(groupId))?.seatCount, 8);
+    assert.deepEqual((await movements(repository, people.owner.token)).rows.slice(0, 2), [
+      `-500 Seat package: 8 seats → ${before - 800}`,
+      `-300 Seat package: 6 seats → ${before - 300}`,
+    ]);
+    await eventually(() => chatUpdatesFor(groupId).length - updatesBefore === 4, 'a chat update per purchase and member');
+  });
+
+  it('sells each background once, and lets a chat owner apply only one they own', async () => {
+    const apply = (person: Person, assetId: string, chatId = groupId) =>
+      call(person, 'PATCH', `/api/chats/${chatId}/background`, { assetId });
+    const nightSky = (await repository.fetchStudio(people.owner.token)).find((asset) => asset.id === 'studio_night_sky');
+    assert.ok(nightSky !== undefined && !nightSky.owned);
+    assert.deepEqual(await apply('owner', nightSky.id), { status: 403, message: BUY_BACKGROUND_FIRST_MESSAGE });
+
+    const before = (await movements(repository, people.owner.token)).balance;
+    await repository.buyStudioAsset(nightSky.id, people.owner.token);
+    assert.deepEqual(await call('owner', 'POST', '/api/studio', { assetId: nightSky.id }), { status: 409, message: ASSET_OWNED_MESSAGE });
+    assert.equal((await movements(repository, people.owner.token)).balance, before - nightSky.pricePoints);
+    const owned = (await repository.fetchStudio(people.owner.token)).filter((asset) => asset.owned).map((asset) => asset.id);
+    assert.deepEqual(owned, [nightSky.id]);
+
+    const updatesBefore = chatUpdatesFor(groupId).length;
+    await repository.applyRoomBackground(nightSky.id, groupId, people.owner.token);
+    assert.equal((await summaryOf(groupId))?.backgroundUrl, nightSky.imageUrl);
+    await eventually(() => chatUpdatesFor(groupId).length - updatesBefore === 2, 'the background change for both members');
+
+    await repository.buyStudioAsset(nightSky.id, people.member.token);
+    const refusals: ReadonlyArray<[string, () => Promise<Answer>, number, string]> = [
+      ['a member who owns it, in a chat of someone else', () => apply('member', nightSky.id), 403, OWNER_ONLY_MESSAGES.background],
+      ['a background that does not exist', () => apply('owner', 'studio_nothing'), 404, NO_SUCH_STUDIO_ASSET_MESSAGE],
+      [
+        'buying one that does not exist',
+        () => call('owner', 'POST', '/api/studio', { assetId: 'studio_nothing' }),
+        404,
+        NO_SUCH_STUDIO_ASSET_MESSAGE,
+      ],
+      ['an outsider', () => apply('outsider', nightSky.id), 404, NO_SUCH_CHAT_MESSAGE],
+    ];
+    for (const [who, send, status, message] of refusals) assert.deepEqual(await send(), { status, message }, who);
+  });
+
+  it('renames a room for free once in 30 days, and charges an earlier rename', async () => {
+    const profile = `/api/chats/${groupId}/profile`;
+    for (const method of ['GET', 'PATCH'] as const) {
+      assert.deepEqual(await call('member', method, profile, method === 'GET' ? undefined : { title: 'Mine now' }), {
+        status: 403,
+        message: OWNER_ONLY_MESSAGES.rename,
+      });
+    }
+    assert.deepEqual(
+      { ...(await repository.fetchRoomNamePolicy(groupId, people.owner.token)) },
+      {
+        title: 'Friends',
+        freeNow: true,
+        nextFreeAt: null,
+        earlyChangeCostPoints: 200,
+      },
+    );
+    for (const title of ['', '   ', 'a', ' b ', 'x'.repeat(61), '🙂'.repeat(61)]) {
+      assert.deepEqual(
+        await call('owner', 'PATCH', profile, { title }),
+        { status: 400, message: ROOM_NAME_LENGTH_MESSAGE },
+        JSON.stringify(title),
+      );
+    }
+
+    const before = (await movements(repository, people.owner.token)).balance;
+    const updatesBefore = chatUpdatesFor(groupId).length;
+    assert.equal((await repository.changeRoomName(groupId, '  Garden party ', people.owner.token)).pointsPaid, 0);
+    const policy = await repository.fetchRoomNamePolicy(groupId, people.owner.token);
+    assert.deepEqual([policy.title, policy.freeNow], ['Garden party', false]);
+    const due = Date.parse(policy.nextFreeAt ?? '') - Date.now();
+    assert.ok(due > 30 * DAY_MS - 60_000 && due <= 30 * DAY_MS, policy.nextFreeAt ?? 'no date');
+
+    // Sixty characters, counted as people count them.
+    const sixty = '🙂'.repeat(60);
+    assert.equal((await repository.changeRoomName(groupId, sixty, people.owner.token)).pointsPaid, 200);
+    assert.deepEqual(await call('owner', 'PATCH', profile, { title: sixty }), { status: 400, message: SAME_ROOM_NAME_MESSAGE });
+    assert.deepEqual((await movements(repository, people.owner.token)).rows.slice(0, 1), [
+      `-200 Early room rename: ${sixty} → ${before - 200}`,
+    ]);
+    assert.equal((await summaryOf(groupId))?.title, sixty);
+
+    await server.database.db
+      .updateTable('chat_renames')
+      .set({ renamed_at: new Date(Date.now() - 30 * DAY_MS - 1000).toISOString() })
+      .where('chat_id', '=', groupId)
+      .execute();
+    assert.equal((await repository.fetchRoomNamePolicy(groupId, people.owner.token)).freeNow, true);
+    assert.equal((await repository.changeRoomName(groupId, 'Friends again', people.owner.token)).pointsPaid, 0);
+    assert.equal((await movements(repository, people.owner.token)).balance, before - 200);
+    await eventually(() => chatUpdatesFor(groupId).length - updatesBefore === 6, 'a chat update per rename and member');
+  });
+});
+
+describe(`points economy, refused for want of points (${testEngine})`, () => {
+  const WELCOME = 150;
+  let server: TestServer;
+  let repository: ChatRepository;
+  let owner: SignedInUser;
+  let groupId: string;
+
+  before(async () => {
+    server = await startTestServer({ WELCOME_POINTS: String(WELCOME) });
+    repository = repositoryAt(await listen(server));
+    owner = await signIn(server, 'owner@example.com', 'owner');
+    const member = await signIn(server, 'member@example.com', 'member');
+    const group = await api(server, 'POST', '/api/chats/group', owner.token, { title: 'Small', memberIds: [member.id] });
+    groupId = (group.body.data?.chat as Json).id as string;
+    // The free rename goes first; the next one would cost more than the balance.
+    await repository.changeRoomName(groupId, 'Smaller', owner.token);
+  });
+  after(() => server.close());
+
+  const refusals: ReadonlyArray<[string, number, 'POST' | 'PATCH', (chatId: string) => string, (chatId: string) => Json]> = [
+    ['a gift', 250, 'POST', () => '/api/gifts', (chatId) => ({ chatId, giftId: 'gift_crown' })],
+    ['a seat package', 300, 'POST', () => '/api/seat-packages', (chatId) => ({ chatId, packageId: 'seats_6' })],
+    ['a background', 300, 'POST', () => '/api/studio', () => ({ assetId: 'studio_night_sky' })],
+    ['an early rename', 200, 'PATCH', (chatId) => `/api/chats/${chatId}/profile`, () => ({ title: 'Smallest' })],
+  ];
+  for (const [what, price, method, path, body] of refusals) {
+    it(`refuses ${what} costing ${price} with the price and the balance, and leaves nothing of it behind`, async () => {
+      const { status, body: envelope } = await api(server, method, path(groupId), owner.token, body(groupId));
+      assert.deepEqual([status, envelope.error?.message], [409, notEnoughPointsMessage(price, WELCOME)]);
+
+      assert.deepEqual(await movements(repository, owner.token), {
+        balance: WELCOME,
+        rows: [`${WELCOME} ${WELCOME_CREDIT_DESCRIPTION} → ${WELCOME}`],
+      });
+      const summary = (await repository.fetchChats(owner.token)).find((chat) => chat.id === groupId);
+      assert.deepEqual([summary?.title, summary?.seatCount, summary?.lastMessagePreview], ['Smaller', 4, null]);
+      assert.ok((await repository.fetchStudio(owner.token)).every((asset) => !asset.owned));
+      await assertLedgerAddsUp(server.database.db);
+    });
+  }
+});
+
+describe('points settings', () => {
+  it('credits 1000 points at the first use and charges 200 for an early rename unless told otherwise', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual([defaults.welcomePoints, defaults.earlyRenameCostPoints], [1000, 200]);
+    const set = loadConfig({ WELCOME_POINTS: '0', EARLY_RENAME_COST_POINTS: '35' });
+    assert.deepEqual([set.welcomePoints, set.earlyRenameCostPoints], [0, 35]);
+  });
+
+  for (const setting of ['WELCOME_POINTS', 'EARLY_RENAME_COST_POINTS']) {
+    for (const value of ['-1', '2.5', 'lots', '1000000001']) {
+      it(`refuses ${setting}=${value}, naming it`, () => {
+        assert.throws(
+          () => loadConfig({ [setting]: value }),
+          (error: unknown) => error instanceof ConfigError && error.setting === setting,
+        );
+      });
+    }
+  }
+});
