@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { apiAs, type SignedInPerson } from './people.js';
+import { visibleScreen } from './screens.js';
 
 export interface PublicChannel {
   readonly id: string;
@@ -9,9 +10,9 @@ export interface PublicChannel {
   readonly discussionChatId: string | null;
 }
 
-/** The conversation screen on top: screens under it stay mounted, hidden, with the same test ids. */
+/** The conversation screen on top. */
 export function visibleChat(page: Page): Locator {
-  return page.getByTestId('chatDetail.page').filter({ visible: true });
+  return visibleScreen(page, 'chatDetail.page');
 }
 
 /** A public channel made through the API, so a test can reach it in the directory. */

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { openChannelFromDirectory, type PublicChannel } from './channels.js';
 import { gradientPng } from './files.js';
 import { apiAs, type SignedInPerson } from './people.js';
@@ -32,11 +32,6 @@ export interface ListingFields {
   readonly category: string;
   readonly condition: 'new' | 'used';
   readonly description: string;
-}
-
-/** The topmost screen with this test id: screens under it stay mounted, hidden, with the same ids. */
-export function visibleScreen(page: Page, testId: 'listingDetail.page' | 'shareListing.page' | 'createListing.page'): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 /** The channel's conversation screen, reached through the directory, switched to its marketplace tab. */

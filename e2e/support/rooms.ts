@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { apiAs, type SignedInPerson } from './people.js';
+import { visibleScreen } from './screens.js';
 
 export interface PointTransactionJson {
   readonly id: string;
@@ -34,7 +35,7 @@ export async function chatOf(person: SignedInPerson, origin: string, chatId: str
 
 /** The room screen on top; the home screen under it stays mounted. */
 export function visibleRoom(page: Page): Locator {
-  return page.getByTestId('room.view').filter({ visible: true });
+  return visibleScreen(page, 'room.view');
 }
 
 /** Every seat of the stage, free or taken; the anchors leave out the seats' speaking rings. */

@@ -3,15 +3,9 @@ import { before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { createPublicChannel, visibleChat, type PublicChannel } from '../support/channels.js';
 import { gradientPng } from '../support/files.js';
-import {
-  channelListings,
-  listingThroughApi,
-  openMarketplace,
-  visibleScreen,
-  type ListingFields,
-  type ListingJson,
-} from '../support/marketplace.js';
+import { channelListings, listingThroughApi, openMarketplace, type ListingFields, type ListingJson } from '../support/marketplace.js';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
+import { visibleScreen } from '../support/screens.js';
 import { useServerAndBrowser } from '../support/suite.js';
 
 interface ChatJson {

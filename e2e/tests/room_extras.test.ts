@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Request } from 'playwright-core';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
 import {
   chatOf,
@@ -13,6 +13,7 @@ import {
   rgb,
   stageSeats,
 } from '../support/rooms.js';
+import { visibleScreen } from '../support/screens.js';
 import { useServerAndBrowser } from '../support/suite.js';
 
 // The server inherits this environment; amounts other than the defaults show that the settings are read.
@@ -50,10 +51,6 @@ interface GiftMessageJson {
 interface RoomNamePolicyJson {
   readonly freeNow: boolean;
   readonly nextFreeAt: string | null;
-}
-
-function visibleScreen(page: Page, testId: 'roomSeatPackages.page' | 'roomStudio.page' | 'roomRename.page' | 'roomGifts.page'): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 async function backgroundOf(element: Locator): Promise<string> {
