@@ -21,8 +21,17 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The text with a leading "Bad state: " removed (only at the very start). */
+export function withoutBadStatePrefix(text: string): string {
+  return text.startsWith(BAD_STATE_PREFIX) ? text.slice(BAD_STATE_PREFIX.length) : text;
+}
+
 /** The text form with a leading "Bad state: " removed (only at the very start). */
 export function errorTextWithoutBadState(error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith(BAD_STATE_PREFIX) ? text.slice(BAD_STATE_PREFIX.length) : text;
+  return withoutBadStatePrefix(errorText(error));
+}
+
+/** An HTML page or an unparsable body where the backend should have answered JSON. */
+export function isWrongFormatAnswer(text: string): boolean {
+  return text.includes('<!DOCTYPE html>') || text.includes('<html') || text.startsWith('FormatException: Unexpected character');
 }

@@ -1,6 +1,7 @@
 import { StateError } from '../../../core/errors/state_error';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import type { FilePicker, PickedFile } from '../../../core/platform/file_picker/types';
+import { twoDigits } from '../../../core/ui/clock_text';
 
 export const IMAGE_SIZE_LIMIT = 12 * 1024 * 1024;
 export const FILE_SIZE_LIMIT = 20 * 1024 * 1024;
@@ -63,10 +64,6 @@ export function _formatFileSize(bytes: number | null | undefined): string {
     unit += 1;
   }
   return `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ${sizeUnits[unit]}`;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** The recording banner's time: "00:05", "01:05". */

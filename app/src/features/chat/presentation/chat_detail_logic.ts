@@ -1,22 +1,17 @@
-import { errorText } from '../../../core/errors/state_error';
+import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../core/errors/state_error';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { isJsonObject, type JsonObject } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { ChatSummaryModel } from '../models/chat_models';
 import { VoiceRoomModel } from '../models/voice_room_models';
+import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** Shown for an HTML page or unparsable answer, in every language alike. */
 export const WRONG_FORMAT_ERROR_TEXT = 'Servern svarade med fel format. Stang och oppna chatten igen.';
 
-const BAD_STATE_PREFIX = 'Bad state: ';
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "HH:mm" in the device's time zone; the raw fields would be UTC. */
 export function _formatMessageTime(time: Date): string {
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+  return localHourMinute(time);
 }
 
 /** The grey line under the conversation's title. */
@@ -36,10 +31,9 @@ export function _buildStatusLine(chat: ChatSummaryModel, activeVoiceRoom: VoiceR
 /** The user-facing text of a failure. */
 export function _formatError(error: unknown, t: KaviStrings): string {
   const text = errorText(error);
-  if (text.includes('<!DOCTYPE html>') || text.includes('<html') || text.startsWith('FormatException: Unexpected character')) {
-    return WRONG_FORMAT_ERROR_TEXT;
-  }
-  if (text.startsWith(BAD_STATE_PREFIX)) return text.slice(BAD_STATE_PREFIX.length);
+  if (isWrongFormatAnswer(text)) return WRONG_FORMAT_ERROR_TEXT;
+  const withoutPrefix = withoutBadStatePrefix(text);
+  if (withoutPrefix !== text) return withoutPrefix;
   if (text.includes('PlatformException(read_external_storage_denied')) return t.allowFileAccessError;
   return text;
 }

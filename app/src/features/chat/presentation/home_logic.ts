@@ -1,6 +1,7 @@
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { isJsonObject, type JsonObject } from '../../../core/network/json';
 import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../models/chat_models';
+import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** The home screen's tabs, in the order of the bottom bar. */
 export type _HomeTab = 'chats' | 'channels' | 'calls' | 'you';
@@ -123,10 +124,6 @@ export function _buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: Ka
   return t.waitingAnswerSubtitle;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /**
  * "09:05" for a time of today, otherwise day/month ("3/7"). Both the time and today are read in
  * the device's time zone, so a message sent just after local midnight counts as today.
@@ -134,7 +131,7 @@ function twoDigits(value: number): string {
 export function _formatListTime(time: Date | null, now: Date): string {
   if (time === null) return '';
   const today = time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
-  if (today) return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+  if (today) return localHourMinute(time);
   return `${time.getDate()}/${time.getMonth() + 1}`;
 }
 

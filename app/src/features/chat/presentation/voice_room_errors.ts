@@ -1,7 +1,5 @@
-import { errorText } from '../../../core/errors/state_error';
+import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../core/errors/state_error';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-
-const BAD_STATE_PREFIX = 'Bad state: ';
 
 /** The same Arabic text in every language, followed by the player's error. */
 export const MUSIC_PLAYBACK_ERROR_PREFIX = 'تعذر تشغيل الموسيقى: ';
@@ -9,11 +7,8 @@ export const MUSIC_PLAYBACK_ERROR_PREFIX = 'تعذر تشغيل الموسيقى
 /** The error banner's text for any failure of the voice room; the first matching rule decides. */
 export function _formatError(error: unknown, t: KaviStrings): string {
   const text = errorText(error);
-  if (text.includes('<!DOCTYPE html>') || text.includes('<html') || text.startsWith('FormatException: Unexpected character')) {
-    return t.voiceServiceFormatError;
-  }
+  if (isWrongFormatAnswer(text)) return t.voiceServiceFormatError;
   if (text.includes('same identity is already in the room')) return t.voiceAlreadyConnected;
   if (text.includes('invalid token') || text.includes('LiveKit Exception')) return t.voiceConnectionFailed;
-  if (text.startsWith(BAD_STATE_PREFIX)) return text.slice(BAD_STATE_PREFIX.length);
-  return text;
+  return withoutBadStatePrefix(text);
 }
