@@ -27,8 +27,8 @@ export async function requireActiveMember(
 }
 
 /**
- * Channels take posts from their owner, and text from a participant of their live room (the
- * room chat is the channel's message list); groups and private chats from every member.
+ * Channels take posts from their owner, and text and gifts from a participant of their live room
+ * (the room chat is the channel's message list); groups and private chats from every member.
  */
 export async function mayPost(
   db: Kysely<Database>,
@@ -37,5 +37,5 @@ export async function mayPost(
   messageType: MessageRow['message_type'],
 ): Promise<boolean> {
   if (chat.type !== 'channel' || membership.role === 'owner') return true;
-  return messageType === 'text' && (await isLiveRoomParticipant(db, chat.id, membership.user_id));
+  return (messageType === 'text' || messageType === 'gift') && (await isLiveRoomParticipant(db, chat.id, membership.user_id));
 }

@@ -3,7 +3,7 @@ import { requireUser } from '../auth/request_user.js';
 import { catalogImage } from '../catalog/catalog_images.js';
 import { GIFTS, SEAT_PACKAGES, STUDIO_ASSETS } from '../catalog/economy_items.js';
 import type { ChatRow, UserRow } from '../db/schema.js';
-import { requireActiveMember } from '../domain/chat_access.js';
+import { mayPost, requireActiveMember } from '../domain/chat_access.js';
 import { activeMemberIds } from '../domain/chats.js';
 import {
   findGift,
@@ -19,7 +19,6 @@ import { listMessages } from '../domain/messages.js';
 import { loadWallet, type LedgerSettings } from '../domain/points.js';
 import { buySeatPackage, buyStudioAsset, sendGift, setChatBackground } from '../domain/purchases.js';
 import { checkRoomName, renameRoom, roomNamePolicy } from '../domain/room_profile.js';
-import { isLiveRoomParticipant } from '../domain/voice_rooms.js';
 import { HttpError, ok } from '../http/envelope.js';
 import { catalogImageUrl } from '../serializers/catalog_image_url.js';
 import { serializeGift } from '../serializers/gift.js';
@@ -74,10 +73,7 @@ export async function registerEconomyRoutes(app: FastifyInstance, deps: RouteDep
     async (request) => {
       const { user } = await requireUser(db, request);
       const { chat, membership } = await requireActiveMember(db, request.body.chatId, user.id);
-      // The room chat is the channel's message list: its live room's people may send gifts into it.
-      if (chat.type === 'channel' && membership.role !== 'owner' && !(await isLiveRoomParticipant(db, chat.id, user.id))) {
-        throw new HttpError(403, CHANNEL_GIFT_NOT_ALLOWED_MESSAGE);
-      }
+      if (!(await mayPost(db, chat, membership, 'gift'))) throw new HttpError(403, CHANNEL_GIFT_NOT_ALLOWED_MESSAGE);
       const gift = await findGift(db, request.body.giftId);
       if (gift === undefined) throw new HttpError(404, NO_SUCH_GIFT_MESSAGE);
       const messageId = await sendGift(db, ledger, chat, user, serializeGift(config, gift));
