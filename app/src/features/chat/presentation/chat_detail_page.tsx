@@ -78,7 +78,6 @@ export interface ChatDetailPageProps {
 }
 
 export const chatDetailColors = {
-  sendButton: '#229ED9',
   ownBubble: '#E3F2FD',
   otherBubble: '#FFFFFF',
   readTick: '#2AABEE',

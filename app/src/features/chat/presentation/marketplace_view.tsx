@@ -19,8 +19,6 @@ export interface MarketplaceViewProps {
   readonly onMessageSeller: (listing: MarketplaceListingModel) => void;
 }
 
-const NO_LISTINGS: MarketplaceListingModel[] = [];
-
 /** A channel's marketplace tab: search, filters and the listings as cards. */
 export function MarketplaceView(props: MarketplaceViewProps) {
   const { t } = useKaviLocalization();
@@ -51,7 +49,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
   } else {
     area = (
       <FlatList
-        data={listings.data ?? NO_LISTINGS}
+        data={listings.data}
         keyExtractor={(listing) => listing.id}
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
