@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/*.config.js'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '.brisko/**', 'data/**', '**/*.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,9 +1,10 @@
 // `npm start`: packages, the web build, then the server in development mode on 127.0.0.1:8080.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureDependencies, ensureWebBuild, log, root } from './lib.mjs';
+import { ensureDependencies, ensureSupportedNode, ensureWebBuild, log, root } from './lib.mjs';
 
 try {
+  await ensureSupportedNode();
   await ensureDependencies();
   await ensureWebBuild();
 } catch (error) {

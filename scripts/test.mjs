@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appDir, ensureDependencies, ensureWebBuild, findChromium, log, root, run } from './lib.mjs';
+import { appDir, ensureDependencies, ensureSupportedNode, ensureWebBuild, findChromium, log, root, run } from './lib.mjs';
 
 const results = [];
 
@@ -44,6 +44,7 @@ function postgresUrl() {
 }
 
 try {
+  await ensureSupportedNode();
   await ensureDependencies();
   await check('lint', 'npx', ['eslint', '.']);
   await check('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);

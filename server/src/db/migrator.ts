@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as accounts from './migrations/0001_accounts.js';
 import * as events from './migrations/0002_events.js';
 import * as chats from './migrations/0003_chats.js';
