@@ -116,7 +116,9 @@ export async function ensureSupportedNode() {
   if (process.env[BOOTSTRAPPED]) throw new Error(`The bootstrapped Node.js is ${process.version}, still older than 22.12.`);
   const { binary, headers } = await installCachedNode();
   const version = spawnSync(binary, ['--version'], { encoding: 'utf8' }).stdout.trim();
-  log(`Node.js ${process.version} is too old (22.12 or later is needed): running under Node.js ${version} from ${path.relative(root, nodeCacheDir)}/`);
+  log(
+    `Node.js ${process.version} is too old (22.12 or later is needed): running under Node.js ${version} from ${path.relative(root, nodeCacheDir)}/`,
+  );
   const env = {
     ...process.env,
     [BOOTSTRAPPED]: '1',
