@@ -2,7 +2,8 @@ import type { GiftRow, SeatPackageRow, StudioAssetRow } from '../db/schema.js';
 
 /*
  * What the points buy, seeded at the first start. Rows already in the database stay as they are,
- * so prices changed there survive restarts. The pictures are drawn by catalog_images.ts.
+ * so prices changed there survive restarts. The pictures are drawn by scripts/draw_catalog_pictures.ts
+ * into server/assets/catalog/.
  */
 
 export const GIFTS: readonly GiftRow[] = [
