@@ -1,15 +1,23 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { pingDatabase, type DatabaseHandle } from './db/connection.js';
-import { ok, registerEnvelopeHandlers, sendApiNotFound } from './http/envelope.js';
-import { isAppRoute, registerWebApp, sendWebAppIndex } from './http/web_app.js';
-import { googleIssuer, type IdTokenIssuer } from './auth/id_token.js';
-import { openDevIdentityProvider } from './dev_idp/dev_identity_provider.js';
-import { registerDevIdentityProviderRoutes } from './dev_idp/routes.js';
-import { registerResourceRoutes } from './routes/api_routes.js';
-import { registerAuthRoutes } from './routes/auth.js';
-import { createEventBus } from './events/create_event_bus.js';
-import { registerEventStream, type EventStreamOptions } from './events/event_stream.js';
+import type { DatabaseHandle } from './db/connection.js';
+import type { EventStreamOptions } from './events/event_stream.js';
+import { BAD_URL_MESSAGE, failure } from './http/envelope.js';
+import authentication from './plugins/app/authentication.js';
+import catalog from './plugins/app/catalog.js';
+import errors from './plugins/app/errors.js';
+import liveEvents from './plugins/app/live_events.js';
+import signIn from './plugins/app/sign_in.js';
+import voiceRooms from './plugins/app/voice_rooms.js';
+import database from './plugins/external/database.js';
+import settings from './plugins/external/settings.js';
+import staticFiles from './plugins/external/static_files.js';
+import apiRoutes from './routes/api/index.js';
+import legacyRoutes from './routes/legacy.js';
+import devIdentityProviderRoutes from './routes/dev_idp.js';
+import fileRoutes from './routes/files.js';
+import webAppRoutes from './routes/web_app.js';
 import type { VoiceRoomOptions } from './voice/room_coordinator.js';
 
 export interface AppDependencies {
@@ -41,60 +49,53 @@ export function loggerOptions(config: ServerConfig): LoggerSettings {
   };
 }
 
-/** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
-export async function buildApp({ config, database, logger, eventStream, voiceRooms }: AppDependencies): Promise<FastifyInstance> {
-  const app = Fastify({
+/** What the Fastify instance itself is built with; tests that watch routes being added build it the same way. */
+export function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['logger']): FastifyServerOptions {
+  return {
     logger: logger ?? loggerOptions(config),
     trustProxy: false,
     // A member of the wrong JSON type is a client bug: refuse it by name instead of turning 5 into "5".
     ajv: { customOptions: { coerceTypes: false } },
-  });
+    // The router's own refusals (a path that does not decode) go out in the envelope too.
+    frameworkErrors: (error, request, reply) => {
+      const message = error.code === 'FST_ERR_BAD_URL' ? BAD_URL_MESSAGE : 'The request could not be routed.';
+      // Typed for whichever route would have matched; none did.
+      void (reply as FastifyReply).status(400).send(failure(message));
+    },
+  };
+}
 
-  const eventBus = await createEventBus(database, config.database, app.log);
-  app.decorate('eventBus', eventBus);
-  app.addHook('onClose', async () => {
-    // The bus may still be loading an event: it goes first.
-    await eventBus.close();
-    await database.close();
-  });
+/**
+ * The whole application as one plugin, in a fixed order: external plugins (settings, database,
+ * static files), then the app's own (errors, live events, sign-in, authentication, catalogue,
+ * voice rooms), then the routes.
+ */
+export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger'>> = async (app, dependencies) => {
+  await app.register(settings, { config: dependencies.config });
+  await app.register(database, { database: dependencies.database });
+  await app.register(staticFiles);
+
+  await app.register(errors);
+  await app.register(liveEvents);
+  await app.register(signIn);
+  await app.register(authentication);
+  await app.register(catalog);
+  await app.register(voiceRooms, { voiceRooms: dependencies.voiceRooms });
+
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(apiRoutes, { eventStream: dependencies.eventStream });
+  await app.register(legacyRoutes);
+  await app.register(fileRoutes);
+  await app.register(devIdentityProviderRoutes);
+  await app.register(webAppRoutes);
+};
 
-  registerEnvelopeHandlers(app);
-
-  app.get('/api/health', async () => {
-    await pingDatabase(database.db);
-    return ok({ status: 'ok', engine: database.engine, mode: config.mode });
-  });
-
-  registerAuthRoutes(app, { db: database.db, issuer: await signInIssuer(app, config, database) });
-  registerEventStream(app, { db: database.db, bus: eventBus, ...eventStream });
-  await registerResourceRoutes(app, { config, db: database.db, bus: eventBus, voiceRooms });
-
-  await registerWebApp(app, config.webDir);
-
-  app.setNotFoundHandler((request, reply) => {
-    if (isServerPath(request.url)) return sendApiNotFound(request, reply);
-    if (isAppRoute(request)) return sendWebAppIndex(reply, config.webDir);
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
-  });
-
+/** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
+export async function buildApp({ logger, ...dependencies }: AppDependencies): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(dependencies.config, logger));
+  // Not encapsulated: its hooks, handlers and decorators are the root instance's.
+  await app.register(fp(briskoApp), dependencies);
   return app;
-}
-
-// Paths the server owns: they never fall back to the web app, so a missing one is a clear 404.
-function isServerPath(url: string): boolean {
-  return /^\/(api|catalog|dev-idp|files|music)(\/|\?|$)/.test(url);
-}
-
-/** Whose ID tokens sign-in accepts; the development provider's routes exist only in its mode. */
-async function signInIssuer(app: FastifyInstance, config: ServerConfig, database: DatabaseHandle): Promise<IdTokenIssuer | null> {
-  if (config.authMode === 'development') {
-    const audience = config.googleClientIds[0] ?? 'brisko-development';
-    const provider = await openDevIdentityProvider({ dataDir: config.dataDir, publicOrigin: config.publicOrigin, audience });
-    registerDevIdentityProviderRoutes(app, { db: database.db, provider });
-    return provider.idTokenIssuer;
-  }
-  return config.googleClientIds.length > 0 ? googleIssuer(config.googleClientIds) : null;
 }

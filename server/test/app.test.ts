@@ -130,6 +130,8 @@ describe(`database failures (${testEngine})`, () => {
   it('reports a database that stopped answering as a 500 without details', async () => {
     const server = await startTestServer();
     try {
+      // Started first: the catalogue is seeded when the app gets ready.
+      await server.app.ready();
       await server.database.db.destroy();
       const response = await server.app.inject({ method: 'GET', url: '/api/health' });
       assert.equal(response.statusCode, 500);

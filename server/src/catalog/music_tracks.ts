@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ServerConfig } from '../config.js';
 import { encodeWav, synthesize, type ToneStep } from './wav.js';
 
 export interface TrackDefinition {
@@ -54,6 +55,11 @@ export const MUSIC_TRACKS: readonly TrackDefinition[] = [
     steps: [chord(1.5, 57, 60, 64), chord(1.5, 52, 55, 59), chord(1.5, 53, 57, 60), chord(1.5, 48, 52, 55)],
   },
 ];
+
+/** Where the synthesised tracks are written and served from. */
+export function musicDirectory(config: Pick<ServerConfig, 'dataDir'>): string {
+  return path.join(config.dataDir, 'music');
+}
 
 export function trackSeconds(track: TrackDefinition): number {
   return Math.round(track.steps.reduce((sum, step) => sum + step.seconds, 0));

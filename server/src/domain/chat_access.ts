@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ChatMemberRow, ChatRow, Database, MessageRow } from '../db/schema.js';
-import { HttpError } from '../http/envelope.js';
+import { ForbiddenError, NotFoundError } from './errors.js';
 import { findChat, findMembership } from './chats.js';
 import { isLiveRoomParticipant } from './voice_rooms.js';
 
@@ -15,15 +15,15 @@ export async function requireActiveMember(
   userId: string,
 ): Promise<{ chat: ChatRow; membership: ChatMemberRow }> {
   const chat = await findChat(db, chatId);
-  if (chat === undefined) throw new HttpError(404, NO_SUCH_CHAT_MESSAGE);
+  if (chat === undefined) throw new NotFoundError(NO_SUCH_CHAT_MESSAGE);
   const membership = await findMembership(db, chatId, userId);
   if (membership?.status === 'active') return { chat, membership };
   const isPublicChannel = chat.type === 'channel' && chat.channel_visibility === 'public';
   if (membership !== undefined && (membership.status === 'blocked' || membership.status === 'kicked')) {
-    throw new HttpError(403, REMOVED_FROM_CHAT_MESSAGE);
+    throw new ForbiddenError(REMOVED_FROM_CHAT_MESSAGE);
   }
-  if (isPublicChannel) throw new HttpError(403, JOIN_CHANNEL_FIRST_MESSAGE);
-  throw new HttpError(404, NO_SUCH_CHAT_MESSAGE);
+  if (isPublicChannel) throw new ForbiddenError(JOIN_CHANNEL_FIRST_MESSAGE);
+  throw new NotFoundError(NO_SUCH_CHAT_MESSAGE);
 }
 
 /**

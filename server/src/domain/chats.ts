@@ -229,6 +229,13 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
   });
 }
 
+/** One chat as its active member sees it in the list. */
+export async function loadChatOverview(db: Db, chatId: string, userId: string): Promise<ChatOverview> {
+  const [overview] = await chatOverviews(db, userId, [chatId]);
+  if (overview === undefined) throw new Error(`Chat ${chatId} has no active membership for ${userId}.`);
+  return overview;
+}
+
 /** How many active members each chat has; node-postgres answers counts as text. */
 async function activeMemberCounts(db: Db, chatIds: readonly string[]): Promise<Map<string, number>> {
   const rows = await db

@@ -1,9 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database, ListingCondition, ListingImageRow, ListingRow, ListingStatus, MessageRow } from '../db/schema.js';
+import type { Database, ListingCondition, ListingImageRow, ListingRow, ListingStatus } from '../db/schema.js';
 import type { ChatUserSource } from '../serializers/chat_user.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
-import { insertMessage } from './messages.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -176,6 +175,13 @@ export async function channelListingIds(db: Db, channelId: string, filters: List
   return rows.map((row) => row.id);
 }
 
+/** One listing that is known to exist, with its channel, seller and images. */
+export async function loadListingRecord(db: Db, listingId: string): Promise<ListingRecord> {
+  const [record] = await listingRecords(db, [listingId]);
+  if (record === undefined) throw new Error(`Listing ${listingId} could not be read back.`);
+  return record;
+}
+
 /** The listings with their channel, seller and images, in the order of `listingIds`; unknown ids are left out. */
 export async function listingRecords(db: Db, listingIds: readonly string[]): Promise<ListingRecord[]> {
   const ids = [...new Set(listingIds)];
@@ -213,22 +219,4 @@ export async function listingRecords(db: Db, listingIds: readonly string[]): Pro
     }),
   );
   return listingIds.flatMap((id) => byId.get(id) ?? []);
-}
-
-/** Posts a message that carries the listing; the chat sees it like any other new message. */
-export function insertListingMessage(
-  db: Kysely<Database>,
-  share: { readonly chatId: string; readonly senderId: string; readonly listingId: string; readonly content: string },
-): Promise<MessageRow> {
-  return db.transaction().execute(async (trx) => {
-    const message = await insertMessage(trx, {
-      chatId: share.chatId,
-      senderId: share.senderId,
-      messageType: 'listing',
-      content: share.content,
-      attachment: null,
-    });
-    await trx.updateTable('messages').set({ listing_id: share.listingId }).where('id', '=', message.id).execute();
-    return { ...message, listing_id: share.listingId };
-  });
 }

@@ -1,19 +1,31 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, MessageRow, MessagesTable } from '../db/schema.js';
+import type { LiveEvents } from '../events/live_events.js';
 import type { ChatUserSource } from '../serializers/chat_user.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
+import { listingRecords, type ListingRecord } from './listings.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** A conversation opens on its latest messages. */
 export const MESSAGE_PAGE_SIZE = 200;
 
-export interface MessageWithContext {
+/** A message as the chat shows it: with its sender, its readers and the listing it carries. */
+export interface LoadedMessage {
   readonly message: MessageRow;
   readonly sender: ChatUserSource;
   readonly readByUserIds: readonly string[];
+  readonly listing: ListingRecord | null;
+}
+
+/** What a gift message carries, as the catalogue described the gift when it was sent. */
+export interface SentGift {
+  readonly id: string;
+  readonly title: string;
+  readonly imageUrl: string;
+  readonly pricePoints: number;
+  readonly bonusPoints: number;
 }
 
 export interface NewMessage {
@@ -21,8 +33,13 @@ export interface NewMessage {
   readonly senderId: string;
   readonly messageType: MessagesTable['message_type'];
   readonly content: string;
-  readonly attachment: { fileName: string; fileUrl: string; mimeType: string | null; size: number | null } | null;
+  readonly attachment?: { fileName: string; fileUrl: string; mimeType: string | null; size: number | null } | null;
+  readonly listingId?: string | null;
+  readonly gift?: SentGift | null;
 }
+
+/** Runs `work` in the caller's transaction, so a message can be written together with what it pays for. */
+export type InTransaction = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
 
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const row: Insertable<MessagesTable> & MessageRow = {
@@ -35,8 +52,8 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
     attachment_file_url: message.attachment?.fileUrl ?? null,
     attachment_mime_type: message.attachment?.mimeType ?? null,
     attachment_size: message.attachment?.size ?? null,
-    listing_id: null,
-    gift: null,
+    listing_id: message.listingId ?? null,
+    gift: message.gift === undefined || message.gift === null ? null : JSON.stringify(message.gift),
     created_at: nowIso(),
   };
   await db.insertInto('messages').values(row).execute();
@@ -51,8 +68,25 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
   return row;
 }
 
-/** The latest page of a chat, oldest first, with senders and who has read each message. */
-export async function listMessages(db: Db, chatId: string, onlyMessageIds?: readonly string[]): Promise<MessageWithContext[]> {
+/**
+ * Stores the message (inside `inTransaction` when the caller writes more with it), reads it back
+ * as the chat shows it and announces it to the chat's members.
+ */
+export async function postMessage(
+  db: Kysely<Database>,
+  events: LiveEvents,
+  message: NewMessage,
+  inTransaction: InTransaction = (work) => db.transaction().execute(work),
+): Promise<LoadedMessage> {
+  const row = await inTransaction((trx) => insertMessage(trx, message));
+  const [loaded] = await loadMessages(db, row.chat_id, [row.id]);
+  if (loaded === undefined) throw new Error(`Message ${row.id} could not be read back.`);
+  await events.messageCreated(row.chat_id, row.id);
+  return loaded;
+}
+
+/** The latest page of a chat (or the given messages of it), oldest first. */
+export async function loadMessages(db: Db, chatId: string, onlyMessageIds?: readonly string[]): Promise<LoadedMessage[]> {
   let query = db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.sender_id')
@@ -63,13 +97,18 @@ export async function listMessages(db: Db, chatId: string, onlyMessageIds?: read
   const rows = (
     await query.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(MESSAGE_PAGE_SIZE).execute()
   ).reverse();
-  const readers = await db
-    .selectFrom('chat_members')
-    .select(['user_id', 'last_read_at'])
-    .where('chat_id', '=', chatId)
-    .where('status', '=', 'active')
-    .where('last_read_at', 'is not', null)
-    .execute();
+  const listingIds = rows.flatMap((row) => (row.listing_id === null ? [] : [row.listing_id]));
+  const [readers, listings] = await Promise.all([
+    db
+      .selectFrom('chat_members')
+      .select(['user_id', 'last_read_at'])
+      .where('chat_id', '=', chatId)
+      .where('status', '=', 'active')
+      .where('last_read_at', 'is not', null)
+      .execute(),
+    listingRecords(db, listingIds),
+  ]);
+  const listingById = new Map(listings.map((record) => [record.listing.id, record]));
   return rows.map((row) => {
     const { username, email, avatar_url, bio, ...message } = row;
     return {
@@ -80,6 +119,7 @@ export async function listMessages(db: Db, chatId: string, onlyMessageIds?: read
           (reader) => reader.user_id !== message.sender_id && reader.last_read_at !== null && reader.last_read_at >= message.created_at,
         )
         .map((reader) => reader.user_id),
+      listing: message.listing_id === null ? null : (listingById.get(message.listing_id) ?? null),
     };
   });
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseEngine } from '../db/connection.js';
 import type { Database, PointTransactionRow } from '../db/schema.js';
-import { HttpError } from '../http/envelope.js';
+import { ConflictError } from './errors.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { inWriteTransaction } from './write_transaction.js';
@@ -76,7 +76,7 @@ export async function debit(trx: Kysely<Database>, userId: string, price: number
     .returning('balance')
     .executeTakeFirst();
   if (updated === undefined) {
-    throw new HttpError(409, notEnoughPointsMessage(price, await balanceOf(trx, userId)));
+    throw new ConflictError(notEnoughPointsMessage(price, await balanceOf(trx, userId)));
   }
   const balance = Number(updated.balance);
   if (price !== 0) await insertTransaction(trx, userId, -price, description, balance);

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { ChatRow, Database, SeatPackageRow, StudioAssetRow } from '../db/schema.js';
-import { HttpError } from '../http/envelope.js';
+import { ConflictError } from './errors.js';
 import { nowIso } from './clock.js';
-import { insertMessage } from './messages.js';
+import type { LiveEvents } from '../events/live_events.js';
+import { postMessage, type LoadedMessage, type SentGift } from './messages.js';
 import { credit, debit, lockAccounts, type LedgerSettings } from './points.js';
 import { inWriteTransaction } from './write_transaction.js';
 
@@ -12,45 +13,28 @@ export function seatsNotLargerMessage(currentSeats: number): string {
   return `This room has ${currentSeats} seats already: choose a package with more seats.`;
 }
 
-/** What a gift message carries, as the catalogue described the gift when it was sent. */
-export interface SentGift {
-  readonly id: string;
-  readonly title: string;
-  readonly imageUrl: string;
-  readonly pricePoints: number;
-  readonly bonusPoints: number;
-}
-
 /**
  * Debits the sender, credits the bonus to the chat's owner when that is someone else, and posts
- * the gift message: all or nothing. Answers the message's id.
+ * the gift message: all or nothing.
  */
-export async function sendGift(
+export function sendGift(
   db: Kysely<Database>,
+  events: LiveEvents,
   ledger: LedgerSettings,
   chat: ChatRow,
   sender: { id: string; username: string },
   gift: SentGift,
-): Promise<string> {
+): Promise<LoadedMessage> {
   const bonusTo = chat.owner_user_id !== null && chat.owner_user_id !== sender.id && gift.bonusPoints > 0 ? chat.owner_user_id : null;
-  return inWriteTransaction(db, ledger.engine, async (trx) => {
-    await lockAccounts(trx, ledger, bonusTo === null ? [sender.id] : [sender.id, bonusTo]);
-    await debit(trx, sender.id, gift.pricePoints, `Gift sent: ${gift.title}`);
-    if (bonusTo !== null) await credit(trx, bonusTo, gift.bonusPoints, `Gift bonus: ${gift.title} from ${sender.username}`);
-    const message = await insertMessage(trx, {
-      chatId: chat.id,
-      senderId: sender.id,
-      messageType: 'gift',
-      content: `🎁 ${gift.title}`,
-      attachment: null,
-    });
-    await trx
-      .updateTable('messages')
-      .set({ gift: JSON.stringify(gift) })
-      .where('id', '=', message.id)
-      .execute();
-    return message.id;
-  });
+  const message = { chatId: chat.id, senderId: sender.id, messageType: 'gift', content: `🎁 ${gift.title}`, gift } as const;
+  return postMessage(db, events, message, (insert) =>
+    inWriteTransaction(db, ledger.engine, async (trx) => {
+      await lockAccounts(trx, ledger, bonusTo === null ? [sender.id] : [sender.id, bonusTo]);
+      await debit(trx, sender.id, gift.pricePoints, `Gift sent: ${gift.title}`);
+      if (bonusTo !== null) await credit(trx, bonusTo, gift.bonusPoints, `Gift bonus: ${gift.title} from ${sender.username}`);
+      return insert(trx);
+    }),
+  );
 }
 
 /** Enlarges the chat's stage to the package's size; a stage as large or larger already is refused. */
@@ -73,7 +57,7 @@ export async function buySeatPackage(
       .executeTakeFirst();
     if (Number(enlarged.numUpdatedRows) === 0) {
       const chat = await trx.selectFrom('chats').select('seat_count').where('id', '=', chatId).executeTakeFirstOrThrow();
-      throw new HttpError(409, seatsNotLargerMessage(Number(chat.seat_count)));
+      throw new ConflictError(seatsNotLargerMessage(Number(chat.seat_count)));
     }
     await debit(trx, buyerId, Number(seatPackage.price_points), `Seat package: ${seats} seats`);
     return seats;
@@ -90,7 +74,7 @@ export async function buyStudioAsset(db: Kysely<Database>, ledger: LedgerSetting
       .onConflict((conflict) => conflict.columns(['user_id', 'asset_id']).doNothing())
       .returning('asset_id')
       .executeTakeFirst();
-    if (bought === undefined) throw new HttpError(409, ASSET_OWNED_MESSAGE);
+    if (bought === undefined) throw new ConflictError(ASSET_OWNED_MESSAGE);
     await debit(trx, buyerId, Number(asset.price_points), `Studio background: ${asset.title}`);
   });
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ChatRow, Database } from '../db/schema.js';
-import { HttpError } from '../http/envelope.js';
+import { InvalidError } from './errors.js';
 import { newId } from './ids.js';
 import { debit, lockAccounts, type LedgerSettings } from './points.js';
 import { inWriteTransaction } from './write_transaction.js';
@@ -25,7 +25,7 @@ export interface RoomNamePolicy {
 export function checkRoomName(title: string): string {
   const trimmed = title.trim();
   const length = [...trimmed].length;
-  if (length < ROOM_NAME_MIN_LENGTH || length > ROOM_NAME_MAX_LENGTH) throw new HttpError(400, ROOM_NAME_LENGTH_MESSAGE);
+  if (length < ROOM_NAME_MIN_LENGTH || length > ROOM_NAME_MAX_LENGTH) throw new InvalidError(ROOM_NAME_LENGTH_MESSAGE);
   return trimmed;
 }
 
@@ -65,7 +65,7 @@ export async function renameRoom(
     // The owner's account lock also queues the owner's renames, so two at once cannot both be free.
     await lockAccounts(trx, ledger, [ownerId]);
     const chat = await trx.selectFrom('chats').select('title').where('id', '=', chatId).executeTakeFirstOrThrow();
-    if (chat.title === title) throw new HttpError(400, SAME_ROOM_NAME_MESSAGE);
+    if (chat.title === title) throw new InvalidError(SAME_ROOM_NAME_MESSAGE);
     const now = new Date();
     const pointsPaid = nextFreeRename(await lastRenamedAt(trx, chatId), now) === null ? 0 : earlyChangeCostPoints;
     if (pointsPaid > 0) await debit(trx, ownerId, pointsPaid, `Early room rename: ${title}`);

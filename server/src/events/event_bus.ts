@@ -1,10 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { LiveEvent } from './live_events.js';
 
-/** One change for the signed-in clients concerned: the stream writes it as `event: type` and `data: JSON`. */
-export interface LiveEvent {
-  readonly type: string;
-  readonly data: Record<string, unknown>;
-}
+export type { LiveEvent } from './live_events.js';
 
 export type LiveEventListener = (event: LiveEvent) => void;
 
@@ -21,13 +18,6 @@ export interface EventBus {
 }
 
 export type EventBusLog = Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Routes publish their changes here. */
-    eventBus: EventBus;
-  }
-}
 
 // The name goes out on an "event: " line as it is: a line break in it would forge frames.
 const EVENT_TYPE = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

@@ -1,21 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { requireUser } from '../auth/request_user.js';
-import type { Database } from '../db/schema.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { userForAccessToken } from '../domain/access_tokens.js';
-import { HttpError } from '../http/envelope.js';
-import type { EventBus, LiveEvent } from './event_bus.js';
+import { UnavailableError } from '../domain/errors.js';
+import type { LiveEvent } from './event_bus.js';
 
 export interface EventStreamOptions {
   /** Proxies close a response that stays silent; the session is rechecked at the same beat. */
   readonly keepAliveMs?: number;
   /** A client that lets more than this pile up unread is dropped rather than buffered for. */
   readonly maxBufferedBytes?: number;
-}
-
-export interface EventStreamDependencies extends EventStreamOptions {
-  readonly db: Kysely<Database>;
-  readonly bus: EventBus;
 }
 
 const READY_FRAME = 'event: ready\ndata: {}\n\n';
@@ -31,10 +23,11 @@ const STREAM_HEADERS = {
 };
 
 /** `GET /api/events`: one long response per signed-in client, carrying the events for its user. */
-export function registerEventStream(
-  app: FastifyInstance,
-  { db, bus, keepAliveMs = 15_000, maxBufferedBytes = 1024 * 1024 }: EventStreamDependencies,
-): void {
+export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
+  app,
+  { keepAliveMs = 15_000, maxBufferedBytes = 1024 * 1024 },
+) => {
+  const { db, eventBus: bus } = app;
   const openStreams = new Set<() => void>();
   let closing = false;
   // Many streams carry the same event: it is written out once.
@@ -55,8 +48,8 @@ export function registerEventStream(
   });
 
   app.get('/api/events', async (request, reply) => {
-    const { user, token } = await requireUser(db, request);
-    if (closing) throw new HttpError(503, 'The server is restarting. Try again in a moment.');
+    const { user, accessToken: token } = request;
+    if (closing) throw new UnavailableError('The server is restarting. Try again in a moment.');
 
     reply.hijack();
     const response = reply.raw;
@@ -113,4 +106,4 @@ export function registerEventStream(
     response.writeHead(200, STREAM_HEADERS);
     send(READY_FRAME);
   });
-}
+};

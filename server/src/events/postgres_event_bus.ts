@@ -167,7 +167,8 @@ export class PostgresEventBus implements EventBus {
     try {
       const event = await loadEvent(this.db, eventId);
       if (event === null || this.closed) return;
-      this.subscribers.deliver({ type: event.type, data: event.data }, event.recipientUserIds);
+      // Only publish() above stores events, so a stored one is a LiveEvent again.
+      this.subscribers.deliver({ type: event.type, data: event.data } as LiveEvent, event.recipientUserIds);
     } catch (error) {
       this.log.error({ err: error }, 'could not load a live event');
     }

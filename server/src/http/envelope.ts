@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, type RefusalKind } from '../domain/errors.js';
 
 export interface SuccessEnvelope<T> {
   readonly ok: true;
@@ -18,7 +19,7 @@ export function failure(message: string): FailureEnvelope {
   return { ok: false, error: { message } };
 }
 
-/** A refusal the user may read: its message goes out unchanged with its status. */
+/** Old-style refusal with a bare status; being replaced by the domain errors. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -30,32 +31,48 @@ export class HttpError extends Error {
 }
 
 export const INTERNAL_ERROR_MESSAGE = 'The server ran into an unexpected problem. Please try again in a moment.';
+export const BAD_URL_MESSAGE = 'The address is not valid: a "%" in it must start a percent-encoded character, such as %20.';
 
-// Fastify's own texts for the most common client mistakes, said the way the app shows them.
-const clientErrorTexts: Readonly<Record<string, string>> = {
+const STATUS_OF: Readonly<Record<RefusalKind, number>> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  unavailable: 503,
+};
+
+// Fastify's own texts for client mistakes, said the way the app shows them.
+const frameworkTexts: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_BAD_URL: BAD_URL_MESSAGE,
 };
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
 
-/** Every answer under /api/ uses the envelope; a 5xx never shows a stack, SQL or any other detail. */
-export function registerEnvelopeHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send(failure(error.message));
-    }
-    if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      const message = clientErrorTexts[error.code] ?? (error.validation ? `Invalid request: ${error.message}.` : error.message);
-      return reply.status(error.statusCode).send(failure(message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(failure(INTERNAL_ERROR_MESSAGE));
-  });
+/** The status and the envelope for any error; a 5xx never shows a stack, SQL or any other detail. */
+export function failureFor(error: unknown): { statusCode: number; body: FailureEnvelope; unexpected: boolean } {
+  if (error instanceof HttpError) return { statusCode: error.statusCode, body: failure(error.message), unexpected: false };
+  if (error instanceof Refusal) return { statusCode: STATUS_OF[error.kind], body: failure(error.message), unexpected: false };
+  if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    const message = frameworkTexts[error.code] ?? (error.validation ? `Invalid request: ${error.message}.` : error.message);
+    return { statusCode: error.statusCode, body: failure(message), unexpected: false };
+  }
+  return { statusCode: 500, body: failure(INTERNAL_ERROR_MESSAGE), unexpected: true };
+}
+
+/** Every failure goes out in the envelope; an unexpected one is logged with its detail first. */
+export function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { statusCode, body, unexpected } = failureFor(error);
+  if (unexpected) request.log.error({ err: error }, 'request failed');
+  return reply.status(statusCode).send(body);
 }
 
 export function sendApiNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -15,7 +15,7 @@ import {
   ownsStudioAsset,
   seedEconomyCatalog,
 } from '../domain/economy_catalog.js';
-import { listMessages } from '../domain/messages.js';
+import { LiveEvents } from '../events/live_events.js';
 import { loadWallet, type LedgerSettings } from '../domain/points.js';
 import { buySeatPackage, buyStudioAsset, sendGift, setChatBackground } from '../domain/purchases.js';
 import { checkRoomName, renameRoom, roomNamePolicy } from '../domain/room_profile.js';
@@ -76,11 +76,8 @@ export async function registerEconomyRoutes(app: FastifyInstance, deps: RouteDep
       if (!(await mayPost(db, chat, membership, 'gift'))) throw new HttpError(403, CHANNEL_GIFT_NOT_ALLOWED_MESSAGE);
       const gift = await findGift(db, request.body.giftId);
       if (gift === undefined) throw new HttpError(404, NO_SUCH_GIFT_MESSAGE);
-      const messageId = await sendGift(db, ledger, chat, user, serializeGift(config, gift));
-      const [stored] = await listMessages(db, chat.id, [messageId]);
-      if (stored === undefined) throw new Error(`Gift message ${messageId} could not be read back.`);
-      await bus.publish({ type: 'message.created', data: { chatId: chat.id, messageId } }, await activeMemberIds(db, chat.id));
-      return ok({ message: serializeMessage(stored.message, stored.sender, stored.readByUserIds) });
+      const stored = await sendGift(db, new LiveEvents(bus, db), ledger, chat, user, serializeGift(config, gift));
+      return ok({ message: serializeMessage(stored) });
     },
   );
 

@@ -8,18 +8,20 @@ import {
   channelListingIds,
   findListing,
   insertListing,
-  insertListingMessage,
+  loadListingRecord,
+  listingRecords,
   mayReadListing,
   updateListingStatus,
   type NewListingImage,
 } from '../domain/listings.js';
-import { listMessages } from '../domain/messages.js';
+import { postMessage } from '../domain/messages.js';
+import { LiveEvents } from '../events/live_events.js';
 import { findUploadOfOwnerByUrl } from '../domain/uploads.js';
 import { HttpError, ok } from '../http/envelope.js';
-import { loadListing, loadListings } from '../serializers/listing.js';
-import { serializeMessages } from '../serializers/message.js';
+import { serializeListing } from '../serializers/listing.js';
+import { serializeMessage } from '../serializers/message.js';
 import type { RouteDependencies } from './api_routes.js';
-import { MAX_MESSAGE_LENGTH } from './chats.js';
+import { MAX_MESSAGE_LENGTH } from '../schemas/params.js';
 import { chatIdParams } from './schemas.js';
 
 export const NO_SUCH_LISTING_MESSAGE = 'There is no such listing, or you cannot see it.';
@@ -152,7 +154,7 @@ export function registerListingRoutes(app: FastifyInstance, deps: RouteDependenc
         insertListing(trx, { channelId: chat.id, sellerId: user.id, title, price, location, category, condition, description, images }),
       );
     await bus.publish({ type: 'listing.created', data: { listingId, chatId: chat.id } }, await activeMemberIds(db, chat.id));
-    return ok({ listing: await loadListing(db, listingId) });
+    return ok({ listing: serializeListing(await loadListingRecord(db, listingId)) });
   });
 
   app.get<{ Params: { chatId: string }; Querystring: ListingQuery }>(
@@ -166,15 +168,14 @@ export function registerListingRoutes(app: FastifyInstance, deps: RouteDependenc
       const minPrice = priceFilter(request.query.minPrice, 'minPrice');
       const maxPrice = priceFilter(request.query.maxPrice, 'maxPrice');
       const ids = await channelListingIds(db, chat.id, { query, category, location, minPrice, maxPrice });
-      const listings = await loadListings(db, ids);
-      return ok({ listings: ids.flatMap((id) => listings.get(id) ?? []) });
+      return ok({ listings: (await listingRecords(db, ids)).map(serializeListing) });
     },
   );
 
   app.get<{ Params: { listingId: string } }>('/api/listings/:listingId', { schema: { params: listingIdParams } }, async (request) => {
     const { user } = await requireUser(db, request);
     const listing = await readableListing(request.params.listingId, user.id);
-    return ok({ listing: await loadListing(db, listing.id) });
+    return ok({ listing: serializeListing(await loadListingRecord(db, listing.id)) });
   });
 
   app.patch<{ Params: { listingId: string }; Body: { status: string } }>(
@@ -196,7 +197,7 @@ export function registerListingRoutes(app: FastifyInstance, deps: RouteDependenc
         { type: 'listing.updated', data: { listingId: listing.id, chatId: listing.channel_id } },
         await activeMemberIds(db, listing.channel_id),
       );
-      return ok({ listing: await loadListing(db, listing.id) });
+      return ok({ listing: serializeListing(await loadListingRecord(db, listing.id)) });
     },
   );
 
@@ -217,15 +218,15 @@ export function registerListingRoutes(app: FastifyInstance, deps: RouteDependenc
       const listing = await readableListing(request.params.listingId, user.id);
       const { chat, membership } = await requireActiveMember(db, request.body.chatId, user.id);
       if (!(await mayPost(db, chat, membership, 'listing'))) throw new HttpError(403, ONLY_OWNER_SHARES_MESSAGE);
-      const message = await insertListingMessage(db, {
-        chatId: chat.id,
-        senderId: user.id,
-        listingId: listing.id,
-        content: request.body.content ?? '',
-      });
-      const [stored] = await serializeMessages(db, await listMessages(db, chat.id, [message.id]));
-      if (stored === undefined) throw new Error(`Message ${message.id} could not be read back.`);
-      await bus.publish({ type: 'message.created', data: { chatId: chat.id, messageId: message.id } }, await activeMemberIds(db, chat.id));
+      const stored = serializeMessage(
+        await postMessage(db, new LiveEvents(bus, db), {
+          chatId: chat.id,
+          senderId: user.id,
+          messageType: 'listing',
+          content: request.body.content ?? '',
+          listingId: listing.id,
+        }),
+      );
       return ok({ message: stored });
     },
   );

@@ -1,39 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { chatOverviews, type ChatOverview } from '../domain/chats.js';
-import { serializeChatUser, type ChatUserJson } from './chat_user.js';
+import type { ChatOverview } from '../domain/chats.js';
+import type { ChatSummaryJson } from '../schemas/records.js';
+import { serializeChatUser } from './chat_user.js';
 import { toIsoTime } from './convert.js';
-import { serializeAttachment, type AttachmentJson } from './message.js';
-import { serializeVoiceRoom, type VoiceRoomJson } from './voice_room.js';
-
-export interface LastMessageJson {
-  createdAt: string;
-  messageType: string;
-  content: string;
-  attachment: AttachmentJson | null;
-  listing: Record<string, unknown> | null;
-}
-
-export interface ChatSummaryJson {
-  id: string;
-  type: string;
-  title: string;
-  unreadCount: number;
-  members: ChatUserJson[];
-  memberCount: number;
-  activeVoiceRoom: VoiceRoomJson | null;
-  seatCount: number;
-  ownerUserId: string | null;
-  publicCode: string | null;
-  imageUrl: string | null;
-  backgroundUrl: string | null;
-  description: string | null;
-  channelSlug: string | null;
-  channelVisibility: string | null;
-  discussionChatId: string | null;
-  discussionChatTitle: string | null;
-  lastMessage: LastMessageJson | null;
-}
+import { serializeAttachment } from './message.js';
+import { serializeVoiceRoom } from './voice_room.js';
 
 /**
  * A chat as one user sees it: a private chat is titled with, and pictured by, the other member.
@@ -72,11 +42,4 @@ export function serializeChatSummary(overview: ChatOverview, viewerId: string): 
             listing: null,
           },
   };
-}
-
-/** One chat as its member sees it, freshly loaded. */
-export async function loadChatSummary(db: Kysely<Database>, chatId: string, userId: string): Promise<ChatSummaryJson> {
-  const [overview] = await chatOverviews(db, userId, [chatId]);
-  if (overview === undefined) throw new Error(`Chat ${chatId} has no active membership for ${userId}.`);
-  return serializeChatSummary(overview, userId);
 }

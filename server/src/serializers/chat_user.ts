@@ -1,12 +1,5 @@
 import type { UserRow } from '../db/schema.js';
-
-export interface ChatUserJson {
-  id: string;
-  username: string;
-  email: string;
-  avatarUrl: string;
-  bio: string;
-}
+import type { ChatUserJson } from '../schemas/records.js';
 
 export type ChatUserSource = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'>;
 

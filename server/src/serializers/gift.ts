@@ -1,15 +1,9 @@
 import type { ServerConfig } from '../config.js';
 import type { GiftRow } from '../db/schema.js';
+import type { GiftJson } from '../schemas/records.js';
 import { catalogImageUrl } from './catalog_image_url.js';
 import { toInteger } from './convert.js';
 
-export interface GiftJson {
-  id: string;
-  title: string;
-  imageUrl: string;
-  pricePoints: number;
-  bonusPoints: number;
-}
 
 export function serializeGift(config: Pick<ServerConfig, 'publicOrigin'>, gift: GiftRow): GiftJson {
   return {

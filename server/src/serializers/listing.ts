@@ -1,37 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database, ListingImageRow } from '../db/schema.js';
-import { listingRecords, type ListingRecord } from '../domain/listings.js';
-import { serializeChatUser, type ChatUserJson } from './chat_user.js';
+import type { ListingImageRow } from '../db/schema.js';
+import type { ListingRecord } from '../domain/listings.js';
+import type { ListingImageJson, ListingJson } from '../schemas/records.js';
+import { serializeChatUser } from './chat_user.js';
 import { toInteger, toIsoTime } from './convert.js';
-
-export interface ListingImageJson {
-  id: string;
-  fileName: string;
-  fileUrl: string;
-  mimeType: string;
-  sortOrder: number;
-  createdAt: string;
-}
-
-export interface ListingJson {
-  id: string;
-  channelId: string;
-  channelTitle: string;
-  seller: ChatUserJson;
-  title: string;
-  price: string;
-  location: string;
-  category: string;
-  condition: string;
-  description: string;
-  status: string;
-  /** The first image, the cover of cards. */
-  imageUrl: string | null;
-  images: ListingImageJson[];
-  priceValue: number | null;
-  createdAt: string;
-  updatedAt: string;
-}
 
 function serializeListingImage(image: ListingImageRow): ListingImageJson {
   return {
@@ -72,17 +43,4 @@ export function serializeListing({ listing, channelTitle, seller, images }: List
     createdAt: toIsoTime(listing.created_at),
     updatedAt: toIsoTime(listing.updated_at),
   };
-}
-
-/** The listings by id, freshly loaded; unknown ids are missing from the map. */
-export async function loadListings(db: Kysely<Database>, listingIds: readonly string[]): Promise<Map<string, ListingJson>> {
-  const records = await listingRecords(db, listingIds);
-  return new Map(records.map((record) => [record.listing.id, serializeListing(record)]));
-}
-
-/** One listing that is known to exist, freshly loaded. */
-export async function loadListing(db: Kysely<Database>, listingId: string): Promise<ListingJson> {
-  const listing = (await loadListings(db, [listingId])).get(listingId);
-  if (listing === undefined) throw new Error(`Listing ${listingId} could not be read back.`);
-  return listing;
 }

@@ -1,23 +1,7 @@
 import type { VoiceRoomState } from '../domain/voice_rooms.js';
-import { serializeChatUser, type ChatUserJson } from './chat_user.js';
+import type { VoiceRoomJson } from '../schemas/records.js';
+import { serializeChatUser } from './chat_user.js';
 import { toBoolean, toIsoTime } from './convert.js';
-
-export interface VoiceRoomParticipantJson {
-  user: ChatUserJson;
-  joinedAt: string;
-  isMuted: boolean;
-  role: string;
-}
-
-export interface VoiceRoomJson {
-  id: string;
-  chatId: string;
-  startedByUserId: string;
-  status: string;
-  createdAt: string;
-  endedAt: string | null;
-  participants: VoiceRoomParticipantJson[];
-}
 
 /** The whole room: answers, chat summaries and "voice-room.updated" all carry this one shape. */
 export function serializeVoiceRoom({ room, participants }: VoiceRoomState): VoiceRoomJson {

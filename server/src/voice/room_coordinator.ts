@@ -1,8 +1,7 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Database } from '../db/schema.js';
-import { activeMemberIds } from '../domain/chats.js';
 import {
   endRoom,
   endRoomsEmptySince,
@@ -14,10 +13,9 @@ import {
   removeParticipantsWithMediaGoneSince,
   type VoiceRoomState,
 } from '../domain/voice_rooms.js';
-import type { EventBus } from '../events/event_bus.js';
+import type { LiveEvents } from '../events/live_events.js';
 import { serializeVoiceRoom } from '../serializers/voice_room.js';
-import type { ServerConfig } from '../config.js';
-import { liveKitRoomService, type LiveKitRoomService } from './livekit.js';
+import type { LiveKitRoomService } from './livekit.js';
 
 export interface VoiceRoomOptions {
   /** How often the sweep looks for idle rooms and vanished participants; default 15 s. */
@@ -29,8 +27,6 @@ export interface VoiceRoomOptions {
   /** Takes the place of LiveKit's room service when LiveKit is configured (tests record the calls). */
   readonly roomService?: LiveKitRoomService;
 }
-
-export const VOICE_ROOM_UPDATED = 'voice-room.updated';
 
 /**
  * What happens to rooms besides a member's own request: publishing, ending, removal by
@@ -45,7 +41,7 @@ export class VoiceRoomCoordinator {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly bus: EventBus,
+    private readonly events: LiveEvents,
     private readonly log: FastifyBaseLogger,
     /** Null without LiveKit: the simulated transport has no server-side connections to cut. */
     private readonly roomService: LiveKitRoomService | null,
@@ -60,8 +56,7 @@ export class VoiceRoomCoordinator {
   async publishRoom(roomId: string, alsoTo: readonly string[] = []): Promise<VoiceRoomState> {
     const state = await loadRoomState(this.db, roomId);
     if (state === null) throw new Error(`Voice room ${roomId} vanished.`);
-    const recipients = new Set([...(await activeMemberIds(this.db, state.room.chat_id)), ...alsoTo]);
-    await this.bus.publish({ type: VOICE_ROOM_UPDATED, data: { room: serializeVoiceRoom(state) } }, [...recipients]);
+    await this.events.voiceRoomUpdated(serializeVoiceRoom(state), { alsoTo });
     return state;
   }
 
@@ -147,18 +142,4 @@ export class VoiceRoomCoordinator {
       this.log.warn({ roomId, reason: error instanceof Error ? error.message : String(error) }, `LiveKit could not ${what}`);
     }
   }
-}
-
-/** The app's one coordinator, sweeping until the app closes (before the bus and the database do). */
-export function startVoiceRoomCoordinator(
-  app: FastifyInstance,
-  deps: { readonly config: ServerConfig; readonly db: Kysely<Database>; readonly bus: EventBus; readonly voiceRooms?: VoiceRoomOptions },
-): VoiceRoomCoordinator {
-  const options = deps.voiceRooms ?? {};
-  const liveKit = deps.config.liveKit;
-  const roomService = liveKit === null ? null : (options.roomService ?? liveKitRoomService(liveKit));
-  const rooms = new VoiceRoomCoordinator(deps.db, deps.bus, app.log, roomService, options);
-  rooms.start();
-  app.addHook('preClose', () => rooms.stop());
-  return rooms;
 }

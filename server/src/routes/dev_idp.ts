@@ -1,16 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { listUsersOfIssuer } from '../domain/users.js';
 import { ok } from '../http/envelope.js';
-import type { DevIdentityProvider } from './dev_identity_provider.js';
 
-interface TokenRequest {
-  email: string;
-  name: string;
-}
-
-const tokenBodySchema = {
+const tokenBody = {
   type: 'object',
   required: ['email', 'name'],
   additionalProperties: false,
@@ -20,12 +12,10 @@ const tokenBodySchema = {
   },
 } as const;
 
-/** The development account chooser's three endpoints; registered only in development auth mode. */
-export function registerDevIdentityProviderRoutes(
-  app: FastifyInstance,
-  options: { db: Kysely<Database>; provider: DevIdentityProvider },
-): void {
-  const { db, provider } = options;
+/** The development account chooser's three endpoints; they exist only in development auth mode. */
+const devIdentityProviderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const provider = app.devIdentityProvider;
+  if (provider === null) return;
 
   app.get('/dev-idp/jwks.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
@@ -33,12 +23,14 @@ export function registerDevIdentityProviderRoutes(
   });
 
   app.get('/dev-idp/accounts', async () => {
-    const accounts = await listUsersOfIssuer(db, provider.issuer);
+    const accounts = await listUsersOfIssuer(app.db, provider.issuer);
     return ok({ accounts: accounts.map((account) => ({ email: account.email, name: account.username })) });
   });
 
-  app.post<{ Body: TokenRequest }>('/dev-idp/token', { schema: { body: tokenBodySchema } }, async (request) => {
+  app.post('/dev-idp/token', { schema: { body: tokenBody } }, async (request) => {
     const idToken = await provider.issueIdToken({ email: request.body.email, name: request.body.name });
     return ok({ idToken });
   });
-}
+};
+
+export default devIdentityProviderRoutes;

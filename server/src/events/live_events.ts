@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { activeMemberIds } from '../domain/chats.js';
+import type { VoiceRoomJson } from '../schemas/records.js';
+import type { MusicStateJson } from '../serializers/music.js';
+import type { EventBus } from './event_bus.js';
+
+/** Every change the stream carries: its name and its payload. */
+export type LiveEvent =
+  /** Something in the chat list changed without a new message: a chat created, a member in or out, a rename, seats, background. */
+  | { readonly type: 'chat.updated'; readonly data: { readonly chatId: string } }
+  | { readonly type: 'message.created'; readonly data: { readonly chatId: string; readonly messageId: string } }
+  | { readonly type: 'listing.created'; readonly data: { readonly listingId: string; readonly chatId: string } }
+  | { readonly type: 'listing.updated'; readonly data: { readonly listingId: string; readonly chatId: string } }
+  | { readonly type: 'voice-room.updated'; readonly data: { readonly room: VoiceRoomJson } }
+  | { readonly type: 'room-music.updated'; readonly data: { readonly chatId: string; readonly state: MusicStateJson } }
+  | { readonly type: 'friends.updated'; readonly data: Record<string, never> };
+
+export type LiveEventType = LiveEvent['type'];
+
+/** Who hears about a chat: its active members, unless told otherwise, and anyone named besides. */
+export interface ChatAudience {
+  /** Instead of the chat's active members. */
+  readonly only?: readonly string[];
+  readonly alsoTo?: readonly string[];
+}
+
+/**
+ * One method per event, each choosing its recipients. Call them after the change has been
+ * committed; a delivery failure is logged by the bus, not thrown.
+ */
+export class LiveEvents {
+  constructor(
+    private readonly bus: EventBus,
+    private readonly db: Kysely<Database>,
+  ) {}
+
+  async chatUpdated(chatId: string, audience: ChatAudience = {}): Promise<void> {
+    await this.bus.publish({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
+  }
+
+  async messageCreated(chatId: string, messageId: string): Promise<void> {
+    await this.bus.publish({ type: 'message.created', data: { chatId, messageId } }, await this.membersOf(chatId));
+  }
+
+  async listingCreated(listingId: string, channelId: string): Promise<void> {
+    await this.bus.publish({ type: 'listing.created', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+  }
+
+  async listingUpdated(listingId: string, channelId: string): Promise<void> {
+    await this.bus.publish({ type: 'listing.updated', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+  }
+
+  async voiceRoomUpdated(room: VoiceRoomJson, audience: ChatAudience = {}): Promise<void> {
+    await this.bus.publish({ type: 'voice-room.updated', data: { room } }, await this.membersOf(room.chatId, audience));
+  }
+
+  async roomMusicUpdated(chatId: string, state: MusicStateJson): Promise<void> {
+    await this.bus.publish({ type: 'room-music.updated', data: { chatId, state } }, await this.membersOf(chatId));
+  }
+
+  async friendsUpdated(userIds: readonly string[]): Promise<void> {
+    await this.bus.publish({ type: 'friends.updated', data: {} }, userIds);
+  }
+
+  private async membersOf(chatId: string, { only, alsoTo = [] }: ChatAudience = {}): Promise<string[]> {
+    const members = only ?? (await activeMemberIds(this.db, chatId));
+    return [...new Set([...members, ...alsoTo])];
+  }
+}

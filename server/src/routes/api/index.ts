@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { eventStreamRoutes, type EventStreamOptions } from '../../events/event_stream.js';
+import authRoutes from './auth.js';
+import channelRoutes from './channels.js';
+import chatRoutes from './chats.js';
+import healthRoutes from './health.js';
+import messageRoutes from './messages.js';
+
+/**
+ * Everything under /api/. One hook checks the bearer token of every route here; the few that
+ * answer without one say so with `config: { public: true }`.
+ */
+const apiRoutes: FastifyPluginAsync<{ eventStream?: EventStreamOptions }> = async (app, { eventStream = {} }) => {
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public === true) return;
+    await app.authenticate(request);
+  });
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(eventStreamRoutes, eventStream);
+  await app.register(chatRoutes);
+  await app.register(messageRoutes);
+  await app.register(channelRoutes);
+};
+
+export default apiRoutes;

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { mayPost, requireActiveMember } from '../../domain/chat_access.js';
+import { ForbiddenError, InvalidError } from '../../domain/errors.js';
+import { loadMessages, postMessage, type NewMessage } from '../../domain/messages.js';
+import { findUploadOfOwnerByUrl } from '../../domain/uploads.js';
+import { ok } from '../../http/envelope.js';
+import { chatIdParams, MAX_MESSAGE_LENGTH } from '../../schemas/params.js';
+import { dataOf, messageSchema, okResponse } from '../../schemas/records.js';
+import { serializeMessage } from '../../serializers/message.js';
+
+export const ONLY_CHANNEL_OWNER_POSTS_MESSAGE = 'Only the channel owner can post here.';
+
+const messageBody = {
+  type: 'object',
+  required: ['messageType'],
+  properties: {
+    content: { type: 'string', maxLength: MAX_MESSAGE_LENGTH },
+    messageType: { type: 'string', enum: ['text', 'image', 'file', 'voice'] },
+    attachment: {
+      type: ['object', 'null'],
+      required: ['fileName', 'fileUrl'],
+      properties: {
+        fileName: { type: 'string', minLength: 1, maxLength: 255 },
+        fileUrl: { type: 'string', minLength: 1, maxLength: 2000 },
+        mimeType: { type: ['string', 'null'], maxLength: 255 },
+        size: { type: ['integer', 'null'], minimum: 0 },
+      },
+    },
+  },
+} as const;
+
+/** A conversation's latest messages, and sending text, images, files and voice messages. */
+const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, config, liveEvents } = app;
+
+  app.get(
+    '/api/chats/:chatId/messages',
+    { schema: { params: chatIdParams, response: okResponse(dataOf({ messages: { type: 'array', items: messageSchema } })) } },
+    async (request) => {
+      await requireActiveMember(db, request.params.chatId, request.user.id);
+      const messages = await loadMessages(db, request.params.chatId);
+      return ok({ messages: messages.map(serializeMessage) });
+    },
+  );
+
+  app.post(
+    '/api/chats/:chatId/messages',
+    { schema: { params: chatIdParams, body: messageBody, response: okResponse(dataOf({ message: messageSchema })) } },
+    async (request) => {
+      const { user, body } = request;
+      const { chat, membership } = await requireActiveMember(db, request.params.chatId, user.id);
+      const { messageType } = body;
+      if (!(await mayPost(db, chat, membership, messageType))) throw new ForbiddenError(ONLY_CHANNEL_OWNER_POSTS_MESSAGE);
+      const content = body.content ?? '';
+      let attachment: NewMessage['attachment'] = null;
+      if (messageType === 'text') {
+        if (content.trim() === '') throw new InvalidError('A text message needs some text.');
+      } else {
+        const given = body.attachment;
+        if (given === undefined || given === null) throw new InvalidError(`A ${messageType} message needs an attachment.`);
+        const upload = await findUploadOfOwnerByUrl(db, config, user.id, given.fileUrl);
+        if (upload === undefined) throw new InvalidError('The attachment must be a file you uploaded.');
+        attachment = { fileName: upload.file_name, fileUrl: given.fileUrl, mimeType: upload.mime_type, size: Number(upload.size) };
+        if (messageType === 'image' && !upload.mime_type.startsWith('image/')) throw new InvalidError('An image message needs an image file.');
+        if (messageType === 'voice' && !upload.mime_type.startsWith('audio/')) throw new InvalidError('A voice message needs an audio file.');
+      }
+      const message = await postMessage(db, liveEvents, { chatId: chat.id, senderId: user.id, messageType, content, attachment });
+      return ok({ message: serializeMessage(message) });
+    },
+  );
+};
+
+export default messageRoutes;

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { sendApiNotFound } from '../http/envelope.js';
+
+const INDEX_FILE = 'index.html';
+
+function webAppAvailable(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, INDEX_FILE));
+}
+
+// Paths the server owns: they never fall back to the web app, so a missing one is a clear 404.
+function isServerPath(url: string): boolean {
+  return /^\/(api|catalog|dev-idp|files|music)(\/|\?|$)/.test(url);
+}
+
+/** App routes ("/chats/…") have no file of their own: the index page boots the app, which routes. */
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '/';
+  return path.posix.extname(pathname) === '';
+}
+
+function sendWebAppIndex(reply: FastifyReply, webDir: string): FastifyReply {
+  if (!webAppAvailable(webDir)) {
+    return reply
+      .status(503)
+      .type('text/plain; charset=utf-8')
+      .send('The Brisko web app has not been built yet. Run "npm start" from the repository root to build and serve it.');
+  }
+  return reply.header('cache-control', 'no-cache').sendFile(INDEX_FILE, webDir);
+}
+
+/** The exported web app at "/", and what every path nobody serves answers. */
+export default fp(
+  async (app) => {
+    const { webDir } = app.config;
+    if (webAppAvailable(webDir)) {
+      await app.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        index: [INDEX_FILE],
+        decorateReply: false,
+        cacheControl: false,
+        // Hashed bundles are cached for good, the index page never.
+        setHeaders(response, filePath) {
+          const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+          response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      if (isServerPath(request.url)) return sendApiNotFound(request, reply);
+      if (isAppRoute(request)) return sendWebAppIndex(reply, webDir);
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
+    });
+  },
+  { name: 'web-app', dependencies: ['settings', 'static-files'] },
+);
