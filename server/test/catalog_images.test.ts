@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { catalogImage } from '../src/catalog/catalog_images.js';
 import { CATALOG_PICTURE_DIR, catalogPictureType } from '../src/catalog/catalog_pictures.js';
 import { GIFTS, STUDIO_ASSETS } from '../src/catalog/economy_items.js';
 
@@ -103,10 +102,8 @@ describe('catalogue pictures', () => {
   it('answers only for the files that are there, whatever the name tries', () => {
     for (const name of ['../package.json', 'gift-heart.PNG', 'nope.png', '', 'gift-heart.png/..', '../assets/catalog/gift-heart.png']) {
       assert.equal(catalogPictureType(name), null, JSON.stringify(name));
-      assert.equal(catalogImage(name), undefined, JSON.stringify(name));
     }
     assert.equal(catalogPictureType('gift-heart.png'), 'image/png');
     assert.equal(catalogPictureType('studio-aurora.gif'), 'image/gif');
-    assert.deepEqual(catalogImage('studio-bubbles.gif'), { contentType: 'image/gif', bytes: picture('studio-bubbles.gif') });
   });
 });

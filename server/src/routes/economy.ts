@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/request_user.js';
-import { catalogImage } from '../catalog/catalog_images.js';
 import { GIFTS, SEAT_PACKAGES, STUDIO_ASSETS } from '../catalog/economy_items.js';
 import type { ChatRow, UserRow } from '../db/schema.js';
 import { mayPost, requireActiveMember } from '../domain/chat_access.js';
@@ -41,7 +40,6 @@ export const OWNER_ONLY_MESSAGES = {
 } as const;
 export const BUY_BACKGROUND_FIRST_MESSAGE = 'Buy this background in the studio before applying it.';
 
-const CATALOG_FILE_NAME = /^[a-z0-9-]{1,64}\.(png|gif)$/;
 const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const bodyOf = <const K extends string>(...keys: K[]) =>
   ({ type: 'object', required: keys, properties: Object.fromEntries(keys.map((key) => [key, idSchema])) }) as const;
@@ -155,14 +153,5 @@ export async function registerEconomyRoutes(app: FastifyInstance, deps: RouteDep
   app.get('/api/points', async (request) => {
     const { user } = await requireUser(db, request);
     return ok(serializePointsWallet(await loadWallet(db, ledger, user.id)));
-  });
-
-  // No sign-in, like uploads and music: <img> sends no bearer token, and the catalogue is no secret.
-  app.get<{ Params: { fileName: string } }>('/catalog/:fileName', async (request, reply) => {
-    const { fileName } = request.params;
-    const image = CATALOG_FILE_NAME.test(fileName) ? catalogImage(fileName) : undefined;
-    if (image === undefined) return reply.callNotFound();
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.type(image.contentType).send(image.bytes);
   });
 }

@@ -12,7 +12,6 @@ import { HttpError, ok } from '../http/envelope.js';
 import { serializeMusicState, serializeTrack } from '../serializers/music.js';
 import type { RouteDependencies } from './api_routes.js';
 import { chatIdParams } from './schemas.js';
-import { parseRange } from './uploads.js';
 
 export const MUSIC_CONTROL_NOT_ALLOWED_MESSAGE = 'Only the moderators of this room can control its music.';
 export const NO_SUCH_TRACK_MESSAGE = 'There is no such track.';
@@ -75,27 +74,4 @@ export async function registerMusicRoutes(app: FastifyInstance, deps: RouteDepen
       return ok({ state });
     },
   );
-
-  // No sign-in, like uploaded files: <audio> cannot send a bearer token, and the tracks are no secret.
-  app.get<{ Params: { fileName: string } }>('/music/:fileName', async (request, reply) => {
-    const { fileName } = request.params;
-    const track = FILE_NAME.test(fileName) ? await findTrackByFileName(db, fileName) : undefined;
-    if (track === undefined) return reply.callNotFound();
-    const bytes = await fs.readFile(path.join(directory, track.file_name)).catch(() => null);
-    if (bytes === null) return reply.callNotFound();
-
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('accept-ranges', 'bytes');
-    reply.header('cache-control', 'public, max-age=86400');
-    reply.type('audio/wav');
-    const range = parseRange(request.headers.range, bytes.length);
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${bytes.length}`);
-      return reply.status(416).type('text/plain; charset=utf-8').send('The requested range is outside the file.');
-    }
-    if (range === null) return reply.send(bytes);
-    reply.status(206);
-    reply.header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`);
-    return reply.send(bytes.subarray(range.start, range.end + 1));
-  });
 }
