@@ -4,6 +4,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { ChatSummaryModel } from '../../app/src/features/chat/models/chat_models.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
 import { findOrCreateUser } from '../src/domain/users.js';
+import { NO_SUCH_ROOM_MESSAGE } from '../src/routes/api/voice_rooms.js';
 import { GRANT_TTL_SECONDS, SIMULATED_SERVER_URL, VOICE_NOT_CONFIGURED_MESSAGE } from '../src/voice/livekit.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 import {
@@ -159,7 +160,10 @@ describe(`voice rooms, roles and moderation (${testEngine})`, () => {
       const started = await api(server, 'POST', `/api/chats/${groupId}/voice-room`, token, {});
       assert.equal(started.status, start);
       if (start === 200) assert.equal(roomOf(started).id, room.id);
-      assert.equal((await api(server, 'POST', `/api/voice-rooms/${room.id}/join`, token, {})).status, join);
+      const joined = await api(server, 'POST', `/api/voice-rooms/${room.id}/join`, token, {});
+      assert.equal(joined.status, join);
+      // An outsider hears of no room rather than of the chat behind it.
+      if (join === 404) assert.equal(joined.body.error?.message, NO_SUCH_ROOM_MESSAGE);
       const ended = await api(server, 'POST', `/api/voice-rooms/${room.id}/end`, token, {});
       assert.equal(ended.status, end);
       if (end === 403) assert.equal(ended.body.error?.message, 'Only the person who started the room or the chat owner can end it.');

@@ -5,11 +5,8 @@ import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
 import { registerEconomyRoutes } from './economy.js';
 import { registerListingRoutes } from './listings.js';
-import { registerModerationRoutes } from './moderation.js';
-import { registerMusicRoutes } from './music.js';
 import { registerPeopleRoutes } from './people.js';
 import { registerUploadRoutes } from './uploads.js';
-import { registerVoiceRoomRoutes } from './voice_rooms.js';
 import type { VoiceRoomCoordinator } from '../voice/room_coordinator.js';
 
 /** What every resource's routes may use. */
@@ -25,8 +22,5 @@ export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDe
   registerUploadRoutes(app, deps);
   registerListingRoutes(app, deps);
   registerPeopleRoutes(app, deps);
-  registerVoiceRoomRoutes(app, deps, deps.rooms);
-  registerModerationRoutes(app, deps, deps.rooms);
-  await registerMusicRoutes(app, deps);
   await registerEconomyRoutes(app, deps);
 }

@@ -11,7 +11,7 @@ const integer = { type: 'integer' } as const;
 const time = { type: 'string' } as const;
 
 /** The object or null; members are never left out. */
-function nullable<const S extends { readonly type: 'object' }>(schema: S) {
+export function nullable<const S extends { readonly type: 'object' }>(schema: S) {
   // Spelled out: json-schema-to-ts reads the spread of a generic as `never`.
   return { ...schema, type: ['object', 'null'] } as unknown as Omit<S, 'type'> & { readonly type: readonly ['object', 'null'] };
 }

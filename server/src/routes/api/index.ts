@@ -4,7 +4,11 @@ import authRoutes from './auth.js';
 import channelRoutes from './channels.js';
 import chatRoutes from './chats.js';
 import healthRoutes from './health.js';
+import liveKitWebhookRoutes from './livekit_webhook.js';
 import messageRoutes from './messages.js';
+import moderationRoutes from './moderation.js';
+import musicRoutes from './music.js';
+import voiceRoomRoutes from './voice_rooms.js';
 
 /**
  * Everything under /api/. One hook checks the bearer token of every route here; the few that
@@ -22,6 +26,10 @@ const apiRoutes: FastifyPluginAsync<{ eventStream?: EventStreamOptions }> = asyn
   await app.register(chatRoutes);
   await app.register(messageRoutes);
   await app.register(channelRoutes);
+  await app.register(voiceRoomRoutes);
+  await app.register(moderationRoutes);
+  await app.register(musicRoutes);
+  if (app.config.liveKit !== null) await app.register(liveKitWebhookRoutes, { liveKit: app.config.liveKit });
 };
 
 export default apiRoutes;
