@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ChatRepository } from '../../app/src/features/chat/repositories/chat_repository.js';
-import { MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { NO_SUCH_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import { notEnoughPointsMessage, WELCOME_CREDIT_DESCRIPTION } from '../src/domain/points.js';
 import { ASSET_OWNED_MESSAGE, seatsNotLargerMessage } from '../src/domain/purchases.js';
 import { ROOM_NAME_LENGTH_MESSAGE, SAME_ROOM_NAME_MESSAGE } from '../src/domain/room_profile.js';
+import { MISSING_TOKEN_MESSAGE } from '../src/plugins/app/authentication.js';
 import {
   BUY_BACKGROUND_FIRST_MESSAGE,
   CHANNEL_GIFT_NOT_ALLOWED_MESSAGE,
@@ -14,7 +14,7 @@ import {
   NO_SUCH_SEAT_PACKAGE_MESSAGE,
   NO_SUCH_STUDIO_ASSET_MESSAGE,
   OWNER_ONLY_MESSAGES,
-} from '../src/routes/economy.js';
+} from '../src/routes/api/economy.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 import { assertLedgerAddsUp, listen, repositoryAt } from './economy_support.js';
 import { eventually, recordEvents, type ReceivedEvent } from './voice_room_support.js';

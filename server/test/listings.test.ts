@@ -12,7 +12,7 @@ import {
   ONLY_OWNER_SHARES_MESSAGE,
   ONLY_SELLER_MESSAGE,
   STATUS_MESSAGE,
-} from '../src/routes/listings.js';
+} from '../src/routes/api/listings.js';
 import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedInUser, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;

@@ -4,10 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import { ChatUser } from '../../app/src/features/chat/models/chat_models.js';
 import { FriendModel, UserProfileModel } from '../../app/src/features/chat/models/social_models.js';
 import type { LiveEvent } from '../src/events/event_bus.js';
-import { FRIEND_REFUSALS, NO_FRIEND_REQUEST_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../src/routes/people.js';
+import { FRIEND_REFUSALS, NO_FRIEND_REQUEST_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../src/routes/api/people.js';
 import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedInUser, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
+
+/** The message a refused friend request answers with. */
+const refusedBecause = (outcome: keyof typeof FRIEND_REFUSALS): string => FRIEND_REFUSALS[outcome]().message;
 
 // Read as the app reads them: one element of a wrong type breaks the whole list.
 /** Each query answers exactly these usernames, in this order. */
@@ -190,7 +193,7 @@ describe(`friends (${testEngine})`, () => {
     assert.equal(incoming?.isIncoming, true);
 
     const again = await request('Lina', 'Omar');
-    assert.deepEqual([again.status, again.body.error?.message], FRIEND_REFUSALS['already-requested']);
+    assert.deepEqual([again.status, again.body.error?.message], [409, refusedBecause('already-requested')]);
 
     const accepted = readFriend(await answer('Omar', 'Lina', 'accept'));
     assert.deepEqual([accepted.id, accepted.status, accepted.direction], [person('Lina').id, 'accepted', 'incoming']);
@@ -203,7 +206,7 @@ describe(`friends (${testEngine})`, () => {
       ['Omar', 'Lina'],
     ] as const) {
       const refused = await request(from, to);
-      assert.deepEqual([refused.status, refused.body.error?.message], FRIEND_REFUSALS['already-friends']);
+      assert.deepEqual([refused.status, refused.body.error?.message], [409, refusedBecause('already-friends')]);
     }
     const answeredTwice = await answer('Omar', 'Lina', 'accept');
     assert.deepEqual([answeredTwice.status, answeredTwice.body.error?.message], [404, NO_FRIEND_REQUEST_MESSAGE]);
@@ -254,8 +257,12 @@ describe(`friends (${testEngine})`, () => {
   it('refuses a request to oneself or to nobody, and an answer to a request that does not exist', async () => {
     const lina = person('Lina');
     const cases: ReadonlyArray<readonly [string, ApiAnswer, readonly [number, string]]> = [
-      ['self', await api(server, 'POST', '/api/friends', lina.token, { userId: lina.id }), FRIEND_REFUSALS.self],
-      ['unknown user', await api(server, 'POST', '/api/friends', lina.token, { userId: 'u_nobody' }), FRIEND_REFUSALS['unknown-user']],
+      ['self', await api(server, 'POST', '/api/friends', lina.token, { userId: lina.id }), [400, refusedBecause('self')]],
+      [
+        'unknown user',
+        await api(server, 'POST', '/api/friends', lina.token, { userId: 'u_nobody' }),
+        [404, refusedBecause('unknown-user')],
+      ],
       [
         'no request',
         await api(server, 'PATCH', '/api/friends/u_nobody', lina.token, { action: 'reject' }),

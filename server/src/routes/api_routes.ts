@@ -3,9 +3,6 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
-import { registerEconomyRoutes } from './economy.js';
-import { registerListingRoutes } from './listings.js';
-import { registerPeopleRoutes } from './people.js';
 import { registerUploadRoutes } from './uploads.js';
 import type { VoiceRoomCoordinator } from '../voice/room_coordinator.js';
 
@@ -20,7 +17,4 @@ export interface RouteDependencies {
 /** One line per resource; each module registers its own paths. */
 export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDependencies): Promise<void> {
   registerUploadRoutes(app, deps);
-  registerListingRoutes(app, deps);
-  registerPeopleRoutes(app, deps);
-  await registerEconomyRoutes(app, deps);
 }

@@ -3,11 +3,14 @@ import { eventStreamRoutes, type EventStreamOptions } from '../../events/event_s
 import authRoutes from './auth.js';
 import channelRoutes from './channels.js';
 import chatRoutes from './chats.js';
+import economyRoutes from './economy.js';
 import healthRoutes from './health.js';
+import listingRoutes from './listings.js';
 import liveKitWebhookRoutes from './livekit_webhook.js';
 import messageRoutes from './messages.js';
 import moderationRoutes from './moderation.js';
 import musicRoutes from './music.js';
+import peopleRoutes from './people.js';
 import voiceRoomRoutes from './voice_rooms.js';
 
 /**
@@ -26,6 +29,9 @@ const apiRoutes: FastifyPluginAsync<{ eventStream?: EventStreamOptions }> = asyn
   await app.register(chatRoutes);
   await app.register(messageRoutes);
   await app.register(channelRoutes);
+  await app.register(listingRoutes);
+  await app.register(peopleRoutes);
+  await app.register(economyRoutes);
   await app.register(voiceRoomRoutes);
   await app.register(moderationRoutes);
   await app.register(musicRoutes);
