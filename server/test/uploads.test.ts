@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
+import { EMPTY_FILE_MESSAGE, EMPTY_FILE_NAME_MESSAGE, INVALID_BASE64_MESSAGE, VOICE_TYPE_MESSAGE } from '../src/domain/upload_rules.js';
 import { findUploadOfOwnerByUrl } from '../src/domain/uploads.js';
-import { EMPTY_FILE_MESSAGE, EMPTY_FILE_NAME_MESSAGE, INVALID_BASE64_MESSAGE, VOICE_TYPE_MESSAGE } from '../src/routes/uploads.js';
+import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/plugins/app/authentication.js';
 import { api, signIn, startTestServer, testEngine, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -151,13 +151,16 @@ describe(`uploads (${testEngine})`, () => {
       });
     }
 
+    // Over the body limit: were the body read before the token, this would be a 413.
+    const overTheLimit = { fileName: 'a', mimeType: 'text/plain', base64File: 'A'.repeat(29 * MiB) };
     for (const kind of ['attachment', 'voice'] as const) {
-      for (const [name, token, message] of [
-        ['no token', undefined, MISSING_TOKEN_MESSAGE],
-        ['an unknown token', 'made-up-token', INVALID_SESSION_MESSAGE],
+      for (const [name, token, body, message] of [
+        ['no token', undefined, { fileName: 42 }, MISSING_TOKEN_MESSAGE],
+        ['an unknown token', 'made-up-token', { fileName: 42 }, INVALID_SESSION_MESSAGE],
+        ['no token and a body over the limit', undefined, overTheLimit, MISSING_TOKEN_MESSAGE],
       ] as const) {
         it(`answers a ${kind} upload with ${name} with a 401, before looking at the body`, async () => {
-          const response = await post(`/api/uploads/${kind}`, { fileName: 42 }, token);
+          const response = await post(`/api/uploads/${kind}`, body, token);
           assert.deepEqual(response, { status: 401, body: { ok: false, error: { message } } });
         });
       }
@@ -245,27 +248,61 @@ describe(`uploads (${testEngine})`, () => {
         ({ fileUrl } = await uploaded('voice', 'voice-1.m4a', 'audio/mp4', audio));
       });
 
-      const cases: ReadonlyArray<[string, number, string | undefined, [number, number] | null]> = [
+      // Range header, status, Content-Range, and the bytes sent (null: the refusal).
+      const cases: ReadonlyArray<[string | undefined, number, string | undefined, [number, number] | null]> = [
+        [undefined, 200, undefined, [0, 999]],
         ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 99]],
         ['bytes=900-', 206, 'bytes 900-999/1000', [900, 999]],
         ['bytes=-10', 206, 'bytes 990-999/1000', [990, 999]],
         ['bytes=500-5000', 206, 'bytes 500-999/1000', [500, 999]],
         ['bytes=1000-', 416, 'bytes */1000', null],
+        ['bytes=9-3', 416, 'bytes */1000', null],
         ['bytes=0-1,5-6', 200, undefined, [0, 999]],
-        ['bytes=9-3', 200, undefined, [0, 999]],
       ];
       for (const [range, status, contentRange, slice] of cases) {
-        it(`answers Range: ${range} with ${status}`, async () => {
-          const response = await fetchFile(fileUrl, { range });
+        it(`answers ${range === undefined ? 'no Range' : `Range: ${range}`} with ${status}`, async () => {
+          const response = await fetchFile(fileUrl, range === undefined ? {} : { range });
           assert.equal(response.statusCode, status);
           assert.equal(response.headers['content-range'], contentRange);
+          assert.equal(response.headers['accept-ranges'], 'bytes');
           assert.equal(response.headers['x-content-type-options'], 'nosniff');
           if (slice !== null) {
             assert.deepEqual(response.rawPayload, audio.subarray(slice[0], slice[1] + 1));
             assert.equal(Number(response.headers['content-length']), slice[1] - slice[0] + 1);
+            assert.equal(response.headers['content-type'], 'audio/mp4');
+            assert.equal(response.headers['cache-control'], 'private, max-age=31536000, immutable');
+          } else {
+            assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+            assert.equal(response.body, 'The requested range is outside the file.');
+            assert.equal(response.headers['cache-control'], undefined);
           }
         });
       }
+
+      it('keeps part of a download a sandboxed download', async () => {
+        const pdf = fileOf(64, bytes('%PDF-1.7'));
+        const { fileUrl: pdfUrl } = await uploaded('attachment', 'report.pdf', 'application/pdf', pdf);
+        const response = await fetchFile(pdfUrl, { range: 'bytes=0-3' });
+        assert.equal(response.statusCode, 206);
+        assert.equal(response.headers['content-range'], 'bytes 0-3/64');
+        assert.equal(response.headers['content-type'], 'application/octet-stream');
+        assert.equal(response.headers['content-disposition'], "attachment; filename*=UTF-8''report.pdf");
+        assert.equal(response.headers['content-security-policy'], 'sandbox');
+        assert.deepEqual(response.rawPayload, bytes('%PDF'));
+      });
+
+      it('answers a request for the copy the browser holds with a 304', async () => {
+        const first = await fetchFile(fileUrl);
+        const etag = String(first.headers.etag);
+        assert.ok(first.headers['last-modified'] !== undefined);
+        const again = await fetchFile(fileUrl, { 'if-none-match': etag });
+        assert.equal(again.statusCode, 304);
+        assert.equal(again.rawPayload.length, 0);
+        // A stale copy gets the whole file, not a part of the new one.
+        const stale = await fetchFile(fileUrl, { range: 'bytes=0-3', 'if-range': 'W/"stale"' });
+        assert.equal(stale.statusCode, 200);
+        assert.deepEqual(stale.rawPayload, audio);
+      });
     });
   });
 

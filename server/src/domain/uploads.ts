@@ -2,46 +2,13 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database, UploadRow } from '../db/schema.js';
 import { toInteger } from '../serializers/convert.js';
-import { isStoredName } from '../storage/file_store.js';
+import { isStoredName, type FileStore } from '../storage/file_store.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
+import type { AcceptedUpload } from './upload_rules.js';
 
 export type UploadKind = UploadRow['kind'];
 type OriginConfig = Pick<ServerConfig, 'publicOrigin'>;
-
-export const IMAGE_SIZE_LIMIT = 12 * 1024 * 1024;
-export const FILE_SIZE_LIMIT = 20 * 1024 * 1024;
-export const FILE_NAME_MAX_LENGTH = 200;
-
-/** The largest size accepted for a declared type, and what a refusal says. */
-export function sizeLimitFor(mimeType: string): { bytes: number; message: string } {
-  return mimeType.toLowerCase().startsWith('image/')
-    ? { bytes: IMAGE_SIZE_LIMIT, message: 'The image is larger than 12 MB.' }
-    : { bytes: FILE_SIZE_LIMIT, message: 'The file is larger than 20 MB.' };
-}
-
-// C0/C1 controls and the bidirectional overrides that can make "gpj.exe" look like "exe.jpg".
-const UNSAFE_NAME_CHARACTERS = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
-/**
- * The display name of an upload: the last path segment, without control characters, trimmed,
- * shortened to the length limit keeping its extension; null when nothing is left.
- */
-export function cleanFileName(raw: string): string | null {
-  const lastSegment = raw.split(/[/\\]/).pop() ?? '';
-  const name = lastSegment.replace(UNSAFE_NAME_CHARACTERS, '').trim();
-  if (name === '') return null;
-  const characters = Array.from(name);
-  if (characters.length <= FILE_NAME_MAX_LENGTH) return name;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? Array.from(name.slice(dot)) : [];
-  if (extension.length === 0 || extension.length > 16) return characters.slice(0, FILE_NAME_MAX_LENGTH).join('').trim();
-  const stem = characters
-    .slice(0, FILE_NAME_MAX_LENGTH - extension.length)
-    .join('')
-    .trim();
-  return stem + extension.join('');
-}
 
 export function fileUrlFor(config: OriginConfig, storedName: string): string {
   return `${config.publicOrigin}/files/${storedName}`;
@@ -79,6 +46,24 @@ export async function recordUpload(db: Kysely<Database>, upload: NewUpload): Pro
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Keeps the bytes and records them for their owner; the bytes go again when the record fails. */
+export async function saveUpload(db: Kysely<Database>, store: FileStore, ownerUserId: string, upload: AcceptedUpload): Promise<UploadRow> {
+  const storedName = await store.put(upload.bytes, upload.mimeType);
+  try {
+    return await recordUpload(db, {
+      ownerUserId,
+      kind: upload.kind,
+      storedName,
+      fileName: upload.fileName,
+      mimeType: upload.mimeType,
+      size: upload.bytes.length,
+    });
+  } catch (error) {
+    await store.remove(storedName).catch(() => undefined);
+    throw error;
+  }
 }
 
 export function findUploadByStoredName(db: Kysely<Database>, storedName: string): Promise<UploadRow | undefined> {

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { EventBus } from '../events/event_bus.js';
-import { registerUploadRoutes } from './uploads.js';
 import type { VoiceRoomCoordinator } from '../voice/room_coordinator.js';
 
 /** What every resource's routes may use. */
@@ -15,6 +14,4 @@ export interface RouteDependencies {
 }
 
 /** One line per resource; each module registers its own paths. */
-export async function registerResourceRoutes(app: FastifyInstance, deps: RouteDependencies): Promise<void> {
-  registerUploadRoutes(app, deps);
-}
+export async function registerResourceRoutes(_app: FastifyInstance, _deps: RouteDependencies): Promise<void> {}

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError } from 'fastify';
 import { CATALOG_PICTURE_DIR, catalogPictureType } from '../catalog/catalog_pictures.js';
 import { musicDirectory } from '../catalog/music_tracks.js';
+import { inlineTypeFor, SIGNATURE_LENGTH } from '../domain/file_signatures.js';
 import { findTrackByFileName } from '../domain/music.js';
+import { findUploadByStoredName } from '../domain/uploads.js';
+import { isStoredName, localFileStore } from '../storage/file_store.js';
 
 const TRACK_FILE_NAME = /^[a-z0-9-]{1,64}\.wav$/;
 const DAY_SECONDS = 86_400;
+// A stored name never points at other bytes, so the browser may keep the file for good.
+const UPLOAD_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+const RANGE_OUTSIDE_MESSAGE = 'The requested range is outside the file.';
 
 const fileNameParams = {
   type: 'object',
@@ -13,12 +20,69 @@ const fileNameParams = {
   properties: { fileName: { type: 'string', maxLength: 200 } },
 } as const;
 
+// No length limit: a name of any other shape is a 404 like an unknown one.
+const storedNameParams = {
+  type: 'object',
+  required: ['storedName'],
+  properties: { storedName: { type: 'string' } },
+} as const;
+
+/** RFC 5987 value characters; everything else percent-encoded as UTF-8. */
+function encodeRfc5987(text: string): string {
+  return encodeURIComponent(text).replace(/['()*]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** The Content-Range of the 416 that `reply.sendFile` raises for a range outside the file; null for any other error. */
+function unsatisfiedRange(error: FastifyError): string | null {
+  if (error.statusCode !== 416 || !('headers' in error)) return null;
+  const { headers } = error;
+  if (typeof headers !== 'object' || headers === null || !('Content-Range' in headers)) return null;
+  return typeof headers['Content-Range'] === 'string' ? headers['Content-Range'] : null;
+}
+
 /**
  * Uploaded files, music tracks and catalogue pictures, from the app's own origin and without
  * sign-in: <img> and <audio> send no bearer token. Ranges, ETag and Last-Modified come from
  * `reply.sendFile`; a name is served only when it is one the server knows, so no path escapes.
  */
 const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const uploads = localFileStore(app.config.uploadDir);
+
+  // Stored names carry 128 random bits; the first bytes, not the declared type, decide what shows inline.
+  app.get(
+    '/files/:storedName',
+    {
+      schema: { params: storedNameParams },
+      errorHandler: (error, _request, reply) => {
+        const contentRange = unsatisfiedRange(error);
+        if (contentRange === null) throw error;
+        // Not the file: none of its headers, and nothing a cache would keep for a year.
+        reply.removeHeader('cache-control').removeHeader('content-disposition').removeHeader('content-security-policy');
+        reply.status(416).header('accept-ranges', 'bytes').header('content-range', contentRange);
+        void reply.type('text/plain; charset=utf-8').send(RANGE_OUTSIDE_MESSAGE);
+      },
+    },
+    async (request, reply) => {
+      const { storedName } = request.params;
+      const upload = isStoredName(storedName) ? await findUploadByStoredName(app.db, storedName) : undefined;
+      const head = upload === undefined ? null : await uploads.readStart(storedName, SIGNATURE_LENGTH);
+      if (upload === undefined || head === null) return reply.callNotFound();
+
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', UPLOAD_CACHE_CONTROL);
+      const inlineType = inlineTypeFor(upload.mime_type, head);
+      if (inlineType !== null) {
+        reply.type(inlineType);
+      } else {
+        reply.type('application/octet-stream');
+        reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeRfc5987(upload.file_name)}`);
+        reply.header('content-security-policy', 'sandbox');
+      }
+      // Without these, send would replace the type above with a guess from the extension, and the cache rule with its own.
+      return reply.sendFile(storedName, uploads.directory, { contentType: false, cacheControl: false });
+    },
+  );
+
   app.get('/music/:fileName', { schema: { params: fileNameParams } }, async (request, reply) => {
     const { fileName } = request.params;
     const track = TRACK_FILE_NAME.test(fileName) ? await findTrackByFileName(app.db, fileName) : undefined;

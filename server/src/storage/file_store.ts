@@ -1,13 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
-
-/** Inclusive byte offsets, as HTTP ranges count them. */
-export interface ByteRange {
-  readonly start: number;
-  readonly end: number;
-}
 
 /** Where uploaded bytes live; a local directory now, object storage could take its place. */
 export interface FileStore {
@@ -15,9 +8,12 @@ export interface FileStore {
   put(bytes: Uint8Array, mimeType: string): Promise<string>;
   /** Up to `length` bytes from the start of the file; null when there is no such file. */
   readStart(storedName: string, length: number): Promise<Buffer | null>;
-  /** The file, or one range of it, as a stream; null when there is no such file. */
-  openRead(storedName: string, range?: ByteRange): Promise<Readable | null>;
   remove(storedName: string): Promise<void>;
+}
+
+/** Files on this machine's disk; the file routes serve them from `directory` with `reply.sendFile`. */
+export interface LocalFileStore extends FileStore {
+  readonly directory: string;
 }
 
 // The extension only helps whoever looks at the directory; it never decides how a file is served.
@@ -52,7 +48,7 @@ export function newStoredName(mimeType: string): string {
   return `${randomBytes(16).toString('hex')}.${EXTENSIONS[essence] ?? 'bin'}`;
 }
 
-export function localFileStore(directory: string): FileStore {
+export function localFileStore(directory: string): LocalFileStore {
   const locate = (storedName: string): string => {
     if (!isStoredName(storedName)) throw new Error(`Not a stored file name: ${storedName}`);
     return path.join(directory, storedName);
@@ -68,6 +64,8 @@ export function localFileStore(directory: string): FileStore {
   };
 
   return {
+    directory,
+
     async put(bytes, mimeType) {
       await fs.mkdir(directory, { recursive: true });
       const storedName = newStoredName(mimeType);
@@ -86,12 +84,6 @@ export function localFileStore(directory: string): FileStore {
       } finally {
         await handle.close();
       }
-    },
-
-    async openRead(storedName, range) {
-      const handle = await openExisting(storedName);
-      if (handle === null) return null;
-      return handle.createReadStream(range === undefined ? {} : { start: range.start, end: range.end });
     },
 
     async remove(storedName) {

@@ -11,6 +11,7 @@ import messageRoutes from './messages.js';
 import moderationRoutes from './moderation.js';
 import musicRoutes from './music.js';
 import peopleRoutes from './people.js';
+import uploadRoutes from './uploads.js';
 import voiceRoomRoutes from './voice_rooms.js';
 
 /**
@@ -29,6 +30,7 @@ const apiRoutes: FastifyPluginAsync<{ eventStream?: EventStreamOptions }> = asyn
   await app.register(chatRoutes);
   await app.register(messageRoutes);
   await app.register(channelRoutes);
+  await app.register(uploadRoutes);
   await app.register(listingRoutes);
   await app.register(peopleRoutes);
   await app.register(economyRoutes);
