@@ -1,5 +1,11 @@
 import fp from 'fastify-plugin';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { DatabaseHandle } from './db/connection.js';
 import type { EventStreamOptions } from './events/event_stream.js';
@@ -14,7 +20,6 @@ import database from './plugins/external/database.js';
 import settings from './plugins/external/settings.js';
 import staticFiles from './plugins/external/static_files.js';
 import apiRoutes from './routes/api/index.js';
-import legacyRoutes from './routes/legacy.js';
 import devIdentityProviderRoutes from './routes/dev_idp.js';
 import fileRoutes from './routes/files.js';
 import webAppRoutes from './routes/web_app.js';
@@ -29,6 +34,8 @@ export interface AppDependencies {
   readonly eventStream?: EventStreamOptions;
   /** Tests shorten the room sweep and record LiveKit's room service calls. */
   readonly voiceRooms?: VoiceRoomOptions;
+  /** Told of every route as it is added; tests walk the whole route table with it. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -70,7 +77,7 @@ export function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptio
  * static files), then the app's own (errors, live events, sign-in, authentication, catalogue,
  * voice rooms), then the routes.
  */
-export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger'>> = async (app, dependencies) => {
+export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onRoute'>> = async (app, dependencies) => {
   await app.register(settings, { config: dependencies.config });
   await app.register(database, { database: dependencies.database });
   await app.register(staticFiles);
@@ -86,15 +93,15 @@ export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger'>> = as
     reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(apiRoutes, { eventStream: dependencies.eventStream });
-  await app.register(legacyRoutes);
   await app.register(fileRoutes);
   await app.register(devIdentityProviderRoutes);
   await app.register(webAppRoutes);
 };
 
 /** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
-export async function buildApp({ logger, ...dependencies }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ logger, onRoute, ...dependencies }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(dependencies.config, logger));
+  if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   // Not encapsulated: its hooks, handlers and decorators are the root instance's.
   await app.register(fp(briskoApp), dependencies);
   return app;

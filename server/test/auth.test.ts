@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { generateKeyPair, importJWK, SignJWT, type JWK, type JWTPayload } from 'jose';
-import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/auth/request_user.js';
+import { INVALID_SESSION_MESSAGE, MISSING_TOKEN_MESSAGE } from '../src/plugins/app/authentication.js';
 import { SIGN_IN_REJECTED_MESSAGE } from '../src/routes/api/auth.js';
 import { api, startTestServer, testEngine, type TestServer } from './helpers.js';
 

@@ -6,7 +6,7 @@ import {
   ChatMessageModel,
   ChatSummaryModel,
 } from '../../app/src/features/chat/models/chat_models.js';
-import type { LiveEvent } from '../src/events/event_bus.js';
+import type { BusEvent as BusEvent } from '../src/events/event_bus.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -21,7 +21,7 @@ describe(`chats and messages (${testEngine})`, () => {
   let anna: SignedInUser;
   let bo: SignedInUser;
   let cem: SignedInUser;
-  const events: Array<{ userId: string; event: LiveEvent }> = [];
+  const events: Array<{ userId: string; event: BusEvent }> = [];
 
   before(async () => {
     server = await startTestServer();

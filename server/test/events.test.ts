@@ -5,11 +5,11 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/auth/request_user.js';
+import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/plugins/app/authentication.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { hashAccessToken, issueAccessToken } from '../src/domain/access_tokens.js';
 import { deleteEventsCreatedBefore } from '../src/domain/events.js';
-import { InProcessEventBus, type LiveEvent } from '../src/events/event_bus.js';
+import { InProcessEventBus, type BusEvent } from '../src/events/event_bus.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
 import { createTestDatabase, testConfig, testEngine, type TestDatabase } from './helpers.js';
 
@@ -58,7 +58,7 @@ interface StreamClient {
   /** The first bytes of the body, for checks of the exact framing. */
   head(): string;
   /** Events read with the app's line rule, `ready` included. */
-  readonly events: LiveEvent[];
+  readonly events: BusEvent[];
   readonly comments: string[];
   isEnded(): boolean;
   readonly ended: Promise<void>;
@@ -72,7 +72,7 @@ function openStream(port: number, token: string, { paused = false } = {}): Promi
     const request = http.get(
       { host: '127.0.0.1', port, path: '/api/events', headers: { authorization: `Bearer ${token}` } },
       (response) => {
-        const events: LiveEvent[] = [];
+        const events: BusEvent[] = [];
         const comments: string[] = [];
         let head = '';
         let pending = '';
@@ -128,7 +128,7 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 5_000
   }
 }
 
-const received = (stream: StreamClient): LiveEvent[] => stream.events.filter((event) => event.type !== 'ready');
+const received = (stream: StreamClient): BusEvent[] => stream.events.filter((event) => event.type !== 'ready');
 const has = (stream: StreamClient, type: string): boolean => stream.events.some((event) => event.type === type);
 
 describe(`live event stream (${testEngine})`, () => {

@@ -75,7 +75,7 @@ export function testConfig(testDatabase: TestDatabase, env: Record<string, strin
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  dependencies: Pick<AppDependencies, 'voiceRooms'> = {},
+  dependencies: Pick<AppDependencies, 'voiceRooms' | 'onRoute'> = {},
 ): Promise<TestServer> {
   const testDatabase = await createTestDatabase();
   const config = testConfig(testDatabase, env);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ChatMessageModel } from '../../app/src/features/chat/models/chat_models.js';
 import { MarketplaceListingModel } from '../../app/src/features/chat/models/social_models.js';
-import type { LiveEvent } from '../src/events/event_bus.js';
+import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import {
   CONDITION_MESSAGE,
   IMAGE_COUNT_MESSAGE,

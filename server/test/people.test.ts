@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { ChatUser } from '../../app/src/features/chat/models/chat_models.js';
 import { FriendModel, UserProfileModel } from '../../app/src/features/chat/models/social_models.js';
-import type { LiveEvent } from '../src/events/event_bus.js';
+import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import { FRIEND_REFUSALS, NO_FRIEND_REQUEST_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../src/routes/api/people.js';
 import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedInUser, type TestServer } from './helpers.js';
 

@@ -9,7 +9,7 @@ import {
   VoiceRoomAccessModel,
   VoiceRoomModel,
 } from '../../app/src/features/chat/models/voice_room_models.js';
-import type { LiveEvent } from '../src/events/event_bus.js';
+import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import type { ApiAnswer, SignedInUser, TestServer } from './helpers.js';
 
 /*

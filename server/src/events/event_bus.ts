@@ -1,9 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LiveEvent } from './live_events.js';
 
-export type { LiveEvent } from './live_events.js';
+/**
+ * What the bus carries: a dotted name and a JSON payload, written to streams as `event: type` and
+ * `data: JSON`. The app publishes only the typed events of live_events.ts, through LiveEvents.
+ */
+export interface BusEvent {
+  readonly type: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
 
-export type LiveEventListener = (event: LiveEvent) => void;
+export type BusEventListener = (event: BusEvent) => void;
 
 export interface EventBus {
   /**
@@ -11,9 +17,9 @@ export interface EventBus {
    * PostgreSQL mode, in every other. Call it after the change it reports has been committed.
    * A failure to deliver is logged, not thrown: the change itself has already happened.
    */
-  publish(event: LiveEvent, recipientUserIds: readonly string[]): Promise<void>;
+  publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void>;
   /** Answers the function that ends this subscription. */
-  subscribe(userId: string, listener: LiveEventListener): () => void;
+  subscribe(userId: string, listener: BusEventListener): () => void;
   close(): Promise<void>;
 }
 
@@ -22,13 +28,13 @@ export type EventBusLog = Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>;
 // The name goes out on an "event: " line as it is: a line break in it would forge frames.
 const EVENT_TYPE = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-export function assertPublishable(event: LiveEvent): void {
+export function assertPublishable(event: BusEvent): void {
   if (!EVENT_TYPE.test(event.type)) throw new TypeError(`Event type ${JSON.stringify(event.type)} is not a dotted name.`);
 }
 
 /** The listeners of this process, by user; shared by both buses. */
 export class LocalSubscribers {
-  private readonly byUser = new Map<string, Set<{ readonly listener: LiveEventListener }>>();
+  private readonly byUser = new Map<string, Set<{ readonly listener: BusEventListener }>>();
 
   constructor(private readonly log: EventBusLog) {}
 
@@ -36,7 +42,7 @@ export class LocalSubscribers {
     return this.byUser.size === 0;
   }
 
-  add(userId: string, listener: LiveEventListener): () => void {
+  add(userId: string, listener: BusEventListener): () => void {
     // An entry of its own, so the same function subscribed twice is also delivered and removed twice.
     const entry = { listener };
     let entries = this.byUser.get(userId);
@@ -52,7 +58,7 @@ export class LocalSubscribers {
     };
   }
 
-  deliver(event: LiveEvent, recipientUserIds: Iterable<string>): void {
+  deliver(event: BusEvent, recipientUserIds: Iterable<string>): void {
     for (const userId of new Set(recipientUserIds)) {
       const entries = this.byUser.get(userId);
       if (entries === undefined) continue;
@@ -81,13 +87,13 @@ export class InProcessEventBus implements EventBus {
     this.subscribers = new LocalSubscribers(log);
   }
 
-  async publish(event: LiveEvent, recipientUserIds: readonly string[]): Promise<void> {
+  async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
     assertPublishable(event);
     if (this.closed) return;
     this.subscribers.deliver(event, recipientUserIds);
   }
 
-  subscribe(userId: string, listener: LiveEventListener): () => void {
+  subscribe(userId: string, listener: BusEventListener): () => void {
     return this.subscribers.add(userId, listener);
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userForAccessToken } from '../domain/access_tokens.js';
 import { UnavailableError } from '../domain/errors.js';
-import type { LiveEvent } from './event_bus.js';
+import type { BusEvent } from './event_bus.js';
 
 export interface EventStreamOptions {
   /** Proxies close a response that stays silent; the session is rechecked at the same beat. */
@@ -31,8 +31,8 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   const openStreams = new Set<() => void>();
   let closing = false;
   // Many streams carry the same event: it is written out once.
-  const frames = new WeakMap<LiveEvent, string>();
-  const frameOf = (event: LiveEvent): string => {
+  const frames = new WeakMap<BusEvent, string>();
+  const frameOf = (event: BusEvent): string => {
     let frame = frames.get(event);
     if (frame === undefined) {
       frame = `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;

@@ -2,14 +2,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema.js';
 import { deleteEventsCreatedBefore, loadEvent, storeAndAnnounceEvent } from '../domain/events.js';
-import {
-  assertPublishable,
-  LocalSubscribers,
-  type EventBus,
-  type EventBusLog,
-  type LiveEvent,
-  type LiveEventListener,
-} from './event_bus.js';
+import { assertPublishable, LocalSubscribers, type EventBus, type EventBusLog, type BusEvent, type BusEventListener } from './event_bus.js';
 
 export interface PostgresEventBusOptions {
   /** Every process of one deployment listens on the same channel. */
@@ -78,7 +71,7 @@ export class PostgresEventBus implements EventBus {
     return bus;
   }
 
-  async publish(event: LiveEvent, recipientUserIds: readonly string[]): Promise<void> {
+  async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
     assertPublishable(event);
     const recipients = [...new Set(recipientUserIds)];
     if (this.closed || recipients.length === 0) return;
@@ -89,7 +82,7 @@ export class PostgresEventBus implements EventBus {
     }
   }
 
-  subscribe(userId: string, listener: LiveEventListener): () => void {
+  subscribe(userId: string, listener: BusEventListener): () => void {
     return this.subscribers.add(userId, listener);
   }
 
@@ -167,8 +160,7 @@ export class PostgresEventBus implements EventBus {
     try {
       const event = await loadEvent(this.db, eventId);
       if (event === null || this.closed) return;
-      // Only publish() above stores events, so a stored one is a LiveEvent again.
-      this.subscribers.deliver({ type: event.type, data: event.data } as LiveEvent, event.recipientUserIds);
+      this.subscribers.deliver({ type: event.type, data: event.data }, event.recipientUserIds);
     } catch (error) {
       this.log.error({ err: error }, 'could not load a live event');
     }

@@ -19,17 +19,6 @@ export function failure(message: string): FailureEnvelope {
   return { ok: false, error: { message } };
 }
 
-/** Old-style refusal with a bare status; being replaced by the domain errors. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
 export const INTERNAL_ERROR_MESSAGE = 'The server ran into an unexpected problem. Please try again in a moment.';
 export const BAD_URL_MESSAGE = 'The address is not valid: a "%" in it must start a percent-encoded character, such as %20.';
 
@@ -59,7 +48,6 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 /** The status and the envelope for any error; a 5xx never shows a stack, SQL or any other detail. */
 export function failureFor(error: unknown): { statusCode: number; body: FailureEnvelope; unexpected: boolean } {
-  if (error instanceof HttpError) return { statusCode: error.statusCode, body: failure(error.message), unexpected: false };
   if (error instanceof Refusal) return { statusCode: STATUS_OF[error.kind], body: failure(error.message), unexpected: false };
   if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     const message = frameworkTexts[error.code] ?? (error.validation ? `Invalid request: ${error.message}.` : error.message);

@@ -44,51 +44,47 @@ function unsatisfiedRange(error: FastifyError): string | null {
  * Uploaded files, music tracks and catalogue pictures, from the app's own origin and without
  * sign-in: <img> and <audio> send no bearer token. Ranges, ETag and Last-Modified come from
  * `reply.sendFile`; a name is served only when it is one the server knows, so no path escapes.
+ * The type is always the route's own (`contentType: false`), never a guess from the extension.
  */
 const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const uploads = localFileStore(app.config.uploadDir);
 
-  // Stored names carry 128 random bits; the first bytes, not the declared type, decide what shows inline.
-  app.get(
-    '/files/:storedName',
-    {
-      schema: { params: storedNameParams },
-      errorHandler: (error, _request, reply) => {
-        const contentRange = unsatisfiedRange(error);
-        if (contentRange === null) throw error;
-        // Not the file: none of its headers, and nothing a cache would keep for a year.
-        reply.removeHeader('cache-control').removeHeader('content-disposition').removeHeader('content-security-policy');
-        reply.status(416).header('accept-ranges', 'bytes').header('content-range', contentRange);
-        void reply.type('text/plain; charset=utf-8').send(RANGE_OUTSIDE_MESSAGE);
-      },
-    },
-    async (request, reply) => {
-      const { storedName } = request.params;
-      const upload = isStoredName(storedName) ? await findUploadByStoredName(app.db, storedName) : undefined;
-      const head = upload === undefined ? null : await uploads.readStart(storedName, SIGNATURE_LENGTH);
-      if (upload === undefined || head === null) return reply.callNotFound();
+  // A range outside the file is answered here as before; every other error goes on to the app's handler.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const contentRange = unsatisfiedRange(error);
+    if (contentRange === null) throw error;
+    // Not the file: none of its headers, and nothing a cache would keep for a year.
+    reply.removeHeader('cache-control').removeHeader('content-disposition').removeHeader('content-security-policy');
+    reply.status(416).header('accept-ranges', 'bytes').header('content-range', contentRange);
+    void reply.type('text/plain; charset=utf-8').send(RANGE_OUTSIDE_MESSAGE);
+  });
 
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', UPLOAD_CACHE_CONTROL);
-      const inlineType = inlineTypeFor(upload.mime_type, head);
-      if (inlineType !== null) {
-        reply.type(inlineType);
-      } else {
-        reply.type('application/octet-stream');
-        reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeRfc5987(upload.file_name)}`);
-        reply.header('content-security-policy', 'sandbox');
-      }
-      // Without these, send would replace the type above with a guess from the extension, and the cache rule with its own.
-      return reply.sendFile(storedName, uploads.directory, { contentType: false, cacheControl: false });
-    },
-  );
+  // Stored names carry 128 random bits; the first bytes, not the declared type, decide what shows inline.
+  app.get('/files/:storedName', { schema: { params: storedNameParams } }, async (request, reply) => {
+    const { storedName } = request.params;
+    const upload = isStoredName(storedName) ? await findUploadByStoredName(app.db, storedName) : undefined;
+    const head = upload === undefined ? null : await uploads.readStart(storedName, SIGNATURE_LENGTH);
+    if (upload === undefined || head === null) return reply.callNotFound();
+
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', UPLOAD_CACHE_CONTROL);
+    const inlineType = inlineTypeFor(upload.mime_type, head);
+    if (inlineType !== null) {
+      reply.type(inlineType);
+    } else {
+      reply.type('application/octet-stream');
+      reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeRfc5987(upload.file_name)}`);
+      reply.header('content-security-policy', 'sandbox');
+    }
+    return reply.sendFile(storedName, uploads.directory, { contentType: false, cacheControl: false });
+  });
 
   app.get('/music/:fileName', { schema: { params: fileNameParams } }, async (request, reply) => {
     const { fileName } = request.params;
     const track = TRACK_FILE_NAME.test(fileName) ? await findTrackByFileName(app.db, fileName) : undefined;
     if (track === undefined) return reply.callNotFound();
     reply.type('audio/wav');
-    return reply.sendFile(track.file_name, musicDirectory(app.config), { maxAge: DAY_SECONDS * 1000, immutable: false });
+    return reply.sendFile(track.file_name, musicDirectory(app.config), { contentType: false, maxAge: DAY_SECONDS * 1000 });
   });
 
   app.get('/catalog/:fileName', { schema: { params: fileNameParams } }, async (request, reply) => {
@@ -96,7 +92,7 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const type = catalogPictureType(fileName);
     if (type === null) return reply.callNotFound();
     reply.type(type);
-    return reply.sendFile(fileName, CATALOG_PICTURE_DIR, { maxAge: DAY_SECONDS * 1000 });
+    return reply.sendFile(fileName, CATALOG_PICTURE_DIR, { contentType: false, maxAge: DAY_SECONDS * 1000 });
   });
 };
 

@@ -4,7 +4,6 @@ import type { GiftJson } from '../schemas/records.js';
 import { catalogImageUrl } from './catalog_image_url.js';
 import { toInteger } from './convert.js';
 
-
 export function serializeGift(config: Pick<ServerConfig, 'publicOrigin'>, gift: GiftRow): GiftJson {
   return {
     id: gift.id,

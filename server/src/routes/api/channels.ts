@@ -1,6 +1,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { NO_SUCH_CHAT_MESSAGE, REMOVED_FROM_CHAT_MESSAGE, requireActiveMember } from '../../domain/chat_access.js';
-import { addMember, findChat, findMembership, insertChat, linkDiscussion, loadChatOverview, searchPublicChannels } from '../../domain/chats.js';
+import {
+  addMember,
+  findChat,
+  findMembership,
+  insertChat,
+  linkDiscussion,
+  loadChatOverview,
+  searchPublicChannels,
+} from '../../domain/chats.js';
 import { ForbiddenError, InvalidError, NotFoundError } from '../../domain/errors.js';
 import { ok } from '../../http/envelope.js';
 import { chatIdParams, searchQuery } from '../../schemas/params.js';
@@ -27,7 +35,8 @@ const channelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { user } = request;
       const chat = await findChat(db, request.params.chatId);
       // Private channels and groups are reached only by being added: they do not exist for others.
-      if (chat === undefined || chat.type !== 'channel' || chat.channel_visibility !== 'public') throw new NotFoundError(NO_SUCH_CHAT_MESSAGE);
+      if (chat === undefined || chat.type !== 'channel' || chat.channel_visibility !== 'public')
+        throw new NotFoundError(NO_SUCH_CHAT_MESSAGE);
       const membership = await findMembership(db, chat.id, user.id);
       if (membership?.status === 'blocked' || membership?.status === 'kicked') throw new ForbiddenError(REMOVED_FROM_CHAT_MESSAGE);
       if (membership?.status !== 'active') {
@@ -50,7 +59,13 @@ const channelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (discussionId === null) {
         if (membership.role !== 'owner') throw new ForbiddenError(DISCUSSION_NOT_ENABLED_MESSAGE);
         const discussion = await db.transaction().execute(async (trx) => {
-          const created = await insertChat(trx, { type: 'group', title: channel.title, ownerUserId: user.id, parentChannelId: channel.id, memberIds: [] });
+          const created = await insertChat(trx, {
+            type: 'group',
+            title: channel.title,
+            ownerUserId: user.id,
+            parentChannelId: channel.id,
+            memberIds: [],
+          });
           await linkDiscussion(trx, channel.id, created.id);
           return created;
         });
@@ -58,7 +73,8 @@ const channelRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         await liveEvents.chatUpdated(channel.id);
       } else {
         const groupMembership = await findMembership(db, discussionId, user.id);
-        if (groupMembership?.status === 'blocked' || groupMembership?.status === 'kicked') throw new ForbiddenError(REMOVED_FROM_CHAT_MESSAGE);
+        if (groupMembership?.status === 'blocked' || groupMembership?.status === 'kicked')
+          throw new ForbiddenError(REMOVED_FROM_CHAT_MESSAGE);
         if (groupMembership?.status !== 'active') {
           await addMember(db, discussionId, user.id);
           await liveEvents.chatUpdated(discussionId);

@@ -52,14 +52,18 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, liveEvents } = app;
   const summaryFor = async (chatId: string, userId: string) => serializeChatSummary(await loadChatOverview(db, chatId, userId), userId);
 
-  app.get('/api/chats', { schema: { response: okResponse(dataOf({ chats: { type: 'array', items: chatSummarySchema } })) } }, async (request) => {
-    const { user } = request;
-    const overviews = await chatOverviews(db, user.id);
-    overviews.sort((a, b) =>
-      (b.lastMessage?.created_at ?? b.chat.updated_at).localeCompare(a.lastMessage?.created_at ?? a.chat.updated_at),
-    );
-    return ok({ chats: overviews.map((overview) => serializeChatSummary(overview, user.id)) });
-  });
+  app.get(
+    '/api/chats',
+    { schema: { response: okResponse(dataOf({ chats: { type: 'array', items: chatSummarySchema } })) } },
+    async (request) => {
+      const { user } = request;
+      const overviews = await chatOverviews(db, user.id);
+      overviews.sort((a, b) =>
+        (b.lastMessage?.created_at ?? b.chat.updated_at).localeCompare(a.lastMessage?.created_at ?? a.chat.updated_at),
+      );
+      return ok({ chats: overviews.map((overview) => serializeChatSummary(overview, user.id)) });
+    },
+  );
 
   app.post(
     '/api/chats/private',
@@ -112,7 +116,9 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (members.length === 0) throw new InvalidError('Choose at least one member to create the group.');
       const chat = await db
         .transaction()
-        .execute((trx) => insertChat(trx, { type: 'group', title, ownerUserId: user.id, imageUrl: body.imageUrl || null, memberIds: members }));
+        .execute((trx) =>
+          insertChat(trx, { type: 'group', title, ownerUserId: user.id, imageUrl: body.imageUrl || null, memberIds: members }),
+        );
       await liveEvents.chatUpdated(chat.id, { only: [user.id, ...members] });
       return ok({ chat: await summaryFor(chat.id, user.id) });
     },

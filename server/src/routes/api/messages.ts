@@ -61,8 +61,10 @@ const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const upload = await findUploadOfOwnerByUrl(db, config, user.id, given.fileUrl);
         if (upload === undefined) throw new InvalidError('The attachment must be a file you uploaded.');
         attachment = { fileName: upload.file_name, fileUrl: given.fileUrl, mimeType: upload.mime_type, size: Number(upload.size) };
-        if (messageType === 'image' && !upload.mime_type.startsWith('image/')) throw new InvalidError('An image message needs an image file.');
-        if (messageType === 'voice' && !upload.mime_type.startsWith('audio/')) throw new InvalidError('A voice message needs an audio file.');
+        if (messageType === 'image' && !upload.mime_type.startsWith('image/'))
+          throw new InvalidError('An image message needs an image file.');
+        if (messageType === 'voice' && !upload.mime_type.startsWith('audio/'))
+          throw new InvalidError('A voice message needs an audio file.');
       }
       const message = await postMessage(db, liveEvents, { chatId: chat.id, senderId: user.id, messageType, content, attachment });
       return ok({ message: serializeMessage(message) });
