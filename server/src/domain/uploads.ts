@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database, UploadRow } from '../db/schema.js';
-import { toInteger } from '../serializers/convert.js';
 import { isStoredName, type FileStore } from '../storage/file_store.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import type { AcceptedUpload } from './upload_rules.js';
 
 export type UploadKind = UploadRow['kind'];
-type OriginConfig = Pick<ServerConfig, 'publicOrigin'>;
+export type OriginConfig = Pick<ServerConfig, 'publicOrigin'>;
 
 export function fileUrlFor(config: OriginConfig, storedName: string): string {
   return `${config.publicOrigin}/files/${storedName}`;
@@ -80,24 +79,4 @@ export async function findUploadOfOwnerByUrl(
   const storedName = storedNameFromFileUrl(config, fileUrl);
   if (storedName === null) return undefined;
   return db.selectFrom('uploads').selectAll().where('stored_name', '=', storedName).where('owner_user_id', '=', userId).executeTakeFirst();
-}
-
-export interface UploadJson {
-  fileName: string;
-  fileUrl: string;
-  mimeType: string;
-  size: number;
-}
-
-/** An upload as the upload answers and message attachments show it. */
-export function serializeUpload(
-  config: OriginConfig,
-  upload: Pick<UploadRow, 'stored_name' | 'file_name' | 'mime_type' | 'size'>,
-): UploadJson {
-  return {
-    fileName: upload.file_name,
-    fileUrl: fileUrlFor(config, upload.stored_name),
-    mimeType: upload.mime_type,
-    size: toInteger(upload.size, 'upload size'),
-  };
 }

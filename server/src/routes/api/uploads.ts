@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { acceptUpload, MIME_TYPE_PATTERN, type GivenUpload } from '../../domain/upload_rules.js';
-import { saveUpload, serializeUpload, type UploadKind } from '../../domain/uploads.js';
+import { saveUpload, type UploadKind } from '../../domain/uploads.js';
 import { ok } from '../../http/envelope.js';
+import { serializeUpload } from '../../serializers/upload.js';
 import { localFileStore } from '../../storage/file_store.js';
 
 /** The largest file (20 MiB) as base64 is under 27 MiB; the rest is room for the other members. */
