@@ -72,6 +72,9 @@ describe(`room music (${testEngine})`, () => {
     const first = new URL(tracks[0]?.audioUrl ?? '').pathname;
     const part = await server.app.inject({ method: 'GET', url: first, headers: { range: 'bytes=0-11' } });
     assert.deepEqual([part.statusCode, part.rawPayload.toString('latin1', 8, 12), part.rawPayload.length], [206, 'WAVE', 12]);
+    const whole = Number((await server.app.inject({ method: 'GET', url: first })).headers['content-length']);
+    const outside = await server.app.inject({ method: 'GET', url: first, headers: { range: `bytes=${whole}-` } });
+    assert.deepEqual([outside.statusCode, outside.headers['content-range']], [416, `bytes */${whole}`]);
     for (const url of ['/music/unknown.wav', '/music/..%2Fbrisko.sqlite', '/music/']) {
       assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
