@@ -17,10 +17,10 @@ async function check(name, command, args, options) {
   record(name, code, 0, code === 0 ? 0 : 1);
 }
 
-/** node:test prints "# pass N" and "# fail N" at its end. */
+/** node:test ends with "# pass N" and "# fail N" (TAP) or "ℹ pass N" and "ℹ fail N" (its spec reporter). */
 async function nodeTests(name, cwd, env = process.env) {
   const { code, output } = await run('npm', ['test', '--silent'], { cwd, env, capture: true });
-  const count = (label) => Number(output.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const count = (label) => Number(output.match(new RegExp(`^(?:#|ℹ) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   record(name, code, count('pass'), count('fail'));
 }
 
