@@ -11,14 +11,14 @@ import { AppLanguage } from './core/localization/app_language';
 import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost } from './core/ui/snack_bar';
-import { pushedScreens } from './screens';
+import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
-import type { RootStackParamList } from './core/ui/navigation';
+import type { RootStackParamList } from './navigation/routes';
 import type { AuthController } from './features/auth/controllers/auth_controller';
-import { DevSignInSheet } from './features/auth/presentation/dev_sign_in_sheet';
-import { LoginPage } from './features/auth/presentation/login_page';
-import { ChatHomePage } from './features/chat/presentation/chat_home_page';
-import type { ChatRepository } from './features/chat/repositories/chat_repository';
+import { DevSignInSheet } from './features/auth/screens/dev_sign_in_sheet';
+import { LoginPage } from './features/auth/screens/login_page';
+import { ChatHomePage } from './features/home/screens/chat_home_page';
+import type { ChatRepository } from './services/chat_repository';
 
 /** The locales the app speaks, in the order of AppLanguage. */
 export const supportedLocales: readonly string[] = AppLanguage.values.map((language) => language.locale);

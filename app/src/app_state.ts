@@ -7,8 +7,8 @@ import { BroadcastController } from './core/state/broadcast_controller';
 import { LateField } from './core/state/late_field';
 import { SessionStore, type ObtainPreferences } from './core/storage/session_store';
 import { AuthController } from './features/auth/controllers/auth_controller';
-import { AuthRepository } from './features/auth/repositories/auth_repository';
-import { ChatRepository } from './features/chat/repositories/chat_repository';
+import { AuthRepository } from './features/auth/api/auth_repository';
+import { ChatRepository } from './services/chat_repository';
 
 export interface BriskoAppOptions {
   readonly backendOrigin: string;

@@ -15,17 +15,17 @@ import { RealtimeService } from '../../src/core/network/realtime_service';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../src/core/storage/session_store';
-import type { RootStackParamList } from '../../src/core/ui/navigation';
-import { ResultOnClose, useCloseWithResult } from '../../src/core/ui/route_results';
+import type { RootStackParamList } from '../../src/navigation/routes';
+import { ResultOnClose, useCloseWithResult } from '../../src/navigation/route_results';
 import { SheetHost } from '../../src/core/ui/sheet_host';
 import { SnackBarHost } from '../../src/core/ui/snack_bar';
 import { briskoTheme } from '../../src/core/ui/theme';
 import { AuthController } from '../../src/features/auth/controllers/auth_controller';
-import type { AuthSession } from '../../src/features/auth/models/auth_session';
-import { AuthRepository } from '../../src/features/auth/repositories/auth_repository';
-import { ChatSummaryModel } from '../../src/features/chat/models/chat_models';
-import { ChatHomePage } from '../../src/features/chat/presentation/chat_home_page';
-import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
+import type { AuthSession } from '../../src/core/storage/auth_session';
+import { AuthRepository } from '../../src/features/auth/api/auth_repository';
+import { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
+import { ChatHomePage } from '../../src/features/home/screens/chat_home_page';
+import { ChatRepository } from '../../src/services/chat_repository';
 import { linaSession } from './sessions';
 
 /** Answers "/api/chats" with whatever the test puts in `chats`; can hold answers back. */

@@ -15,16 +15,16 @@ import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../src/core/storage/session_store';
-import type { RootStackParamList } from '../../src/core/ui/navigation';
-import { usePush } from '../../src/core/ui/route_results';
+import type { RootStackParamList } from '../../src/navigation/routes';
+import { usePush } from '../../src/navigation/route_results';
 import { SheetHost } from '../../src/core/ui/sheet_host';
 import { SnackBarHost } from '../../src/core/ui/snack_bar';
 import { briskoTheme } from '../../src/core/ui/theme';
 import { AuthController } from '../../src/features/auth/controllers/auth_controller';
-import { AuthRepository } from '../../src/features/auth/repositories/auth_repository';
-import type { ChatSummaryModel } from '../../src/features/chat/models/chat_models';
-import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
-import { pushedScreens } from '../../src/screens';
+import { AuthRepository } from '../../src/features/auth/api/auth_repository';
+import type { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
+import { ChatRepository } from '../../src/services/chat_repository';
+import { pushedScreens } from '../../src/navigation/screens';
 import { linaSession } from './sessions';
 
 /** One request as the fake backend saw it. */

@@ -2,7 +2,7 @@ import { ApiClient } from '../../src/core/network/api_client';
 import type { RealtimeEvent } from '../../src/core/network/realtime_event';
 import { RealtimeService } from '../../src/core/network/realtime_service';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
-import { ChatRepository } from '../../src/features/chat/repositories/chat_repository';
+import { ChatRepository } from '../../src/services/chat_repository';
 import { JsonTestServer, type RecordedRequest, type Reply } from './json_server';
 
 /**

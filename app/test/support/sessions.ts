@@ -1,4 +1,4 @@
-import { AuthSession } from '../../src/features/auth/models/auth_session';
+import { AuthSession } from '../../src/core/storage/auth_session';
 
 /** A session as the backend issues it. */
 export const linaSession = new AuthSession({

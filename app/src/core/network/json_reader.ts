@@ -74,12 +74,20 @@ export class JsonReader {
     return this._nullable(key, INTEGER);
   }
 
+  requiredNumber(key: string): number {
+    return this._required(key, NUMBER);
+  }
+
   nullableNumber(key: string): number | null {
     return this._nullable(key, NUMBER);
   }
 
   optionalBoolean(key: string, fallback: boolean): boolean {
     return this._nullable(key, BOOLEAN) ?? fallback;
+  }
+
+  requiredBoolean(key: string): boolean {
+    return this._required(key, BOOLEAN);
   }
 
   nullableBoolean(key: string): boolean | null {

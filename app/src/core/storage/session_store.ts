@@ -1,7 +1,7 @@
 import { isJsonObject } from '../network/json';
 import { platformService } from '../platform/platform_services';
 import { APP_LANGUAGE_KEY, SESSION_KEY, type PreferencesStore } from '../platform/preferences/types';
-import { AuthSession } from '../../features/auth/models/auth_session';
+import { AuthSession } from './auth_session';
 
 export type ObtainPreferences = () => Promise<PreferencesStore>;
 

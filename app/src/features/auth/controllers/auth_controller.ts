@@ -4,8 +4,8 @@ import { platformService } from '../../../core/platform/platform_services';
 import { GoogleSignInException, googleServerClientId, type GoogleSignIn } from '../../../core/platform/google_sign_in/types';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { SessionStore } from '../../../core/storage/session_store';
-import type { AuthSession } from '../models/auth_session';
-import type { AuthRepository } from '../repositories/auth_repository';
+import type { AuthSession } from '../../../core/storage/auth_session';
+import type { AuthRepository } from '../api/auth_repository';
 
 export const GOOGLE_SIGN_IN_FAILED_TEXT = 'Google-inloggningen misslyckades. Försök igen.';
 export const EMPTY_ID_TOKEN_TEXT = 'Google returnerade ingen säker ID-token.';

@@ -1,0 +1,181 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/network/json';
+import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { ChatUser } from './chat_user';
+
+/** The preview of a chat whose last message is a voice message; the home screen shows its own text instead. */
+export const VOICE_MESSAGE_PREVIEW = '__voice_message__';
+
+/** One private chat, group or channel, as the chat lists show it. */
+export class ChatSummaryModel {
+  readonly id: string;
+  readonly type: string;
+  readonly title: string;
+  readonly unreadCount: number;
+  readonly members: readonly ChatUser[];
+  readonly memberCount: number;
+  readonly activeVoiceRoom: ChatActiveVoiceRoomModel | null;
+  readonly seatCount: number;
+  readonly ownerUserId: string | null;
+  readonly publicCode: string | null;
+  readonly imageUrl: string | null;
+  readonly backgroundUrl: string | null;
+  readonly description: string | null;
+  readonly channelSlug: string | null;
+  readonly discussionChatId: string | null;
+  readonly discussionChatTitle: string | null;
+  readonly lastMessagePreview: string | null;
+  readonly lastMessageAt: Date | null;
+
+  constructor(fields: RecordFields<ChatSummaryModel, 'isPrivate' | 'isGroup' | 'isChannel' | 'hasLiveVoiceRoom'>) {
+    this.id = fields.id;
+    this.type = fields.type;
+    this.title = fields.title;
+    this.unreadCount = fields.unreadCount;
+    this.members = fields.members;
+    this.memberCount = fields.memberCount;
+    this.activeVoiceRoom = fields.activeVoiceRoom;
+    this.seatCount = fields.seatCount;
+    this.ownerUserId = fields.ownerUserId;
+    this.publicCode = fields.publicCode;
+    this.imageUrl = fields.imageUrl;
+    this.backgroundUrl = fields.backgroundUrl;
+    this.description = fields.description;
+    this.channelSlug = fields.channelSlug;
+    this.discussionChatId = fields.discussionChatId;
+    this.discussionChatTitle = fields.discussionChatTitle;
+    this.lastMessagePreview = fields.lastMessagePreview;
+    this.lastMessageAt = fields.lastMessageAt;
+  }
+
+  static fromJson(object: JsonObject): ChatSummaryModel {
+    const json = new JsonReader(object, 'ChatSummaryModel');
+    const id = json.requiredString('id');
+    const type = json.requiredString('type');
+    const title = json.requiredString('title');
+    const unreadCount = json.requiredInteger('unreadCount');
+    const members = json.requiredRecords('members', ChatUser.fromJson);
+    const summary = {
+      id,
+      type,
+      title,
+      unreadCount,
+      members,
+      memberCount: json.optionalInteger('memberCount', members.length),
+      activeVoiceRoom: json.nullableRecord('activeVoiceRoom', ChatActiveVoiceRoomModel.fromJson),
+      seatCount: json.optionalInteger('seatCount', 4),
+      ownerUserId: json.nullableString('ownerUserId'),
+      publicCode: json.nullableString('publicCode'),
+      imageUrl: json.nullableString('imageUrl'),
+      backgroundUrl: json.nullableString('backgroundUrl'),
+      description: json.nullableString('description'),
+      channelSlug: json.nullableString('channelSlug'),
+      discussionChatId: json.nullableString('discussionChatId'),
+      discussionChatTitle: json.nullableString('discussionChatTitle'),
+    };
+    json.readNotKept({ channelVisibility: 'nullableString' });
+    const lastMessage = json.nullableObject('lastMessage');
+    if (lastMessage === null) return new ChatSummaryModel({ ...summary, lastMessagePreview: null, lastMessageAt: null });
+    const last = new JsonReader(lastMessage, 'ChatSummaryModel.lastMessage');
+    last.readNotKept({ messageType: 'nullableString', listing: 'nullableObject' });
+    return new ChatSummaryModel({
+      ...summary,
+      lastMessagePreview: previewOf(lastMessage),
+      lastMessageAt: last.lenientTime('createdAt'),
+    });
+  }
+
+  get isPrivate(): boolean {
+    return this.type === 'private';
+  }
+
+  get isGroup(): boolean {
+    return this.type === 'group';
+  }
+
+  get isChannel(): boolean {
+    return this.type === 'channel';
+  }
+
+  get hasLiveVoiceRoom(): boolean {
+    return this.activeVoiceRoom?.isLive ?? false;
+  }
+
+  hasParticipantInVoiceRoom(userId: string): boolean {
+    return this.activeVoiceRoom?.hasParticipant(userId) ?? false;
+  }
+}
+
+/** The list preview of a chat's last message; its types were checked by the caller. */
+function previewOf(lastMessage: JsonObject): string | null {
+  const content = textOrNull(lastMessage.content);
+  switch (lastMessage.messageType) {
+    case 'voice':
+      return VOICE_MESSAGE_PREVIEW;
+    case 'listing': {
+      const listing = lastMessage.listing;
+      return (isJsonObject(listing) ? textOrNull(listing.title) : null) ?? content ?? 'Listing';
+    }
+    default: {
+      if (content !== null && content !== '') return content;
+      const attachment = lastMessage.attachment;
+      return isJsonObject(attachment) ? textOrNull(attachment.fileName) : null;
+    }
+  }
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The voice room currently attached to a chat. */
+export class ChatActiveVoiceRoomModel {
+  readonly id: string;
+  readonly chatId: string;
+  readonly startedByUserId: string;
+  readonly status: string;
+  readonly participants: readonly ChatActiveVoiceRoomParticipantModel[];
+
+  constructor(fields: RecordFields<ChatActiveVoiceRoomModel, 'isLive'>) {
+    this.id = fields.id;
+    this.chatId = fields.chatId;
+    this.startedByUserId = fields.startedByUserId;
+    this.status = fields.status;
+    this.participants = fields.participants;
+  }
+
+  static fromJson(object: JsonObject): ChatActiveVoiceRoomModel {
+    const json = new JsonReader(object, 'ChatActiveVoiceRoomModel');
+    const room = new ChatActiveVoiceRoomModel({
+      id: json.requiredString('id'),
+      chatId: json.requiredString('chatId'),
+      startedByUserId: json.requiredString('startedByUserId'),
+      status: json.requiredString('status'),
+      participants: json.optionalRecords('participants', ChatActiveVoiceRoomParticipantModel.fromJson),
+    });
+    json.readNotKept({ createdAt: 'requiredStrictTime', endedAt: 'nullableStrictTime' });
+    return room;
+  }
+
+  get isLive(): boolean {
+    return this.status === 'live';
+  }
+
+  hasParticipant(userId: string): boolean {
+    return this.participants.some((participant) => participant.user.id === userId);
+  }
+}
+
+export class ChatActiveVoiceRoomParticipantModel {
+  readonly user: ChatUser;
+
+  constructor(fields: RecordFields<ChatActiveVoiceRoomParticipantModel>) {
+    this.user = fields.user;
+  }
+
+  static fromJson(object: JsonObject): ChatActiveVoiceRoomParticipantModel {
+    const json = new JsonReader(object, 'ChatActiveVoiceRoomParticipantModel');
+    const participant = new ChatActiveVoiceRoomParticipantModel({ user: json.requiredRecord('user', ChatUser.fromJson) });
+    json.readNotKept({ joinedAt: 'requiredStrictTime', isMuted: 'nullableBoolean' });
+    return participant;
+  }
+}

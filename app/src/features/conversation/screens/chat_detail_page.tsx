@@ -1,0 +1,639 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { RealtimeEvent } from '../../../core/network/realtime_event';
+import type { AudioPlayer } from '../../../core/platform/audio_player/types';
+import type { FilePicker } from '../../../core/platform/file_picker/types';
+import { platformService } from '../../../core/platform/platform_services';
+import type { VoiceRecorder } from '../../../core/platform/recorder/types';
+import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
+import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { usePush } from '../../../navigation/route_results';
+import { useShowSheet } from '../../../core/ui/sheet_host';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { appBarStyle } from '../../../core/ui/theme';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatMessageModel } from '../models/chat_message';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { MarketplaceListingModel } from '../../marketplace/models/listing_models';
+import type { VoiceRoomModel } from '../../voice_room/models/voice_room_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { showAttachmentSheet } from './chat_attachment_sheet';
+import { _formatFileSize } from '../controllers/chat_attachments';
+import { _ChatBackdrop } from './chat_backdrop';
+import { CallBanner, ChannelTabSwitcher, DiscussionCard } from './chat_channel_extras';
+import { _showsCallBanner, type _ChannelDetailTab } from '../controllers/chat_channel_extras_logic';
+import { ChatComposer } from './chat_composer';
+import {
+  _buildStatusLine,
+  _canPost,
+  _eventChatId,
+  _formatError,
+  _formatMessageTime,
+  _sendButtonIcon,
+  _voiceRoomUpdate,
+} from '../controllers/chat_detail_logic';
+import { _FileAttachmentContent, _ImageAttachmentContent, _VoiceMessageContent } from './chat_message_cards';
+import { ConversationMediaController } from '../controllers/conversation_media_controller';
+import { useListingActions } from '../../marketplace/controllers/listing_actions';
+import { ListingSharePreviewCard } from '../../marketplace/screens/marketplace_components';
+import { showMarketplaceFilterSheet } from '../../marketplace/screens/marketplace_filter_sheet';
+import {
+  filterFieldsOf,
+  filtersFromFields,
+  listingFiltersOf,
+  noMarketplaceFilters,
+  withoutChip,
+  type MarketplaceChip,
+  type MarketplaceFilters,
+} from '../../marketplace/controllers/marketplace_filters';
+import { MarketplaceView } from '../../marketplace/screens/marketplace_view';
+
+/** The devices the screen records, plays, picks and opens with; tests hand in fakes. */
+export interface ConversationMediaPlatform {
+  readonly createVoiceRecorder: () => VoiceRecorder;
+  readonly createAudioPlayer: () => AudioPlayer;
+  readonly filePicker: () => FilePicker;
+  readonly urlLauncher: () => UrlLauncher;
+}
+
+const deviceMediaPlatform: ConversationMediaPlatform = {
+  createVoiceRecorder: () => platformService('createVoiceRecorder')(),
+  createAudioPlayer: () => platformService('createAudioPlayer')(),
+  filePicker: () => platformService('filePicker'),
+  urlLauncher: () => platformService('urlLauncher'),
+};
+
+export interface ChatDetailPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+  /** Text placed in the composer when the screen opens. */
+  readonly initialComposerText?: string;
+  readonly platform?: ConversationMediaPlatform;
+}
+
+export const chatDetailColors = {
+  ownBubble: '#E3F2FD',
+  otherBubble: '#FFFFFF',
+  readTick: '#2AABEE',
+  grey: '#8A8A8E',
+  senderName: '#1E88E5',
+  body: '#EEF3F7',
+} as const;
+
+const BUBBLE_MAX_WIDTH = 340;
+const NO_MESSAGES: readonly ChatMessageModel[] = [];
+
+/** One chat: its messages from the bottom up, and a composer for text. */
+export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText, platform }: ChatDetailPageProps) {
+  const { t } = useKaviLocalization();
+  useSyncExternalStore(authController.subscribe, () => authController.version);
+  const userId = authController.session?.userId ?? '';
+  const push = usePush();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const showSnackBar = useSnackBar();
+  const showSheet = useShowSheet();
+  const strings = useRef(t);
+  strings.current = t;
+  // The token is read at each call: the session may change while the screen is shown.
+  const accessToken = useCallback(() => authController.session?.accessToken ?? '', [authController]);
+
+  // A blank text would only hide the hint.
+  const [composerText, setComposerText] = useState(() =>
+    initialComposerText !== undefined && initialComposerText.trim() !== '' ? initialComposerText : '',
+  );
+  const composerTextRef = useRef(composerText);
+  composerTextRef.current = composerText;
+  const [isSendingText, setIsSendingText] = useState(false);
+  const sendingTextRef = useRef(false);
+  const [_activeVoiceRoom, setActiveVoiceRoom] = useState<VoiceRoomModel | null>(null);
+  const [_selectedChannelTab, setSelectedChannelTab] = useState<_ChannelDetailTab>('chat');
+  const [discussion, setDiscussion] = useState({ id: chat.discussionChatId, title: chat.discussionChatTitle });
+  const [_openingDiscussion, setOpeningDiscussion] = useState(false);
+  const [_discussionError, setDiscussionError] = useState<string | null>(null);
+  const [marketplaceSearchText, setMarketplaceSearchText] = useState('');
+  const [_marketplaceQuery, setMarketplaceQuery] = useState('');
+  const [marketplaceFilters, setMarketplaceFilters] = useState<MarketplaceFilters>(noMarketplaceFilters);
+
+  const _loadMessages = useCallback(() => chatRepository.fetchMessages(chat.id, accessToken()), [chatRepository, chat.id, accessToken]);
+  const [_futureMessages, replaceMessages] = usePendingLoad(_loadMessages);
+  const reloadMessages = useCallback(() => void replaceMessages(_loadMessages), [replaceMessages, _loadMessages]);
+  const reloadRef = useRef(reloadMessages);
+  reloadRef.current = reloadMessages;
+
+  // Only a channel has listings; any other chat gets an empty list without a request.
+  const listingsLoad = useCallback(
+    (query: string, filters: MarketplaceFilters) => () =>
+      chat.type === 'channel'
+        ? chatRepository.fetchChannelListings(chat.id, listingFiltersOf(query, filters), accessToken())
+        : Promise.resolve<MarketplaceListingModel[]>([]),
+    [chatRepository, chat.id, chat.type, accessToken],
+  );
+  const [_futureListings, replaceListings] = usePendingLoad(listingsLoad('', noMarketplaceFilters));
+  const _loadListings = useCallback(
+    (query = _marketplaceQuery, filters = marketplaceFilters) => void replaceListings(listingsLoad(query, filters)),
+    [replaceListings, listingsLoad, _marketplaceQuery, marketplaceFilters],
+  );
+  const listingActions = useListingActions(authController, chatRepository);
+
+  const [media] = useState(() => {
+    const devices = platform ?? deviceMediaPlatform;
+    return new ConversationMediaController({
+      chatRepository,
+      chatId: chat.id,
+      accessToken,
+      strings: () => strings.current,
+      composer: { caption: () => composerTextRef.current, clear: () => setComposerText('') },
+      reloadMessages: () => reloadRef.current(),
+      showSnackBar: (message) => showSnackBar(message),
+      formatError: (error) => _formatError(error, strings.current),
+      createRecorder: devices.createVoiceRecorder,
+      createPlayer: devices.createAudioPlayer,
+      filePicker: devices.filePicker,
+      urlLauncher: devices.urlLauncher,
+    });
+  });
+  useSyncExternalStore(media.subscribe, () => media.version);
+  useEffect(() => () => media.close(), [media]);
+
+  const _handleRealtimeEvent = (event: RealtimeEvent): void => {
+    if (!mounted.current || event.type === 'ready') return;
+    const room = _voiceRoomUpdate(event, chat.id);
+    if (room !== undefined) setActiveVoiceRoom(room);
+    if (_eventChatId(event) !== chat.id) return;
+    reloadMessages();
+    _loadListings();
+  };
+  const handleEvent = useRef(_handleRealtimeEvent);
+  handleEvent.current = _handleRealtimeEvent;
+
+  useEffect(() => {
+    const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => handleEvent.current(event) });
+    return () => subscription.cancel();
+  }, [chatRepository]);
+
+  const _loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
+    try {
+      const room = await chatRepository.fetchVoiceRoom(chat.id, accessToken());
+      if (mounted.current) setActiveVoiceRoom(room);
+    } catch {
+      // No banner and no call status; nothing else is shown.
+      if (mounted.current) setActiveVoiceRoom(null);
+    }
+  }, [chatRepository, chat.id, accessToken, mounted]);
+
+  // Only on opening; the read marking's failure is not shown.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    chatRepository.markAsRead(chat.id, accessToken()).catch(() => undefined);
+    void _loadVoiceRoomStatus();
+  }, [chatRepository, chat.id, accessToken, _loadVoiceRoomStatus]);
+
+  // The ref blocks a second tap before the disabled button has rendered.
+  const _sendMessage = async (): Promise<void> => {
+    const content = composerText.trim();
+    if (content === '' || sendingTextRef.current) return;
+    sendingTextRef.current = true;
+    setIsSendingText(true);
+    try {
+      await chatRepository.sendMessage(chat.id, content, accessToken());
+      if (!mounted.current) return;
+      setComposerText('');
+      reloadMessages();
+    } catch (error) {
+      // The text stays in the composer for another try.
+      if (mounted.current) showSnackBar(_formatError(error, t));
+    } finally {
+      sendingTextRef.current = false;
+      if (mounted.current) setIsSendingText(false);
+    }
+  };
+
+  const _openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
+    await push('voiceRoom', { chat, autoJoinOnOpen, autoStartOnOpen });
+    if (!mounted.current) return;
+    reloadMessages();
+    await _loadVoiceRoomStatus();
+  };
+
+  const _openDiscussion = async (): Promise<void> => {
+    setOpeningDiscussion(true);
+    setDiscussionError(null);
+    try {
+      const launch = await chatRepository.openChannelDiscussion(chat.id, accessToken());
+      if (!mounted.current) return;
+      setDiscussion({ id: launch.channel.discussionChatId, title: launch.channel.discussionChatTitle });
+      await push('chatDetail', { chat: launch.discussionChat });
+    } catch (error) {
+      if (mounted.current) setDiscussionError(_formatError(error, t));
+    } finally {
+      if (mounted.current) setOpeningDiscussion(false);
+    }
+  };
+
+  const _openListing = async (listing: MarketplaceListingModel): Promise<void> => {
+    await listingActions._openListing(listing);
+    if (mounted.current) _loadListings();
+  };
+  const openListingRef = useRef(_openListing);
+  openListingRef.current = _openListing;
+  const _openListingFromMessage = useCallback((message: ChatMessageModel) => {
+    if (message.listing !== null) void openListingRef.current(message.listing);
+  }, []);
+
+  const _openCreateListing = async (): Promise<void> => {
+    if (chat.type !== 'channel') return;
+    const listing = await push('createListing', { channel: chat });
+    if (listing === undefined || !mounted.current) return;
+    _loadListings();
+    await _openListing(listing);
+  };
+
+  const _showMarketplaceFilters = async (): Promise<void> => {
+    const fields = await showMarketplaceFilterSheet(showSheet, filterFieldsOf(marketplaceFilters), t);
+    if (fields === undefined || !mounted.current) return;
+    const filters = filtersFromFields(fields);
+    setMarketplaceFilters(filters);
+    _loadListings(_marketplaceQuery, filters);
+  };
+
+  const onMarketplaceSearchText = (text: string): void => {
+    setMarketplaceSearchText(text);
+    setMarketplaceQuery(text.trim());
+    _loadListings(text.trim(), marketplaceFilters);
+  };
+
+  const onRemoveChip = (chip: MarketplaceChip): void => {
+    const filters = withoutChip(marketplaceFilters, chip);
+    setMarketplaceFilters(filters);
+    _loadListings(_marketplaceQuery, filters);
+  };
+
+  const onSelectTab = (tab: _ChannelDetailTab): void => {
+    setSelectedChannelTab(tab);
+    // The marketplace is fresh each time it is chosen.
+    if (tab === 'marketplace') _loadListings();
+  };
+
+  const _showAttachmentSheet = async (): Promise<void> => {
+    if (!media.canOpenAttachmentSheet) return;
+    const source = await showAttachmentSheet(showSheet, t);
+    if (source !== undefined && mounted.current) await media.pickAndSendAttachment(source);
+  };
+
+  const isChannel = chat.type === 'channel';
+  const showsMarketplace = isChannel && _selectedChannelTab === 'marketplace';
+  const messages = useMemo(() => [...(_futureMessages.data ?? NO_MESSAGES)].reverse(), [_futureMessages.data]);
+
+  let main: ReactNode;
+  if (showsMarketplace) {
+    main = (
+      <MarketplaceView
+        searchText={marketplaceSearchText}
+        onSearchTextChange={onMarketplaceSearchText}
+        filters={marketplaceFilters}
+        onShowFilters={() => void _showMarketplaceFilters()}
+        onRemoveChip={onRemoveChip}
+        listings={_futureListings}
+        userId={userId}
+        onOpen={(listing) => void _openListing(listing)}
+        onMessageSeller={(listing) => void listingActions._messageSellerForListing(listing)}
+      />
+    );
+  } else if (_futureMessages.failure !== undefined) {
+    main = (
+      <View style={styles.centred}>
+        <Text testID="chat.error">{_formatError(_futureMessages.failure.error, t)}</Text>
+      </View>
+    );
+  } else if (_futureMessages.data === undefined) {
+    main = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="chat.loading" />
+      </View>
+    );
+  } else {
+    main = (
+      <MessageList
+        messages={messages}
+        userId={userId}
+        showSenderNames={chat.type === 'group'}
+        media={media}
+        onOpenListing={_openListingFromMessage}
+      />
+    );
+  }
+
+  const sendIcon = _sendButtonIcon(composerText, media.isSendingVoice, media.isRecording);
+  let bottom: ReactNode;
+  if (showsMarketplace) {
+    bottom = (
+      <Button mode="contained" icon="plus" onPress={() => void _openCreateListing()} style={styles.newListing} testID="chat.newListing">
+        {t.newListing}
+      </Button>
+    );
+  } else if (_canPost(chat, userId)) {
+    bottom = (
+      <ChatComposer
+        text={composerText}
+        onChangeText={setComposerText}
+        hint={isChannel ? t.writeUpdateHint : t.writeMessageHint}
+        sendIcon={sendIcon}
+        attachDisabled={media.isSending}
+        sendDisabled={media.isSending || isSendingText}
+        recordingElapsedSeconds={media.isRecording ? media.recordingElapsedSeconds : null}
+        isUploadingAttachment={media.isUploadingAttachment}
+        onAttach={() => void _showAttachmentSheet()}
+        onSend={() => void (sendIcon === 'send' ? _sendMessage() : media.toggleVoiceRecording())}
+      />
+    );
+  } else {
+    bottom = (
+      <View style={styles.notice} testID="chat.ownerOnly">
+        <Icon source="bullhorn-outline" size={20} color={chatDetailColors.grey} />
+        <Text style={styles.noticeText}>{t.channelOwnerOnlyCanPost}</Text>
+      </View>
+    );
+  }
+
+  const isPrivate = chat.type === 'private';
+  return (
+    <View style={styles.screen} testID="chatDetail.page">
+      <ChatDetailAppBar
+        chat={chat}
+        statusLine={_buildStatusLine(chat, _activeVoiceRoom, userId, t)}
+        voiceRoomLabel={isPrivate ? t.startCall : t.startSocialVoiceRoom}
+        moreLabel={t.moreOptions}
+        onOpenVoiceRoom={() => void _openVoiceRoom(isPrivate, isPrivate)}
+      />
+      <View style={styles.body}>
+        <_ChatBackdrop />
+        {_showsCallBanner(chat, _activeVoiceRoom) ? (
+          <View style={styles.extra}>
+            <CallBanner
+              chat={chat}
+              room={_activeVoiceRoom}
+              userId={userId}
+              onOpen={(autoJoinOnOpen, autoStartOnOpen) => void _openVoiceRoom(autoJoinOnOpen, autoStartOnOpen)}
+            />
+          </View>
+        ) : null}
+        {isChannel ? (
+          <View style={styles.extra}>
+            <ChannelTabSwitcher selected={_selectedChannelTab} onSelect={onSelectTab} />
+          </View>
+        ) : null}
+        {isChannel && !showsMarketplace ? (
+          <View style={styles.extra}>
+            <DiscussionCard
+              discussionChatId={discussion.id}
+              discussionChatTitle={discussion.title}
+              ownsChannel={chat.ownerUserId === userId}
+              opening={_openingDiscussion}
+              error={_discussionError}
+              onOpen={() => void _openDiscussion()}
+            />
+          </View>
+        ) : null}
+        <View style={styles.main}>{main}</View>
+        <View style={{ paddingBottom: insets.bottom + 8 }}>{bottom}</View>
+      </View>
+    </View>
+  );
+}
+
+interface ChatDetailAppBarProps {
+  readonly chat: ChatSummaryModel;
+  readonly statusLine: string;
+  readonly voiceRoomLabel: string;
+  readonly moreLabel: string;
+  readonly onOpenVoiceRoom: () => void;
+}
+
+function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenVoiceRoom }: ChatDetailAppBarProps) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar} elevated={false}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
+      ) : null}
+      <View style={styles.titleRow}>
+        <Avatar.Text
+          size={36}
+          label={_initials(chat.title)}
+          color="#FFFFFF"
+          style={{ backgroundColor: _avatarColor(chat.title) }}
+          testID="chat.avatar"
+        />
+        <View style={styles.titleColumn}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {chat.title}
+          </Text>
+          <Text style={styles.status} numberOfLines={1} testID="chat.status">
+            {statusLine}
+          </Text>
+        </View>
+      </View>
+      <Appbar.Action
+        icon={chat.type === 'private' ? 'phone' : 'headset'}
+        color={appBarStyle.foregroundColor}
+        onPress={onOpenVoiceRoom}
+        accessibilityLabel={voiceRoomLabel}
+        testID="chat.voiceRoom"
+      />
+      <Appbar.Action icon="dots-vertical" color={appBarStyle.foregroundColor} accessibilityLabel={moreLabel} testID="chat.more" />
+    </Appbar.Header>
+  );
+}
+
+interface MessageListProps {
+  readonly messages: readonly ChatMessageModel[];
+  readonly userId: string;
+  readonly showSenderNames: boolean;
+  readonly media: ConversationMediaController;
+  readonly onOpenListing: (message: ChatMessageModel) => void;
+}
+
+// Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount.
+function MessageList({ messages, userId, showSenderNames, media, onOpenListing }: MessageListProps) {
+  const { width } = useWindowDimensions();
+  const maxWidth = Math.min(width * 0.78, BUBBLE_MAX_WIDTH);
+  const mediaVersion = media.version;
+  const renderItem: ListRenderItem<ChatMessageModel> = useCallback(
+    ({ item }) => (
+      <MessageBubble
+        message={item}
+        isOwn={item.sender.id === userId}
+        showSenderName={showSenderNames && item.sender.id !== userId}
+        maxWidth={maxWidth}
+        isPlaying={media.isPlaying(item.id)}
+        voiceDurationSeconds={media.voiceDurationSeconds(item.id)}
+        media={media}
+        onOpenListing={onOpenListing}
+      />
+    ),
+    // The media version is read so that playback changes redraw the cards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [userId, showSenderNames, maxWidth, media, mediaVersion, onOpenListing],
+  );
+  return (
+    <FlatList
+      inverted
+      data={messages}
+      extraData={mediaVersion}
+      // Two screens of bubbles either side of the visible ones; a long history stays cheap.
+      windowSize={5}
+      keyExtractor={(message) => message.id}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.listContent}
+      testID="chat.messages"
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+interface MessageBubbleProps {
+  readonly message: ChatMessageModel;
+  readonly isOwn: boolean;
+  readonly showSenderName: boolean;
+  readonly maxWidth: number;
+  readonly isPlaying: boolean;
+  readonly voiceDurationSeconds: number | null;
+  readonly media: ConversationMediaController;
+  readonly onOpenListing: (message: ChatMessageModel) => void;
+}
+
+function MessageContent({
+  message,
+  isPlaying,
+  voiceDurationSeconds,
+  media,
+  onOpenListing,
+}: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
+  const attachment = message.attachment;
+  const contentText = message.content !== '' ? <Text style={styles.messageText}>{message.content}</Text> : null;
+  if (message.isVoiceMessage) {
+    return (
+      <>
+        {contentText}
+        <_VoiceMessageContent
+          message={message}
+          isPlaying={isPlaying}
+          durationSeconds={voiceDurationSeconds}
+          onToggle={() => void media.toggleVoicePlayback(message)}
+        />
+      </>
+    );
+  }
+  if (message.isImageMessage && attachment !== null) {
+    return <_ImageAttachmentContent message={message} onOpen={() => void media.openAttachment(attachment)} />;
+  }
+  if (message.isFileMessage && attachment !== null) {
+    return (
+      <_FileAttachmentContent
+        message={message}
+        sizeText={_formatFileSize(attachment.size)}
+        onOpen={() => void media.openAttachment(attachment)}
+      />
+    );
+  }
+  if (message.isListingMessage && message.listing !== null) {
+    return (
+      <>
+        {contentText}
+        <ListingSharePreviewCard listing={message.listing} onOpen={() => onOpenListing(message)} />
+      </>
+    );
+  }
+  return contentText;
+}
+
+const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, isOwn, showSenderName, maxWidth } = props;
+  return (
+    <View style={[styles.bubbleRow, isOwn ? styles.rowOwn : styles.rowOther]} testID={`chat.message.${message.id}`}>
+      <View style={[styles.bubble, isOwn ? styles.bubbleOwn : styles.bubbleOther, { maxWidth }]}>
+        {showSenderName ? <Text style={styles.senderName}>{message.sender.username}</Text> : null}
+        <MessageContent
+          message={message}
+          isPlaying={props.isPlaying}
+          voiceDurationSeconds={props.voiceDurationSeconds}
+          media={props.media}
+          onOpenListing={props.onOpenListing}
+        />
+        <View style={styles.metaRow}>
+          <Text style={styles.time}>{_formatMessageTime(message.createdAt)}</Text>
+          {isOwn ? (
+            message.readByUserIds.length === 0 ? (
+              <View testID="chat.tick.sent">
+                <Icon source="check" size={14} color={chatDetailColors.grey} />
+              </View>
+            ) : (
+              <View testID="chat.tick.read">
+                <Icon source="check-all" size={14} color={chatDetailColors.readTick} />
+              </View>
+            )
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: chatDetailColors.body },
+  bar: { backgroundColor: appBarStyle.backgroundColor },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  titleColumn: { flex: 1, marginStart: 10 },
+  title: { color: appBarStyle.foregroundColor, fontWeight: 'bold', fontSize: 17 },
+  status: { color: chatDetailColors.grey, fontSize: 12 },
+  body: { flex: 1 },
+  main: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 12 },
+  separator: { height: 8 },
+  bubbleRow: { flexDirection: 'row' },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: {
+    borderRadius: 22,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  bubbleOwn: { backgroundColor: chatDetailColors.ownBubble, borderBottomRightRadius: 8 },
+  bubbleOther: { backgroundColor: chatDetailColors.otherBubble, borderBottomLeftRadius: 8 },
+  senderName: { color: chatDetailColors.senderName, fontWeight: 'bold', fontSize: 12, marginBottom: 2 },
+  messageText: { fontSize: 15, color: '#1C1C1E' },
+  metaRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2, gap: 4 },
+  time: { color: chatDetailColors.grey, fontSize: 11 },
+  extra: { paddingHorizontal: 12, paddingTop: 10 },
+  newListing: { marginHorizontal: 12, borderRadius: 22 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    marginHorizontal: 8,
+    padding: 14,
+  },
+  noticeText: { color: chatDetailColors.grey, flex: 1 },
+});

@@ -1,0 +1,189 @@
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { isJsonObject, type JsonObject } from '../../../core/network/json';
+import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats/models/chat_summary';
+import { localHourMinute } from '../../../core/ui/clock_text';
+
+/** The home screen's tabs, in the order of the bottom bar. */
+export type _HomeTab = 'chats' | 'channels' | 'calls' | 'you';
+
+export const HOME_TABS: readonly _HomeTab[] = ['chats', 'channels', 'calls', 'you'];
+
+/** "الغرف الصوتية" in Arabic, "Voice rooms" in every other language. */
+export function _voiceRoomsLabel(languageCode: string): string {
+  return languageCode === 'ar' ? 'الغرف الصوتية' : 'Voice rooms';
+}
+
+export function _appBarTitle(tab: _HomeTab, t: KaviStrings): string {
+  switch (tab) {
+    case 'chats':
+      return _voiceRoomsLabel(t.appLanguage.code);
+    case 'channels':
+      return t.channels;
+    case 'calls':
+      return t.callsTab;
+    case 'you':
+      return t.youTab;
+  }
+}
+
+/** The search field's hint; the account tab has no search field. */
+export function _searchHint(tab: _HomeTab, t: KaviStrings): string {
+  switch (tab) {
+    case 'chats':
+      return t.searchChats;
+    case 'channels':
+      return t.searchChannels;
+    case 'calls':
+      return t.searchCalls;
+    case 'you':
+      return '';
+  }
+}
+
+/** The chats a tab lists, in the order they were loaded. */
+export function _chatsForSelectedTab(chats: readonly ChatSummaryModel[], tab: _HomeTab): ChatSummaryModel[] {
+  switch (tab) {
+    case 'chats':
+      return chats.filter((chat) => chat.type !== 'channel');
+    case 'channels':
+      return chats.filter((chat) => chat.type === 'channel');
+    case 'calls':
+      return chats.filter((chat) => chat.type === 'private');
+    case 'you':
+      return chats.slice();
+  }
+}
+
+// Records are immutable, so a chat's search text is built once however often the user types.
+const searchTexts = new WeakMap<ChatSummaryModel, string>();
+
+function searchTextOf(chat: ChatSummaryModel): string {
+  let text = searchTexts.get(chat);
+  if (text === undefined) {
+    const parts = [chat.title, chat.publicCode, chat.channelSlug, chat.description, chat.lastMessagePreview];
+    text = parts
+      .map((part) => part ?? '')
+      .join(' ')
+      .toLowerCase();
+    searchTexts.set(chat, text);
+  }
+  return text;
+}
+
+/**
+ * The chats whose title, public code, channel slug, description or preview contain the query
+ * (case-insensitive, not trimmed), newest last message first; on the calls tab live calls lead.
+ */
+export function _filterAndSortChats(chats: readonly ChatSummaryModel[], tab: _HomeTab, query: string): ChatSummaryModel[] {
+  const needle = query.toLowerCase();
+  const kept = needle === '' ? chats : chats.filter((chat) => searchTextOf(chat).includes(needle));
+  // A chat without messages counts as sent at the start of 1970, local time: after all others.
+  const noTime = new Date(1970, 0, 1).getTime();
+  const liveFirst = tab === 'calls';
+  // Keys are read once per chat, not once per comparison.
+  const keyed = kept.map((chat) => ({
+    chat,
+    live: liveFirst && chat.hasLiveVoiceRoom ? 1 : 0,
+    time: chat.lastMessageAt?.getTime() ?? noTime,
+  }));
+  keyed.sort((a, b) => b.live - a.live || b.time - a.time);
+  return keyed.map((entry) => entry.chat);
+}
+
+/** A private chat whose live call someone else started and the user has not joined. */
+export function _hasIncomingPrivateCall(chat: ChatSummaryModel, userId: string): boolean {
+  const room = chat.activeVoiceRoom;
+  return chat.type === 'private' && room !== null && room.isLive && !room.hasParticipant(userId) && room.startedByUserId !== userId;
+}
+
+function present(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+/** The second line of a chat tile. */
+export function _buildSubtitle(chat: ChatSummaryModel, userId: string, t: KaviStrings): string {
+  const room = chat.activeVoiceRoom;
+  if (room !== null && room.isLive) {
+    if (chat.type === 'private') {
+      if (room.hasParticipant(userId)) return room.participants.length < 2 ? t.waitingInCall : t.ongoingCallNow;
+      return room.startedByUserId === userId ? t.callingUser(chat.title) : t.incomingCall;
+    }
+    return t.liveParticipantsConnected(room.participants.length);
+  }
+  if (present(chat.lastMessagePreview)) return chat.lastMessagePreview === VOICE_MESSAGE_PREVIEW ? t.voiceMessage : chat.lastMessagePreview;
+  if (present(chat.description)) return chat.description;
+  if (present(chat.channelSlug)) return `@${chat.channelSlug}`;
+  return t.noActivityYet;
+}
+
+/** The status line of a call tile. */
+export function _buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: KaviStrings): string {
+  if (!chat.hasLiveVoiceRoom) return t.lastSeenRecently;
+  if (_hasIncomingPrivateCall(chat, userId)) return t.answerCallSubtitle;
+  if (chat.hasParticipantInVoiceRoom(userId)) return t.openCallSubtitle;
+  return t.waitingAnswerSubtitle;
+}
+
+/**
+ * "09:05" for a time of today, otherwise day/month ("3/7"). Both the time and today are read in
+ * the device's time zone, so a message sent just after local midnight counts as today.
+ */
+export function _formatListTime(time: Date | null, now: Date): string {
+  if (time === null) return '';
+  const today = time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+  if (today) return localHourMinute(time);
+  return `${time.getDate()}/${time.getMonth() + 1}`;
+}
+
+/** The three counters of the account view, over the whole loaded list. */
+export interface AccountCounts {
+  readonly chats: number;
+  readonly channels: number;
+  readonly calls: number;
+}
+
+export function _accountCounts(chats: readonly ChatSummaryModel[]): AccountCounts {
+  let channels = 0;
+  let calls = 0;
+  for (const chat of chats) {
+    if (chat.type === 'channel') channels += 1;
+    if (chat.hasLiveVoiceRoom) calls += 1;
+  }
+  return { chats: chats.length - channels, channels, calls };
+}
+
+/** What a "voice-room.updated" event means for the incoming-call prompt. */
+export type IncomingCallAction =
+  | { readonly kind: 'announce'; readonly roomId: string; readonly chat: ChatSummaryModel }
+  | { readonly kind: 'forget'; readonly roomId: string }
+  | { readonly kind: 'none' };
+
+const NOTHING: IncomingCallAction = { kind: 'none' };
+
+/**
+ * Announce a private call that rings for the user and was not announced yet; forget a room once
+ * it has ended or the user has joined it, so that a new ring is announced again.
+ */
+export function _incomingCallAction(
+  chats: readonly ChatSummaryModel[],
+  eventData: JsonObject,
+  userId: string,
+  announcedRoomIds: ReadonlySet<string>,
+): IncomingCallAction {
+  const value = eventData.room;
+  if (!isJsonObject(value)) return NOTHING;
+  let room: ChatActiveVoiceRoomModel;
+  try {
+    room = ChatActiveVoiceRoomModel.fromJson(value);
+  } catch {
+    // A room the reader refuses says nothing about a call.
+    return NOTHING;
+  }
+  const chat = chats.find((candidate) => candidate.id === room.chatId);
+  if (chat === undefined || chat.type !== 'private') return NOTHING;
+  if (room.isLive && !room.hasParticipant(userId)) {
+    if (room.startedByUserId === userId || announcedRoomIds.has(room.id)) return NOTHING;
+    return { kind: 'announce', roomId: room.id, chat };
+  }
+  return { kind: 'forget', roomId: room.id };
+}

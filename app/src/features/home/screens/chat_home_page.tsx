@@ -1,0 +1,311 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { RealtimeEvent } from '../../../core/network/realtime_event';
+import { usePush } from '../../../navigation/route_results';
+import { useShowSheet } from '../../../core/ui/sheet_host';
+import { useSnackBar, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
+import { textStart } from '../../../core/ui/text_start';
+import { appBarStyle, brandColors } from '../../../core/ui/theme';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { homeColors } from './chat_tile';
+import { HomeAccountView } from './home_account_view';
+import { BOTTOM_BAR_HEIGHT, HomeBottomBar } from './home_bottom_bar';
+import { HomeCallsView } from './home_calls_view';
+import { showCreateComposer } from './home_create_sheet';
+import { HomeDrawer } from './home_drawer';
+import { HomeChatList, HomeEmptyState, type PullToRefresh } from './home_list_parts';
+import {
+  _appBarTitle,
+  _chatsForSelectedTab,
+  _filterAndSortChats,
+  _incomingCallAction,
+  _voiceRoomsLabel,
+  type _HomeTab,
+} from '../controllers/home_logic';
+
+export interface ChatHomePageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+interface VoiceCallFlags {
+  readonly autoStartOnOpen?: boolean;
+  readonly autoJoinOnOpen?: boolean;
+}
+
+const NO_CHATS: readonly ChatSummaryModel[] = [];
+
+/** The hub of a signed-in user: four tabs over one chat list that follows live events. */
+export function ChatHomePage({ authController, chatRepository }: ChatHomePageProps) {
+  const { t, appLanguage } = useKaviLocalization();
+  useSyncExternalStore(authController.subscribe, () => authController.version);
+  const session = authController.session;
+  const userId = session?.userId ?? '';
+  const push = usePush();
+  const showSheet = useShowSheet();
+  const showSnackBar = useSnackBar();
+  // Snack bars stand above the bottom bar while this screen is in front.
+  useSnackBarBottomInset(BOTTOM_BAR_HEIGHT + useSafeAreaInsets().bottom, useIsFocused());
+  const openLanguagePicker = useAppLanguagePicker();
+  const mounted = useMountedRef();
+
+  const [_selectedTab, setSelectedTab] = useState<_HomeTab>('chats');
+  const [_searchQuery, setSearchQuery] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const _announcedCallRoomIds = useRef(new Set<string>());
+
+  // The token is read at each call: the session may change while the screen is shown.
+  const _loadChats = useCallback(
+    () => chatRepository.fetchChats(authController.session?.accessToken ?? ''),
+    [authController, chatRepository],
+  );
+  const [_futureChats, replaceChats] = usePendingLoad(_loadChats);
+
+  /** Completes with the new load; a failure is shown in the body, not thrown. */
+  const _refresh = useCallback((): Promise<void> => replaceChats(_loadChats), [replaceChats, _loadChats]);
+
+  const _selectTab = useCallback((tab: _HomeTab) => {
+    setSelectedTab(tab);
+    setSearchQuery('');
+  }, []);
+
+  const _openVoiceCall = useCallback(
+    async (chat: ChatSummaryModel, { autoStartOnOpen = false, autoJoinOnOpen = false }: VoiceCallFlags = {}): Promise<void> => {
+      await push('voiceRoom', { chat, autoStartOnOpen, autoJoinOnOpen });
+      if (mounted.current) void _refresh();
+    },
+    [push, mounted, _refresh],
+  );
+
+  // A quiet chat starts a room on opening, a live one joins it.
+  const _openChat = useCallback(
+    (chat: ChatSummaryModel) =>
+      void _openVoiceCall(chat, { autoStartOnOpen: !chat.hasLiveVoiceRoom, autoJoinOnOpen: chat.hasLiveVoiceRoom }),
+    [_openVoiceCall],
+  );
+  const _openCallFromList = _openChat;
+  const _answerCall = useCallback((chat: ChatSummaryModel) => void _openVoiceCall(chat, { autoJoinOnOpen: true }), [_openVoiceCall]);
+
+  const _openChannelDirectory = useCallback(async (): Promise<void> => {
+    const chat = await push('channelDirectory', {});
+    if (chat === undefined || !mounted.current) return;
+    await _refresh();
+    if (!mounted.current) return;
+    await push('chatDetail', { chat });
+    if (mounted.current) void _refresh();
+  }, [push, mounted, _refresh]);
+
+  const _openCreateComposer = useCallback(async (): Promise<void> => {
+    const mode = await showCreateComposer(showSheet, t);
+    if (mode === undefined || !mounted.current) return;
+    const chat = await push('createRoom', { mode });
+    if (chat === undefined || !mounted.current) return;
+    await _refresh();
+    // The voice room reloads the list again when it closes.
+    if (mounted.current) await _openVoiceCall(chat, { autoStartOnOpen: true });
+  }, [showSheet, t, push, mounted, _refresh, _openVoiceCall]);
+
+  const _openFriends = useCallback(() => void push('friends', {}), [push]);
+  const _openEditProfile = useCallback(() => void push('editProfile', {}), [push]);
+  const _openPointsWallet = useCallback(() => void push('pointsWallet', {}), [push]);
+  const _openLanguagePicker = useCallback(() => void openLanguagePicker(), [openLanguagePicker]);
+  const _signOut = useCallback(() => void authController.signOut(), [authController]);
+
+  const _handleRealtimeEvent = async (event: RealtimeEvent): Promise<void> => {
+    if (!mounted.current || event.type === 'ready') return;
+    // This event's own load, even when a newer one has replaced it on screen since.
+    let chats: ChatSummaryModel[] | undefined;
+    await replaceChats(async () => (chats = await _loadChats()));
+    // Without a list (the body shows the failure) there is no call to announce.
+    if (chats === undefined || event.type !== 'voice-room.updated' || !mounted.current) return;
+    const currentUserId = authController.session?.userId ?? '';
+    const action = _incomingCallAction(chats, event.data, currentUserId, _announcedCallRoomIds.current);
+    if (action.kind === 'forget') {
+      _announcedCallRoomIds.current.delete(action.roomId);
+    } else if (action.kind === 'announce') {
+      _announcedCallRoomIds.current.add(action.roomId);
+      showSnackBar(t.incomingCallFrom(action.chat.title), {
+        durationMs: Number.POSITIVE_INFINITY,
+        action: { label: t.answer, onPress: () => _answerCall(action.chat) },
+      });
+    }
+  };
+  const handleEvent = useRef(_handleRealtimeEvent);
+  handleEvent.current = _handleRealtimeEvent;
+
+  useEffect(() => {
+    const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => void handleEvent.current(event) });
+    return () => subscription.cancel();
+  }, [chatRepository]);
+
+  const pull = useMemo<PullToRefresh>(
+    () => ({
+      refreshing,
+      onRefresh: () => {
+        setRefreshing(true);
+        void _refresh().then(() => {
+          if (mounted.current) setRefreshing(false);
+        });
+      },
+    }),
+    [refreshing, _refresh, mounted],
+  );
+
+  const chats = _futureChats.data ?? NO_CHATS;
+  const tabChats = useMemo(() => (_selectedTab === 'you' ? NO_CHATS : _chatsForSelectedTab(chats, _selectedTab)), [chats, _selectedTab]);
+  const shownChats = useMemo(() => _filterAndSortChats(tabChats, _selectedTab, _searchQuery), [tabChats, _selectedTab, _searchQuery]);
+
+  let body: ReactNode;
+  if (_futureChats.isWaiting) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="home.loading" />
+      </View>
+    );
+  } else if (_futureChats.failure !== undefined) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.error}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+      >
+        <Text style={styles.errorText} testID="home.error">
+          {errorTextWithoutBadState(_futureChats.failure.error)}
+        </Text>
+      </ScrollView>
+    );
+  } else if (_selectedTab === 'you') {
+    body = (
+      <HomeAccountView
+        session={session}
+        chats={chats}
+        t={t}
+        appLanguage={appLanguage}
+        pull={pull}
+        onOpenEditProfile={_openEditProfile}
+        onOpenPointsWallet={_openPointsWallet}
+        onOpenFriends={_openFriends}
+        onOpenLanguagePicker={_openLanguagePicker}
+        onSelectTab={_selectTab}
+        onSignOut={_signOut}
+      />
+    );
+  } else if (tabChats.length === 0) {
+    body = <HomeEmptyState tab={_selectedTab} t={t} pull={pull} onExplore={() => void _openChannelDirectory()} />;
+  } else if (_selectedTab === 'calls') {
+    body = (
+      <HomeCallsView
+        chats={shownChats}
+        userId={userId}
+        query={_searchQuery}
+        onChangeQuery={setSearchQuery}
+        t={t}
+        pull={pull}
+        onOpenCall={_openCallFromList}
+      />
+    );
+  } else {
+    body = (
+      <HomeChatList
+        tab={_selectedTab}
+        query={_searchQuery}
+        onChangeQuery={setSearchQuery}
+        t={t}
+        chats={shownChats}
+        userId={userId}
+        pull={pull}
+        onOpenChat={_openChat}
+        onAnswer={_answerCall}
+        onExplore={() => void _openChannelDirectory()}
+      />
+    );
+  }
+
+  const voiceRoomsLabel = _voiceRoomsLabel(appLanguage.code);
+  const showsCreate = _selectedTab === 'chats' || _selectedTab === 'channels';
+
+  return (
+    <SafeAreaView style={styles.safeArea} testID="home.page">
+      <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={0}>
+        <Appbar.Action
+          icon="menu"
+          onPress={() => setDrawerOpen(true)}
+          accessibilityLabel={voiceRoomsLabel}
+          testID="home.drawer"
+          color={appBarStyle.foregroundColor}
+        />
+        <Appbar.Content title={_appBarTitle(_selectedTab, t)} titleStyle={[styles.title, textStart(appLanguage)]} />
+        {_selectedTab === 'channels' ? (
+          <Appbar.Action
+            icon="compass-outline"
+            onPress={() => void _openChannelDirectory()}
+            accessibilityLabel={t.explorePublicChannels}
+            testID="home.explore"
+            color={appBarStyle.foregroundColor}
+          />
+        ) : null}
+        {_selectedTab === 'you' ? (
+          <Appbar.Action
+            icon="translate"
+            onPress={_openLanguagePicker}
+            accessibilityLabel={t.language}
+            testID="home.language"
+            color={appBarStyle.foregroundColor}
+          />
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.body}>
+        {body}
+        {showsCreate ? (
+          <FAB
+            icon="pencil"
+            onPress={() => void _openCreateComposer()}
+            accessibilityLabel={t.create}
+            testID="home.create"
+            style={styles.fab}
+            color={brandColors.fabForeground}
+          />
+        ) : null}
+      </View>
+      <HomeBottomBar selected={_selectedTab} onSelect={_selectTab} t={t} />
+      <HomeDrawer
+        open={drawerOpen}
+        session={session}
+        voiceRoomsLabel={voiceRoomsLabel}
+        onClose={() => setDrawerOpen(false)}
+        onSelectTab={(tab) => {
+          _selectTab(tab);
+          setDrawerOpen(false);
+        }}
+        onOpenFriends={() => {
+          setDrawerOpen(false);
+          _openFriends();
+        }}
+        onOpenLanguagePicker={_openLanguagePicker}
+        onSignOut={_signOut}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: appBarStyle.backgroundColor },
+  title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: appBarStyle.titleFontWeight },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 15, color: homeColors.subtitle, textAlign: 'center' },
+  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: brandColors.accent, borderRadius: 18 },
+});

@@ -1,0 +1,192 @@
+import { memo, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { textStart } from '../../../core/ui/text_start';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import { _buildSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
+
+export const homeColors = {
+  blue: '#2AABEE',
+  accent: '#229ED9',
+  green: '#46C36F',
+  darkGreen: '#1B8E4B',
+  red: '#E94F64',
+  navy: '#10233F',
+  grey: '#8B99AF',
+  lightGrey: '#D4DCE8',
+  title: '#10233F',
+  subtitle: '#66758A',
+  divider: '#E2E9F3',
+} as const;
+
+/** A round avatar: the image when there is one, otherwise the initials on the title's colour. */
+export function ChatAvatar({
+  title,
+  imageUrl,
+  radius = 28,
+  children,
+}: {
+  title: string;
+  imageUrl: string | null;
+  radius?: number;
+  children?: ReactNode;
+}) {
+  const size = radius * 2;
+  const circle = { width: size, height: size, borderRadius: radius };
+  return (
+    <View style={[styles.avatarBox, { width: size, height: size }]}>
+      <View style={[circle, styles.avatar, { backgroundColor: _avatarColor(title) }]}>
+        {imageUrl !== null && imageUrl !== '' ? (
+          <Image source={{ uri: imageUrl }} style={circle} accessibilityIgnoresInvertColors />
+        ) : (
+          <Text style={[styles.initials, { fontSize: radius * 0.7 }]}>{_initials(title)}</Text>
+        )}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** A round badge pinned to a corner of an avatar. */
+export function AvatarBadge({
+  size,
+  color,
+  icon,
+  corner,
+  ring = false,
+}: {
+  size: number;
+  color: string;
+  icon?: string;
+  corner: 'topRight' | 'bottomRight';
+  ring?: boolean;
+}) {
+  return (
+    <View
+      style={[
+        styles.badge,
+        corner === 'topRight' ? styles.topRight : styles.bottomRight,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+        ring ? styles.ring : null,
+      ]}
+    >
+      {icon !== undefined ? <Icon source={icon} size={size * 0.6} color="#FFFFFF" /> : null}
+    </View>
+  );
+}
+
+export function TileDivider() {
+  return <View style={styles.divider} />;
+}
+
+export interface ChatTileProps {
+  readonly chat: ChatSummaryModel;
+  readonly userId: string;
+  readonly onOpen: (chat: ChatSummaryModel) => void;
+  readonly onAnswer: (chat: ChatSummaryModel) => void;
+}
+
+/** One chat of the chats and channels lists. */
+export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer }: ChatTileProps) {
+  const { t, appLanguage } = useKaviLocalization();
+  const start = textStart(appLanguage);
+  const incoming = _hasIncomingPrivateCall(chat, userId);
+  const live = chat.hasLiveVoiceRoom;
+  const isPrivate = chat.type === 'private';
+  const isChannel = chat.type === 'channel';
+
+  let leadingIcon: { name: string; color: string } | null = null;
+  if (chat.type === 'group') leadingIcon = { name: 'account-group', color: homeColors.grey };
+  else if (isChannel) leadingIcon = { name: 'bullhorn', color: homeColors.grey };
+  else if (isPrivate && live)
+    leadingIcon = incoming ? { name: 'phone-in-talk', color: homeColors.accent } : { name: 'phone', color: homeColors.green };
+
+  let trailing: ReactNode;
+  if (incoming) {
+    trailing = (
+      <IconButton
+        icon="phone"
+        mode="contained"
+        containerColor="#E3F3FD"
+        iconColor={homeColors.accent}
+        size={20}
+        onPress={() => onAnswer(chat)}
+        accessibilityLabel={t.answer}
+        testID={`chatTile.call.${chat.id}`}
+      />
+    );
+  } else if (chat.unreadCount > 0) {
+    trailing = (
+      <View style={styles.unread}>
+        <Text style={styles.unreadText}>{chat.unreadCount}</Text>
+      </View>
+    );
+  } else {
+    trailing = <Icon source={appLanguage.isRightToLeft ? 'chevron-left' : 'chevron-right'} size={22} color={homeColors.lightGrey} />;
+  }
+
+  return (
+    <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
+      <ChatAvatar title={chat.title} imageUrl={chat.imageUrl}>
+        {isPrivate ? <AvatarBadge size={12} color={homeColors.green} corner="bottomRight" ring /> : null}
+        {isPrivate && live ? (
+          <AvatarBadge
+            size={22}
+            color={incoming ? homeColors.blue : homeColors.green}
+            icon={incoming ? 'phone-incoming' : 'phone'}
+            corner="topRight"
+          />
+        ) : null}
+        {!isPrivate && live ? <AvatarBadge size={24} color={homeColors.red} icon="equalizer" corner="topRight" /> : null}
+        {isChannel ? <AvatarBadge size={22} color={homeColors.navy} icon="bullhorn" corner="topRight" /> : null}
+      </ChatAvatar>
+      <View style={styles.texts}>
+        <View style={styles.row}>
+          <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
+            {chat.title}
+            {chat.publicCode !== null ? <Text style={styles.code}>{`  #${chat.publicCode}`}</Text> : null}
+          </Text>
+          <Text style={styles.time}>{_formatListTime(chat.lastMessageAt, new Date())}</Text>
+        </View>
+        <View style={styles.row}>
+          {leadingIcon !== null ? <Icon source={leadingIcon.name} size={16} color={leadingIcon.color} /> : null}
+          <Text style={[styles.subtitle, start]} numberOfLines={2} ellipsizeMode="tail">
+            {_buildSubtitle(chat, userId, t)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.trailing}>{trailing}</View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  avatarBox: { position: 'relative' },
+  avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  initials: { color: '#FFFFFF', fontWeight: '700' },
+  badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  topRight: { top: -4, right: -4 },
+  bottomRight: { bottom: 0, right: 0 },
+  ring: { borderWidth: 2, borderColor: '#FFFFFF' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: homeColors.divider, marginStart: 86 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: '#FFFFFF' },
+  texts: { flex: 1, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: homeColors.title },
+  code: { fontWeight: '500', color: homeColors.grey },
+  time: { fontSize: 12, color: homeColors.grey },
+  subtitle: { flex: 1, fontSize: 14, color: homeColors.subtitle },
+  trailing: { minWidth: 24, alignItems: 'center' },
+  unread: {
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 7,
+    backgroundColor: homeColors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
+});

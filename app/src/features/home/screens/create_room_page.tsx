@@ -1,0 +1,448 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, Chip, Icon, Switch, TextInput, TouchableRipple } from 'react-native-paper';
+import { StateError, errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { platformService } from '../../../core/platform/platform_services';
+import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { ACCENT_COLOR } from '../../../core/ui/colors';
+import { CreateChatMode } from '../../../navigation/routes';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatUser } from '../../chats/models/chat_user';
+import type { ChannelVisibility, ChatRepository } from '../../../services/chat_repository';
+
+export interface CreateRoomPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly mode: CreateChatMode;
+}
+
+// Fixed Arabic texts of the image box, the same in every UI language.
+const ADD_ROOM_IMAGE_TEXT = 'إضافة صورة للغرفة';
+const CHANGE_ROOM_IMAGE_TEXT = 'تغيير صورة الغرفة';
+
+const ERROR_FILL = '#FFEEF1';
+const ERROR_BORDER = '#FFD1D8';
+const ERROR_TEXT = '#BE2942';
+const IMAGE_BOX_FILL = '#F0F5FA';
+const MUTED_TEXT = '#66758A';
+
+/** The MIME type of a picked image, from its file name's extension. */
+export function _imageMimeType(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  switch (extension) {
+    case 'png':
+      return 'image/png';
+    case 'gif':
+      return 'image/gif';
+    case 'webp':
+      return 'image/webp';
+    default:
+      return 'image/jpeg';
+  }
+}
+
+function byMode<T>(mode: CreateChatMode, values: { channel: T; direct: T; group: T }): T {
+  return values[mode];
+}
+
+/** The first check that the input fails, as the localized text for the error box. */
+function _firstFailedCheck(
+  t: KaviStrings,
+  mode: CreateChatMode,
+  input: { name: string; username: string; selectedCount: number; isPublicChannel: boolean },
+): string | null {
+  if (mode !== CreateChatMode.direct && input.name.length < 2) return t.nameTooShortError;
+  if (mode === CreateChatMode.direct && input.selectedCount !== 1) return t.selectExactlyOnePersonError;
+  if (mode === CreateChatMode.group && input.selectedCount === 0) return t.groupNeedsMemberError;
+  if (input.isPublicChannel && input.username.length < 4) return t.publicChannelNeedsUsernameError;
+  return null;
+}
+
+/** Starts a direct chat, or creates a group or a channel, and closes with the chat. */
+export function CreateRoomPage({ authController, chatRepository, mode }: CreateRoomPageProps) {
+  const { t } = useKaviLocalization();
+  const closeWithResult = useCloseWithResult<'createRoom'>();
+
+  const [_titleController, setTitle] = useState('');
+  const [_descriptionController, setDescription] = useState('');
+  const [_slugController, setSlug] = useState('');
+  const [_searchController, setSearch] = useState('');
+  const [_selectedUserIds, setSelectedUserIds] = useState<readonly string[]>([]);
+  const _knownUsers = useRef(new Map<string, ChatUser>());
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [_channelVisibility, setChannelVisibility] = useState<ChannelVisibility>('private');
+  const [_createDiscussionGroup, setCreateDiscussionGroup] = useState(true);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [_roomImageBytes, setRoomImageBytes] = useState<Uint8Array | null>(null);
+  const [_roomImageName, setRoomImageName] = useState<string | null>(null);
+  const [_roomImageMimeType, setRoomImageMimeType] = useState<string | null>(null);
+  // Only for the preview: the picker's address shows the image without encoding its bytes.
+  const [_roomImageUri, setRoomImageUri] = useState<string | null>(null);
+
+  const _isChannel = mode === CreateChatMode.channel;
+  const _isDirect = mode === CreateChatMode.direct;
+  const _isPublicChannel = _isChannel && _channelVisibility === 'public';
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const submitting = useRef(false);
+  // A submit reads these when it builds the request, after the upload's wait.
+  const latest = useRef({ _descriptionController, _channelVisibility, _createDiscussionGroup });
+  latest.current = { _descriptionController, _channelVisibility, _createDiscussionGroup };
+
+  const accessToken = () => authController.session?.accessToken ?? '';
+  const _loadUsers = (query = '') => chatRepository.searchUsers(query, accessToken());
+  const [_futureUsers, setFutureUsers] = usePendingLoad(() => _loadUsers(''));
+
+  const shownUsers: readonly ChatUser[] = _futureUsers.isWaiting || _futureUsers.failure !== undefined ? [] : (_futureUsers.data ?? []);
+  // Remembered so that a selected user stays sendable after a search that no longer shows them.
+  for (const user of shownUsers) _knownUsers.current.set(user.id, user);
+
+  const onSearchChanged = (text: string) => {
+    setSearch(text);
+    void setFutureUsers(() => _loadUsers(text));
+  };
+
+  const toggleUser = (userId: string) => {
+    setSelectedUserIds((selected) => {
+      if (selected.includes(userId)) return selected.filter((id) => id !== userId);
+      return _isDirect ? [userId] : [...selected, userId];
+    });
+  };
+
+  const _pickRoomImage = async () => {
+    try {
+      const picker = platformService('filePicker');
+      const [file] = await picker.pickImages({ multiple: false });
+      if (file === undefined) return;
+      const bytes = await picker.readBytes(file);
+      if (bytes.length === 0 || !mounted.current) return;
+      setRoomImageBytes(bytes);
+      setRoomImageName(file.name);
+      setRoomImageMimeType(_imageMimeType(file.name));
+      setRoomImageUri(file.uri);
+    } catch (error) {
+      if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
+    }
+  };
+
+  const _createRoom = async (users: readonly ChatUser[]) => {
+    if (submitting.current) return;
+    for (const user of users) _knownUsers.current.set(user.id, user);
+    const selectedUsers = _selectedUserIds.flatMap((id) => {
+      const user = _knownUsers.current.get(id);
+      return user === undefined ? [] : [user];
+    });
+    const title = _titleController;
+    const username = _slugController;
+    const failedCheck = _firstFailedCheck(t, mode, {
+      name: title.trim(),
+      username: username.trim(),
+      selectedCount: selectedUsers.length,
+      isPublicChannel: _isPublicChannel,
+    });
+    if (failedCheck !== null) {
+      setErrorMessage(failedCheck);
+      return;
+    }
+
+    submitting.current = true;
+    setIsSubmitting(true);
+    setErrorMessage(null);
+    try {
+      let chat: ChatSummaryModel;
+      if (_isDirect) {
+        const [only] = selectedUsers;
+        if (only === undefined || selectedUsers.length !== 1) throw new StateError(t.selectExactlyOnePersonError);
+        chat = await chatRepository.createPrivateChat(only.id, accessToken());
+      } else {
+        let imageUrl: string | null = null;
+        if (_roomImageBytes !== null && _roomImageName !== null) {
+          const upload = await chatRepository.uploadAttachment(
+            _roomImageBytes,
+            _roomImageName,
+            _roomImageMimeType ?? 'image/jpeg',
+            accessToken(),
+          );
+          imageUrl = typeof upload.fileUrl === 'string' ? upload.fileUrl : null;
+        }
+        const now = latest.current;
+        const isPublicChannel = _isChannel && now._channelVisibility === 'public';
+        chat = await chatRepository.createRoom(
+          {
+            title,
+            kind: _isChannel ? 'channel' : 'group',
+            visibility: _isChannel ? now._channelVisibility : 'private',
+            channelUsername: isPublicChannel ? username : null,
+            description: _isChannel ? now._descriptionController : null,
+            createDiscussionGroup: _isChannel ? now._createDiscussionGroup : false,
+            imageUrl,
+            members: selectedUsers,
+          },
+          accessToken(),
+        );
+      }
+      if (mounted.current) closeWithResult(chat);
+    } catch (error) {
+      if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setIsSubmitting(false);
+    }
+  };
+
+  const _buildIntroCard = () => (
+    <View style={styles.card}>
+      <Text style={styles.heading}>
+        {byMode(mode, { channel: t.createChannelHeading, direct: t.createDirectHeading, group: t.createGroupHeading })}
+      </Text>
+      <Text style={styles.intro}>
+        {byMode(mode, { channel: t.createChannelIntro, direct: t.createDirectIntro, group: t.createGroupIntro })}
+      </Text>
+      {_isDirect ? null : (
+        <>
+          <Pressable
+            style={styles.imageBox}
+            onPress={() => void _pickRoomImage()}
+            accessibilityRole="button"
+            accessibilityLabel={_roomImageUri === null ? ADD_ROOM_IMAGE_TEXT : CHANGE_ROOM_IMAGE_TEXT}
+            testID="createRoom.image"
+          >
+            {_roomImageUri === null ? (
+              <View style={styles.imagePlaceholder}>
+                <Icon source="image-plus" size={32} color={ACCENT_COLOR} />
+                <Text style={styles.imagePlaceholderText}>{ADD_ROOM_IMAGE_TEXT}</Text>
+              </View>
+            ) : (
+              <>
+                <Image
+                  source={{ uri: _roomImageUri }}
+                  style={StyleSheet.absoluteFill}
+                  resizeMode="cover"
+                  testID="createRoom.imagePreview"
+                />
+                <View style={styles.changeImageChip}>
+                  <Text style={styles.changeImageText}>{CHANGE_ROOM_IMAGE_TEXT}</Text>
+                </View>
+              </>
+            )}
+          </Pressable>
+          <TextInput
+            mode="outlined"
+            label={_isChannel ? t.channelNameLabel : t.groupNameLabel}
+            placeholder={_isChannel ? t.channelNameHint : t.groupNameHint}
+            value={_titleController}
+            onChangeText={setTitle}
+            outlineStyle={styles.fieldOutline}
+            testID="createRoom.title"
+          />
+        </>
+      )}
+      {_isChannel ? (
+        <>
+          <TextInput
+            mode="outlined"
+            label={t.description}
+            placeholder={t.channelTopicHint}
+            value={_descriptionController}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={2}
+            style={styles.description}
+            outlineStyle={styles.fieldOutline}
+            testID="createRoom.description"
+          />
+          <Text style={styles.subheading}>{t.visibility}</Text>
+          <View style={styles.chips}>
+            <Chip mode="outlined" selected={_channelVisibility === 'private'} onPress={() => setChannelVisibility('private')}>
+              {t.privateChannel}
+            </Chip>
+            <Chip mode="outlined" selected={_channelVisibility === 'public'} onPress={() => setChannelVisibility('public')}>
+              {t.publicChannel}
+            </Chip>
+          </View>
+          {_isPublicChannel ? (
+            <TextInput
+              mode="outlined"
+              label={t.channelUsernameLabel}
+              placeholder="kavinews"
+              value={_slugController}
+              onChangeText={setSlug}
+              left={<TextInput.Affix text="@" />}
+              autoCorrect={false}
+              autoCapitalize="none"
+              outlineStyle={styles.fieldOutline}
+              testID="createRoom.username"
+            />
+          ) : null}
+          <View style={styles.switchTile}>
+            <View style={styles.switchTexts}>
+              <Text style={styles.tileTitle}>{t.discussionGroupToggleTitle}</Text>
+              <Text style={styles.muted}>{t.discussionGroupToggleSubtitle}</Text>
+            </View>
+            <Switch
+              value={_createDiscussionGroup}
+              onValueChange={setCreateDiscussionGroup}
+              color={ACCENT_COLOR}
+              accessibilityLabel={t.discussionGroupToggleTitle}
+              testID="createRoom.discussionGroup"
+            />
+          </View>
+        </>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        label={byMode(mode, { channel: t.searchFollowers, direct: t.searchPerson, group: t.searchMembers })}
+        placeholder={t.searchUsers}
+        value={_searchController}
+        onChangeText={onSearchChanged}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          _searchController === '' ? undefined : (
+            <TextInput.Icon
+              icon="close"
+              onPress={() => onSearchChanged('')}
+              accessibilityLabel={t.searchUsers}
+              testID="createRoom.searchClear"
+            />
+          )
+        }
+        outlineStyle={styles.fieldOutline}
+        testID="createRoom.search"
+      />
+    </View>
+  );
+
+  const countLine = (() => {
+    const count = _selectedUserIds.length;
+    if (_isChannel) return t.followersSelectedCount(count);
+    if (_isDirect) return count === 0 ? t.choosePersonToChat : t.onePersonSelected;
+    return t.selectedCount(count);
+  })();
+
+  const _buildMembersCard = () => (
+    <View style={styles.card}>
+      <Text style={styles.heading}>{byMode(mode, { channel: t.firstFollowers, direct: t.choosePerson, group: t.members })}</Text>
+      <Text style={styles.muted}>{countLine}</Text>
+      {_futureUsers.isWaiting ? (
+        <ActivityIndicator color={ACCENT_COLOR} style={styles.progress} testID="createRoom.usersLoading" />
+      ) : _futureUsers.failure !== undefined ? (
+        <Text style={styles.errorText}>{errorText(_futureUsers.failure.error)}</Text>
+      ) : shownUsers.length === 0 ? (
+        <Text style={styles.muted}>{t.noUsersFoundYet}</Text>
+      ) : (
+        shownUsers.map((user) => {
+          const checked = _selectedUserIds.includes(user.id);
+          return (
+            <TouchableRipple
+              key={user.id}
+              onPress={() => toggleUser(user.id)}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked }}
+              testID={`createRoom.user.${user.id}`}
+            >
+              <View style={styles.userTile}>
+                <View style={[styles.avatar, { backgroundColor: _avatarColor(user.username) }]}>
+                  <Text style={styles.avatarText}>{_initials(user.username)}</Text>
+                </View>
+                <View style={styles.userTexts}>
+                  <Text style={styles.tileTitle}>{user.username}</Text>
+                  <Text style={styles.muted}>{user.email === '' ? t.phoneAccount : user.email}</Text>
+                </View>
+                <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => toggleUser(user.id)} color={ACCENT_COLOR} />
+              </View>
+            </TouchableRipple>
+          );
+        })
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID="createRoom.page">
+      <BackAppBar title={byMode(mode, { channel: t.createChannelTitle, direct: t.createDirectTitle, group: t.createGroupTitle })} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {_buildIntroCard()}
+        {_buildMembersCard()}
+        {_errorMessage === null ? null : (
+          <View style={styles.errorBox} testID="createRoom.error">
+            <Text style={styles.errorText}>{_errorMessage}</Text>
+          </View>
+        )}
+        <Button
+          mode="contained"
+          icon={byMode(mode, { channel: 'bullhorn', direct: 'account-plus', group: 'account-multiple-plus' })}
+          buttonColor={ACCENT_COLOR}
+          contentStyle={styles.submitContent}
+          style={styles.submit}
+          disabled={_isSubmitting}
+          onPress={() => void _createRoom(shownUsers)}
+          testID="createRoom.submit"
+        >
+          {_isSubmitting
+            ? byMode(mode, { channel: t.creatingChannel, direct: t.startingChat, group: t.creatingGroup })
+            : byMode(mode, { channel: t.createChannelAction, direct: t.startDirectChatAction, group: t.createGroupAction })}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 20, gap: 20 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 20,
+    gap: 14,
+    shadowColor: '#10233F',
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  heading: { fontSize: 20, fontWeight: '700', color: '#10233F' },
+  subheading: { fontSize: 15, fontWeight: '700', color: '#10233F' },
+  intro: { fontSize: 14, lineHeight: 20, color: MUTED_TEXT },
+  muted: { fontSize: 13, color: MUTED_TEXT },
+  imageBox: { height: 120, borderRadius: 18, backgroundColor: IMAGE_BOX_FILL, overflow: 'hidden', justifyContent: 'flex-end' },
+  imagePlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  imagePlaceholderText: { fontSize: 14, fontWeight: '600', color: '#10233F' },
+  changeImageChip: {
+    alignSelf: 'center',
+    marginBottom: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(16, 35, 63, 0.7)',
+  },
+  changeImageText: { fontSize: 13, fontWeight: '600', color: '#FFFFFF' },
+  fieldOutline: { borderRadius: 18 },
+  description: { minHeight: 72, maxHeight: 128 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  switchTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTexts: { flex: 1, gap: 2 },
+  tileTitle: { fontSize: 15, fontWeight: '600', color: '#10233F' },
+  progress: { paddingVertical: 16 },
+  userTile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  userTexts: { flex: 1, gap: 2 },
+  errorBox: { backgroundColor: ERROR_FILL, borderColor: ERROR_BORDER, borderWidth: 1, borderRadius: 16, padding: 14 },
+  errorText: { color: ERROR_TEXT, fontSize: 14 },
+  submit: { borderRadius: 18 },
+  submitContent: { height: 56 },
+});

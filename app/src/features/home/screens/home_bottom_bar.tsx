@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { homeColors } from './chat_tile';
+import { HOME_TABS, _appBarTitle, type _HomeTab } from '../controllers/home_logic';
+
+export const BOTTOM_BAR_HEIGHT = 72;
+
+const ICONS: Readonly<Record<_HomeTab, { readonly outlined: string; readonly filled: string }>> = {
+  chats: { outlined: 'equalizer-outline', filled: 'equalizer' },
+  channels: { outlined: 'bullhorn-outline', filled: 'bullhorn' },
+  calls: { outlined: 'phone-outline', filled: 'phone' },
+  you: { outlined: 'account-outline', filled: 'account' },
+};
+
+/** The four destinations of the home screen; the selected one shows its filled icon. */
+export function HomeBottomBar({ selected, onSelect, t }: { selected: _HomeTab; onSelect: (tab: _HomeTab) => void; t: KaviStrings }) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {HOME_TABS.map((tab) => {
+        const isSelected = tab === selected;
+        const color = isSelected ? homeColors.accent : homeColors.grey;
+        return (
+          <Pressable
+            key={tab}
+            onPress={() => onSelect(tab)}
+            style={styles.destination}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            testID={`home.tab.${tab}`}
+          >
+            <View style={[styles.indicator, isSelected ? styles.indicatorSelected : null]}>
+              <Icon source={isSelected ? ICONS[tab].filled : ICONS[tab].outlined} size={24} color={color} />
+            </View>
+            <Text style={[styles.label, { color }, isSelected ? styles.labelSelected : null]} numberOfLines={1}>
+              {_appBarTitle(tab, t)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: homeColors.divider,
+  },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  indicatorSelected: { backgroundColor: '#DDF1FC' },
+  label: { fontSize: 12 },
+  labelSelected: { fontWeight: '700' },
+});

@@ -1,0 +1,173 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Button, Icon, IconButton } from 'react-native-paper';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { diagonalGradient } from '../../../core/ui/gradient';
+import { textStart } from '../../../core/ui/text_start';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import { AvatarBadge, ChatAvatar, homeColors } from './chat_tile';
+import { _buildCallSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
+import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
+
+export interface HomeCallsViewProps {
+  /** The calls tab's list: private chats, searched and sorted with live calls first. */
+  readonly chats: readonly ChatSummaryModel[];
+  readonly userId: string;
+  readonly query: string;
+  readonly onChangeQuery: (query: string) => void;
+  readonly t: KaviStrings;
+  readonly pull: PullToRefresh;
+  readonly onOpenCall: (chat: ChatSummaryModel) => void;
+}
+
+/** The calls tab: a banner, the first live call, then one tile per private chat. */
+export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, onOpenCall }: HomeCallsViewProps) {
+  const renderItem = useCallback<ListRenderItem<ChatSummaryModel>>(
+    ({ item }) => <CallTile chat={item} userId={userId} onOpen={onOpenCall} />,
+    [userId, onOpenCall],
+  );
+  const start = textStart(t.appLanguage);
+  const activeCall = chats.find((chat) => chat.hasLiveVoiceRoom);
+  const header = (
+    <View style={styles.header}>
+      <HomeSearchField tab="calls" query={query} onChangeQuery={onChangeQuery} t={t} />
+      {chats.length > 0 ? (
+        <>
+          <View style={[styles.banner, diagonalGradient('#1F8EFA', '#38B4F2')]}>
+            <View style={styles.bannerIcon}>
+              <Icon source="phone" size={30} color="#FFFFFF" />
+            </View>
+            <View style={styles.flex}>
+              <Text style={[styles.bannerTitle, start]}>{t.oneToOneCalls}</Text>
+              <Text style={[styles.bannerSubtitle, start]}>{t.callContactsSubtitle}</Text>
+            </View>
+          </View>
+          {activeCall !== undefined ? (
+            <View style={styles.activeCard} testID="home.activeCall">
+              <View style={styles.activeIcon}>
+                <Icon source="phone-in-talk" size={24} color="#FFFFFF" />
+              </View>
+              <View style={styles.flex}>
+                <Text style={[styles.activeTitle, start]} numberOfLines={1}>
+                  {activeCall.title}
+                </Text>
+                <Text style={[styles.activeSubtitle, start]} numberOfLines={2}>
+                  {_buildCallSubtitle(activeCall, userId, t)}
+                </Text>
+              </View>
+              <Button mode="contained" onPress={() => onOpenCall(activeCall)}>
+                {_hasIncomingPrivateCall(activeCall, userId) ? t.answer : t.returnToCall}
+              </Button>
+            </View>
+          ) : null}
+          <View>
+            <Text style={[styles.heading, start]}>{t.recentCalls}</Text>
+            <Text style={[styles.count, start]}>{t.conversationsCount(chats.length)}</Text>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+  return <HomeTileList chats={chats} renderItem={renderItem} header={header} tab="calls" t={t} pull={pull} testID="home.calls" />;
+}
+
+interface CallTileProps {
+  readonly chat: ChatSummaryModel;
+  readonly userId: string;
+  readonly onOpen: (chat: ChatSummaryModel) => void;
+}
+
+/** One private chat as a call: a tap anywhere starts a quiet call or joins a live one. */
+const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps) {
+  const { t } = useKaviLocalization();
+  const start = textStart(t.appLanguage);
+  const incoming = _hasIncomingPrivateCall(chat, userId);
+  const live = chat.hasLiveVoiceRoom;
+  const statusIcon = incoming
+    ? { name: 'phone-incoming', color: homeColors.accent }
+    : live
+      ? { name: 'phone-in-talk', color: homeColors.green }
+      : { name: 'phone-outgoing', color: homeColors.grey };
+  return (
+    <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
+      <ChatAvatar title={chat.title} imageUrl={chat.imageUrl}>
+        <AvatarBadge size={12} color={live ? homeColors.green : homeColors.lightGrey} corner="bottomRight" />
+      </ChatAvatar>
+      <View style={styles.texts}>
+        <View style={styles.row}>
+          <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
+            {chat.title}
+          </Text>
+          <Text style={styles.time}>{_formatListTime(chat.lastMessageAt, new Date())}</Text>
+        </View>
+        <View style={styles.row}>
+          <Icon source={statusIcon.name} size={16} color={statusIcon.color} />
+          <Text style={[styles.subtitle, start]} numberOfLines={1} ellipsizeMode="tail">
+            {_buildCallSubtitle(chat, userId, t)}
+          </Text>
+        </View>
+      </View>
+      <IconButton
+        icon={incoming ? 'phone-incoming' : 'phone'}
+        mode="contained"
+        containerColor={incoming ? '#E3F3FD' : '#E4F7EA'}
+        iconColor={incoming ? homeColors.accent : homeColors.darkGreen}
+        size={20}
+        onPress={() => onOpen(chat)}
+        accessibilityLabel={incoming ? t.answer : live ? t.returnToCall : t.startCall}
+        testID={`chatTile.call.${chat.id}`}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 14 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: 28,
+    boxShadow: '0px 10px 24px rgba(31, 142, 250, 0.25)',
+  },
+  bannerIcon: {
+    width: 58,
+    height: 58,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  bannerSubtitle: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 2 },
+  activeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 22, backgroundColor: '#E9F6FF' },
+  activeIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: homeColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  activeTitle: { fontSize: 16, fontWeight: '700', color: homeColors.title },
+  activeSubtitle: { fontSize: 13, color: homeColors.subtitle },
+  heading: { fontSize: 18, fontWeight: '700', color: homeColors.title },
+  count: { fontSize: 14, color: homeColors.grey },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingStart: 16,
+    paddingEnd: 8,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  texts: { flex: 1, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: homeColors.title },
+  time: { fontSize: 12, color: homeColors.grey },
+  subtitle: { flex: 1, fontSize: 14, color: homeColors.subtitle },
+});

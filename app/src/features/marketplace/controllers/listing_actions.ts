@@ -1,0 +1,59 @@
+import { useCallback } from 'react';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { usePush } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { MarketplaceListingModel } from '../models/listing_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+
+export interface ListingActions {
+  /** Opens the seller's private chat with the question in the composer, unsent. */
+  readonly _messageSellerForListing: (listing: MarketplaceListingModel) => Promise<void>;
+  /** Opens the share screen; a snack bar confirms a share. */
+  readonly _shareListing: (listing: MarketplaceListingModel) => Promise<void>;
+  /** Opens the detail screen and waits until it closes. */
+  readonly _openListing: (listing: MarketplaceListingModel) => Promise<void>;
+}
+
+/** What every screen that shows a listing can do with it. */
+export function useListingActions(authController: AuthController, chatRepository: ChatRepository): ListingActions {
+  const { t } = useKaviLocalization();
+  const push = usePush();
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+
+  const _messageSellerForListing = useCallback(
+    async (listing: MarketplaceListingModel): Promise<void> => {
+      const session = authController.session;
+      if (session === null || listing.seller.id === session.userId) return;
+      let chat;
+      try {
+        chat = await chatRepository.createPrivateChat(listing.seller.id, session.accessToken);
+      } catch {
+        // The user simply stays where the action started.
+        return;
+      }
+      if (!mounted.current) return;
+      await push('chatDetail', { chat, initialComposerText: t.hiIsThisStillAvailable });
+    },
+    [authController, chatRepository, mounted, push, t],
+  );
+
+  const _shareListing = useCallback(
+    async (listing: MarketplaceListingModel): Promise<void> => {
+      const shared = await push('shareListing', { listing });
+      if (mounted.current && shared === true) showSnackBar(t.shareListing);
+    },
+    [mounted, push, showSnackBar, t],
+  );
+
+  const _openListing = useCallback(
+    async (listing: MarketplaceListingModel): Promise<void> => {
+      await push('listingDetail', { listing });
+    },
+    [push],
+  );
+
+  return { _messageSellerForListing, _shareListing, _openListing };
+}

@@ -1,0 +1,81 @@
+import type { JsonObject } from '../../../core/network/json';
+import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { ChatUser } from '../../chats/models/chat_user';
+
+/** One listing of a channel's marketplace. */
+export class MarketplaceListingModel {
+  readonly id: string;
+  readonly channelId: string;
+  readonly channelTitle: string;
+  readonly seller: ChatUser;
+  readonly title: string;
+  /** A display text, shown exactly as received. */
+  readonly price: string;
+  readonly location: string;
+  readonly category: string;
+  readonly condition: string;
+  readonly description: string;
+  readonly status: string;
+  /** The cover image. */
+  readonly imageUrl: string | null;
+  readonly images: readonly ListingImageModel[];
+
+  constructor(fields: RecordFields<MarketplaceListingModel>) {
+    this.id = fields.id;
+    this.channelId = fields.channelId;
+    this.channelTitle = fields.channelTitle;
+    this.seller = fields.seller;
+    this.title = fields.title;
+    this.price = fields.price;
+    this.location = fields.location;
+    this.category = fields.category;
+    this.condition = fields.condition;
+    this.description = fields.description;
+    this.status = fields.status;
+    this.imageUrl = fields.imageUrl;
+    this.images = fields.images;
+  }
+
+  static fromJson(object: JsonObject): MarketplaceListingModel {
+    const json = new JsonReader(object, 'MarketplaceListingModel');
+    const listing = new MarketplaceListingModel({
+      id: json.requiredString('id'),
+      channelId: json.requiredString('channelId'),
+      channelTitle: json.optionalString('channelTitle', ''),
+      seller: json.requiredRecord('seller', ChatUser.fromJson),
+      title: json.requiredString('title'),
+      price: json.requiredString('price'),
+      location: json.requiredString('location'),
+      category: json.requiredString('category'),
+      condition: json.requiredString('condition'),
+      description: json.requiredString('description'),
+      status: json.requiredString('status'),
+      imageUrl: json.nullableString('imageUrl'),
+      images: json.optionalRecords('images', ListingImageModel.fromJson),
+    });
+    json.readNotKept({ priceValue: 'nullableNumber', createdAt: 'requiredStrictTime', updatedAt: 'requiredStrictTime' });
+    return listing;
+  }
+}
+
+/** One image of a listing. */
+export class ListingImageModel {
+  readonly fileUrl: string;
+
+  constructor(fields: RecordFields<ListingImageModel>) {
+    this.fileUrl = fields.fileUrl;
+  }
+
+  static fromJson(object: JsonObject): ListingImageModel {
+    const json = new JsonReader(object, 'ListingImageModel');
+    const image = new ListingImageModel({ fileUrl: json.requiredString('fileUrl') });
+    json.readNotKept({
+      id: 'requiredString',
+      fileName: 'requiredString',
+      sortOrder: 'nullableInteger',
+      createdAt: 'requiredStrictTime',
+      mimeType: 'nullableString',
+    });
+    return image;
+  }
+}

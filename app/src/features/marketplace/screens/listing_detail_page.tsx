@@ -1,0 +1,192 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar, Button, Chip } from 'react-native-paper';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { errorText } from '../../../core/errors/state_error';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { appBarStyle } from '../../../core/ui/theme';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import { listingStatuses, type ListingStatus } from '../models/listing_vocabulary';
+import type { MarketplaceListingModel } from '../models/listing_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { useListingActions } from '../controllers/listing_actions';
+import { _firstCharacterUpper, _pagerUrls } from '../controllers/listing_logic';
+import { ListingImage, ListingMetaPills, ListingStatusBadge, marketplaceColors } from './marketplace_components';
+
+export interface ListingDetailPageProps {
+  readonly listing: MarketplaceListingModel;
+  readonly userId: string;
+  readonly refresh: () => Promise<MarketplaceListingModel>;
+  readonly messageSeller: (listing: MarketplaceListingModel) => void;
+  readonly share: (listing: MarketplaceListingModel) => void;
+  readonly changeStatus: (status: ListingStatus) => Promise<MarketplaceListingModel>;
+}
+
+const PAGER_HEIGHT = 260;
+
+function ImagePager({ listing }: { listing: MarketplaceListingModel }) {
+  const [width, setWidth] = useState(0);
+  const urls = _pagerUrls(listing);
+  return (
+    <View style={styles.pager} onLayout={(event) => setWidth(event.nativeEvent.layout.width)} testID="listing.pager">
+      {width > 0 ? (
+        <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
+          {urls.map((url, index) => (
+            <View key={`${index}:${url ?? ''}`} style={{ width, height: PAGER_HEIGHT }} testID={`listing.page.${index}`}>
+              <ListingImage url={url} style={styles.page} placeholderIconSize={44} />
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+/** A listing in full; the seller also changes its status here. */
+export function ListingDetailPage({ listing, userId, refresh, messageSeller, share, changeStatus }: ListingDetailPageProps) {
+  const { t } = useKaviLocalization();
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const [_listing, setListing] = useState(listing);
+  const [_isChangingStatus, setIsChangingStatus] = useState(false);
+  const changingRef = useRef(false);
+  const _isMine = _listing.seller.id === userId;
+
+  // After the first frame; a failure leaves the listing as it was handed in.
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      refreshRef.current().then(
+        (fresh) => {
+          if (mounted.current) setListing(fresh);
+        },
+        () => undefined,
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
+
+  const _changeStatus = async (status: ListingStatus): Promise<void> => {
+    if (changingRef.current) return;
+    changingRef.current = true;
+    setIsChangingStatus(true);
+    try {
+      const updated = await changeStatus(status);
+      if (mounted.current) setListing(updated);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      changingRef.current = false;
+      if (mounted.current) setIsChangingStatus(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="listingDetail.page">
+      <BackAppBar title={t.viewListing}>
+        <Appbar.Action
+          icon="share-variant"
+          color={appBarStyle.foregroundColor}
+          onPress={() => share(_listing)}
+          accessibilityLabel={t.shareListing}
+          testID="listing.share"
+        />
+      </BackAppBar>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ImagePager listing={_listing} />
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{_listing.title}</Text>
+          <ListingStatusBadge status={_listing.status} />
+        </View>
+        <Text style={styles.price}>{_listing.price}</Text>
+        <ListingMetaPills listing={_listing} channelTitle={_listing.channelTitle} />
+        <Text style={styles.heading}>{t.description}</Text>
+        <Text style={styles.description}>{_listing.description}</Text>
+        <Text style={styles.heading}>{t.sellerProfile}</Text>
+        <View style={styles.sellerTile}>
+          <Avatar.Text size={44} label={_firstCharacterUpper(_listing.seller.username)} color="#FFFFFF" style={styles.sellerAvatar} />
+          <View style={styles.sellerColumn}>
+            <Text style={styles.sellerName}>{_listing.seller.username}</Text>
+            <Text style={styles.sellerChannel}>{_listing.channelTitle}</Text>
+          </View>
+        </View>
+        {_isMine ? (
+          <>
+            <Text style={styles.heading}>{t.listingStatus}</Text>
+            <View style={styles.chipRow}>
+              {listingStatuses.map((status) => {
+                const selected = _listing.status === status;
+                return (
+                  <Chip
+                    key={status}
+                    selected={selected}
+                    showSelectedCheck
+                    disabled={_isChangingStatus && !selected}
+                    onPress={selected || _isChangingStatus ? undefined : () => void _changeStatus(status)}
+                    testID={`listing.status.${status}`}
+                  >
+                    {t.listingStatusLabel(status)}
+                  </Chip>
+                );
+              })}
+            </View>
+          </>
+        ) : null}
+        <View style={styles.buttonRow}>
+          <Button mode="outlined" icon="share-variant" onPress={() => share(_listing)} style={styles.flexButton}>
+            {t.shareListing}
+          </Button>
+          {!_isMine ? (
+            <Button mode="contained" icon="chat-outline" onPress={() => messageSeller(_listing)} style={styles.flexButton}>
+              {t.messageSeller}
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export interface ListingDetailRouteProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly listing: MarketplaceListingModel;
+}
+
+/** The detail screen as a pushed route: its actions reach the backend through the repository. */
+export function ListingDetailRoute({ authController, chatRepository, listing }: ListingDetailRouteProps) {
+  const { _messageSellerForListing, _shareListing } = useListingActions(authController, chatRepository);
+  const token = () => authController.session?.accessToken ?? '';
+  return (
+    <ListingDetailPage
+      listing={listing}
+      userId={authController.session?.userId ?? ''}
+      refresh={() => chatRepository.fetchListing(listing.id, token())}
+      messageSeller={(shown) => void _messageSellerForListing(shown)}
+      share={(shown) => void _shareListing(shown)}
+      changeStatus={(status) => chatRepository.updateListingStatus(listing.id, status, token())}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FB' },
+  content: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24, gap: 12 },
+  pager: { height: PAGER_HEIGHT, borderRadius: 28, overflow: 'hidden' },
+  page: { flex: 1, borderRadius: 28 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  title: { flex: 1, fontSize: 26, fontWeight: '900', color: marketplaceColors.navy },
+  price: { color: marketplaceColors.brand, fontSize: 24, fontWeight: '900' },
+  heading: { fontSize: 17, fontWeight: 'bold', color: marketplaceColors.navy, marginTop: 6 },
+  description: { fontSize: 15, lineHeight: 15 * 1.45, color: '#3F4E64' },
+  sellerTile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 12 },
+  sellerAvatar: { backgroundColor: marketplaceColors.brand },
+  sellerColumn: { flex: 1 },
+  sellerName: { fontSize: 16, fontWeight: '600', color: marketplaceColors.navy },
+  sellerChannel: { fontSize: 13, color: marketplaceColors.pillText },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  buttonRow: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  flexButton: { flex: 1 },
+});

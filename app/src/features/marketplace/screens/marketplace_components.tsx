@@ -1,0 +1,215 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { listingStatusBadgeColors } from '../models/listing_vocabulary';
+import type { MarketplaceListingModel } from '../models/listing_models';
+
+export const marketplaceColors = {
+  brand: '#229ED9',
+  navy: '#14213D',
+  pillBackground: '#F3F7FB',
+  pillText: '#6C7C93',
+  placeholderBackground: '#EAF2FB',
+  placeholderIcon: '#7C8DA5',
+  previewBackground: '#F8FBFF',
+  previewBorder: '#229ED916',
+} as const;
+
+const softShadow = {
+  shadowColor: '#0F2A4A',
+  shadowOpacity: 0.08,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 3 },
+  elevation: 2,
+} as const;
+
+export function ListingStatusBadge({ status }: { status: string }) {
+  const { t } = useKaviLocalization();
+  const colors = listingStatusBadgeColors(status);
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.background }]} testID="listing.statusBadge">
+      <Text style={[styles.badgeText, { color: colors.text }]}>{t.listingStatusLabel(status)}</Text>
+    </View>
+  );
+}
+
+function MetaPill({ icon, label }: { icon: string; label: string }) {
+  return (
+    <View style={styles.metaPill}>
+      <Icon source={icon} size={15} color={marketplaceColors.pillText} />
+      <Text style={styles.metaPillText}>{label}</Text>
+    </View>
+  );
+}
+
+function ListingImagePlaceholder({ iconSize = 32, style }: { iconSize?: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.placeholder, style]} testID="listing.imagePlaceholder">
+      <Icon source="storefront-outline" size={iconSize} color={marketplaceColors.placeholderIcon} />
+    </View>
+  );
+}
+
+/** A network picture that gives way to the storefront placeholder when absent or broken. */
+export function ListingImage({
+  url,
+  style,
+  placeholderIconSize,
+}: {
+  url: string | null;
+  style: StyleProp<ViewStyle>;
+  placeholderIconSize?: number;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === null || url === '' || failedUrl === url) return <ListingImagePlaceholder style={style} iconSize={placeholderIconSize} />;
+  return (
+    <View style={[style, styles.clip]}>
+      <Image
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        onError={() => setFailedUrl(url)}
+        testID="listing.image"
+      />
+    </View>
+  );
+}
+
+function FilterChip({ label, onRemove, testID }: { label: string; onRemove: () => void; testID: string }) {
+  const { t } = useKaviLocalization();
+  return (
+    <View style={styles.filterChip}>
+      <Text style={styles.filterChipText}>{label}</Text>
+      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel={t.clearFilters} hitSlop={8} testID={testID}>
+        <Icon source="close" size={16} color={marketplaceColors.placeholderIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function ListingMetaPills({ listing, channelTitle }: { listing: MarketplaceListingModel; channelTitle?: string }) {
+  const { t } = useKaviLocalization();
+  return (
+    <View style={styles.pillRow}>
+      <MetaPill icon="map-marker-outline" label={listing.location} />
+      <MetaPill icon="tag-outline" label={listing.category} />
+      <MetaPill icon="package-variant-closed" label={t.listingConditionLabel(listing.condition)} />
+      {channelTitle !== undefined ? <MetaPill icon="bullhorn-outline" label={channelTitle} /> : null}
+    </View>
+  );
+}
+
+interface MarketplaceListingCardProps {
+  readonly listing: MarketplaceListingModel;
+  readonly onOpen: () => void;
+  /** Absent for the user's own listings. */
+  readonly onMessageSeller?: () => void;
+}
+
+export function MarketplaceListingCard({ listing, onOpen, onMessageSeller }: MarketplaceListingCardProps) {
+  const { t } = useKaviLocalization();
+  return (
+    <Pressable onPress={onOpen} style={styles.card} accessibilityRole="button" testID={`listingCard.${listing.id}`}>
+      <ListingImage url={listing.imageUrl} style={styles.cover} />
+      <View style={styles.titleRow}>
+        <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
+          {listing.title}
+        </Text>
+        <ListingStatusBadge status={listing.status} />
+      </View>
+      <Text style={styles.cardPrice}>{listing.price}</Text>
+      <ListingMetaPills listing={listing} />
+      <View style={styles.buttonRow}>
+        <Button mode="outlined" onPress={onOpen} style={styles.flexButton}>
+          {t.viewListing}
+        </Button>
+        {onMessageSeller !== undefined ? (
+          <Button mode="contained" onPress={onMessageSeller} style={styles.flexButton}>
+            {t.messageSeller}
+          </Button>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** A listing shared into a chat, inside its message bubble. */
+export function ListingSharePreviewCard({ listing, onOpen }: { listing: MarketplaceListingModel; onOpen: () => void }) {
+  const { t } = useKaviLocalization();
+  return (
+    <View style={styles.preview} testID={`listingPreview.${listing.id}`}>
+      <ListingImage url={listing.imageUrl} style={styles.previewCover} placeholderIconSize={28} />
+      <View style={styles.previewColumn}>
+        <Text style={styles.previewTitle} numberOfLines={2} ellipsizeMode="tail">
+          {listing.title}
+        </Text>
+        <Text style={styles.previewPrice}>{listing.price}</Text>
+        {/* At the left edge in either text direction. */}
+        <View style={styles.previewButtonRow}>
+          <Button mode="text" compact onPress={onOpen} style={styles.previewButton}>
+            {t.viewListing}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const _MetaPill = MetaPill;
+export const _ListingImagePlaceholder = ListingImagePlaceholder;
+export const _FilterChip = FilterChip;
+
+const styles = StyleSheet.create({
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, alignSelf: 'flex-start' },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  metaPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: marketplaceColors.pillBackground,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+  },
+  metaPillText: { fontSize: 12, fontWeight: '600', color: marketplaceColors.pillText },
+  placeholder: { backgroundColor: marketplaceColors.placeholderBackground, alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
+  filterChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    ...softShadow,
+  },
+  filterChipText: { fontSize: 12, fontWeight: '600', color: marketplaceColors.navy },
+  pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 24, padding: 14, gap: 10, ...softShadow },
+  cover: { width: '100%', aspectRatio: 1.45, borderRadius: 18 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 17, color: marketplaceColors.navy },
+  cardPrice: { color: marketplaceColors.brand, fontWeight: 'bold', fontSize: 18 },
+  buttonRow: { flexDirection: 'row', gap: 10 },
+  flexButton: { flex: 1 },
+  preview: {
+    flexDirection: 'row',
+    backgroundColor: marketplaceColors.previewBackground,
+    borderColor: marketplaceColors.previewBorder,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 12,
+    gap: 12,
+    marginTop: 4,
+    minWidth: 240,
+  },
+  previewCover: { width: 72, height: 72, borderRadius: 14 },
+  previewColumn: { flex: 1 },
+  previewTitle: { fontWeight: 'bold', fontSize: 15, color: marketplaceColors.navy },
+  previewPrice: { color: marketplaceColors.brand, fontSize: 15, fontWeight: 'bold' },
+  // A physical left edge: the row ignores the text direction here.
+  previewButtonRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'flex-start' },
+  previewButton: { marginStart: -8 },
+});

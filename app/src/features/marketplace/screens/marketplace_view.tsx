@@ -1,0 +1,118 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { PendingLoad } from '../../../core/ui/use_pending_load';
+import type { MarketplaceListingModel } from '../models/listing_models';
+import { MarketplaceListingCard, _FilterChip, marketplaceColors } from './marketplace_components';
+import {
+  _hasMarketplaceFilters,
+  marketplaceChips,
+  type MarketplaceChip,
+  type MarketplaceFilters,
+} from '../controllers/marketplace_filters';
+
+export interface MarketplaceViewProps {
+  readonly searchText: string;
+  readonly onSearchTextChange: (text: string) => void;
+  readonly filters: MarketplaceFilters;
+  readonly onShowFilters: () => void;
+  readonly onRemoveChip: (chip: MarketplaceChip) => void;
+  readonly listings: PendingLoad<MarketplaceListingModel[]>;
+  readonly userId: string;
+  readonly onOpen: (listing: MarketplaceListingModel) => void;
+  readonly onMessageSeller: (listing: MarketplaceListingModel) => void;
+}
+
+/** A channel's marketplace tab: search, filters and the listings as cards. */
+export function MarketplaceView(props: MarketplaceViewProps) {
+  const { t } = useKaviLocalization();
+  const { listings } = props;
+  const hasFilters = _hasMarketplaceFilters(props.filters);
+
+  let area;
+  if (listings.failure !== undefined) {
+    area = (
+      <View style={styles.centred}>
+        <Text testID="marketplace.error">{errorText(listings.failure.error)}</Text>
+      </View>
+    );
+  } else if (listings.data === undefined) {
+    area = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="marketplace.loading" />
+      </View>
+    );
+  } else if (listings.data.length === 0) {
+    area = (
+      <View style={styles.centred} testID="marketplace.empty">
+        <Icon source="storefront-outline" size={56} color="#A4B1C4" />
+        <Text style={styles.emptyTitle}>{t.noListingsYet}</Text>
+        <Text style={styles.emptySubtitle}>{t.createFirstListing}</Text>
+      </View>
+    );
+  } else {
+    area = (
+      <FlatList
+        data={listings.data}
+        keyExtractor={(listing) => listing.id}
+        contentContainerStyle={styles.listContent}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        renderItem={({ item }) => (
+          <MarketplaceListingCard
+            listing={item}
+            onOpen={() => props.onOpen(item)}
+            onMessageSeller={item.seller.id === props.userId ? undefined : () => props.onMessageSeller(item)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.view} testID="chat.marketplace">
+      <View style={styles.searchRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={props.searchText}
+          onChangeText={props.onSearchTextChange}
+          placeholder={t.marketplaceSearchHint}
+          left={<TextInput.Icon icon="magnify" />}
+          style={styles.search}
+          outlineStyle={styles.searchOutline}
+          testID="marketplace.search"
+        />
+        <IconButton
+          mode="contained-tonal"
+          icon={hasFilters ? 'tune-variant' : 'filter-variant'}
+          onPress={props.onShowFilters}
+          accessibilityLabel={t.applyFilters}
+          testID="marketplace.filter"
+        />
+      </View>
+      {hasFilters ? (
+        <View style={styles.chips}>
+          {marketplaceChips(props.filters, t).map(({ chip, label }) => (
+            <_FilterChip key={chip} label={label} onRemove={() => props.onRemoveChip(chip)} testID={`marketplace.chipRemove.${chip}`} />
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.area}>{area}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingTop: 14 },
+  search: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchOutline: { borderRadius: 22 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
+  area: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 6 },
+  emptyTitle: { fontWeight: 'bold', fontSize: 16, color: marketplaceColors.navy, textAlign: 'center' },
+  emptySubtitle: { color: '#7C8DA5', textAlign: 'center' },
+  listContent: { paddingHorizontal: 12, paddingVertical: 16 },
+  separator: { height: 12 },
+});

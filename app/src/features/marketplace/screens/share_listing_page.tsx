@@ -1,0 +1,140 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Avatar, Icon, TextInput } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { MarketplaceListingModel } from '../models/listing_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { _firstCharacterUpper, _shareTargets } from '../controllers/listing_logic';
+import { marketplaceColors } from './marketplace_components';
+
+export interface ShareListingPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly listing: MarketplaceListingModel;
+}
+
+function subtitleOf(chat: ChatSummaryModel, t: KaviStrings): string {
+  if (chat.type === 'private') return t.privateChatsAndGroups;
+  if (chat.type === 'channel') return t.channels;
+  return t.chatsTab;
+}
+
+export function ShareListingPage({ authController, chatRepository, listing }: ShareListingPageProps) {
+  const { t } = useKaviLocalization();
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const close = useCloseWithResult<'shareListing'>();
+  const [_chatQuery, setChatQuery] = useState('');
+  const [message, setMessage] = useState('');
+  const [_sharingChatId, setSharingChatId] = useState<string | null>(null);
+  const sharingRef = useRef(false);
+  // Loaded once; the search filters it here and never reloads it.
+  const loadChats = useCallback(
+    () => chatRepository.fetchChats(authController.session?.accessToken ?? ''),
+    [authController, chatRepository],
+  );
+  const [_futureChats] = usePendingLoad(loadChats);
+
+  const _shareToChat = async (chat: ChatSummaryModel): Promise<void> => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharingChatId(chat.id);
+    try {
+      await chatRepository.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      sharingRef.current = false;
+      if (mounted.current) setSharingChatId(null);
+    }
+  };
+
+  const targets = useMemo(() => _shareTargets(_futureChats.data ?? [], listing, _chatQuery), [_futureChats.data, listing, _chatQuery]);
+
+  let list;
+  if (_futureChats.failure !== undefined) {
+    list = <Text style={styles.centredText}>{errorText(_futureChats.failure.error)}</Text>;
+  } else if (_futureChats.data === undefined) {
+    list = <ActivityIndicator style={styles.centred} />;
+  } else if (targets.length === 0) {
+    list = <Text style={styles.centredText}>{t.noChatMatches}</Text>;
+  } else {
+    list = (
+      <FlatList
+        data={targets}
+        keyExtractor={(chat) => chat.id}
+        contentContainerStyle={styles.listContent}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        renderItem={({ item }) => (
+          <Pressable
+            style={styles.tile}
+            onPress={_sharingChatId === item.id ? undefined : () => void _shareToChat(item)}
+            accessibilityRole="button"
+            testID={`shareListing.chat.${item.id}`}
+          >
+            <Avatar.Text size={42} label={_firstCharacterUpper(item.title)} color="#FFFFFF" style={styles.avatar} />
+            <View style={styles.tileColumn}>
+              <Text style={styles.tileTitle} numberOfLines={1}>
+                {item.title}
+              </Text>
+              <Text style={styles.tileSubtitle}>{subtitleOf(item, t)}</Text>
+            </View>
+            {_sharingChatId === item.id ? <ActivityIndicator size={18} /> : <Icon source="chevron-right" size={22} color="#9AA6B8" />}
+          </Pressable>
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="shareListing.page">
+      <BackAppBar title={t.shareListing} />
+      <View style={styles.fields}>
+        <TextInput
+          mode="outlined"
+          placeholder={t.searchChats}
+          left={<TextInput.Icon icon="magnify" />}
+          onChangeText={(text) => setChatQuery(text.trim().toLowerCase())}
+          testID="shareListing.search"
+        />
+        <TextInput
+          mode="outlined"
+          label={t.addMessageOptional}
+          value={message}
+          onChangeText={setMessage}
+          multiline
+          numberOfLines={1}
+          style={styles.message}
+          testID="shareListing.message"
+        />
+      </View>
+      <View style={styles.listArea}>{list}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FB' },
+  fields: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  message: { maxHeight: 3 * 24 + 32 },
+  listArea: { flex: 1 },
+  listContent: { padding: 16 },
+  separator: { height: 10 },
+  centred: { flex: 1 },
+  centredText: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40, color: '#6C7C93' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 18, padding: 12 },
+  avatar: { backgroundColor: marketplaceColors.brand },
+  tileColumn: { flex: 1 },
+  tileTitle: { fontSize: 16, fontWeight: '600', color: marketplaceColors.navy },
+  tileSubtitle: { fontSize: 13, color: '#6C7C93' },
+});

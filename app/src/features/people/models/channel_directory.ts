@@ -1,0 +1,56 @@
+import type { JsonObject } from '../../../core/network/json';
+import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { ChatSummaryModel } from '../../chats/models/chat_summary';
+
+/** A public channel found by search. */
+export class ChannelDirectoryEntryModel {
+  /** The channel's chat id. */
+  readonly id: string;
+  readonly title: string;
+  readonly channelSlug: string;
+  readonly memberCount: number;
+  readonly isMember: boolean;
+  readonly description: string | null;
+
+  constructor(fields: RecordFields<ChannelDirectoryEntryModel>) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.channelSlug = fields.channelSlug;
+    this.memberCount = fields.memberCount;
+    this.isMember = fields.isMember;
+    this.description = fields.description;
+  }
+
+  static fromJson(object: JsonObject): ChannelDirectoryEntryModel {
+    const json = new JsonReader(object, 'ChannelDirectoryEntryModel');
+    const entry = new ChannelDirectoryEntryModel({
+      id: json.requiredString('id'),
+      title: json.requiredString('title'),
+      channelSlug: json.requiredString('channelSlug'),
+      memberCount: json.optionalInteger('memberCount', 0),
+      isMember: json.optionalBoolean('isMember', false),
+      description: json.nullableString('description'),
+    });
+    json.readNotKept({ channelVisibility: 'requiredString', ownerUserId: 'nullableString' });
+    return entry;
+  }
+}
+
+/** What opening a channel's discussion group answers: the channel and its discussion chat. */
+export class ChannelDiscussionLaunchModel {
+  readonly channel: ChatSummaryModel;
+  readonly discussionChat: ChatSummaryModel;
+
+  constructor(fields: RecordFields<ChannelDiscussionLaunchModel>) {
+    this.channel = fields.channel;
+    this.discussionChat = fields.discussionChat;
+  }
+
+  static fromJson(object: JsonObject): ChannelDiscussionLaunchModel {
+    const json = new JsonReader(object, 'ChannelDiscussionLaunchModel');
+    return new ChannelDiscussionLaunchModel({
+      channel: json.requiredRecord('channel', ChatSummaryModel.fromJson),
+      discussionChat: json.requiredRecord('discussionChat', ChatSummaryModel.fromJson),
+    });
+  }
+}

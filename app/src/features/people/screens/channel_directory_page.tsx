@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Button, Icon, TextInput } from 'react-native-paper';
+import { errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { _initials } from '../../../core/ui/avatars';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChannelDirectoryEntryModel } from '../models/channel_directory';
+import type { ChatRepository } from '../../../services/chat_repository';
+
+const NAVY = '#10233F';
+const GREY = '#66758A';
+
+export interface ChannelDirectoryPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+/** Finds public channels by name or @username; closes with the chat of the channel joined or opened. */
+export function ChannelDirectoryPage({ authController, chatRepository }: ChannelDirectoryPageProps) {
+  const { t } = useKaviLocalization();
+  const showSnackBar = useSnackBar();
+  const closeWithResult = useCloseWithResult<'channelDirectory'>();
+  const mounted = useMountedRef();
+  // The field's text is the query itself, so it survives the field being replaced during a load.
+  const [_channelQuery, setChannelQuery] = useState('');
+  const [_joiningChannelId, setJoiningChannelId] = useState<string | null>(null);
+
+  const token = () => authController.session?.accessToken ?? '';
+  const _loadChannels = (query: string) => () => chatRepository.discoverChannels(query, token());
+  const [_futureChannels, replaceChannels] = usePendingLoad(_loadChannels(''));
+
+  const _refresh = () => replaceChannels(_loadChannels(_channelQuery));
+
+  const search = (text: string) => {
+    setChannelQuery(text);
+    void replaceChannels(_loadChannels(text));
+  };
+
+  const _joinOrOpen = async (entry: ChannelDirectoryEntryModel) => {
+    setJoiningChannelId(entry.id);
+    try {
+      // A member's "Open" joins again too; the backend answers with the channel's chat either way.
+      const chat = await chatRepository.joinChannel(entry.id, token());
+      if (mounted.current) closeWithResult(chat);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
+    } finally {
+      if (mounted.current) setJoiningChannelId(null);
+    }
+  };
+
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void _refresh()} />;
+
+  let body;
+  if (_futureChannels.isWaiting) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={ACCENT_COLOR} testID="directory.progress" />
+      </View>
+    );
+  } else if (_futureChannels.failure !== undefined) {
+    body = (
+      <ScrollView contentContainerStyle={styles.errorList} refreshControl={refreshControl} testID="directory.list">
+        <Text style={styles.errorText}>{errorText(_futureChannels.failure.error)}</Text>
+      </ScrollView>
+    );
+  } else {
+    const channels = _futureChannels.data ?? [];
+    body = (
+      <FlatList
+        data={channels}
+        keyExtractor={(entry) => entry.id}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="directory.list"
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <TextInput
+              mode="outlined"
+              value={_channelQuery}
+              onChangeText={search}
+              placeholder={t.searchPublicChannels}
+              accessibilityLabel={t.searchPublicChannels}
+              left={<TextInput.Icon icon="magnify" />}
+              right={
+                _channelQuery !== '' ? (
+                  <TextInput.Icon
+                    icon="close"
+                    onPress={() => search('')}
+                    accessibilityLabel={t.clearFilters}
+                    testID="directory.searchClear"
+                  />
+                ) : undefined
+              }
+              outlineColor={textFieldStyle.idleBorderColor}
+              activeOutlineColor={textFieldStyle.focusedBorderColor}
+              outlineStyle={styles.fieldOutline}
+              style={styles.field}
+              testID="directory.search"
+            />
+            <Text style={styles.title} accessibilityRole="header">
+              {t.publicChannels}
+            </Text>
+            <Text style={styles.grey} testID="directory.count">
+              {channels.length === 0 ? t.noPublicChannelsMatch : t.foundPublicChannels(channels.length)}
+            </Text>
+          </View>
+        }
+        renderItem={({ item }) => <ChannelTile entry={item} busy={_joiningChannelId === item.id} onPress={() => void _joinOrOpen(item)} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="channelDirectory.page">
+      <BackAppBar title={t.exploreChannels} />
+      {body}
+    </View>
+  );
+}
+
+function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryModel; busy: boolean; onPress: () => void }) {
+  const { t } = useKaviLocalization();
+  const description = entry.description ?? '';
+  return (
+    <View style={styles.tile} testID={`directory.channel.${entry.id}`}>
+      <View style={styles.row}>
+        <Avatar.Text size={48} label={_initials(entry.title)} style={styles.avatar} labelStyle={styles.avatarLabel} color="#FFFFFF" />
+        <View style={styles.names}>
+          <Text style={styles.channelTitle}>{entry.title}</Text>
+          <Text style={styles.slug}>@{entry.channelSlug}</Text>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={entry.isMember ? NAVY : ACCENT_COLOR}
+          textColor="#FFFFFF"
+          disabled={busy}
+          onPress={onPress}
+          testID={`directory.join.${entry.id}`}
+        >
+          {entry.isMember ? t.openCall : t.joinChannel}
+        </Button>
+      </View>
+      {description.trim() !== '' ? <Text style={styles.grey}>{description}</Text> : null}
+      <View style={styles.followers}>
+        <Icon source="bullhorn-outline" size={16} color={GREY} />
+        <Text style={styles.grey}>{t.followersCount(entry.memberCount)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center', color: GREY },
+  list: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
+  header: { gap: 10, marginBottom: 16 },
+  field: { backgroundColor: textFieldStyle.fillColor },
+  fieldOutline: { borderRadius: textFieldStyle.borderRadius },
+  title: { fontSize: 28, fontWeight: '700', color: NAVY, marginTop: 8 },
+  grey: { color: GREY },
+  tile: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 16,
+    marginBottom: 12,
+    gap: 10,
+    shadowColor: '#10233F',
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { backgroundColor: NAVY },
+  avatarLabel: { fontWeight: '700' },
+  names: { flex: 1, gap: 2 },
+  channelTitle: { fontSize: 18, fontWeight: '700', color: NAVY },
+  slug: { color: ACCENT_COLOR },
+  followers: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

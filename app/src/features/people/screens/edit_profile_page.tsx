@@ -1,0 +1,184 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { UserProfileModel } from '../models/people_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { FRIEND_AVATAR_BACKGROUND } from './friends_page';
+
+// These texts stay Swedish whatever the UI language.
+export const editProfileTexts = {
+  title: 'Redigera profil',
+  username: 'Användarnamn',
+  bio: 'Om mig',
+  country: 'Land',
+  city: 'Stad',
+  save: 'Spara profil',
+  saved: 'Profilen har sparats.',
+  verifiedEmail: 'Verifierad e-post: ',
+} as const;
+
+export const BIO_MAX_LENGTH = 240;
+const SAVED_SNACK_BAR_MS = 4000;
+
+/**
+ * The text cut to at most `limit` UTF-16 units, as the native field counts, but never inside a
+ * code point, so a pasted emoji at the limit is refused whole.
+ */
+export function _limitText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let kept = '';
+  for (const codePoint of text) {
+    if (kept.length + codePoint.length > limit) break;
+    kept += codePoint;
+  }
+  return kept;
+}
+
+export interface EditProfilePageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+/** Loads the own profile and saves the user name, about text, country and city. */
+export function EditProfilePage({ authController, chatRepository }: EditProfilePageProps) {
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const [_profile, setProfile] = useState<UserProfileModel | null>(null);
+  const [username, setUsername] = useState('');
+  const [bio, setBio] = useState('');
+  const [country, setCountry] = useState('');
+  const [city, setCity] = useState('');
+  const [_isSaving, setIsSaving] = useState(false);
+
+  const token = () => authController.session?.accessToken ?? '';
+
+  useEffect(() => {
+    const _load = async () => {
+      // A failed load leaves the progress circle; the user leaves with back.
+      const profile = await chatRepository.fetchProfile(authController.session?.accessToken ?? '');
+      if (!mounted.current) return;
+      setProfile(profile);
+      setUsername(profile.username);
+      setBio(profile.bio);
+      setCountry(profile.country);
+      setCity(profile.city);
+    };
+    _load().catch(() => undefined);
+  }, [authController, chatRepository, mounted]);
+
+  const _save = async () => {
+    setIsSaving(true);
+    try {
+      const saved = await chatRepository.updateProfile(token(), { username, bio, country, city });
+      if (mounted.current) {
+        // The fields keep what was typed; only the shown profile is replaced.
+        setProfile(saved);
+        showSnackBar(editProfileTexts.saved, { durationMs: SAVED_SNACK_BAR_MS });
+      }
+    } catch {
+      // No message; the button becomes usable again.
+    } finally {
+      if (mounted.current) setIsSaving(false);
+    }
+  };
+
+  if (_profile === null) {
+    return (
+      <View style={styles.screen} testID="editProfile.page">
+        <BackAppBar title={editProfileTexts.title} />
+        <View style={styles.centred}>
+          <ActivityIndicator color={ACCENT_COLOR} testID="editProfile.progress" />
+        </View>
+      </View>
+    );
+  }
+
+  const fieldProps = {
+    mode: 'outlined',
+    outlineColor: textFieldStyle.idleBorderColor,
+    activeOutlineColor: textFieldStyle.focusedBorderColor,
+    outlineStyle: styles.fieldOutline,
+    style: styles.field,
+  } as const;
+
+  return (
+    <View style={styles.screen} testID="editProfile.page">
+      <BackAppBar title={editProfileTexts.title} />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatarRow}>
+          {_profile.avatarUrl !== '' ? (
+            <Avatar.Image size={104} source={{ uri: _profile.avatarUrl }} style={styles.avatar} />
+          ) : (
+            <Avatar.Icon size={104} icon="account" color={ACCENT_COLOR} style={styles.avatar} />
+          )}
+        </View>
+        <TextInput
+          {...fieldProps}
+          label={editProfileTexts.username}
+          value={username}
+          onChangeText={setUsername}
+          left={<TextInput.Icon icon="at" />}
+          testID="editProfile.username"
+        />
+        <View>
+          <TextInput
+            {...fieldProps}
+            label={editProfileTexts.bio}
+            value={bio}
+            onChangeText={(text) => setBio(_limitText(text, BIO_MAX_LENGTH))}
+            maxLength={BIO_MAX_LENGTH}
+            multiline
+            numberOfLines={3}
+            style={[styles.field, styles.bio]}
+            testID="editProfile.bio"
+          />
+          <HelperText type="info" style={styles.counter} testID="editProfile.bioCounter">
+            {`${bio.length}/${BIO_MAX_LENGTH}`}
+          </HelperText>
+        </View>
+        <TextInput
+          {...fieldProps}
+          label={editProfileTexts.country}
+          value={country}
+          onChangeText={setCountry}
+          testID="editProfile.country"
+        />
+        <TextInput {...fieldProps} label={editProfileTexts.city} value={city} onChangeText={setCity} testID="editProfile.city" />
+        <Button
+          mode="contained"
+          icon="content-save"
+          loading={_isSaving}
+          disabled={_isSaving}
+          onPress={() => void _save()}
+          buttonColor={ACCENT_COLOR}
+          contentStyle={styles.saveContent}
+          style={styles.save}
+          testID="editProfile.save"
+        >
+          {editProfileTexts.save}
+        </Button>
+        <Text style={styles.email}>{`${editProfileTexts.verifiedEmail}${_profile.email}`}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 20, gap: 14 },
+  avatarRow: { alignItems: 'center', marginBottom: 8 },
+  avatar: { backgroundColor: FRIEND_AVATAR_BACKGROUND },
+  field: { backgroundColor: textFieldStyle.fillColor },
+  fieldOutline: { borderRadius: textFieldStyle.borderRadius },
+  bio: { maxHeight: 120 },
+  counter: { alignSelf: 'flex-end' },
+  save: { borderRadius: 16 },
+  saveContent: { height: 52 },
+  email: { textAlign: 'center', color: '#66758A' },
+});

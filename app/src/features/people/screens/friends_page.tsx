@@ -1,0 +1,244 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { _initials } from '../../../core/ui/avatars';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatUser } from '../../chats/models/chat_user';
+import type { FriendModel } from '../models/people_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+
+// These texts stay Swedish whatever the UI language.
+export const friendsTexts = {
+  title: 'Vänner',
+  searchHint: 'Sök efter personer',
+  addFriend: 'Lägg till vän',
+  requestsHeading: 'Vänförfrågningar',
+  wantsToBeFriends: 'Vill lägga till dig som vän',
+  accept: 'Acceptera',
+  decline: 'Avvisa',
+  friendsHeading: 'Mina vänner',
+  friendWithoutBio: 'Brisko-vän',
+  noFriends: 'Du har inga vänner ännu. Sök ovan för att lägga till någon.',
+} as const;
+
+const NAVY = '#10233F';
+const GREY = '#66758A';
+export const FRIEND_AVATAR_BACKGROUND = '#E4F4FC';
+
+/** The letter of a first-letter avatar: a whole code point, upper case; "?" for an empty name. */
+export function _avatarLetter(name: string): string {
+  if (name.trim() === '') return '?';
+  return String.fromCodePoint(_initials(name).codePointAt(0) as number);
+}
+
+export interface FriendsPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+/** The user's friends and incoming requests, and a search to find and add people. */
+export function FriendsPage({ authController, chatRepository }: FriendsPageProps) {
+  const mounted = useMountedRef();
+  const token = () => authController.session?.accessToken ?? '';
+  const [_friends, replaceFriends] = usePendingLoad(() => chatRepository.fetchFriends(token()));
+  const [searchText, setSearchText] = useState('');
+  const [_searchResults, setSearchResults] = useState<readonly ChatUser[]>([]);
+  const [_isSearching, setIsSearching] = useState(false);
+  // Each change of the text makes a new search; only the answer to the newest one is shown.
+  const latestSearch = useRef(0);
+
+  const entries = _friends.data ?? [];
+  const requests = entries.filter((entry) => entry.isIncoming);
+  const friends = entries.filter((entry) => entry.isAccepted);
+  const knownIds = new Set(entries.map((entry) => entry.id));
+
+  const _reload = () => void replaceFriends(() => chatRepository.fetchFriends(token()));
+
+  const _search = async (text: string) => {
+    setSearchText(text);
+    latestSearch.current += 1;
+    const search = latestSearch.current;
+    if (text.trim() === '') {
+      setSearchResults([]);
+      setIsSearching(false);
+      return;
+    }
+    setIsSearching(true);
+    try {
+      const users = await chatRepository.searchUsers(text, token());
+      if (mounted.current && search === latestSearch.current) {
+        setSearchResults(users);
+        setIsSearching(false);
+      }
+    } catch {
+      // No message; the progress circle stays until a later search completes.
+    }
+  };
+
+  const _add = async (user: ChatUser) => {
+    try {
+      await chatRepository.addFriend(token(), user.id);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setSearchResults([]);
+    _reload();
+  };
+
+  const _answer = async (request: FriendModel, accept: boolean) => {
+    try {
+      await chatRepository.answerFriendRequest(token(), request.id, accept);
+    } catch {
+      return;
+    }
+    if (mounted.current) _reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="friends.page">
+      <BackAppBar title={friendsTexts.title} />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <TextInput
+          mode="outlined"
+          value={searchText}
+          onChangeText={(text) => void _search(text)}
+          placeholder={friendsTexts.searchHint}
+          accessibilityLabel={friendsTexts.searchHint}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            _isSearching ? (
+              <TextInput.Icon icon={() => <ActivityIndicator size={18} color={ACCENT_COLOR} testID="friends.searching" />} />
+            ) : undefined
+          }
+          outlineColor={textFieldStyle.idleBorderColor}
+          activeOutlineColor={textFieldStyle.focusedBorderColor}
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          testID="friends.search"
+        />
+
+        {_searchResults
+          .filter((user) => !knownIds.has(user.id))
+          .map((user) => (
+            <PersonCard
+              key={user.id}
+              name={user.username}
+              avatarUrl={user.avatarUrl}
+              subtitle={user.bio !== '' ? user.bio : user.email}
+              testID={`friends.result.${user.id}`}
+            >
+              <Tooltip title={friendsTexts.addFriend}>
+                <IconButton
+                  icon="account-plus"
+                  iconColor={ACCENT_COLOR}
+                  onPress={() => void _add(user)}
+                  accessibilityLabel={friendsTexts.addFriend}
+                  testID={`friends.add.${user.id}`}
+                />
+              </Tooltip>
+            </PersonCard>
+          ))}
+
+        {requests.length > 0 ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              {friendsTexts.requestsHeading}
+            </Text>
+            {requests.map((request) => (
+              <PersonCard
+                key={request.id}
+                name={request.username}
+                avatarUrl={request.avatarUrl}
+                subtitle={request.bio !== '' ? request.bio : friendsTexts.wantsToBeFriends}
+                testID={`friends.request.${request.id}`}
+              >
+                <Tooltip title={friendsTexts.accept}>
+                  <IconButton
+                    icon="check"
+                    mode="contained"
+                    containerColor={ACCENT_COLOR}
+                    iconColor="#FFFFFF"
+                    onPress={() => void _answer(request, true)}
+                    accessibilityLabel={friendsTexts.accept}
+                    testID={`friends.accept.${request.id}`}
+                  />
+                </Tooltip>
+                <Tooltip title={friendsTexts.decline}>
+                  <IconButton
+                    icon="close"
+                    mode="outlined"
+                    onPress={() => void _answer(request, false)}
+                    accessibilityLabel={friendsTexts.decline}
+                    testID={`friends.decline.${request.id}`}
+                  />
+                </Tooltip>
+              </PersonCard>
+            ))}
+          </>
+        ) : null}
+
+        <Text style={styles.heading} accessibilityRole="header">
+          {friendsTexts.friendsHeading}
+        </Text>
+        {_friends.isWaiting ? (
+          <ActivityIndicator color={ACCENT_COLOR} style={styles.progress} testID="friends.progress" />
+        ) : friends.length > 0 ? (
+          friends.map((friend) => (
+            <PersonCard
+              key={friend.id}
+              name={friend.username}
+              avatarUrl={friend.avatarUrl}
+              subtitle={friend.bio !== '' ? friend.bio : friendsTexts.friendWithoutBio}
+              testID={`friends.friend.${friend.id}`}
+            >
+              <Icon source="waveform" size={22} color={ACCENT_COLOR} />
+            </PersonCard>
+          ))
+        ) : (
+          <View style={styles.card}>
+            <Text style={styles.subtitle}>{friendsTexts.noFriends}</Text>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function PersonCard(props: { name: string; avatarUrl: string; subtitle: string; testID: string; children: ReactNode }) {
+  return (
+    <View style={[styles.card, styles.row]} testID={props.testID}>
+      <FriendAvatar name={props.name} avatarUrl={props.avatarUrl} />
+      <View style={styles.names}>
+        <Text style={styles.name}>{props.name}</Text>
+        <Text style={styles.subtitle}>{props.subtitle}</Text>
+      </View>
+      {props.children}
+    </View>
+  );
+}
+
+function FriendAvatar({ name, avatarUrl }: { name: string; avatarUrl: string }) {
+  if (avatarUrl !== '') return <Avatar.Image size={44} source={{ uri: avatarUrl }} style={styles.avatar} />;
+  return <Avatar.Text size={44} label={_avatarLetter(name)} style={styles.avatar} color={NAVY} labelStyle={styles.avatarLabel} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  field: { backgroundColor: textFieldStyle.fillColor },
+  fieldOutline: { borderRadius: textFieldStyle.borderRadius },
+  heading: { fontSize: 18, fontWeight: '700', color: NAVY, marginTop: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 20, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  names: { flex: 1, gap: 2 },
+  name: { fontSize: 16, fontWeight: '700', color: NAVY },
+  subtitle: { color: GREY },
+  avatar: { backgroundColor: FRIEND_AVATAR_BACKGROUND },
+  avatarLabel: { fontWeight: '700' },
+  progress: { marginVertical: 16 },
+});

@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Avatar, Icon, IconButton } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { textStart } from '../../../core/ui/text_start';
+import { ACCENT_COLOR } from '../../../core/ui/theme';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { MusicStateModel, MusicStatus, MusicTrackModel } from '../models/room_extras_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
+
+const LIGHT_CARD = '#E4F4FC';
+
+export interface MusicPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+  /** Room managers may play and pause; everybody else only sees what plays. */
+  readonly canControl: boolean;
+}
+
+/** The room's current track and its library; an action closes with the new state for the room to play. */
+export function MusicPage({ authController, chatRepository, chat, canControl }: MusicPageProps) {
+  const { t } = useKaviLocalization();
+  const start = textStart(t.appLanguage);
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const close = useCloseWithResult<'roomMusic'>();
+  const token = () => authController.session?.accessToken ?? '';
+  const [data] = usePendingLoad(() => chatRepository.fetchRoomMusic(chat.id, token()));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const control = async (status: MusicStatus, trackId: string | null, position: number) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const state = await chatRepository.controlRoomMusic({ chatId: chat.id, trackId, status, positionSeconds: position }, token());
+      if (mounted.current) close(state);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const toggleCurrent = (state: MusicStateModel) =>
+    void control(state.status === 'playing' ? 'paused' : 'playing', state.trackId, state.positionSeconds);
+
+  let body;
+  if (data.failure !== undefined) body = <CentredText text={errorText(data.failure.error)} />;
+  else if (data.data === undefined) body = <CentredProgress />;
+  else {
+    const { state, tracks } = data.data;
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {state.trackId !== null ? (
+          <View style={[styles.card, styles.currentCard]} testID="music.current">
+            <Icon source="equalizer" size={28} color={ACCENT_COLOR} />
+            <TrackNames title={state.title ?? ''} artist={state.artist} start={start} />
+            {canControl ? (
+              <IconButton
+                icon={state.status === 'playing' ? 'pause' : 'play'}
+                mode="contained"
+                containerColor={ACCENT_COLOR}
+                iconColor="#FFFFFF"
+                disabled={busy}
+                onPress={() => toggleCurrent(state)}
+                accessibilityLabel={state.title ?? ''}
+                testID="music.control"
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <Text style={[styles.heading, start]} accessibilityRole="header">
+          المكتبة
+        </Text>
+        {tracks.length === 0 ? <Text style={[styles.empty, start]}>لم تتم إضافة مقاطع موسيقية بعد.</Text> : null}
+        {tracks.map((track) => (
+          <View key={track.id} style={styles.card} testID={`music.track.${track.id}`}>
+            <TrackCover track={track} />
+            <TrackNames title={track.title} artist={track.artist} start={start} />
+            {canControl ? (
+              <IconButton
+                icon="play"
+                iconColor={ACCENT_COLOR}
+                disabled={busy}
+                onPress={() => void control('playing', track.id, 0)}
+                accessibilityLabel={track.title}
+                testID={`music.play.${track.id}`}
+              />
+            ) : null}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="roomMusic.page">
+      <BackAppBar title="موسيقى الغرفة" />
+      {body}
+    </View>
+  );
+}
+
+function TrackCover({ track }: { track: MusicTrackModel }) {
+  if (track.coverUrl !== null) return <Avatar.Image size={48} source={{ uri: track.coverUrl }} />;
+  return <Avatar.Icon size={48} icon="music-note" color={ACCENT_COLOR} style={styles.noteCover} />;
+}
+
+function TrackNames({ title, artist, start }: { title: string; artist: string | null; start: TextStyle }) {
+  return (
+    <View style={styles.names}>
+      <Text style={[styles.title, start]} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={[styles.artist, start]} numberOfLines={1}>
+        {artist ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 12 },
+  currentCard: { backgroundColor: LIGHT_CARD },
+  heading: { fontSize: 18, fontWeight: '700', color: extrasColors.navy, marginTop: 4 },
+  empty: { color: extrasColors.grey },
+  noteCover: { backgroundColor: LIGHT_CARD },
+  names: { flex: 1, gap: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
+  artist: { color: extrasColors.grey },
+});

@@ -1,0 +1,104 @@
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { diagonalGradient } from '../../../core/ui/gradient';
+import { textStart } from '../../../core/ui/text_start';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { PointsTransactionModel } from '../models/room_extras_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
+
+const CREDIT = { sign: 'plus', color: '#1E9E5A', circle: '#DDF6E8' } as const;
+const DEBIT = { sign: 'minus', color: '#D93A4A', circle: '#FDE2E6' } as const;
+
+/** A credit reads "+N"; a debit, zero included, keeps the amount as sent. */
+function _amountText(transaction: PointsTransactionModel): string {
+  return transaction.isCredit ? `+${transaction.amount}` : `${transaction.amount}`;
+}
+
+export interface PointsWalletPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+}
+
+/** The user's points balance and its history; pulling down loads both again. */
+export function PointsWalletPage({ authController, chatRepository }: PointsWalletPageProps) {
+  const { t } = useKaviLocalization();
+  const start = textStart(t.appLanguage);
+  const load = () => chatRepository.fetchPointsWallet(authController.session?.accessToken ?? '');
+  const [future, replaceFuture] = usePendingLoad(load);
+
+  // The centred circle below stands in for the list while a reload runs, so the pull needs no spinner of its own.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void replaceFuture(load)} />;
+
+  let body;
+  if (future.isWaiting) body = <CentredProgress />;
+  else if (future.data === undefined) {
+    body = (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} testID="wallet.list">
+        <CentredText text={errorText(future.failure?.error)} />
+      </ScrollView>
+    );
+  } else {
+    const wallet = future.data;
+    body = (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
+        <View style={[styles.balanceCard, diagonalGradient('#7B4DE0', '#2A7FE0')]}>
+          <Text style={[styles.balanceLabel, start]}>رصيدك الحالي</Text>
+          <Text style={[styles.balance, start]} testID="wallet.balance">{`${wallet.balance} نقطة`}</Text>
+        </View>
+        <Text style={[styles.heading, start]} accessibilityRole="header">
+          سجل الحركات
+        </Text>
+        {wallet.transactions.length === 0 ? <Text style={[styles.subtitle, start]}>لا توجد حركات بعد</Text> : null}
+        {wallet.transactions.map((transaction, index) => (
+          <TransactionCard key={index} transaction={transaction} start={start} testID={`wallet.transaction.${index}`} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="pointsWallet.page">
+      <BackAppBar title="محفظة النقاط" />
+      {body}
+    </View>
+  );
+}
+
+function TransactionCard({ transaction, start, testID }: { transaction: PointsTransactionModel; start: TextStyle; testID: string }) {
+  const look = transaction.isCredit ? CREDIT : DEBIT;
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={[styles.signCircle, { backgroundColor: look.circle }]}>
+        <Icon source={look.sign} size={22} color={look.color} />
+      </View>
+      <View style={styles.names}>
+        <Text style={[styles.title, start]}>{transaction.description}</Text>
+        <Text style={[styles.subtitle, start]}>{`الرصيد بعد الحركة: ${transaction.balanceAfter}`}</Text>
+      </View>
+      <Text style={[styles.amount, { color: look.color }]} testID={`${testID}.amount`}>
+        {_amountText(transaction)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flexGrow: 1 },
+  list: { padding: 16, gap: 12 },
+  balanceCard: { borderRadius: 24, padding: 22, gap: 6 },
+  balanceLabel: { color: '#FFFFFF', fontSize: 15, opacity: 0.9 },
+  balance: { color: '#FFFFFF', fontSize: 34, fontWeight: '800' },
+  heading: { fontSize: 18, fontWeight: '700', color: extrasColors.navy, marginTop: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 14 },
+  signCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  names: { flex: 1, gap: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
+  subtitle: { color: extrasColors.grey },
+  amount: { fontSize: 17, fontWeight: '700' },
+});

@@ -1,0 +1,139 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { textStart } from '../../../core/ui/text_start';
+import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { RoomNamePolicyModel } from '../models/room_extras_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { _limitText } from '../../people/screens/edit_profile_page';
+import { CentredProgress, CentredText, WORKING_LABEL } from './room_extras_parts';
+
+const ROOM_NAME_MAX_LENGTH = 60;
+const ROOM_NAME_MIN_LENGTH = 2;
+
+/** The date of an ISO time as sent: its text before the first "T". */
+function _datePart(time: string | null): string {
+  return time === null ? '' : (time.split('T', 1)[0] ?? '');
+}
+
+function policyText(policy: RoomNamePolicyModel): string {
+  if (policy.freeNow) return 'يمكنك تغيير الاسم مجاناً الآن.';
+  return `التغيير الآن يكلف ${policy.earlyChangeCostPoints} نقطة.\nالتغيير المجاني التالي: ${_datePart(policy.nextFreeAt)}`;
+}
+
+export interface RoomNamePageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+}
+
+/** Renames the room; the backend decides whether it is free, the screen shows the policy and the outcome. */
+export function RoomNamePage({ authController, chatRepository, chat }: RoomNamePageProps) {
+  const { t } = useKaviLocalization();
+  const start = textStart(t.appLanguage);
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const close = useCloseWithResult<'roomRename'>();
+  const token = () => authController.session?.accessToken ?? '';
+  const [name, setName] = useState('');
+  const [policy] = usePendingLoad(async () => {
+    const loaded = await chatRepository.fetchRoomNamePolicy(chat.id, token());
+    if (mounted.current) setName(loaded.title);
+    return loaded;
+  });
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const save = async () => {
+    const trimmed = name.trim();
+    // Counted in code points, so one emoji is one character.
+    if (Array.from(trimmed).length < ROOM_NAME_MIN_LENGTH || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const result = await chatRepository.changeRoomName(chat.id, trimmed, token());
+      if (mounted.current) {
+        showSnackBar(result.pointsPaid !== 0 ? `تم خصم ${result.pointsPaid} نقطة.` : 'تم تغيير الاسم مجاناً.');
+        close(true);
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  let body;
+  if (policy.failure !== undefined) body = <CentredText text={errorText(policy.failure.error)} />;
+  else if (policy.data === undefined) body = <CentredProgress />;
+  else {
+    const freeNow = policy.data.freeNow;
+    body = (
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <View>
+          <TextInput
+            mode="outlined"
+            label="اسم الغرفة الجديد"
+            value={name}
+            onChangeText={(text) => setName(_limitText(text, ROOM_NAME_MAX_LENGTH))}
+            maxLength={ROOM_NAME_MAX_LENGTH}
+            outlineColor={textFieldStyle.idleBorderColor}
+            activeOutlineColor={textFieldStyle.focusedBorderColor}
+            outlineStyle={styles.fieldOutline}
+            style={styles.field}
+            testID="roomName.input"
+          />
+          <HelperText type="info" style={styles.counter} testID="roomName.counter">
+            {`${name.length}/${ROOM_NAME_MAX_LENGTH}`}
+          </HelperText>
+        </View>
+        <View style={[styles.policy, freeNow ? styles.freePolicy : styles.costPolicy]} testID="roomName.policy">
+          <Text style={[freeNow ? styles.freeText : styles.costText, start]}>{policyText(policy.data)}</Text>
+        </View>
+        <Button
+          mode="contained"
+          disabled={saving}
+          onPress={() => void save()}
+          buttonColor={ACCENT_COLOR}
+          contentStyle={styles.saveContent}
+          style={styles.save}
+          testID="roomName.save"
+        >
+          {saving ? WORKING_LABEL : 'حفظ الاسم'}
+        </Button>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="roomRename.page">
+      <BackAppBar title="تغيير اسم الغرفة" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 20, gap: 14 },
+  field: { backgroundColor: textFieldStyle.fillColor },
+  fieldOutline: { borderRadius: textFieldStyle.borderRadius },
+  counter: { alignSelf: 'flex-end' },
+  policy: { borderRadius: 16, padding: 14 },
+  freePolicy: { backgroundColor: '#E3F6EA' },
+  costPolicy: { backgroundColor: '#FFF3DC' },
+  freeText: { color: '#1E7A46', lineHeight: 22 },
+  costText: { color: '#8A5A00', lineHeight: 22 },
+  save: { borderRadius: 16 },
+  saveContent: { height: 52 },
+});

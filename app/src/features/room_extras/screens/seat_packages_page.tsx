@@ -1,0 +1,107 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { errorText } from '../../../core/errors/state_error';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { textStart } from '../../../core/ui/text_start';
+import { ACCENT_COLOR } from '../../../core/ui/theme';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { SeatPackageModel } from '../models/room_extras_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { CentredProgress, CentredText, WORKING_LABEL, extrasColors } from './room_extras_parts';
+
+export interface SeatPackagesPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+  /** The stage size the room has now. */
+  readonly seatCount: number;
+}
+
+/** Larger stages for the room; a package no larger than the current stage is already in effect. */
+export function SeatPackagesPage({ authController, chatRepository, chat, seatCount }: SeatPackagesPageProps) {
+  const { t } = useKaviLocalization();
+  const start = textStart(t.appLanguage);
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const close = useCloseWithResult<'roomSeatPackages'>();
+  const token = () => authController.session?.accessToken ?? '';
+  const [packages] = usePendingLoad(() => chatRepository.fetchSeatPackages(token()));
+  const [buyingId, setBuyingId] = useState<string | null>(null);
+  const buyingRef = useRef(false);
+
+  const buy = async (seatPackage: SeatPackageModel) => {
+    if (buyingRef.current) return;
+    buyingRef.current = true;
+    setBuyingId(seatPackage.id);
+    try {
+      await chatRepository.buySeatPackage(chat.id, seatPackage.id, token());
+      if (mounted.current) close(true);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      buyingRef.current = false;
+      if (mounted.current) setBuyingId(null);
+    }
+  };
+
+  let body;
+  if (packages.failure !== undefined) body = <CentredText text={errorText(packages.failure.error)} />;
+  else if (packages.data === undefined) body = <CentredProgress />;
+  else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={[styles.header, start]}>{`غرفتك تحتوي حالياً على ${seatCount} مقاعد`}</Text>
+        {packages.data.map((seatPackage) => {
+          const larger = seatPackage.seatCount > seatCount;
+          return (
+            <View key={seatPackage.id} style={styles.card}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{seatPackage.seatCount}</Text>
+              </View>
+              <View style={styles.names}>
+                <Text style={[styles.title, start]}>{`${seatPackage.seatCount} مقاعد للميكروفون`}</Text>
+                <Text style={[styles.subtitle, start]}>{`${seatPackage.pricePoints} نقطة`}</Text>
+              </View>
+              <Button
+                mode="contained"
+                compact
+                buttonColor={ACCENT_COLOR}
+                disabled={!larger || buyingId !== null}
+                onPress={() => void buy(seatPackage)}
+                testID={`seatPackage.buy.${seatPackage.id}`}
+              >
+                {!larger ? 'مفعّلة' : buyingId === seatPackage.id ? WORKING_LABEL : 'شراء'}
+              </Button>
+            </View>
+          );
+        })}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="roomSeatPackages.page">
+      <BackAppBar title="باقات مقاعد الميكروفون" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  header: { fontSize: 15, color: extrasColors.grey },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 14 },
+  badge: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#E4F4FC', alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 18, fontWeight: '700', color: ACCENT_COLOR },
+  names: { flex: 1, gap: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
+  subtitle: { color: extrasColors.grey },
+});

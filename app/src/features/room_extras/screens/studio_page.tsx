@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { errorText } from '../../../core/errors/state_error';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { useCloseWithResult } from '../../../navigation/route_results';
+import { useSnackBar } from '../../../core/ui/snack_bar';
+import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { StudioAssetModel } from '../models/room_extras_models';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { CentredProgress, CentredText, ShopCard, ShopGrid } from './room_extras_parts';
+
+export interface StudioPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+}
+
+function buttonLabelOf(asset: StudioAssetModel): string {
+  return asset.owned ? 'اختيار' : `شراء ${asset.pricePoints} نقطة`;
+}
+
+/** Room backgrounds: an owned one is applied at once, another is bought first. Closes with true. */
+export function StudioPage({ authController, chatRepository, chat }: StudioPageProps) {
+  const mounted = useMountedRef();
+  const showSnackBar = useSnackBar();
+  const close = useCloseWithResult<'roomStudio'>();
+  const token = () => authController.session?.accessToken ?? '';
+  const [f] = usePendingLoad(() => chatRepository.fetchStudio(token()));
+  // Buying and applying are two requests; a second tap while they run would buy twice.
+  const [acting, setActing] = useState(false);
+  const actingRef = useRef(false);
+
+  const act = async (asset: StudioAssetModel) => {
+    if (actingRef.current) return;
+    actingRef.current = true;
+    setActing(true);
+    try {
+      if (!asset.owned) await chatRepository.buyStudioAsset(asset.id, token());
+      await chatRepository.applyRoomBackground(asset.id, chat.id, token());
+      if (mounted.current) close(true);
+    } catch (error) {
+      // A purchase that went through stays bought; only the message tells what failed.
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      actingRef.current = false;
+      if (mounted.current) setActing(false);
+    }
+  };
+
+  let body;
+  // A failed load keeps the progress circle; the user leaves with back.
+  if (f.data === undefined) body = <CentredProgress />;
+  else if (f.data.length === 0) body = <CentredText text="لم تتم إضافة خلفيات إلى الاستوديو بعد." />;
+  else {
+    body = (
+      <ShopGrid
+        items={f.data}
+        renderCard={(asset) => (
+          <ShopCard
+            imageUrl={asset.imageUrl}
+            title={asset.title}
+            line={asset.isAnimated ? 'متحركة' : 'ثابتة'}
+            buttonLabel={buttonLabelOf(asset)}
+            buttonDisabled={acting}
+            onPress={() => void act(asset)}
+            buttonTestID={`studio.act.${asset.id}`}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="roomStudio.page">
+      <BackAppBar title="استوديو الخلفيات" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

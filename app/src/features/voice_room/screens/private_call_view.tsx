@@ -1,0 +1,225 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { BackAppBar } from '../../../core/ui/back_app_bar';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { VoiceRoomController } from '../controllers/voice_room_controller';
+
+const GREEN = '#1FA855';
+const RED = '#D84C4C';
+const DARK_GREY = '#202C33';
+
+export interface PrivateCallViewProps {
+  readonly controller: VoiceRoomController;
+  readonly chat: ChatSummaryModel;
+  /** Closes the screen without the back-navigation leave: a button sends only what its action sends. */
+  readonly onClose: () => void;
+}
+
+/** One call button; no `onPress` means disabled. */
+export interface PrivateCallAction {
+  readonly key: string;
+  readonly icon: string;
+  readonly label: string;
+  readonly color: string;
+  readonly onPress: (() => void) | null;
+}
+
+/** What the layout derives from the room on every render. */
+export interface PrivateCallSituation {
+  readonly live: boolean;
+  readonly joined: boolean;
+  readonly startedByMe: boolean;
+  readonly inCall: boolean;
+  readonly incoming: boolean;
+  readonly participantCount: number;
+}
+
+export function privateCallSituation(controller: VoiceRoomController, currentUserId: string | null): PrivateCallSituation {
+  const room = controller.room;
+  const live = room !== null && room.isLive;
+  const joined = controller.joined;
+  const startedByMe = room !== null && currentUserId !== null && room.startedByUserId === currentUserId;
+  return {
+    live,
+    joined,
+    startedByMe,
+    inCall: live && joined,
+    incoming: live && !joined && !startedByMe,
+    participantCount: room?.participants.length ?? 0,
+  };
+}
+
+export function _buildPrivateCallStatus(situation: PrivateCallSituation, title: string, t: KaviStrings): string {
+  if (!situation.live) return t.startCallSubtitle;
+  if (situation.joined) return situation.participantCount > 1 ? t.joinedCallSubtitle : t.waitingOtherPersonJoin;
+  return situation.startedByMe ? t.userCallingNow(title) : t.userIsCallingYou(title);
+}
+
+function currentUserIdOf(controller: VoiceRoomController): string | null {
+  try {
+    return controller._currentUserId;
+  } catch {
+    // Signed out while the screen is shown: nothing counts as started by the user.
+    return null;
+  }
+}
+
+/** The one-to-one call: who is called, the state of the call, and the buttons that fit it. */
+export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewProps) {
+  const { t } = useKaviLocalization();
+  const title = chat.title;
+  const situation = privateCallSituation(controller, currentUserIdOf(controller));
+
+  const closeIfShown = () => {
+    if (!controller.disposed) onClose();
+  };
+  const hangUp = async () => {
+    // The caller ends the call for both; the callee leaves and the caller stays in the room.
+    if (situation.startedByMe) await controller._endRoom();
+    else await controller._leaveRoom({ showErrors: true });
+    closeIfShown();
+  };
+  const endOutgoing = async () => {
+    await controller._endRoom();
+    closeIfShown();
+  };
+
+  const call = (icon: string, label: string, color: string, run: () => unknown, key: string): PrivateCallAction => ({
+    key,
+    icon,
+    label,
+    color,
+    onPress: controller.busy ? null : () => void run(),
+  });
+
+  let actions: PrivateCallAction[];
+  if (!situation.live) {
+    actions = [call('phone', t.startCall, GREEN, () => controller._startRoom(), 'startCall')];
+  } else if (situation.incoming) {
+    actions = [
+      call('phone-hangup', t.decline, RED, onClose, 'decline'),
+      call('phone', t.answer, GREEN, () => controller._joinRoom(), 'answer'),
+    ];
+  } else if (situation.inCall) {
+    const muted = controller.muted;
+    actions = [
+      call(
+        muted ? 'microphone-off' : 'microphone',
+        muted ? t.unmuteMicrophone : t.muteMicrophone,
+        DARK_GREY,
+        () => controller._toggleMute(),
+        'mute',
+      ),
+      call('phone-hangup', t.endCall, RED, hangUp, 'endCall'),
+    ];
+  } else {
+    actions = [call('phone-hangup', t.endCall, RED, endOutgoing, 'endCall')];
+  }
+
+  return (
+    <View style={styles.screen} testID="privateCall.view">
+      <BackAppBar title={title} />
+      {controller.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="privateCall.loading" />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <View style={styles.flex} />
+          <CallAvatar title={title} inCall={situation.inCall} />
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.status} testID="privateCall.status">
+            {_buildPrivateCallStatus(situation, title, t)}
+          </Text>
+          {controller.error !== null ? (
+            <ScrollView style={styles.errorBox} contentContainerStyle={styles.errorContent} testID="privateCall.error">
+              <Text style={styles.errorText}>{controller.error}</Text>
+            </ScrollView>
+          ) : null}
+          <View style={styles.flex} />
+          <PrivateCallActionRow actions={actions} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The large circle with the initials; it grows and glows more while in the call. */
+function CallAvatar({ title, inCall }: { title: string; inCall: boolean }) {
+  const color = _avatarColor(title);
+  const size = inCall ? 168 : 156;
+  const animated = useRef(new Animated.Value(size)).current;
+  const shownSize = useRef(size);
+  useEffect(() => {
+    if (shownSize.current === size) return;
+    shownSize.current = size;
+    const animation = Animated.timing(animated, { toValue: size, duration: 220, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [animated, size]);
+  // 35 % opacity as a hex alpha.
+  const glow = inCall ? `0px 0px 42px 8px ${color}59` : `0px 0px 26px 0px ${color}59`;
+  return (
+    <Animated.View
+      style={[styles.avatar, { width: animated, height: animated, backgroundColor: color, boxShadow: glow }]}
+      testID="privateCall.avatar"
+    >
+      <Text style={styles.initials}>{_initials(title)}</Text>
+    </Animated.View>
+  );
+}
+
+function PrivateCallActionRow({ actions }: { actions: readonly PrivateCallAction[] }) {
+  return (
+    <View style={styles.actionRow}>
+      {actions.map((action) => (
+        <PrivateCallActionButton key={action.key} action={action} />
+      ))}
+    </View>
+  );
+}
+
+function PrivateCallActionButton({ action }: { action: PrivateCallAction }) {
+  const disabled = action.onPress === null;
+  return (
+    <View style={styles.action}>
+      <Pressable
+        onPress={action.onPress ?? undefined}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={action.label}
+        accessibilityState={{ disabled }}
+        testID={`privateCall.${action.key}`}
+        style={[styles.actionCircle, { backgroundColor: action.color }, disabled ? styles.disabled : null]}
+      >
+        <Icon source={action.icon} size={30} color="#FFFFFF" />
+      </Pressable>
+      <Text style={styles.actionLabel} numberOfLines={2} ellipsizeMode="tail">
+        {action.label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
+  flex: { flex: 1 },
+  avatar: { borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: '#FFFFFF', fontSize: 52, fontWeight: '700' },
+  title: { marginTop: 24, fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  status: { marginTop: 8, fontSize: 16, textAlign: 'center', opacity: 0.75 },
+  errorBox: { marginTop: 16, maxHeight: 96, alignSelf: 'stretch', borderRadius: 12, backgroundColor: '#5C1A1A' },
+  errorContent: { padding: 12 },
+  errorText: { color: '#FFFFFF', textAlign: 'center' },
+  actionRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
+  action: { alignItems: 'center' },
+  actionCircle: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.5 },
+  actionLabel: { marginTop: 8, maxWidth: 88, textAlign: 'center' },
+});

@@ -1,0 +1,101 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { KaviStrings } from '../../../core/localization/kavi_strings';
+import { createAudioPlayer } from '../../../core/platform/audio_player/audio_player';
+import type { AudioPlayer } from '../../../core/platform/audio_player/types';
+import { createLiveKitRoom } from '../../../core/platform/livekit/livekit';
+import type { CreateLiveKitRoom } from '../../../core/platform/livekit/types';
+import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatRepository } from '../../../services/chat_repository';
+import { PrivateCallView } from './private_call_view';
+import { SocialRoomView } from './social_room_view';
+import { VoiceRoomController } from '../controllers/voice_room_controller';
+
+/** The audio platforms of the screen; tests hand in fakes. */
+export interface VoiceRoomPlatform {
+  readonly createLiveKitRoom: CreateLiveKitRoom;
+  readonly createAudioPlayer: () => AudioPlayer;
+}
+
+const devicePlatform: VoiceRoomPlatform = { createLiveKitRoom, createAudioPlayer };
+
+export interface VoiceRoomPageProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly chat: ChatSummaryModel;
+  /** No live room yet: start one on opening. */
+  readonly autoStartOnOpen: boolean;
+  /** A live room exists: join it on opening. */
+  readonly autoJoinOnOpen: boolean;
+  readonly platform?: VoiceRoomPlatform;
+}
+
+/** Back actions: the guard leaves the room before these close the screen. */
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
+
+/** The voice room of a chat: the call layout for a private chat, the social room otherwise. */
+export function VoiceRoomPage({ authController, chatRepository, chat, autoStartOnOpen, autoJoinOnOpen, platform }: VoiceRoomPageProps) {
+  const { t, languageController } = useKaviLocalization();
+  const navigation = useNavigation();
+  const [controller] = useState(() => {
+    const { createLiveKitRoom: createRoom, createAudioPlayer: createPlayer } = platform ?? devicePlatform;
+    return new VoiceRoomController({
+      chatRepository,
+      session: () => authController.session,
+      chat,
+      autoStartOnOpen,
+      autoJoinOnOpen,
+      createLiveKitRoom: createRoom,
+      player: createPlayer(),
+      strings: () => new KaviStrings(languageController.language),
+    });
+  });
+  useSyncExternalStore(controller.subscribe, () => controller.version);
+
+  useEffect(() => {
+    void controller.open();
+    return () => void controller.close({ byBackNavigation: false });
+  }, [controller]);
+
+  // Set once the screen may go without the back-navigation leave.
+  const releasing = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (releasing.current || !BACK_ACTIONS.has(event.data.action.type)) return;
+        event.preventDefault();
+        releasing.current = true;
+        // The screen closes whatever the silent leave's outcome.
+        void controller.close({ byBackNavigation: true }).finally(() => navigation.dispatch(event.data.action));
+      }),
+    [controller, navigation],
+  );
+
+  const closeByButton = useCallback(() => {
+    releasing.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen} testID="voiceRoom.page">
+      {chat.type === 'private' ? (
+        <PrivateCallView controller={controller} chat={chat} onClose={closeByButton} />
+      ) : (
+        <SocialRoomView controller={controller} chat={chat} authController={authController} chatRepository={chatRepository} />
+      )}
+      {controller.audioSimulated ? (
+        <Text style={styles.notice} testID="voiceRoom.audioOff">
+          {t.voiceAudioOffNotice}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  notice: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 12, textAlign: 'center', color: '#6B7780' },
+});

@@ -1,0 +1,151 @@
+import { ApiClient } from '../../../src/core/network/api_client';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
+import { RealtimeService } from '../../../src/core/network/realtime_service';
+import { FakeGoogleSignIn, GoogleSignInException } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
+import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
+import { BroadcastController } from '../../../src/core/state/broadcast_controller';
+import { SessionStore } from '../../../src/core/storage/session_store';
+import { AuthController, EMPTY_ID_TOKEN_TEXT, GOOGLE_SIGN_IN_FAILED_TEXT } from '../../../src/features/auth/controllers/auth_controller';
+import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
+import { JsonTestServer } from '../../support/json_server';
+import { linaSession } from '../../support/sessions';
+
+const backend = new JsonTestServer();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+beforeEach(() => {
+  backend.requests.length = 0;
+  backend.answer((request) =>
+    request.url === '/api/auth/google'
+      ? { body: JSON.stringify({ ok: true, data: { accessToken: 'new-token', user: { id: 'u9', username: 'Omar' } } }) }
+      : { body: '{"ok":true,"data":{}}' },
+  );
+});
+
+function setUp(stored: Record<string, string> = {}) {
+  const preferences = new FakePreferencesStore(stored);
+  const apiClient = new ApiClient({ baseUrl: backend.origin });
+  const realtime = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+  const google = new FakeGoogleSignIn();
+  const logged: string[] = [];
+  const controller = new AuthController(new AuthRepository(apiClient), realtime, new SessionStore(async () => preferences), {
+    obtainGoogleSignIn: () => google,
+    serverClientId: 'server-client',
+    log: (line) => logged.push(line),
+  });
+  const states: string[] = [];
+  controller.addListener(() =>
+    states.push(`${controller.session?.userId ?? 'none'}/${controller.isLoading}/${controller.errorMessage ?? ''}`),
+  );
+  return { controller, preferences, google, logged, states, realtime };
+}
+
+const paths = () => backend.requests.map((request) => `${request.method} ${request.url}`);
+
+describe('restoreSession', () => {
+  it('signs in with a stored session the backend confirms, and opens the event stream', async () => {
+    const { controller, states } = setUp({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
+    await controller.restoreSession();
+    expect(controller.session).toEqual(linaSession);
+    expect(states).toEqual(['u1/false/']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths()).toEqual(['GET /api/auth/me', 'GET /api/events']);
+    expect(backend.requests[1]?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['not issued by the backend', { ...linaSession.toJson(), usesBackend: false }],
+    ['without a token', { ...linaSession.toJson(), accessToken: '' }],
+  ])('removes a stored session %s without any request', async (_name, stored) => {
+    const { controller, preferences } = setUp({ [SESSION_KEY]: JSON.stringify(stored), [APP_LANGUAGE_KEY]: 'sv' });
+    await controller.restoreSession();
+    expect(controller.session).toBeNull();
+    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+    expect(preferences.values.get(APP_LANGUAGE_KEY)).toBe('sv');
+    expect(paths()).toEqual([]);
+  });
+
+  it('removes the stored session when the backend refuses it or cannot be reached', async () => {
+    backend.answer({ status: 401, body: '{"ok":false,"error":{"message":"Expired."}}' });
+    const refused = setUp({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
+    await refused.controller.restoreSession();
+    expect(refused.preferences.values.has(SESSION_KEY)).toBe(false);
+
+    const preferences = new FakePreferencesStore({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
+    const offlineClient = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+    const offline = new AuthController(
+      new AuthRepository(offlineClient),
+      new RealtimeService(offlineClient, new BroadcastController()),
+      new SessionStore(async () => preferences),
+    );
+    await offline.restoreSession();
+    expect(offline.session).toBeNull();
+    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('fails without notifying on unreadable stored text, which stays', async () => {
+    const { controller, preferences, states } = setUp({ [SESSION_KEY]: 'garbage' });
+    await expect(controller.restoreSession()).rejects.toThrow();
+    expect(states).toEqual([]);
+    expect(preferences.values.get(SESSION_KEY)).toBe('garbage');
+  });
+});
+
+describe('signInWithGoogle', () => {
+  it('exchanges the ID token, stores the session, connects, and initialises Google once', async () => {
+    const { controller, google, preferences, states } = setUp();
+    await expect(controller.signInWithGoogle()).resolves.toBe(true);
+    expect(controller.session?.accessToken).toBe('new-token');
+    expect(JSON.parse(preferences.values.get(SESSION_KEY) ?? '{}')).toMatchObject({
+      accessToken: 'new-token',
+      userId: 'u9',
+      usesBackend: true,
+    });
+    expect(states).toEqual(['none/true/', 'u9/true/', 'u9/false/']);
+    expect(backend.requests[0]).toMatchObject({ method: 'POST', url: '/api/auth/google', body: '{"idToken":"fake-id-token"}' });
+    expect(backend.requests[0]?.headers.authorization).toBeUndefined();
+
+    await controller.signOut();
+    await controller.signInWithGoogle();
+    expect(google.calls.filter((call) => call.startsWith('initialize'))).toEqual(['initialize server-client']);
+  });
+
+  it.each<[string, (google: FakeGoogleSignIn) => void, string | null]>([
+    ['a cancelled chooser', (google) => (google.next = new GoogleSignInException('canceled', 'closed')), null],
+    ['another Google failure', (google) => (google.next = new GoogleSignInException('failed', 'no network')), GOOGLE_SIGN_IN_FAILED_TEXT],
+    ['an empty ID token', (google) => (google.next = { idToken: '' }), EMPTY_ID_TOKEN_TEXT],
+  ])('reports %s', async (_name, arrange, message) => {
+    const { controller, google, states, preferences } = setUp();
+    arrange(google);
+    await expect(controller.signInWithGoogle()).resolves.toBe(false);
+    expect(controller.errorMessage).toBe(message);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.session).toBeNull();
+    expect(states).toEqual(['none/true/', `none/true/${message ?? ''}`, `none/false/${message ?? ''}`]);
+    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it("shows the backend's refusal exactly as sent", async () => {
+    backend.answer({ status: 401, body: '{"ok":false,"error":{"message":"The Google sign-in could not be verified. Try again."}}' });
+    const { controller } = setUp();
+    await controller.signInWithGoogle();
+    expect(controller.errorMessage).toBe('The Google sign-in could not be verified. Try again.');
+  });
+});
+
+describe('signOut', () => {
+  it('signs out on the device even when Google and the stream fail, logging each', async () => {
+    const { controller, google, preferences, logged, realtime } = setUp();
+    await controller.signInWithGoogle();
+    google.signOutFailure = new Error('Google is unreachable');
+    jest.spyOn(realtime, 'disconnect').mockRejectedValueOnce(new Error('socket gone'));
+    await controller.signOut();
+    expect(controller.session).toBeNull();
+    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+    expect(logged).toEqual([
+      'Brisko: sign-out went on after Google sign-out failed (Google is unreachable).',
+      'Brisko: sign-out went on after closing the live event stream failed (socket gone).',
+    ]);
+  });
+});

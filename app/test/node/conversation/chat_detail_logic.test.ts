@@ -1,0 +1,112 @@
+/**
+ * @jest-environment ./test/support/time_zone_environment.ts
+ * @jest-environment-options {"timeZone": "Europe/Stockholm"}
+ */
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import type { JsonObject } from '../../../src/core/network/json';
+import { StateError } from '../../../src/core/errors/state_error';
+import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
+import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
+import {
+  WRONG_FORMAT_ERROR_TEXT,
+  _buildStatusLine,
+  _canPost,
+  _eventChatId,
+  _formatError,
+  _formatMessageTime,
+  _sendButtonIcon,
+  _voiceRoomUpdate,
+} from '../../../src/features/conversation/controllers/chat_detail_logic';
+import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
+
+const t = new KaviStrings(AppLanguage.english);
+const chat = (overrides: JsonObject = {}) => ChatSummaryModel.fromJson(chatJson(overrides));
+const room = (overrides: JsonObject = {}) => VoiceRoomModel.fromJson(roomJson(overrides));
+
+describe('_formatMessageTime', () => {
+  it.each([
+    ['2024-05-01T07:05:00.000Z', '09:05'], // summer time, UTC+2
+    ['2024-01-15T23:30:00.000Z', '00:30'], // winter time rolls over midnight
+    ['2024-03-31T00:59:00.000Z', '01:59'], // just before the clocks go forward
+  ])('shows %s as %s in the device time zone', (iso, expected) => {
+    expect(_formatMessageTime(new Date(iso))).toBe(expected);
+  });
+});
+
+describe('_buildStatusLine', () => {
+  const privateChat = chat({ type: 'private', title: 'Omar', members: [userJson('u1'), userJson('u2', 'Omar')] });
+  const joined = [{ user: userJson('u1'), joinedAt: '2024-05-01T10:00:00.000Z' }];
+  it.each<[string, ChatSummaryModel, VoiceRoomModel | null, string]>([
+    ['a group counts its members', chat({ memberCount: 7 }), null, '7 members'],
+    ['a group ignores a live room', chat(), room(), '3 members'],
+    ['a channel with a slug', chat({ type: 'channel', channelSlug: 'nyheter', memberCount: 12 }), null, '@nyheter · 12 followers'],
+    ['a channel without a slug', chat({ type: 'channel', memberCount: 1 }), null, '1 followers'],
+    ['a private chat without a room', privateChat, null, 'last seen recently'],
+    ['a private chat whose room ended', privateChat, room({ status: 'ended', startedByUserId: 'u2' }), 'last seen recently'],
+    ['the user is in the call', privateChat, room({ participants: joined }), 'Call in progress'],
+    ['the user started and waits', privateChat, room({ startedByUserId: 'u1' }), 'calling now'],
+    ['the other started it', privateChat, room({ startedByUserId: 'u2' }), 'Incoming call'],
+  ])('%s', (_case, summary, activeRoom, expected) => {
+    expect(_buildStatusLine(summary, activeRoom, 'u1', t)).toBe(expected);
+  });
+});
+
+describe('_formatError', () => {
+  it.each<[string, unknown, string]>([
+    ['an HTML page', new Error('<!DOCTYPE html><p>502</p>'), WRONG_FORMAT_ERROR_TEXT],
+    ['an html tag anywhere', 'proxy said <html lang="en">', WRONG_FORMAT_ERROR_TEXT],
+    ['an unparsable answer', 'FormatException: Unexpected character (at 1)', WRONG_FORMAT_ERROR_TEXT],
+    ['a state error', new StateError('Chat not found'), 'Chat not found'],
+    ['a prefix in the middle stays', 'Oops. Bad state: x', 'Oops. Bad state: x'],
+    ['a storage refusal', 'PlatformException(read_external_storage_denied, no)', 'Could not read the selected file.'],
+    ['anything else', 'timeout', 'timeout'],
+  ])('%s', (_case, error, expected) => {
+    expect(_formatError(error, t)).toBe(expected);
+  });
+});
+
+describe('who may post', () => {
+  it.each([
+    ['private', null, true],
+    ['group', 'u9', true],
+    ['channel', 'u1', true],
+    ['channel', 'u9', false],
+    ['channel', null, false],
+  ])('a %s owned by %s: %s', (type, ownerUserId, expected) => {
+    expect(_canPost(chat({ type, ownerUserId }), 'u1')).toBe(expected);
+  });
+});
+
+describe('live events', () => {
+  it.each<[string, string, JsonObject, string | null]>([
+    ['any type names its chat', 'message.created', { chatId: 'c1' }, 'c1'],
+    ['a chat id that is no text', 'chat.updated', { chatId: 5 }, null],
+    ['a room names it for voice-room.updated', 'voice-room.updated', { room: roomJson({ chatId: 'c2' }) }, 'c2'],
+    ['only voice-room.updated looks into the room', 'chat.updated', { room: roomJson() }, null],
+  ])('%s', (_case, type, data, expected) => {
+    expect(_eventChatId({ type, data })).toBe(expected);
+  });
+
+  it('tracks this chat’s room: live sets it, ended clears it, others leave it', () => {
+    const update = (data: JsonObject, type = 'voice-room.updated') => _voiceRoomUpdate({ type, data }, 'c1');
+    expect(update({ room: roomJson() })?.id).toBe('r1');
+    expect(update({ room: roomJson({ status: 'ended' }) })).toBeNull();
+    expect(update({ room: roomJson({ chatId: 'c2' }) })).toBeUndefined();
+    expect(update({ room: { id: 'r1' } })).toBeUndefined();
+    expect(update({ chatId: 'c1' })).toBeUndefined();
+    expect(update({ room: roomJson() }, 'message.created')).toBeUndefined();
+  });
+});
+
+describe('_sendButtonIcon', () => {
+  it.each<[string, boolean, boolean, string]>([
+    ['hi', false, false, 'send'],
+    ['   ', false, false, 'microphone'],
+    ['', false, true, 'stop'],
+    ['hi', false, true, 'send'],
+    ['hi', true, false, 'timer-sand'],
+  ])('text %j, sending voice %s, recording %s: %s', (text, sendingVoice, recording, expected) => {
+    expect(_sendButtonIcon(text, sendingVoice, recording)).toBe(expected);
+  });
+});

@@ -1,0 +1,78 @@
+import { BriskoAppState } from '../../../src/app_state';
+import { resolveBackendOrigin } from '../../../src/core/config/backend_origin';
+import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
+import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
+import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
+import { platformService, registerPlatformServices, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
+import { BroadcastController } from '../../../src/core/state/broadcast_controller';
+
+describe('the root state', () => {
+  it('names the field that is read early or assigned twice', () => {
+    const state = new BriskoAppState();
+    expect(() => state._authController.value).toThrow("Field '_authController' has not been initialized.");
+    state.initState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
+    const apiClient = state._apiClient.value;
+    expect(() => {
+      state._apiClient.value = apiClient;
+    }).toThrow("Field '_apiClient' has already been initialized.");
+    expect(state._apiClient.value.baseUrl).toBe('http://127.0.0.1:9');
+    state.dispose();
+  });
+});
+
+describe('platform services', () => {
+  afterEach(uninstallPlatformServices);
+
+  it('registers each service on its own and logs one line for a failing one', () => {
+    const lines: string[] = [];
+    const preferences = new FakePreferencesStore();
+    registerPlatformServices(
+      {
+        filePicker: () => {
+          throw new Error('native module missing');
+        },
+        googleSignIn: () => new FakeGoogleSignIn(),
+        appDirectory: () => ({ temporaryDirectoryUri: () => 'file:///tmp/' }),
+        preferences: () => preferences,
+        urlLauncher: () => ({ openExternal: async () => true }),
+        createVoiceRecorder: () => () => new FakeVoiceRecorder(),
+        createAudioPlayer: () => () => new FakeAudioPlayer(),
+      },
+      (line) => lines.push(line),
+    );
+    expect(lines).toEqual(['Brisko: registering the file picker failed (native module missing); the app may not work as expected.']);
+    expect(platformService('preferences')).toBe(preferences);
+    expect(platformService('appDirectory').temporaryDirectoryUri()).toBe('file:///tmp/');
+    expect(() => platformService('filePicker')).toThrow(/file picker is not available/);
+  });
+});
+
+describe('backend origin', () => {
+  it.each([
+    ['https://api.brisko.example/', undefined, 'https://api.brisko.example'],
+    [undefined, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['', undefined, 'http://127.0.0.1:8080'],
+  ])('resolves %p served from %p to %s', (configured, servedFrom, expected) => {
+    expect(resolveBackendOrigin(configured, servedFrom)).toBe(expected);
+  });
+
+  it('refuses a setting with a path', () => {
+    expect(() => resolveBackendOrigin('https://brisko.example/api', undefined)).toThrow(/EXPO_PUBLIC_BACKEND_ORIGIN/);
+  });
+});
+
+describe('broadcast controller', () => {
+  it('delivers later, in order, only to listeners present at emission', async () => {
+    const controller = new BroadcastController<number>();
+    const seen: string[] = [];
+    controller.stream.listen({ onData: (value) => seen.push(`a${value}`), onDone: () => seen.push('a done') });
+    controller.add(1);
+    controller.stream.listen({ onData: (value) => seen.push(`b${value}`) });
+    controller.add(2);
+    expect(seen).toEqual([]);
+    controller.close();
+    await Promise.resolve();
+    expect(seen).toEqual(['a1', 'a2', 'b2', 'a done']);
+  });
+});

@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BriskoApp } from '../../../src/app';
+import type { FetchFunction } from '../../../src/core/network/api_client';
+import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
+import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
+import { linaSession } from '../../support/sessions';
+
+/** Answers like the backend would; the real client is tested against a real server elsewhere. */
+function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
+  const calls: string[] = [];
+  const fetch: FetchFunction = async (input) => {
+    calls.push(input);
+    const data = input.endsWith('/api/chats') ? '{"chats":[]}' : '{"user":{}}';
+    const body = meStatus < 400 ? `{"ok":true,"data":${data}}` : '{"ok":false,"error":{"message":"Invalid session."}}';
+    return {
+      status: meStatus,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
+    } as unknown as Response;
+  };
+  return { fetch, calls };
+}
+
+const storedSession = JSON.stringify(linaSession.toJson());
+
+function direction(): unknown {
+  const root = screen.getByTestId('app.root');
+  const styles = [root.props.style].flat(Infinity) as Array<Record<string, unknown> | undefined>;
+  return Object.assign({}, ...styles).direction;
+}
+
+describe('BriskoApp', () => {
+  it('starts on the sign-in screen in Arabic, right to left, on first launch', async () => {
+    const preferences = new FakePreferencesStore();
+    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={backend(200).fetch} />);
+    expect(screen.getByTestId('login.page')).toBeTruthy();
+    expect(direction()).toBe('rtl');
+    await act(async () => undefined);
+    expect(direction()).toBe('rtl');
+    expect(screen.getByText('Voice rooms. Vänner. Brisko.')).toBeTruthy();
+  });
+
+  it('turns English after reading the stored code, then shows home once the backend confirms the session', async () => {
+    const preferences = new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession });
+    const { fetch, calls } = backend(200);
+    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    expect(screen.getByTestId('login.page')).toBeTruthy();
+    expect(direction()).toBe('rtl');
+    await waitFor(() => expect(screen.getByTestId('home.page')).toBeTruthy());
+    expect(direction()).toBe('ltr');
+    fireEvent.press(screen.getByTestId('home.drawer'));
+    expect(screen.getByTestId('home.username')).toHaveTextContent('Lina');
+    // The session is confirmed once; then the home screen loads the chats.
+    await waitFor(() => expect(calls).toEqual(['http://backend.test/api/auth/me', 'http://backend.test/api/chats']));
+  });
+
+  it('discards a stored session that the backend refuses', async () => {
+    const preferences = new FakePreferencesStore({ [SESSION_KEY]: storedSession });
+    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={backend(401).fetch} />);
+    await waitFor(() => expect(preferences.values.has(SESSION_KEY)).toBe(false));
+    expect(screen.getByTestId('login.page')).toBeTruthy();
+  });
+
+  it('discards an untrusted stored session without asking the backend', async () => {
+    const preferences = new FakePreferencesStore({ [SESSION_KEY]: '{"accessToken":"tok"}' });
+    const { fetch, calls } = backend(200);
+    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    await waitFor(() => expect(preferences.values.has(SESSION_KEY)).toBe(false));
+    expect(calls).toEqual([]);
+    expect(screen.getByTestId('login.page')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BriskoApp } from '../../../src/app';
+import type { FetchFunction } from '../../../src/core/network/api_client';
+import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { installPlatformService, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
+import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
+import { APP_LANGUAGE_KEY } from '../../../src/core/platform/preferences/types';
+
+/** A backend that refuses every sign-in with one message. */
+const refusingBackend: FetchFunction = async () =>
+  ({
+    status: 401,
+    headers: new Headers({ 'content-type': 'application/json' }),
+    arrayBuffer: async () => new TextEncoder().encode('{"ok":false,"error":{"message":"Token refused."}}').buffer,
+  }) as unknown as Response;
+
+async function renderApp(stored: Record<string, string>) {
+  const preferences = new FakePreferencesStore(stored);
+  render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={refusingBackend} />);
+  await act(async () => undefined);
+  return preferences;
+}
+
+beforeEach(() => installPlatformService('googleSignIn', new FakeGoogleSignIn()));
+afterEach(uninstallPlatformServices);
+
+describe('sign-in screen', () => {
+  it("shows the backend's message below the button and enables it again", async () => {
+    await renderApp({ [APP_LANGUAGE_KEY]: 'sv' });
+    fireEvent.press(screen.getByTestId('login.google'));
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('Token refused.'));
+    expect(screen.getByTestId('login.google')).toBeEnabled();
+  });
+
+  it('keeps its Swedish texts in every language; only the language button follows', async () => {
+    await renderApp({ [APP_LANGUAGE_KEY]: 'en' });
+    expect(screen.getByText('Fortsätt med Google')).toBeTruthy();
+    expect(within(screen.getByTestId('login.language')).getByText('English')).toBeTruthy();
+  });
+});
+
+describe('language picker', () => {
+  it('lists the languages in the UI language with the check on the current one', async () => {
+    await renderApp({ [APP_LANGUAGE_KEY]: 'sv' });
+    fireEvent.press(screen.getByTestId('login.language'));
+    expect(await screen.findByText('Välj språk')).toBeTruthy();
+    const rows = ['sv', 'en', 'ar'].map((code) => screen.getByTestId(`languagePicker.${code}`));
+    expect(rows.map((row) => within(row).queryByText(/Svenska|Engelska|Arabiska/)?.props.children)).toEqual([
+      'Svenska',
+      'Engelska',
+      'Arabiska',
+    ]);
+    expect(rows.map((row) => row.props.accessibilityState?.selected)).toEqual([true, false, false]);
+  });
+
+  it('does nothing for the current language and switches, stores and re-lays out for another', async () => {
+    const preferences = await renderApp({ [APP_LANGUAGE_KEY]: 'ar' });
+    fireEvent.press(screen.getByTestId('login.language'));
+    fireEvent.press(await screen.findByTestId('languagePicker.ar'));
+    await act(async () => undefined);
+    expect(preferences.operations.filter((operation) => operation.startsWith('set'))).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('login.language'));
+    fireEvent.press(await screen.findByTestId('languagePicker.en'));
+    await waitFor(() => expect(within(screen.getByTestId('login.language')).getByText('English')).toBeTruthy());
+    expect(preferences.values.get(APP_LANGUAGE_KEY)).toBe('en');
+    const root = screen.getByTestId('app.root');
+    expect(Object.assign({}, ...[root.props.style].flat(Infinity)).direction).toBe('ltr');
+  });
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import type { JsonObject } from '../../../src/core/network/json';
+import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
+import { _formatMessageTime } from '../../../src/features/conversation/controllers/chat_detail_logic';
+import { chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { deferred, openPushedScreen, type BackendAnswer, type BackendCall } from '../../support/pushed_screen';
+
+const group = ChatSummaryModel.fromJson(chatJson());
+const MESSAGES = '/api/chats/c1/messages';
+
+const isLoad = (call: BackendCall) => call.method === 'GET' && call.path === MESSAGES;
+const isSend = (call: BackendCall) => call.method === 'POST' && call.path === MESSAGES;
+const isRead = (call: BackendCall) => call.method === 'POST' && call.path === '/api/chats/c1/read';
+
+/** Answers loads with `messages`, a send with `send` (or at once), and the read mark. */
+function backend(messages: () => JsonObject[], send?: () => Promise<BackendAnswer>) {
+  return (call: BackendCall): BackendAnswer | Promise<BackendAnswer> => {
+    if (isLoad(call)) return { data: { messages: messages() } };
+    if (isSend(call)) return send?.() ?? { data: { message: messageJson() } };
+    if (isRead(call)) return { data: {} };
+    return { status: 404, message: 'Not found' };
+  };
+}
+
+async function open(chat: ChatSummaryModel, route: ReturnType<typeof backend>, initialComposerText?: string) {
+  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chat, initialComposerText });
+  await act(async () => undefined);
+  return opened;
+}
+
+/** Delivers events; fake timers hold the stream's microtasks until they are run. */
+async function emit(
+  events: { add: (event: { type: string; data: JsonObject }) => void },
+  ...sent: Array<{ type: string; data: JsonObject }>
+) {
+  await act(async () => {
+    for (const event of sent) events.add(event);
+    jest.runAllTicks();
+  });
+  await act(async () => undefined);
+}
+
+// Paper's fields show their hint after a timer; fake timers keep it from firing outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ChatDetailPage messages', () => {
+  const own = messageJson({ id: 'm1', content: 'Hej alla', createdAt: '2024-05-01T08:04:00.000Z' });
+  const read = messageJson({ id: 'm2', content: 'Läst?', readByUserIds: ['u2'] });
+  const other = messageJson({ id: 'm3', content: 'Hej Lina', sender: userJson('u2', 'Omar') });
+  const odd = messageJson({ id: 'm4', messageType: 'poll', content: 'Fika?', sender: userJson('u3', 'Sara') });
+
+  it('shows the header, the newest message at the bottom, names of others in a group and the ticks', async () => {
+    await open(
+      group,
+      backend(() => [own, read, other, odd]),
+    );
+
+    expect(screen.getByText('Vänner')).toBeTruthy();
+    expect(screen.getByText('3 members')).toBeTruthy();
+    expect(screen.getByText('V')).toBeTruthy();
+    // The list is inverted, so its first item is the loaded list's last.
+    const list = screen.getByTestId('chat.messages');
+    expect(list.props.inverted).toBe(true);
+    expect(list.props.data.map((message: { id: string }) => message.id)).toEqual(['m4', 'm3', 'm2', 'm1']);
+
+    const ownBubble = within(screen.getByTestId('chat.message.m1'));
+    expect(ownBubble.queryByText('Lina')).toBeNull();
+    expect(ownBubble.getByText(_formatMessageTime(new Date('2024-05-01T08:04:00.000Z')))).toBeTruthy();
+    expect(ownBubble.getByTestId('chat.tick.sent')).toBeTruthy();
+    expect(within(screen.getByTestId('chat.message.m2')).getByTestId('chat.tick.read')).toBeTruthy();
+    const otherBubble = within(screen.getByTestId('chat.message.m3'));
+    expect(otherBubble.getByText('Omar')).toBeTruthy();
+    expect(otherBubble.queryByTestId('chat.tick.sent')).toBeNull();
+    // A type without its own card shows its content once.
+    expect(within(screen.getByTestId('chat.message.m4')).getAllByText('Fika?')).toHaveLength(1);
+  });
+
+  it('names no sender in a channel and shows a follower the owner-only notice', async () => {
+    const channel = ChatSummaryModel.fromJson(chatJson({ type: 'channel', ownerUserId: 'u2', channelSlug: 'nyheter', memberCount: 4 }));
+    await open(
+      channel,
+      backend(() => [other]),
+    );
+
+    expect(screen.getByText('@nyheter · 4 followers')).toBeTruthy();
+    expect(within(screen.getByTestId('chat.message.m3')).queryByText('Omar')).toBeNull();
+    expect(screen.getByText('Only channel owners can post here.')).toBeTruthy();
+    expect(screen.queryByTestId('composer.input')).toBeNull();
+  });
+
+  it('shows a failed load as its text and marks the chat read once', async () => {
+    const { calls } = await open(group, () => ({ status: 500, message: 'Bad state: Chat not found' }));
+
+    expect(screen.getByText('Chat not found')).toBeTruthy();
+    expect(calls.filter(isRead)).toHaveLength(1);
+  });
+});
+
+describe('ChatDetailPage composer', () => {
+  it.each([
+    ['a blank initial text leaves the composer empty', '   ', ''],
+    ['an initial text goes in untrimmed', ' Is it free? ', ' Is it free? '],
+  ])('%s', async (_case, initial, expected) => {
+    await open(
+      group,
+      backend(() => []),
+      initial,
+    );
+    expect(screen.getByTestId('composer.input').props.value).toBe(expected);
+    expect(screen.getByTestId('composer.input').props.placeholder).toBe('Write a message');
+  });
+
+  it('sends the trimmed text once on a double tap, then clears and reloads', async () => {
+    const answer = deferred<BackendAnswer>();
+    let messages: JsonObject[] = [];
+    const { calls } = await open(
+      group,
+      backend(
+        () => messages,
+        () => answer.promise,
+      ),
+    );
+
+    fireEvent.changeText(screen.getByTestId('composer.input'), '  Hej!  ');
+    fireEvent.press(screen.getByTestId('composer.send'));
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('composer.send'));
+    expect(calls.filter(isSend).map((call) => JSON.parse(call.bodyText ?? '{}'))).toEqual([{ content: 'Hej!', messageType: 'text' }]);
+
+    messages = [messageJson({ id: 'm9', content: 'Hej!' })];
+    await act(async () => answer.resolve({ data: { message: messages[0] ?? {} } }));
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+    expect(calls.filter(isLoad)).toHaveLength(2);
+    expect(screen.getByTestId('chat.message.m9')).toBeTruthy();
+  });
+
+  it('keeps the text and the list when the send fails, and lets it be sent again', async () => {
+    let fail = true;
+    const { calls } = await open(
+      group,
+      backend(
+        () => [],
+        async () => (fail ? { status: 500, message: 'down' } : { data: { message: messageJson() } }),
+      ),
+    );
+
+    fireEvent.changeText(screen.getByTestId('composer.input'), 'Hej');
+    await act(async () => fireEvent.press(screen.getByTestId('composer.send')));
+    expect(screen.getByTestId('composer.input').props.value).toBe('Hej');
+    expect(calls.filter(isLoad)).toHaveLength(1);
+
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByTestId('composer.send')));
+    expect(calls.filter(isSend)).toHaveLength(2);
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+  });
+
+  it('does not send a composer of spaces', async () => {
+    const { calls } = await open(
+      group,
+      backend(() => []),
+    );
+    fireEvent.changeText(screen.getByTestId('composer.input'), '   ');
+    await act(async () => fireEvent.press(screen.getByTestId('composer.send')));
+    expect(calls.filter(isSend)).toHaveLength(0);
+  });
+});
+
+describe('ChatDetailPage live events', () => {
+  it('reloads on any event about this chat and ignores others and "ready"', async () => {
+    let messages = [messageJson({ id: 'm1' })];
+    const { calls, events } = await open(
+      group,
+      backend(() => messages),
+    );
+
+    await emit(events, { type: 'ready', data: { chatId: 'c1' } }, { type: 'message.created', data: { chatId: 'c2' } });
+    expect(calls.filter(isLoad)).toHaveLength(1);
+
+    messages = [messageJson({ id: 'm1', readByUserIds: ['u2'] })];
+    await emit(events, { type: 'chat.updated', data: { chatId: 'c1' } });
+    expect(calls.filter(isLoad)).toHaveLength(2);
+    expect(within(screen.getByTestId('chat.message.m1')).getByTestId('chat.tick.read')).toBeTruthy();
+    expect(calls.filter(isRead)).toHaveLength(1);
+  });
+
+  it('follows the private chat’s room in the status line and reloads on its updates', async () => {
+    const privateChat = ChatSummaryModel.fromJson(
+      chatJson({ type: 'private', title: 'Omar', members: [userJson('u1'), userJson('u2', 'Omar')] }),
+    );
+    const { calls, events } = await open(
+      privateChat,
+      backend(() => []),
+    );
+    expect(screen.getByText('last seen recently')).toBeTruthy();
+
+    await emit(events, { type: 'voice-room.updated', data: { room: roomJson({ startedByUserId: 'u2' }) } });
+    expect(screen.getByText('Incoming call')).toBeTruthy();
+    await emit(events, { type: 'voice-room.updated', data: { room: roomJson({ status: 'ended' }) } });
+    expect(screen.getByText('last seen recently')).toBeTruthy();
+    expect(calls.filter(isLoad)).toHaveLength(3);
+  });
+});

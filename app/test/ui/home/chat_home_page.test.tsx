@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import type { JsonObject } from '../../../src/core/network/json';
+import { AuthSession } from '../../../src/core/storage/auth_session';
+import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { renderHome } from '../../support/home_harness';
+
+const JOINED_AT = '2024-05-01T10:00:00.000Z';
+
+function sent(minutesAgo: number): JsonObject {
+  return { lastMessage: { content: 'Hej', createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString() } };
+}
+
+/** A live room of the chat, started by `startedBy`, with the given participants. */
+function liveRoom(chatId: string, startedBy: string, joined: string[], status = 'live'): JsonObject {
+  return roomJson({
+    id: `room-${chatId}`,
+    chatId,
+    startedByUserId: startedBy,
+    status,
+    participants: joined.map((id) => ({ user: userJson(id, id), joinedAt: JOINED_AT })),
+  });
+}
+
+const anna = chatJson({ id: 'p1', type: 'private', title: 'Anna', ...sent(5) });
+const padel = chatJson({ id: 'g1', type: 'group', title: 'Padel', ...sent(10) });
+const news = chatJson({ id: 'ch1', type: 'channel', title: 'Nyheter', publicCode: 'NEWS42', ...sent(15) });
+
+const tile = (id: string) => screen.queryByTestId(`chatTile.${id}`);
+const inTile = (id: string) => within(screen.getByTestId(`chatTile.${id}`));
+const searchText = () => screen.getByTestId('home.search').props.value as string;
+
+describe('tabs', () => {
+  it('lists each tab with its own title and actions, and a tab change clears the search', async () => {
+    await renderHome({ chats: [anna, padel, news] });
+    expect(tile('p1')).toBeTruthy();
+    expect(tile('g1')).toBeTruthy();
+    expect(tile('ch1')).toBeNull();
+    expect(screen.getByText('All chats')).toBeTruthy();
+    expect(screen.getByTestId('home.create')).toBeTruthy();
+    expect(screen.queryByTestId('home.explore')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('home.search'), 'PAD');
+    expect(tile('p1')).toBeNull();
+    expect(screen.getByText('1 conversations')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home.tab.channels'));
+    expect(screen.getByTestId('home.tab.channels').props.accessibilityState).toMatchObject({ selected: true });
+    expect(searchText()).toBe('');
+    expect(tile('ch1')).toBeTruthy();
+    expect(screen.getByText('Your channels')).toBeTruthy();
+    expect(screen.getByTestId('home.explore')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home.tab.calls'));
+    expect(tile('p1')).toBeTruthy();
+    expect(tile('g1')).toBeNull();
+    expect(screen.getByText('One-to-one calls')).toBeTruthy();
+    expect(screen.queryByTestId('home.create')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('home.tab.you'));
+    expect(screen.getByTestId('home.language')).toBeTruthy();
+    expect(screen.queryByTestId('home.search')).toBeNull();
+    expect(screen.queryByTestId('home.create')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('home.tab.chats'));
+    expect(searchText()).toBe('');
+    expect(tile('p1')).toBeTruthy();
+    expect(tile('g1')).toBeTruthy();
+  });
+
+  it.each([
+    ['chats', 'Zzz', 'No chat matches the search.'],
+    ['calls', 'Padel', 'No call matches the search.'],
+  ])('on %s a search that hides everything keeps the field; the clear button brings the list back', async (tab, query, noMatch) => {
+    await renderHome({ chats: [anna, padel, news] });
+    fireEvent.press(screen.getByTestId(`home.tab.${tab}`));
+    expect(screen.queryByTestId('home.searchClear')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('home.search'), query);
+    expect(screen.getByText(noMatch)).toBeTruthy();
+    expect(screen.queryByText('One-to-one calls')).toBeNull();
+    expect(searchText()).toBe(query);
+
+    fireEvent.press(screen.getByTestId('home.searchClear'));
+    expect(searchText()).toBe('');
+    expect(tile('p1')).toBeTruthy();
+    expect(screen.queryByTestId('home.searchClear')).toBeNull();
+  });
+
+  it.each([
+    ['chats', 'No chats yet.'],
+    ['channels', 'You do not have any channels yet.'],
+    ['calls', 'No calls yet.'],
+  ])('an empty %s tab says so and has no search field', async (tab, text) => {
+    await renderHome({ chats: [] });
+    fireEvent.press(screen.getByTestId(`home.tab.${tab}`));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('home.search')).toBeNull();
+  });
+
+  it('mounts only the visible tiles of a long list, newest first', async () => {
+    const chats = Array.from({ length: 5000 }, (_, index) =>
+      chatJson({
+        id: `c${index}`,
+        type: 'group',
+        title: `Grupp ${index}`,
+        lastMessage: { createdAt: new Date(index * 60_000).toISOString() },
+      }),
+    );
+    await renderHome({ chats });
+    const mounted = screen.getAllByTestId(/^chatTile\.c\d+$/);
+    expect(mounted.length).toBeLessThan(50);
+    expect(mounted[0]?.props.testID).toBe('chatTile.c4999');
+    expect(screen.getByText('5000 conversations')).toBeTruthy();
+  });
+});
+
+describe('chat tiles', () => {
+  it('shows the code, the unread count and, for a ringing call, an answer button instead', async () => {
+    const ringing = chatJson({ id: 'p2', type: 'private', title: 'Omar', unreadCount: 4, activeVoiceRoom: liveRoom('p2', 'u2', ['u2']) });
+    const unread = chatJson({ id: 'g2', type: 'group', title: 'Jobbet', unreadCount: 7 });
+    await renderHome({ chats: [ringing, unread, news] });
+    expect(inTile('g2').getByText('7')).toBeTruthy();
+    expect(inTile('p2').queryByText('4')).toBeNull();
+    expect(inTile('p2').getByText('Incoming call')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home.tab.channels'));
+    expect(inTile('ch1').getByText('  #NEWS42')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home.tab.chats'));
+    fireEvent.press(screen.getByTestId('chatTile.call.p2'));
+    expect(await screen.findByText('voiceRoom Omar start=false join=true')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('shows the failure text, and pulling to refresh loads again', async () => {
+    const { backend } = await renderHome({ chats: [anna] });
+    backend.errorMessage = 'Servern är nere.';
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Servern är nere.')).toBeTruthy();
+    expect(tile('p1')).toBeNull();
+
+    backend.errorMessage = null;
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByTestId('chatTile.p1')).toBeTruthy();
+  });
+
+  it.each([
+    ['message.created', true],
+    ['chat.updated', true],
+    ['an.event.nobody.knows', true],
+    ['ready', false],
+  ])('a live "%s" event reloads the list: %s', async (type, reloads) => {
+    const { backend, emit } = await renderHome({ chats: [padel] });
+    const loads = backend.chatLoads;
+    backend.chats = [chatJson({ id: 'g1', type: 'group', title: 'Padel på fredag' })];
+    await emit(type, { chatId: 'g1' });
+    await waitFor(() => expect(backend.chatLoads).toBe(loads + (reloads ? 1 : 0)));
+    expect(screen.queryByText('Padel på fredag') !== null).toBe(reloads);
+  });
+
+  it('follows the latest load when an older answer arrives after it', async () => {
+    const { backend, emit } = await renderHome({ chats: [padel] });
+    backend.hold = true;
+    backend.chats = [chatJson({ id: 'old', type: 'group', title: 'Gammal' })];
+    await emit('message.created');
+    backend.chats = [chatJson({ id: 'new', type: 'group', title: 'Ny' })];
+    await emit('message.created');
+    expect(screen.getByTestId('home.loading')).toBeTruthy();
+
+    const [older, newer] = backend.held;
+    await act(async () => newer?.());
+    await act(async () => older?.());
+    expect(tile('new')).toBeTruthy();
+    expect(tile('old')).toBeNull();
+  });
+});
+
+describe('incoming calls', () => {
+  const ringing = (joined = ['u2'], status = 'live') => ({ room: liveRoom('p2', 'u2', joined, status) });
+  const omar = (room: JsonObject | null) => chatJson({ id: 'p2', type: 'private', title: 'Omar', activeVoiceRoom: room, ...sent(1) });
+  const prompt = () => screen.queryByText('Incoming call from Omar.');
+
+  it('announces a ring once, not for a group room, and again after the user has joined', async () => {
+    const groupRoom = liveRoom('g1', 'u2', ['u2']);
+    const { backend, emit } = await renderHome({ chats: [omar(ringing().room), { ...padel, activeVoiceRoom: groupRoom }] });
+
+    const loads = backend.chatLoads;
+    await emit('voice-room.updated', { room: groupRoom });
+    expect(backend.chatLoads).toBe(loads + 1);
+    expect(prompt()).toBeNull();
+
+    await emit('voice-room.updated', ringing());
+    expect(prompt()).toBeTruthy();
+    fireEvent.press(screen.getByText('Answer'));
+    expect(await screen.findByText('voiceRoom Omar start=false join=true')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stub.back'));
+    await waitFor(() => expect(prompt()).toBeNull());
+
+    // Still ringing: already announced.
+    await emit('voice-room.updated', ringing());
+    expect(prompt()).toBeNull();
+
+    // Joined, then a new ring in the same room.
+    await emit('voice-room.updated', ringing(['u2', 'u1']));
+    await emit('voice-room.updated', ringing());
+    expect(prompt()).toBeTruthy();
+  });
+
+  it('never announces a call that the user started on another device', async () => {
+    const mine = { room: liveRoom('p2', 'u1', []) };
+    const { emit } = await renderHome({ chats: [omar(mine.room)] });
+    await emit('voice-room.updated', mine);
+    expect(prompt()).toBeNull();
+  });
+
+  it('shows the first live call of the calls tab in the active-call card', async () => {
+    const first = omar(ringing().room);
+    const second = chatJson({ id: 'p3', type: 'private', title: 'Sara', activeVoiceRoom: liveRoom('p3', 'u1', ['u1']), ...sent(30) });
+    await renderHome({ chats: [anna, second, first] });
+    fireEvent.press(screen.getByTestId('home.tab.calls'));
+    const card = screen.getByTestId('home.activeCall');
+    expect(within(card).getByText('Omar')).toBeTruthy();
+    fireEvent.press(within(card).getByText('Answer'));
+    expect(await screen.findByText('voiceRoom Omar start=false join=true')).toBeTruthy();
+  });
+});
+
+describe('account view', () => {
+  const phoneAccount = new AuthSession({
+    accessToken: 'tok',
+    userId: 'u1',
+    username: 'Lina Berg',
+    email: 'lina@example.com',
+    phoneNumber: '',
+    usesBackend: false,
+    avatarUrl: '',
+  });
+
+  it('counts chats, channels and live rooms over the whole list, and its entries switch tabs', async () => {
+    const chats = [
+      anna,
+      chatJson({ id: 'p2', type: 'private', title: 'Omar' }),
+      { ...padel, activeVoiceRoom: liveRoom('g1', 'u2', ['u2']) },
+      news,
+      chatJson({ id: 'ch2', type: 'channel', title: 'Sport' }),
+      chatJson({ id: 'ch3', type: 'channel', title: 'Väder' }),
+    ];
+    await renderHome({ chats, session: phoneAccount });
+    fireEvent.press(screen.getByTestId('home.tab.you'));
+    const stat = (name: string) => within(screen.getByTestId(`account.stat.${name}`));
+    expect(stat('chats').getByText('3')).toBeTruthy();
+    expect(stat('channels').getByText('3')).toBeTruthy();
+    expect(stat('calls').getByText('1')).toBeTruthy();
+    expect(screen.getByText('LB')).toBeTruthy();
+    expect(screen.getByText('lina@example.com')).toBeTruthy();
+    expect(screen.getByText('Phone account')).toBeTruthy();
+    expect(screen.getByText('3 conversations')).toBeTruthy();
+    expect(screen.getByText('3 channels')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('account.chats'));
+    expect(screen.getByText('All chats')).toBeTruthy();
+    expect(searchText()).toBe('');
+  });
+
+  it.each([AppLanguage.swedish, AppLanguage.arabic])('keeps the fixed texts of the account menu and the drawer in %s', async (language) => {
+    await renderHome({ chats: [anna], language });
+    fireEvent.press(screen.getByTestId('home.tab.you'));
+    for (const text of ['Redigera profil', 'محفظة النقاط', 'Sök och hantera vänförfrågningar']) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.drawer'));
+    for (const text of ['Starta eller gå med i ett röstrum', 'Vänner och förfrågningar']) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('navigation', () => {
+  it('opens a quiet chat by starting its room, and reloads when it closes', async () => {
+    const { backend } = await renderHome({ chats: [anna] });
+    fireEvent.press(screen.getByTestId('chatTile.p1'));
+    expect(await screen.findByText('voiceRoom Anna start=true join=false')).toBeTruthy();
+    const loads = backend.chatLoads;
+    fireEvent.press(screen.getByTestId('stub.back'));
+    await waitFor(() => expect(backend.chatLoads).toBe(loads + 1));
+  });
+
+  it('creates a group from the sheet, reloads, and starts its voice room', async () => {
+    const { backend } = await renderHome({ chats: [anna] });
+    fireEvent.press(screen.getByTestId('home.create'));
+    fireEvent.press(await screen.findByText('New group'));
+    expect(await screen.findByText('createRoom')).toBeTruthy();
+    const loads = backend.chatLoads;
+    fireEvent.press(screen.getByTestId('stub.finish'));
+    expect(await screen.findByText('voiceRoom Ny grupp start=true join=false')).toBeTruthy();
+    expect(backend.chatLoads).toBe(loads + 1);
+  });
+
+  it('opens the conversation of a channel joined in the directory', async () => {
+    const joined = chatJson({ id: 'ch9', type: 'channel', title: 'Nyheter Malmö' });
+    await renderHome({ chats: [news], result: joined });
+    fireEvent.press(screen.getByTestId('home.tab.channels'));
+    fireEvent.press(screen.getByTestId('home.explore'));
+    fireEvent.press(await screen.findByTestId('stub.finish'));
+    expect(await screen.findByText('chatDetail Nyheter Malmö')).toBeTruthy();
+  });
+
+  it('opens friends from the drawer and closes the drawer', async () => {
+    await renderHome({ chats: [anna] });
+    fireEvent.press(screen.getByTestId('home.drawer'));
+    expect(screen.getByTestId('home.username')).toHaveTextContent('Lina');
+    fireEvent.press(screen.getByTestId('home.drawer.friends'));
+    expect(await screen.findByText('friends')).toBeTruthy();
+    expect(screen.queryByTestId('home.drawerPanel')).toBeNull();
+  });
+});

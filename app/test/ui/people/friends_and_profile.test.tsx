@@ -1,0 +1,218 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { JsonObject } from '../../../src/core/network/json';
+import { _avatarLetter } from '../../../src/features/people/screens/friends_page';
+import { profileJson } from '../../support/chat_fixtures';
+import { deferred, openPushedScreen, type BackendAnswer, type BackendCall, type BackendRoute } from '../../support/pushed_screen';
+
+// Paper's fields show their hint after a timer; fake timers keep it from firing outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const friend = (id: string, username: string, status: string, direction: string, bio = ''): JsonObject => ({
+  id,
+  username,
+  status,
+  direction,
+  bio,
+});
+const user = (id: string, username: string, fields: JsonObject = {}): JsonObject => ({ id, username, ...fields });
+
+// One of each kind: an accepted friend, a request to Lina, and a request Lina sent.
+const omar = friend('u2', 'Omar', 'accepted', 'outgoing');
+const sara = friend('u3', 'sara', 'pending', 'incoming');
+const noor = friend('u4', 'Noor', 'pending', 'outgoing');
+
+const answer = (data: JsonObject): BackendAnswer => ({ data });
+const isFriendList = (call: BackendCall) => call.method === 'GET' && call.path === '/api/friends';
+const isUserSearch = (call: BackendCall) => call.method === 'GET' && call.path === '/api/users';
+
+async function typeSearch(text: string) {
+  fireEvent.changeText(screen.getByTestId('friends.search'), text);
+  await act(async () => undefined);
+}
+
+describe('FriendsPage', () => {
+  it('lists requests and friends in Swedish, leaving out requests the user sent', async () => {
+    await openPushedScreen('friends', () => answer({ friends: [omar, sara, noor] }));
+
+    expect(screen.getByText('Vänner')).toBeTruthy();
+    const request = within(screen.getByTestId('friends.request.u3'));
+    expect(request.getByText('S')).toBeTruthy();
+    expect(request.getByText('Vill lägga till dig som vän')).toBeTruthy();
+    expect(within(screen.getByTestId('friends.friend.u2')).getByText('Brisko-vän')).toBeTruthy();
+    expect(screen.getByText('Vänförfrågningar')).toBeTruthy();
+    expect(screen.queryByTestId('friends.request.u4')).toBeNull();
+    expect(screen.queryByTestId('friends.friend.u4')).toBeNull();
+    expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
+  });
+
+  it('shows the empty state without a requests heading when the friend list fails to load', async () => {
+    await openPushedScreen('friends', () => ({ status: 500, message: 'Nere.' }));
+    expect(screen.getByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeTruthy();
+    expect(screen.queryByText('Vänförfrågningar')).toBeNull();
+    expect(screen.queryByText('Nere.')).toBeNull();
+  });
+
+  it('offers only people who are neither friends nor in a request, either way', async () => {
+    const found = [
+      user('u2', 'Omar'),
+      user('u3', 'sara'),
+      user('u4', 'Noor'),
+      user('u5', 'Ali', { email: 'ali@example.com' }),
+      user('u6', 'Rima', { bio: 'Gillar jazz' }),
+    ];
+    const { calls } = await openPushedScreen('friends', (call) =>
+      answer(isFriendList(call) ? { friends: [omar, sara, noor] } : { users: found }),
+    );
+
+    await typeSearch(' al ');
+    expect(calls.filter(isUserSearch).map((call) => call.query)).toEqual([' al ']);
+    expect(screen.queryAllByTestId(/^friends\.result\./).map((card) => card.props.testID)).toEqual([
+      'friends.result.u5',
+      'friends.result.u6',
+    ]);
+    expect(within(screen.getByTestId('friends.result.u5')).getByText('ali@example.com')).toBeTruthy();
+    expect(within(screen.getByTestId('friends.result.u6')).getByText('Gillar jazz')).toBeTruthy();
+    expect(screen.getByTestId('friends.add.u5').props.accessibilityLabel).toBe('Lägg till vän');
+  });
+
+  it('shows only the answer to the latest search; clearing drops results and the progress at once', async () => {
+    const searches = new Map<string, ReturnType<typeof deferred<BackendAnswer>>>();
+    const backend: BackendRoute = (call) => {
+      if (isFriendList(call)) return answer({ friends: [] });
+      const pending = deferred<BackendAnswer>();
+      searches.set(call.query ?? '', pending);
+      return pending.promise;
+    };
+    await openPushedScreen('friends', backend);
+    const release = (query: string, ...users: JsonObject[]) => act(async () => searches.get(query)?.resolve(answer({ users })));
+
+    await typeSearch('a');
+    await typeSearch('al');
+    expect(screen.getByTestId('friends.searching')).toBeTruthy();
+    await release('al', user('u5', 'Ali'));
+    await release('a', user('u7', 'Adam'));
+    expect(screen.getByTestId('friends.result.u5')).toBeTruthy();
+    expect(screen.queryByTestId('friends.result.u7')).toBeNull();
+    expect(screen.queryByTestId('friends.searching')).toBeNull();
+
+    await typeSearch('r');
+    await typeSearch('');
+    expect(screen.queryByTestId('friends.result.u5')).toBeNull();
+    expect(screen.queryByTestId('friends.searching')).toBeNull();
+    await release('r', user('u6', 'Rima'));
+    expect(screen.queryByTestId('friends.result.u6')).toBeNull();
+  });
+
+  it.each([
+    ['accept', 'Acceptera', '{"action":"accept"}'],
+    ['decline', 'Avvisa', '{"action":"reject"}'],
+  ])('%s answers the request and reloads, keeping the lists shown until the new list arrives', async (button, label, body) => {
+    const reload = deferred<BackendAnswer>();
+    let friendLists = 0;
+    const { calls } = await openPushedScreen('friends', (call) => {
+      if (!isFriendList(call)) return answer({});
+      friendLists += 1;
+      return friendLists === 1 ? answer({ friends: [omar, sara] }) : reload.promise;
+    });
+
+    const control = screen.getByTestId(`friends.${button}.u3`);
+    expect(control.props.accessibilityLabel).toBe(label);
+    fireEvent.press(control);
+    await act(async () => undefined);
+    expect(calls.filter((call) => call.method === 'PATCH').map((call) => [call.path, call.bodyText])).toEqual([['/api/friends/u3', body]]);
+    expect(screen.getByTestId('friends.request.u3')).toBeTruthy();
+    expect(screen.getByTestId('friends.progress')).toBeTruthy();
+    expect(screen.queryByTestId('friends.friend.u2')).toBeNull();
+
+    await act(async () => reload.resolve(answer({ friends: [omar] })));
+    expect(screen.queryByTestId('friends.request.u3')).toBeNull();
+    expect(screen.getByTestId('friends.friend.u2')).toBeTruthy();
+  });
+
+  it('adds a found person, then clears the results and reloads; a failed add reloads nothing', async () => {
+    let addFails = false;
+    const { calls } = await openPushedScreen('friends', (call) => {
+      if (isUserSearch(call)) return answer({ users: [user('u5', 'Ali'), user('u6', 'Rima')] });
+      if (call.method === 'POST') return addFails ? { status: 409, message: 'Redan skickad.' } : answer({});
+      return answer({ friends: [] });
+    });
+    await typeSearch('i');
+
+    addFails = true;
+    fireEvent.press(screen.getByTestId('friends.add.u6'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('friends.result.u5')).toBeTruthy();
+
+    addFails = false;
+    fireEvent.press(screen.getByTestId('friends.add.u5'));
+    await act(async () => undefined);
+    expect(calls.filter((call) => call.method === 'POST').map((call) => call.bodyText)).toEqual(['{"userId":"u6"}', '{"userId":"u5"}']);
+    expect(screen.queryAllByTestId(/^friends\.result\./)).toEqual([]);
+    expect(calls.filter(isFriendList)).toHaveLength(2);
+  });
+
+  it.each([
+    ['sara', 'S'],
+    ['élise', 'É'],
+    ['😀 Ola', '😀'],
+    ['', '?'],
+  ])('draws %j with the letter %j', (name, letter) => {
+    expect(_avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('EditProfilePage', () => {
+  const lina = profileJson({ username: 'Lina', email: 'lina@example.com', bio: 'Hej', country: 'Sverige', city: 'Malmö' });
+
+  it('fills the fields from the profile, saves the four texts untrimmed and keeps them as typed', async () => {
+    const save = deferred<BackendAnswer>();
+    const { calls } = await openPushedScreen('editProfile', (call) => (call.method === 'PATCH' ? save.promise : answer({ profile: lina })));
+
+    expect(screen.getByText('Redigera profil')).toBeTruthy();
+    expect(screen.getByText('Verifierad e-post: lina@example.com')).toBeTruthy();
+    expect(['username', 'bio', 'country', 'city'].map((field) => screen.getByTestId(`editProfile.${field}`).props.value)).toEqual([
+      'Lina',
+      'Hej',
+      'Sverige',
+      'Malmö',
+    ]);
+    fireEvent.changeText(screen.getByTestId('editProfile.username'), ' lina ');
+    fireEvent.changeText(screen.getByTestId('editProfile.country'), '');
+    fireEvent.press(screen.getByText('Spara profil'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('editProfile.save')).toBeDisabled();
+    expect(calls.filter((call) => call.method === 'PATCH').map((call) => [call.path, call.bodyText])).toEqual([
+      ['/api/profile', '{"username":" lina ","bio":"Hej","country":"","city":"Malmö"}'],
+    ]);
+
+    await act(async () => save.resolve(answer({ profile: profileJson({ username: 'lina', email: 'lina@example.com' }) })));
+    expect(within(screen.getByTestId('snackBar')).getByText('Profilen har sparats.')).toBeTruthy();
+    expect(screen.getByTestId('editProfile.username').props.value).toBe(' lina ');
+    expect(screen.getByTestId('editProfile.save')).toBeEnabled();
+  });
+
+  it('shows no message after a failed save and lets the user try again', async () => {
+    await openPushedScreen('editProfile', (call) =>
+      call.method === 'PATCH' ? { status: 400, message: 'Ogiltigt namn.' } : answer({ profile: lina }),
+    );
+    fireEvent.press(screen.getByText('Spara profil'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Ogiltigt namn.')).toBeNull();
+    expect(screen.queryByText('Profilen har sparats.')).toBeNull();
+    expect(screen.getByTestId('editProfile.save')).toBeEnabled();
+  });
+
+  it.each([
+    ['250 letters', 'a'.repeat(250), 240],
+    ['an emoji that would pass the limit', `${'a'.repeat(239)}😀`, 239],
+    ['an emoji that fits', `${'a'.repeat(238)}😀`, 240],
+  ])('stops the about text at 240 characters: %s', async (_case, typed, kept) => {
+    await openPushedScreen('editProfile', () => answer({ profile: lina }));
+    const bio = screen.getByTestId('editProfile.bio');
+    expect(bio.props.maxLength).toBe(240);
+    fireEvent.changeText(bio, typed);
+    expect(screen.getByTestId('editProfile.bio').props.value).toBe(typed.slice(0, kept));
+    expect(screen.getByTestId('editProfile.bioCounter')).toHaveTextContent(`${kept}/240`);
+  });
+});

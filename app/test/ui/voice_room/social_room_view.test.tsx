@@ -1,0 +1,576 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
+import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
+import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { ApiClient, type FetchFunction } from '../../../src/core/network/api_client';
+import type { JsonObject } from '../../../src/core/network/json';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
+import { RealtimeService } from '../../../src/core/network/realtime_service';
+import { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
+import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
+import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
+import { BroadcastController } from '../../../src/core/state/broadcast_controller';
+import { SessionStore } from '../../../src/core/storage/session_store';
+import type { PushableRoute, RootStackParamList, RouteResults } from '../../../src/navigation/routes';
+import { useCloseWithResult } from '../../../src/navigation/route_results';
+import { SheetHost } from '../../../src/core/ui/sheet_host';
+import { briskoTheme } from '../../../src/core/ui/theme';
+import { AuthController } from '../../../src/features/auth/controllers/auth_controller';
+import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
+import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
+import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
+import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
+import { SocialRoomView } from '../../../src/features/voice_room/screens/social_room_view';
+import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
+import { ChatRepository } from '../../../src/services/chat_repository';
+import { TIME, chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { linaSession } from '../../support/sessions';
+
+const t = new KaviStrings(AppLanguage.english);
+const names: Record<string, string> = { u1: 'Lina', u2: 'Omar', u3: 'Sara', u4: 'Adam', u5: 'Maja', u6: 'Noor' };
+
+function participant(id: string, role = 'member', isMuted = false): JsonObject {
+  return { user: userJson(id, names[id] ?? id), joinedAt: TIME, isMuted, role };
+}
+
+function room(participants: JsonObject[], overrides: JsonObject = {}): JsonObject {
+  return roomJson({ participants, ...overrides });
+}
+
+const withUser = (p: JsonObject) => (p.user as JsonObject).id === 'u1';
+
+/** Answers the room endpoints for chat c1 and room r1 as the backend would; a held route waits until released. */
+class FakeBackend {
+  room: JsonObject | null = null;
+  messages: JsonObject[] = [];
+  members: JsonObject[] = [];
+  readonly calls: string[] = [];
+  readonly bodies: JsonObject[] = [];
+  readonly failures = new Map<string, string>();
+  private readonly _gates = new Map<string, Promise<void>>();
+
+  hold(route: string): () => Promise<void> {
+    let open!: () => void;
+    this._gates.set(route, new Promise<void>((resolve) => (open = resolve)));
+    return async () => {
+      this._gates.delete(route);
+      open();
+      await settle();
+    };
+  }
+
+  count(route: string): number {
+    return this.calls.filter((call) => call === route).length;
+  }
+
+  readonly fetch: FetchFunction = async (input, init) => {
+    const method = init.method ?? 'GET';
+    const path = new URL(input).pathname;
+    const route = `${method} ${path}`;
+    this.calls.push(route);
+    if (typeof init.body === 'string') this.bodies.push(JSON.parse(init.body) as JsonObject);
+    await this._gates.get(route);
+    const failure = this.failures.get(route);
+    const envelope = failure === undefined ? { ok: true, data: this._answer(route) } : { ok: false, error: { message: failure } };
+    return {
+      status: failure === undefined ? 200 : 500,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(envelope)).buffer,
+    } as unknown as Response;
+  };
+
+  private _answer(route: string): JsonObject {
+    const participants = () => (this.room?.participants as JsonObject[] | undefined) ?? [];
+    switch (route) {
+      case 'GET /api/chats/c1/voice-room':
+        return { room: this.room };
+      case 'POST /api/chats/c1/voice-room':
+        this.room = room([participant('u1', 'owner')]);
+        return { room: this.room };
+      case 'POST /api/voice-rooms/r1/join':
+        this.room = { ...this.room, participants: [...participants(), participant('u1')] };
+        return { room: this.room };
+      case 'POST /api/voice-rooms/r1/leave':
+        this.room = { ...this.room, participants: participants().filter((p) => !withUser(p)) };
+        return { room: this.room };
+      case 'POST /api/voice-rooms/r1/end':
+        this.room = { ...this.room, status: 'ended', endedAt: TIME, participants: [] };
+        return { room: this.room };
+      case 'POST /api/voice-rooms/r1/mute': {
+        const isMuted = this.bodies.at(-1)?.isMuted === true;
+        this.room = { ...this.room, participants: participants().map((p) => (withUser(p) ? { ...p, isMuted } : p)) };
+        return { room: this.room };
+      }
+      case 'GET /api/voice-rooms/r1/access':
+        return { access: { serverUrl: 'simulated://voice', roomName: 'r1', participantIdentity: 'u1', token: 'jwt' } };
+      case 'GET /api/chats/c1/messages':
+        return { messages: this.messages };
+      case 'POST /api/chats/c1/messages': {
+        const sent = messageJson({ id: `m${this.messages.length + 1}`, content: this.bodies.at(-1)?.content ?? '' });
+        this.messages = [...this.messages, sent];
+        return { message: sent };
+      }
+      case 'GET /api/chats/c1/moderation':
+        return { members: this.members };
+      case 'PATCH /api/chats/c1/moderation': {
+        const { userId, status } = this.bodies.at(-1) as { userId: string; status: string };
+        this.members = this.members.map((member) => (member.id === userId ? { ...member, status } : member));
+        return {};
+      }
+      case 'GET /api/chats/c1/music':
+        return { state: { status: 'stopped', audioUrl: null, positionSeconds: 0 }, tracks: [] };
+      default:
+        if (/^PATCH \/api\/chats\/c1\/members\/\w+\/role$/.test(route)) return {};
+        throw new Error(`No route ${route}`);
+    }
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What each stand-in extras screen closes with when its button is pressed. */
+let extraResults: Partial<{ [Name in PushableRoute]: RouteResults[Name] }>;
+
+function ExtraScreen<Name extends PushableRoute>({ name }: { name: Name }) {
+  const close = useCloseWithResult<Name>();
+  return (
+    <Button testID={`${name}.close`} onPress={() => close(extraResults[name] as RouteResults[Name])}>
+      {name}
+    </Button>
+  );
+}
+
+const extraRoutes = ['roomRename', 'roomSeatPackages', 'roomStudio', 'roomMusic', 'roomGifts'] as const;
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+  ),
+};
+
+let controllers: VoiceRoomController[];
+beforeEach(() => {
+  // Paper's animations run on timers; fake ones keep them from firing after a test, outside act.
+  jest.useFakeTimers();
+  controllers = [];
+  extraResults = {};
+});
+afterEach(() => {
+  for (const controller of controllers) controller.dispose();
+  jest.useRealTimers();
+});
+
+async function settle() {
+  for (let round = 0; round < 5; round += 1) await act(async () => undefined);
+}
+
+interface Options {
+  readonly room?: JsonObject | null;
+  readonly chat?: JsonObject;
+  readonly messages?: JsonObject[];
+  readonly members?: JsonObject[];
+}
+
+async function openRoom({ room: initial = null, chat = {}, messages = [], members = [] }: Options = {}) {
+  const backend = new FakeBackend();
+  backend.room = initial;
+  backend.messages = messages;
+  backend.members = members;
+  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch: backend.fetch });
+  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
+  const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
+  authController.session = linaSession;
+  const chatRepository = new ChatRepository(apiClient, realtimeService);
+  const liveKit = new FakeLiveKit({ identity: 'u1' });
+  const summary = ChatSummaryModel.fromJson(chatJson(chat));
+  const controller = new VoiceRoomController({
+    chatRepository,
+    session: () => authController.session,
+    chat: summary,
+    createLiveKitRoom: liveKit.createRoom,
+    player: new FakeAudioPlayers().create(),
+    strings: () => t,
+  });
+  controllers.push(controller);
+  render(
+    <KaviLocalizationScope controller={new AppLanguageController(sessionStore, AppLanguage.english)}>
+      <PaperProvider theme={briskoTheme} settings={paperSettings}>
+        <SheetHost>
+          <NavigationContainer initialState={{ index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home">{() => <Text>home screen</Text>}</Stack.Screen>
+              <Stack.Screen name="voiceRoom">
+                {() => (
+                  <SocialRoomView controller={controller} chat={summary} authController={authController} chatRepository={chatRepository} />
+                )}
+              </Stack.Screen>
+              {extraRoutes.map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => <ExtraScreen name={name} />}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetHost>
+      </PaperProvider>
+    </KaviLocalizationScope>,
+  );
+  await act(() => controller.open());
+  await settle();
+  return { backend, liveKit, controller };
+}
+
+const seat = (number: number) => screen.getByTestId(`room.seat.${number}`);
+const seatCount = () => screen.queryAllByTestId(/^room\.seat\.\d+$/).length;
+
+describe('the stage', () => {
+  it('seats the first seatCount participants in order and lists the rest as audience', async () => {
+    const six = ['u2', 'u3', 'u4', 'u5', 'u6', 'u1'].map((id) => participant(id));
+    await openRoom({ room: room(six) });
+    expect(seatCount()).toBe(4);
+    expect(['Omar', 'Sara', 'Adam', 'Maja'].map((name, index) => within(seat(index + 1)).queryByText(name))).not.toContain(null);
+    const chips = screen.getByTestId('room.audience');
+    expect(within(chips).getByText('Noor')).toBeTruthy();
+    expect(within(chips).getByText('Lina')).toBeTruthy();
+    expect(screen.getByTestId('room.subtitle')).toHaveTextContent('6 in the room • LIVE');
+  });
+
+  it('draws two rows of four for eight seats, free seats past the participants, and no audience', async () => {
+    await openRoom({ room: room([participant('u2'), participant('u1')]), chat: { seatCount: 8 } });
+    expect(seatCount()).toBe(8);
+    expect(within(screen.getByTestId('room.seatRow.2')).getAllByText(t.freeSeat)).toHaveLength(4);
+    expect(within(seat(2)).getByText('Lina (du)')).toBeTruthy();
+    expect(within(seat(3)).getByText(t.freeSeat)).toBeTruthy();
+    expect(screen.queryByTestId('room.audience')).toBeNull();
+  });
+
+  it('labels each role but members', async () => {
+    const roles = ['owner', 'super', 'moderator', 'member'];
+    await openRoom({ room: room(['u2', 'u3', 'u4', 'u5'].map((id, index) => participant(id, roles[index]))) });
+    const labels = [1, 2, 3, 4].map((number) => within(seat(number)).queryByText(/^(Host|Super|مشرف)$/)?.props.children ?? null);
+    expect(labels).toEqual([t.host, 'Super', 'مشرف', null]);
+  });
+
+  it('rings the seat of a speaking identity only', async () => {
+    const { liveKit } = await openRoom({ room: room([participant('u1'), participant('u2')]) });
+    expect(screen.queryByTestId(/speaking$/)).toBeNull();
+    await act(async () => {
+      liveKit.room.addRemoteParticipant('u2');
+      liveKit.room.setSpeaking('u2', true);
+    });
+    expect(screen.getByTestId('room.seat.2.speaking')).toBeTruthy();
+    expect(screen.queryByTestId('room.seat.1.speaking')).toBeNull();
+    await act(async () => liveKit.room.setSpeaking('u2', false));
+    expect(screen.queryByTestId(/speaking$/)).toBeNull();
+  });
+
+  it.each<[string, JsonObject | null, JsonObject, string]>([
+    ['a closed room without a public code', null, {}, t.roomClosed],
+    ['a live room with a public code', room([participant('u2')]), { publicCode: 'ab12' }, '#ab12 · 1 in the room • LIVE'],
+  ])('names %s under the title', async (_name, initial, chat, subtitle) => {
+    await openRoom({ room: initial, chat });
+    expect(screen.getByTestId('room.subtitle')).toHaveTextContent(subtitle, { exact: true });
+    expect(screen.getByTestId('room.livePill')).toHaveTextContent(initial === null ? t.closed : '● LIVE');
+  });
+});
+
+describe('the control bar', () => {
+  const others = [participant('u2', 'owner')];
+  const joined = [participant('u2', 'owner'), participant('u1')];
+  it.each<[string, JsonObject | null, string[], string[], string, string]>([
+    ['no room', null, ['room.start'], ['room.join', 'room.mic', 'room.leave', 'room.end'], 'room.start', 'POST /api/chats/c1/voice-room'],
+    [
+      'a live room without the user',
+      room(others, { startedByUserId: 'u2' }),
+      ['room.join'],
+      ['room.start', 'room.mic', 'room.leave', 'room.end'],
+      'room.join',
+      'POST /api/voice-rooms/r1/join',
+    ],
+    [
+      'a joined room someone else started',
+      room(joined, { startedByUserId: 'u2' }),
+      ['room.mic', 'room.hand', 'room.invite', 'room.leave'],
+      ['room.start', 'room.join', 'room.end'],
+      'room.leave',
+      'POST /api/voice-rooms/r1/leave',
+    ],
+    [
+      'a joined room the user started',
+      room(joined),
+      ['room.mic', 'room.leave', 'room.end'],
+      ['room.start', 'room.join'],
+      'room.end',
+      'POST /api/voice-rooms/r1/end',
+    ],
+  ])('with %s shows its buttons and sends the action', async (_name, initial, shown, absent, press, route) => {
+    const { backend } = await openRoom({ room: initial });
+    for (const testID of shown) expect(screen.getByTestId(testID)).toBeEnabled();
+    for (const testID of absent) expect(screen.queryByTestId(testID)).toBeNull();
+    fireEvent.press(screen.getByTestId(press));
+    await settle();
+    expect(backend.count(route)).toBe(1);
+  });
+
+  it('locks the chat row until the user is in the room', async () => {
+    await openRoom({ room: room(others) });
+    expect(screen.getByTestId('room.input').props.placeholder).toBe(t.enterToChat);
+    expect(screen.getByTestId('room.input').props.editable).toBe(false);
+    expect(screen.getByTestId('room.send')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('room.join'));
+    await settle();
+    expect(screen.getByTestId('room.input').props.placeholder).toBe(t.writeInRoomChat);
+    expect(screen.getByTestId('room.input').props.editable).toBe(true);
+  });
+
+  it('disables mic and leave while busy, keeps hand and invite, and follows the mute answer', async () => {
+    const { backend } = await openRoom({ room: room(joined) });
+    expect(screen.getByLabelText(t.mute)).toBeTruthy();
+    const release = backend.hold('POST /api/voice-rooms/r1/mute');
+    fireEvent.press(screen.getByTestId('room.mic'));
+    await settle();
+    expect(screen.getByTestId('room.mic')).toBeDisabled();
+    expect(screen.getByTestId('room.leave')).toBeDisabled();
+    expect(screen.getByTestId('room.end')).toBeDisabled();
+    expect(screen.getByTestId('room.hand')).toBeEnabled();
+    expect(screen.getByTestId('room.invite')).toBeEnabled();
+    await release();
+    expect(screen.getByTestId('room.mic')).toBeEnabled();
+    expect(screen.getByLabelText(t.enableMic)).toBeTruthy();
+  });
+
+  it('flips the raised hand without a request', async () => {
+    const { backend } = await openRoom({ room: room(joined) });
+    const before = backend.calls.length;
+    fireEvent.press(screen.getByTestId('room.hand'));
+    expect(within(screen.getByTestId('room.hand')).getByText(t.raisedHand)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('room.hand'));
+    expect(within(screen.getByTestId('room.hand')).getByText(t.requestToSpeak)).toBeTruthy();
+    expect(backend.calls).toHaveLength(before);
+  });
+});
+
+describe('the room chat', () => {
+  const joined = room([participant('u2'), participant('u1')]);
+
+  it('sends once however often it is tapped, then clears the input and reloads the chat', async () => {
+    const { backend } = await openRoom({ room: joined });
+    const loads = backend.count('GET /api/chats/c1/messages');
+    fireEvent.changeText(screen.getByTestId('room.input'), '  Hej alla  ');
+    const release = backend.hold('POST /api/chats/c1/messages');
+    fireEvent.press(screen.getByTestId('room.send'));
+    fireEvent(screen.getByTestId('room.input'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('room.send')).toBeDisabled();
+    await release();
+    expect(backend.count('POST /api/chats/c1/messages')).toBe(1);
+    expect(backend.bodies.at(-1)).toEqual({ content: 'Hej alla', messageType: 'text' });
+    expect(backend.count('GET /api/chats/c1/messages')).toBe(loads + 1);
+    expect(screen.getByTestId('room.input').props.value).toBe('');
+    expect(within(screen.getByTestId('room.chat')).getByText('Lina  Hej alla')).toBeTruthy();
+    expect(screen.getByTestId('room.send')).toBeEnabled();
+  });
+
+  it('sends nothing for blank text', async () => {
+    const { backend } = await openRoom({ room: joined });
+    fireEvent.changeText(screen.getByTestId('room.input'), '   ');
+    fireEvent.press(screen.getByTestId('room.send'));
+    await settle();
+    expect(backend.count('POST /api/chats/c1/messages')).toBe(0);
+  });
+
+  it('shows a failed send in the banner and keeps the text', async () => {
+    const { backend } = await openRoom({ room: joined });
+    backend.failures.set('POST /api/chats/c1/messages', 'Chat is read-only');
+    fireEvent.changeText(screen.getByTestId('room.input'), 'Hej');
+    fireEvent.press(screen.getByTestId('room.send'));
+    await settle();
+    expect(screen.getByTestId('room.error')).toHaveTextContent('Chat is read-only');
+    expect(screen.getByTestId('room.input').props.value).toBe('Hej');
+    expect(screen.getByTestId('room.send')).toBeEnabled();
+  });
+
+  it('lists only the last 30 of 45 messages', async () => {
+    const messages = Array.from({ length: 45 }, (_unused, index) => messageJson({ id: `m${index + 1}`, content: `text ${index + 1}` }));
+    await openRoom({ room: joined, messages });
+    expect(screen.getByTestId('room.chat.count')).toHaveTextContent(t.roomMessageCount(30));
+    expect(screen.queryByTestId('room.message.m15')).toBeNull();
+    expect(screen.getByTestId('room.message.m16')).toBeTruthy();
+    expect(screen.getByTestId('room.message.m45')).toBeTruthy();
+  });
+
+  it('shows a gift image only for a gift with an image, and the empty text without messages', async () => {
+    const messages = [
+      messageJson({ id: 'g1', messageType: 'gift', content: 'Rose', gift: { imageUrl: 'https://files.test/rose.png' } }),
+      messageJson({ id: 'g2', messageType: 'gift', content: 'Star', gift: {} }),
+      messageJson({ id: 't1', content: 'Rose', gift: { imageUrl: 'https://files.test/x.png' } }),
+    ];
+    await openRoom({ room: joined, messages });
+    expect(screen.getByTestId('room.message.g1.gift').props.source).toEqual({ uri: 'https://files.test/rose.png' });
+    expect(screen.queryByTestId('room.message.g2.gift')).toBeNull();
+    expect(screen.queryByTestId('room.message.t1.gift')).toBeNull();
+    expect(screen.queryByText(t.firstRoomMessage)).toBeNull();
+  });
+
+  it('invites to the first message of an empty room', async () => {
+    await openRoom({ room: joined });
+    expect(screen.getByText(t.firstRoomMessage)).toBeTruthy();
+    expect(screen.getByTestId('room.chat.count')).toHaveTextContent(t.roomMessageCount(0));
+  });
+});
+
+describe('room roles and members', () => {
+  const seated = (myRole: string) => room([participant('u1', myRole), participant('u2', 'owner'), participant('u3', 'moderator')]);
+  const chat = { ownerUserId: 'u2' };
+
+  it.each<[string, string, number, string[]]>([
+    ['an owner on a moderator', 'owner', 3, ['super', 'moderator', 'member']],
+    ['a super on a moderator', 'super', 3, ['moderator', 'member']],
+    ['a super on the chat owner', 'super', 2, []],
+    ['a super on their own seat', 'super', 1, []],
+    ['a moderator on a moderator', 'moderator', 3, []],
+  ])('gives %s the right choices', async (_name, myRole, seatNumber, choices) => {
+    await openRoom({ room: seated(myRole), chat });
+    fireEvent.press(seat(seatNumber));
+    await settle();
+    if (choices.length === 0) {
+      expect(screen.queryByTestId('room.roleSheet')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(`تحديد دور ${names.u3}`)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^room\.role\.\w+$/).map((row) => row.props.testID)).toEqual(choices.map((role) => `room.role.${role}`));
+    expect(screen.getByTestId('room.role.moderator.current')).toBeTruthy();
+  });
+
+  it('sets the chosen role and reloads the room; a failure reaches the banner', async () => {
+    const { backend } = await openRoom({ room: seated('owner'), chat });
+    const loads = backend.count('GET /api/chats/c1/voice-room');
+    fireEvent.press(seat(3));
+    await settle();
+    fireEvent.press(screen.getByTestId('room.role.super'));
+    await settle();
+    expect(backend.count('PATCH /api/chats/c1/members/u3/role')).toBe(1);
+    expect(backend.bodies.at(-1)).toEqual({ role: 'super' });
+    expect(backend.count('GET /api/chats/c1/voice-room')).toBe(loads + 1);
+    expect(screen.queryByTestId('room.roleSheet')).toBeNull();
+
+    backend.failures.set('PATCH /api/chats/c1/members/u3/role', 'Not allowed');
+    fireEvent.press(seat(3));
+    await settle();
+    fireEvent.press(screen.getByTestId('room.role.member'));
+    await settle();
+    expect(screen.getByTestId('room.error')).toHaveTextContent('Not allowed');
+  });
+
+  const members = [
+    { id: 'u1', username: 'Lina', role: 'moderator', status: 'active' },
+    { id: 'u2', username: 'Omar', role: 'owner', status: 'active' },
+    { id: 'u3', username: 'Sara', role: 'member', status: 'active' },
+    { id: 'u4', username: 'Adam', role: 'member', status: 'kicked' },
+  ];
+
+  it('shows the member lists only to managers', async () => {
+    await openRoom({ room: seated('member'), chat });
+    expect(screen.queryByTestId('room.members')).toBeNull();
+  });
+
+  it('lists members by status with menus on others but the owner', async () => {
+    await openRoom({ room: seated('moderator'), chat, members });
+    fireEvent.press(screen.getByTestId('room.members'));
+    await settle();
+    const section = (status: string) => within(screen.getByTestId(`room.members.${status}`));
+    expect(
+      section('active')
+        .getAllByText(/^(Lina|Omar|Sara)$/)
+        .map((text) => text.props.children),
+    ).toEqual(['Lina', 'Omar', 'Sara']);
+    expect(section('blocked').getByText('لا يوجد')).toBeTruthy();
+    expect(section('kicked').getByText('Adam')).toBeTruthy();
+    expect(screen.queryByTestId('room.memberMenu.u1')).toBeNull();
+    expect(screen.queryByTestId('room.memberMenu.u2')).toBeNull();
+    fireEvent.press(screen.getByTestId('room.memberMenu.u4'));
+    expect(screen.getByText('إعادة إلى الأعضاء')).toBeTruthy();
+  });
+
+  it('blocks a member, reloads the room and reopens the lists with the new state', async () => {
+    const { backend } = await openRoom({ room: seated('moderator'), chat, members });
+    const loads = backend.count('GET /api/chats/c1/voice-room');
+    fireEvent.press(screen.getByTestId('room.members'));
+    await settle();
+    fireEvent.press(screen.getByTestId('room.memberMenu.u3'));
+    fireEvent.press(screen.getByTestId('room.memberMenu.u3.blocked'));
+    await settle();
+    expect(backend.bodies.at(-1)).toEqual({ userId: 'u3', status: 'blocked' });
+    expect(backend.count('GET /api/chats/c1/voice-room')).toBe(loads + 1);
+    expect(backend.count('GET /api/chats/c1/moderation')).toBe(2);
+    expect(within(screen.getByTestId('room.members.blocked')).getByText('Sara')).toBeTruthy();
+  });
+
+  it('opens nothing when the lists fail to load', async () => {
+    const { backend } = await openRoom({ room: seated('moderator'), chat, members });
+    backend.failures.set('GET /api/chats/c1/moderation', 'Down');
+    fireEvent.press(screen.getByTestId('room.members'));
+    await settle();
+    expect(screen.queryByTestId('room.membersSheet')).toBeNull();
+    expect(screen.queryByTestId('room.error')).toBeNull();
+  });
+});
+
+describe('room extras', () => {
+  const joined = room([participant('u1'), participant('u2')]);
+  const owned = { ownerUserId: 'u1' };
+
+  it('offers rename, seat packages and studio to the chat owner only', async () => {
+    await openRoom({ room: joined, chat: { ownerUserId: 'u2' } });
+    for (const testID of ['room.rename', 'room.seatPackages', 'room.studio']) expect(screen.queryByTestId(testID)).toBeNull();
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['room.rename', true, true],
+    ['room.seatPackages', true, true],
+    ['room.studio', false, false],
+  ])('%s closed with %s closes the room: %s', async (testID, changed, closes) => {
+    const { backend, controller } = await openRoom({ room: joined, chat: owned });
+    const route = { 'room.rename': 'roomRename', 'room.seatPackages': 'roomSeatPackages', 'room.studio': 'roomStudio' }[testID] as
+      'roomRename' | 'roomSeatPackages' | 'roomStudio';
+    extraResults[route] = changed;
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    fireEvent.press(await screen.findByTestId(`${route}.close`));
+    await settle();
+    expect(controller.disposed).toBe(closes);
+    expect(screen.queryByTestId('room.view') === null).toBe(closes);
+    expect(backend.count('POST /api/voice-rooms/r1/leave')).toBe(0);
+  });
+
+  it('plays the music state the music screen returns', async () => {
+    await openRoom({ room: joined });
+    extraResults.roomMusic = MusicStateModel.fromJson({ status: 'stopped', audioUrl: null, positionSeconds: 0, title: 'Fairuz' });
+    expect(within(screen.getByTestId('room.music')).getByText(t.stage)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('room.music'));
+    await settle();
+    fireEvent.press(await screen.findByTestId('roomMusic.close'));
+    await settle();
+    expect(within(screen.getByTestId('room.music')).getByText('Fairuz')).toBeTruthy();
+  });
+
+  it('shows a sent gift in the room chat and locks gifts outside the room', async () => {
+    await openRoom({ room: joined });
+    // The backend's list stays empty: the returned message itself is appended.
+    const gift = messageJson({ id: 'g1', messageType: 'gift', content: 'Rose', gift: { imageUrl: 'https://files.test/rose.png' } });
+    extraResults.roomGifts = ChatMessageModel.fromJson(gift);
+    fireEvent.press(screen.getByTestId('room.gift'));
+    await settle();
+    fireEvent.press(await screen.findByTestId('roomGifts.close'));
+    await settle();
+    expect(screen.getByTestId('room.message.g1.gift')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('room.leave'));
+    await settle();
+    expect(screen.getByTestId('room.gift')).toBeDisabled();
+  });
+});
