@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../src/core/network/json';
 import { StateError } from '../../../src/core/errors/state_error';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
 import type { ListingFilters, NewListing } from '../../../src/features/marketplace/models/listing_requests';
-import { NOT_CONNECTED_TEXT } from '../../../src/services/chat_repository';
+import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import type { RecordedRequest, Reply } from '../../support/json_server';
 import { failureOf, repositoryAgainst } from '../../support/repository_harness';
 import { listingJson, messageJson, okBody, without } from '../../support/chat_fixtures';
@@ -38,11 +38,11 @@ const bike: NewListing = {
 type Operation = (token: string) => Promise<unknown>;
 
 const operations: Array<[string, Operation]> = [
-  ['createListing', (token) => harness.repository().createListing(bike, token)],
-  ['fetchChannelListings', (token) => harness.repository().fetchChannelListings('c9', { query: '' }, token)],
-  ['updateListingStatus', (token) => harness.repository().updateListingStatus('l1', 'sold', token)],
-  ['fetchListing', (token) => harness.repository().fetchListing('l1', token)],
-  ['shareListing', (token) => harness.repository().shareListing('l1', 'c1', 'Kolla!', token)],
+  ['createListing', (token) => harness.repository().listings.createListing(bike, token)],
+  ['fetchChannelListings', (token) => harness.repository().listings.fetchChannelListings('c9', { query: '' }, token)],
+  ['updateListingStatus', (token) => harness.repository().listings.updateListingStatus('l1', 'sold', token)],
+  ['fetchListing', (token) => harness.repository().listings.fetchListing('l1', token)],
+  ['shareListing', (token) => harness.repository().listings.shareListing('l1', 'c1', 'Kolla!', token)],
 ];
 
 describe('the token guard', () => {
@@ -59,7 +59,7 @@ describe('requests', () => {
   it.each<[string, Operation, string, string, string]>([
     [
       'createListing trims the texts but not the channel id and condition',
-      (token) => harness.repository().createListing(bike, token),
+      (token) => harness.repository().listings.createListing(bike, token),
       'POST',
       '/api/listings',
       '{"channelId":" c9","title":"Cykel","price":"1 200 kr","location":"Malmö","category":"sport","condition":" new",' +
@@ -69,7 +69,7 @@ describe('requests', () => {
     ],
     [
       'createListing without images',
-      (token) => harness.repository().createListing({ ...bike, images: [], description: '' }, token),
+      (token) => harness.repository().listings.createListing({ ...bike, images: [], description: '' }, token),
       'POST',
       '/api/listings',
       '{"channelId":" c9","title":"Cykel","price":"1 200 kr","location":"Malmö","category":"sport","condition":" new",' +
@@ -77,50 +77,50 @@ describe('requests', () => {
     ],
     [
       'updateListingStatus',
-      (token) => harness.repository().updateListingStatus('l1', 'sold', token),
+      (token) => harness.repository().listings.updateListingStatus('l1', 'sold', token),
       'PATCH',
       '/api/listings/l1/status',
       '{"status":"sold"}',
     ],
-    ['fetchListing', (token) => harness.repository().fetchListing('l1', token), 'GET', '/api/listings/l1', ''],
+    ['fetchListing', (token) => harness.repository().listings.fetchListing('l1', token), 'GET', '/api/listings/l1', ''],
     [
       'shareListing with the content untouched',
-      (token) => harness.repository().shareListing('l1', 'c1', ' Kolla! ', token),
+      (token) => harness.repository().listings.shareListing('l1', 'c1', ' Kolla! ', token),
       'POST',
       '/api/listings/l1/share',
       '{"chatId":"c1","content":" Kolla! "}',
     ],
     [
       'shareListing with no text',
-      (token) => harness.repository().shareListing('l1', 'c1', '', token),
+      (token) => harness.repository().listings.shareListing('l1', 'c1', '', token),
       'POST',
       '/api/listings/l1/share',
       '{"chatId":"c1","content":""}',
     ],
     [
       'fetchListing with "/" and "?" in the id',
-      (token) => harness.repository().fetchListing('l1/share?x=1', token),
+      (token) => harness.repository().listings.fetchListing('l1/share?x=1', token),
       'GET',
       '/api/listings/l1%2Fshare%3Fx%3D1',
       '',
     ],
     [
       'updateListingStatus with "/" in the id',
-      (token) => harness.repository().updateListingStatus('../l1', 'sold', token),
+      (token) => harness.repository().listings.updateListingStatus('../l1', 'sold', token),
       'PATCH',
       '/api/listings/..%2Fl1/status',
       '{"status":"sold"}',
     ],
     [
       'shareListing with "#" in the id',
-      (token) => harness.repository().shareListing('l#1', 'c1', '', token),
+      (token) => harness.repository().listings.shareListing('l#1', 'c1', '', token),
       'POST',
       '/api/listings/l%231/share',
       '{"chatId":"c1","content":""}',
     ],
     [
       'fetchChannelListings with "?" in the channel id',
-      (token) => harness.repository().fetchChannelListings('c9?all', { query: '' }, token),
+      (token) => harness.repository().listings.fetchChannelListings('c9?all', { query: '' }, token),
       'GET',
       '/api/channels/c9%3Fall/listings',
       '',
@@ -147,7 +147,7 @@ describe('requests', () => {
       '?query=cykel&category=sport&location=Lund&minPrice=99.5&maxPrice=1200.0',
     ],
   ])('fetchChannelListings with %s', async (_name, filters, search) => {
-    await harness.repository().fetchChannelListings('c9', filters, 'tok');
+    await harness.repository().listings.fetchChannelListings('c9', filters, 'tok');
     expect(server.lastRequest.url).toBe(`/api/channels/c9/listings${search}`);
   });
 
@@ -155,18 +155,18 @@ describe('requests', () => {
     ['a minimum price that is NaN', { query: '', minPrice: Number.NaN }],
     ['an infinite maximum price', { query: 'cykel', maxPrice: Number.POSITIVE_INFINITY }],
   ])('refuses %s before any request', async (_name, filters) => {
-    const error = await failureOf(harness.repository().fetchChannelListings('c9', filters, 'tok'));
+    const error = await failureOf(harness.repository().listings.fetchChannelListings('c9', filters, 'tok'));
     expect(error).toBeInstanceOf(RangeError);
     expect(server.requests).toEqual([]);
   });
 
   it.each<[string, Operation]>([
-    ['an empty listing id', (token) => harness.repository().fetchListing('', token)],
-    ['a listing id "."', (token) => harness.repository().shareListing('.', 'c1', '', token)],
-    ['an empty channel id', (token) => harness.repository().fetchChannelListings('', { query: '' }, token)],
+    ['an empty listing id', (token) => harness.repository().listings.fetchListing('', token)],
+    ['a listing id "."', (token) => harness.repository().listings.shareListing('.', 'c1', '', token)],
+    ['an empty channel id', (token) => harness.repository().listings.fetchChannelListings('', { query: '' }, token)],
     [
       'an image position that is not whole',
-      (token) => harness.repository().createListing({ ...bike, images: [{ ...cover, sortOrder: Number.NaN }] }, token),
+      (token) => harness.repository().listings.createListing({ ...bike, images: [{ ...cover, sortOrder: Number.NaN }] }, token),
     ],
   ])('refuses %s before any request', async (_name, operation) => {
     await expect(operation('tok')).rejects.toThrow();
@@ -176,7 +176,7 @@ describe('requests', () => {
 
 describe('reading the answers', () => {
   it('reads the listings in the order received', async () => {
-    const listings = await harness.repository().fetchChannelListings('c9', { query: '' }, 'tok');
+    const listings = await harness.repository().listings.fetchChannelListings('c9', { query: '' }, 'tok');
     expect(listings.map((listing) => [listing.id, listing.status])).toEqual([
       ['l1', 'active'],
       ['l2', 'sold'],
@@ -185,41 +185,46 @@ describe('reading the answers', () => {
 
   it('fails the whole list when one listing has a createdAt that is no time', async () => {
     server.answer({ body: okBody({ listings: [listingJson(), listingJson({ id: 'l2', createdAt: 'igår' })] }) });
-    const error = await failureOf(harness.repository().fetchChannelListings('c9', { query: '' }, 'tok'));
+    const error = await failureOf(harness.repository().listings.fetchChannelListings('c9', { query: '' }, 'tok'));
     expect(error).toBeInstanceOf(TypeError);
     expect(String(error)).toContain('data.listings[1]: MarketplaceListingModel.createdAt is "igår"');
   });
 
   it('reads the changed listing the backend answers', async () => {
-    expect((await harness.repository().updateListingStatus('l1', 'reserved', 'tok')).status).toBe('reserved');
+    expect((await harness.repository().listings.updateListingStatus('l1', 'reserved', 'tok')).status).toBe('reserved');
   });
 
   it('reads a shared listing as the chat message that carries it', async () => {
-    const message = await harness.repository().shareListing('l1', 'c1', 'Kolla!', 'tok');
+    const message = await harness.repository().listings.shareListing('l1', 'c1', 'Kolla!', 'tok');
     expect(message).toBeInstanceOf(ChatMessageModel);
     expect(message.isListingMessage).toBe(true);
     expect(message.listing?.title).toBe('Cykel');
   });
 
   it.each<[string, string, Operation, JsonObject]>([
-    ['createListing', 'data.listing is missing', (token) => harness.repository().createListing(bike, token), {}],
-    ['fetchListing', 'data.listing is array', (token) => harness.repository().fetchListing('l1', token), { listing: [listingJson()] }],
+    ['createListing', 'data.listing is missing', (token) => harness.repository().listings.createListing(bike, token), {}],
+    [
+      'fetchListing',
+      'data.listing is array',
+      (token) => harness.repository().listings.fetchListing('l1', token),
+      { listing: [listingJson()] },
+    ],
     [
       'fetchListing',
       'MarketplaceListingModel.seller is missing',
-      (token) => harness.repository().fetchListing('l1', token),
+      (token) => harness.repository().listings.fetchListing('l1', token),
       { listing: without(listingJson(), 'seller') },
     ],
     [
       'fetchChannelListings',
       'data.listings is object',
-      (token) => harness.repository().fetchChannelListings('c9', { query: '' }, token),
+      (token) => harness.repository().listings.fetchChannelListings('c9', { query: '' }, token),
       { listings: listingJson() },
     ],
     [
       'shareListing',
       'data.message is missing',
-      (token) => harness.repository().shareListing('l1', 'c1', '', token),
+      (token) => harness.repository().listings.shareListing('l1', 'c1', '', token),
       { listing: listingJson() },
     ],
   ])('%s fails with a type error: %s', async (_name, message, operation, data) => {

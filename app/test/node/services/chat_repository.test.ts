@@ -5,11 +5,11 @@ import { ChatUser } from '../../../src/features/chats/models/chat_user';
 import {
   GROUP_WITHOUT_MEMBERS_TEXT,
   NAME_TOO_SHORT_TEXT,
-  NOT_CONNECTED_TEXT,
   PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT,
-  encodeBase64,
   type CreateRoomOptions,
-} from '../../../src/services/chat_repository';
+} from '../../../src/features/chats/api/chats_api';
+import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
+import { encodeBase64 } from '../../../src/core/network/base64';
 import type { RecordedRequest, Reply } from '../../support/json_server';
 import { failureOf, repositoryAgainst } from '../../support/repository_harness';
 import { chatJson, directoryEntryJson, friendJson, messageJson, okBody, profileJson, userJson, without } from '../../support/chat_fixtures';
@@ -52,27 +52,27 @@ const attachment = { chatId: 'c1', content: '', bytes, fileName: 'doc.pdf', mess
 type Operation = (token: string) => Promise<unknown>;
 
 const guarded: Array<[string, Operation]> = [
-  ['fetchChats', (token) => harness.repository().fetchChats(token)],
-  ['fetchMessages', (token) => harness.repository().fetchMessages('c1', token)],
-  ['sendMessage', (token) => harness.repository().sendMessage('c1', 'Hej', token)],
-  ['markAsRead', (token) => harness.repository().markAsRead('c1', token)],
-  ['createPrivateChat', (token) => harness.repository().createPrivateChat('u2', token)],
-  ['createRoom', (token) => harness.repository().createRoom(group, token)],
-  ['uploadAttachment', (token) => harness.repository().uploadAttachment(bytes, 'a.bin', 'application/octet-stream', token)],
-  ['sendAttachmentMessage', (token) => harness.repository().sendAttachmentMessage(attachment, token)],
-  ['sendVoiceMessage', (token) => harness.repository().sendVoiceMessage(bytes, 'c1', token)],
-  ['searchUsers', (token) => harness.repository().searchUsers('om', token)],
-  ['discoverChannels', (token) => harness.repository().discoverChannels('ny', token)],
-  ['joinChannel', (token) => harness.repository().joinChannel('c9', token)],
-  ['openChannelDiscussion', (token) => harness.repository().openChannelDiscussion('c9', token)],
+  ['fetchChats', (token) => harness.repository().chats.fetchChats(token)],
+  ['fetchMessages', (token) => harness.repository().messages.fetchMessages('c1', token)],
+  ['sendMessage', (token) => harness.repository().messages.sendMessage('c1', 'Hej', token)],
+  ['markAsRead', (token) => harness.repository().chats.markAsRead('c1', token)],
+  ['createPrivateChat', (token) => harness.repository().chats.createPrivateChat('u2', token)],
+  ['createRoom', (token) => harness.repository().chats.createRoom(group, token)],
+  ['uploadAttachment', (token) => harness.repository().messages.uploadAttachment(bytes, 'a.bin', 'application/octet-stream', token)],
+  ['sendAttachmentMessage', (token) => harness.repository().messages.sendAttachmentMessage(attachment, token)],
+  ['sendVoiceMessage', (token) => harness.repository().messages.sendVoiceMessage(bytes, 'c1', token)],
+  ['searchUsers', (token) => harness.repository().people.searchUsers('om', token)],
+  ['discoverChannels', (token) => harness.repository().people.discoverChannels('ny', token)],
+  ['joinChannel', (token) => harness.repository().people.joinChannel('c9', token)],
+  ['openChannelDiscussion', (token) => harness.repository().people.openChannelDiscussion('c9', token)],
 ];
 
 const unguarded: Array<[string, Operation]> = [
-  ['fetchFriends', (token) => harness.repository().fetchFriends(token)],
-  ['addFriend', (token) => harness.repository().addFriend(token, 'u2')],
-  ['answerFriendRequest', (token) => harness.repository().answerFriendRequest(token, 'u2', true)],
-  ['fetchProfile', (token) => harness.repository().fetchProfile(token)],
-  ['updateProfile', (token) => harness.repository().updateProfile(token, { username: 'Lina', bio: '', country: '', city: '' })],
+  ['fetchFriends', (token) => harness.repository().people.fetchFriends(token)],
+  ['addFriend', (token) => harness.repository().people.addFriend(token, 'u2')],
+  ['answerFriendRequest', (token) => harness.repository().people.answerFriendRequest(token, 'u2', true)],
+  ['fetchProfile', (token) => harness.repository().people.fetchProfile(token)],
+  ['updateProfile', (token) => harness.repository().people.updateProfile(token, { username: 'Lina', bio: '', country: '', city: '' })],
 ];
 
 describe('the token guard', () => {
@@ -93,53 +93,53 @@ describe('the token guard', () => {
 describe('requests', () => {
   // Bodies are compared as raw text: their member order is part of the contract.
   it.each<[string, Operation, string, string, string]>([
-    ['fetchChats', (token) => harness.repository().fetchChats(token), 'GET', '/api/chats', ''],
-    ['fetchMessages', (token) => harness.repository().fetchMessages('c1', token), 'GET', '/api/chats/c1/messages', ''],
+    ['fetchChats', (token) => harness.repository().chats.fetchChats(token), 'GET', '/api/chats', ''],
+    ['fetchMessages', (token) => harness.repository().messages.fetchMessages('c1', token), 'GET', '/api/chats/c1/messages', ''],
     [
       'sendMessage',
-      (token) => harness.repository().sendMessage('c1', '  Hej\n', token),
+      (token) => harness.repository().messages.sendMessage('c1', '  Hej\n', token),
       'POST',
       '/api/chats/c1/messages',
       '{"content":"  Hej\\n","messageType":"text"}',
     ],
-    ['markAsRead', (token) => harness.repository().markAsRead('c1', token), 'POST', '/api/chats/c1/read', '{}'],
+    ['markAsRead', (token) => harness.repository().chats.markAsRead('c1', token), 'POST', '/api/chats/c1/read', '{}'],
     [
       'createPrivateChat',
-      (token) => harness.repository().createPrivateChat('u2', token),
+      (token) => harness.repository().chats.createPrivateChat('u2', token),
       'POST',
       '/api/chats/private',
       '{"targetUserId":"u2"}',
     ],
-    ['searchUsers', (token) => harness.repository().searchUsers('anna s', token), 'GET', '/api/users?query=anna+s', ''],
-    ['discoverChannels', (token) => harness.repository().discoverChannels('', token), 'GET', '/api/channels?query', ''],
-    ['joinChannel', (token) => harness.repository().joinChannel('c9', token), 'POST', '/api/channels/c9/join', '{}'],
+    ['searchUsers', (token) => harness.repository().people.searchUsers('anna s', token), 'GET', '/api/users?query=anna+s', ''],
+    ['discoverChannels', (token) => harness.repository().people.discoverChannels('', token), 'GET', '/api/channels?query', ''],
+    ['joinChannel', (token) => harness.repository().people.joinChannel('c9', token), 'POST', '/api/channels/c9/join', '{}'],
     [
       'openChannelDiscussion',
-      (token) => harness.repository().openChannelDiscussion('c9', token),
+      (token) => harness.repository().people.openChannelDiscussion('c9', token),
       'POST',
       '/api/chats/channel/c9/discussion',
       '{}',
     ],
-    ['fetchFriends', (token) => harness.repository().fetchFriends(token), 'GET', '/api/friends', ''],
-    ['addFriend', (token) => harness.repository().addFriend(token, 'u2'), 'POST', '/api/friends', '{"userId":"u2"}'],
+    ['fetchFriends', (token) => harness.repository().people.fetchFriends(token), 'GET', '/api/friends', ''],
+    ['addFriend', (token) => harness.repository().people.addFriend(token, 'u2'), 'POST', '/api/friends', '{"userId":"u2"}'],
     [
       'accepting a friend',
-      (token) => harness.repository().answerFriendRequest(token, 'u2', true),
+      (token) => harness.repository().people.answerFriendRequest(token, 'u2', true),
       'PATCH',
       '/api/friends/u2',
       '{"action":"accept"}',
     ],
     [
       'rejecting a friend',
-      (token) => harness.repository().answerFriendRequest(token, 'u2', false),
+      (token) => harness.repository().people.answerFriendRequest(token, 'u2', false),
       'PATCH',
       '/api/friends/u2',
       '{"action":"reject"}',
     ],
-    ['fetchProfile', (token) => harness.repository().fetchProfile(token), 'GET', '/api/profile', ''],
+    ['fetchProfile', (token) => harness.repository().people.fetchProfile(token), 'GET', '/api/profile', ''],
     [
       'updateProfile',
-      (token) => harness.repository().updateProfile(token, { city: '', country: ' Sverige', bio: '', username: 'Lina ' }),
+      (token) => harness.repository().people.updateProfile(token, { city: '', country: ' Sverige', bio: '', username: 'Lina ' }),
       'PATCH',
       '/api/profile',
       '{"username":"Lina ","bio":"","country":" Sverige","city":""}',
@@ -155,13 +155,13 @@ describe('requests', () => {
 describe('reading the answers', () => {
   it('reads lists in the order received and single records from their member', async () => {
     server.answer({ body: okBody({ chats: [chatJson({ id: 'b' }), chatJson({ id: 'a', type: 'channel' })] }) });
-    expect((await harness.repository().fetchChats('tok')).map((chat) => chat.id)).toEqual(['b', 'a']);
+    expect((await harness.repository().chats.fetchChats('tok')).map((chat) => chat.id)).toEqual(['b', 'a']);
 
     server.answer(backend);
-    const launch = await harness.repository().openChannelDiscussion('c9', 'tok');
+    const launch = await harness.repository().people.openChannelDiscussion('c9', 'tok');
     expect([launch.channel.isChannel, launch.discussionChat.id]).toEqual([true, 'c2']);
-    expect((await harness.repository().sendMessage('c1', 'Hej', 'tok')).id).toBe('m1');
-    expect((await harness.repository().fetchProfile('tok')).username).toBe('Lina');
+    expect((await harness.repository().messages.sendMessage('c1', 'Hej', 'tok')).id).toBe('m1');
+    expect((await harness.repository().people.fetchProfile('tok')).username).toBe('Lina');
   });
 
   it.each<[string, JsonObject, string]>([
@@ -177,14 +177,14 @@ describe('reading the answers', () => {
     ],
   ])('fails the whole list with a type error for %s', async (_name, envelope, message) => {
     server.answer({ body: JSON.stringify(envelope) });
-    const error = await failureOf(harness.repository().fetchChats('tok'));
+    const error = await failureOf(harness.repository().chats.fetchChats('tok'));
     expect(error).toBeInstanceOf(TypeError);
     expect((error as TypeError).message).toBe(message);
   });
 
   it('lets a refusal of the backend through unchanged', async () => {
     server.answer({ status: 403, body: '{"ok":false,"error":{"message":"Du är inte medlem."}}' });
-    const error = await failureOf(harness.repository().markAsRead('c1', 'tok'));
+    const error = await failureOf(harness.repository().chats.markAsRead('c1', 'tok'));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Du är inte medlem.');
   });
@@ -227,7 +227,7 @@ describe('createRoom', () => {
       '{"title":"Nyheter","description":"Dagens nyheter","slug":"briskonews","visibility":"public","createDiscussionGroup":true,"memberIds":["u3"],"imageUrl":"https://files.example/logo.png"}',
     ],
   ])('posts %s', async (_name, options, url, body) => {
-    await harness.repository().createRoom(options, 'tok');
+    await harness.repository().chats.createRoom(options, 'tok');
     expect(server.lastRequest).toMatchObject({ method: 'POST', url, body });
   });
 
@@ -241,7 +241,7 @@ describe('createRoom', () => {
       PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT,
     ],
   ])('refuses %s before the token guard, sending nothing', async (_name, options, message) => {
-    const error = await failureOf(harness.repository().createRoom(options, ''));
+    const error = await failureOf(harness.repository().chats.createRoom(options, ''));
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe(message);
     expect(server.requests).toEqual([]);
@@ -262,7 +262,7 @@ describe('uploads', () => {
 
   it('posts the file as base64 inside JSON and answers the upload data', async () => {
     const file = Uint8Array.from({ length: 256 }, (_, index) => 255 - index);
-    const result = await harness.repository().uploadAttachment(file, 'bild.png', 'image/png', 'tok');
+    const result = await harness.repository().messages.uploadAttachment(file, 'bild.png', 'image/png', 'tok');
     expect(server.lastRequest).toMatchObject({
       url: '/api/uploads/attachment',
       body: `{"fileName":"bild.png","mimeType":"image/png","base64File":"${Buffer.from(file).toString('base64')}"}`,
@@ -271,7 +271,7 @@ describe('uploads', () => {
   });
 
   it('sends an attachment message after its upload, copying the uploaded file with a null size', async () => {
-    const message = await harness.repository().sendAttachmentMessage({ ...attachment, content: 'Se bifogat' }, 'tok');
+    const message = await harness.repository().messages.sendAttachmentMessage({ ...attachment, content: 'Se bifogat' }, 'tok');
     expect(server.requests.map((request) => request.url)).toEqual(['/api/uploads/attachment', '/api/chats/c1/messages']);
     expect(server.requests[1]?.body).toBe(
       '{"content":"Se bifogat","messageType":"file","attachment":{"fileName":"doc.pdf","fileUrl":"https://files.example/abc.pdf","mimeType":"application/pdf","size":null}}',
@@ -280,7 +280,7 @@ describe('uploads', () => {
   });
 
   it('sends a voice message with an empty text, by default as audio/mp4 in an .m4a file', async () => {
-    await harness.repository().sendVoiceMessage(bytes, 'c1', 'tok');
+    await harness.repository().messages.sendVoiceMessage(bytes, 'c1', 'tok');
     expect(server.requests.map((request) => request.url)).toEqual(['/api/uploads/voice', '/api/chats/c1/messages']);
     const upload = JSON.parse(server.requests[0]?.body ?? '') as JsonObject;
     expect(Object.keys(upload)).toEqual(['fileName', 'mimeType', 'base64Audio']);
@@ -293,13 +293,13 @@ describe('uploads', () => {
     [{ mimeType: 'audio/webm' }, 'audio/webm', /^voice-\d+\.webm$/],
     [{ mimeType: 'audio/webm;codecs=opus', fileName: 'inspelning.webm' }, 'audio/webm;codecs=opus', /^inspelning\.webm$/],
   ])('sends a voice recording of the format %j', async (recording, mimeType, fileName) => {
-    await harness.repository().sendVoiceMessage(bytes, 'c1', 'tok', recording);
+    await harness.repository().messages.sendVoiceMessage(bytes, 'c1', 'tok', recording);
     expect(JSON.parse(server.requests[0]?.body ?? '')).toMatchObject({ mimeType, fileName: expect.stringMatching(fileName) });
   });
 
   it('sends no message when the upload fails, and fails with the message request after a good upload', async () => {
     server.answer({ status: 413, body: '{"ok":false,"error":{"message":"Filen är för stor."}}' });
-    expect(String(await failureOf(harness.repository().sendAttachmentMessage(attachment, 'tok')))).toBe('Filen är för stor.');
+    expect(String(await failureOf(harness.repository().messages.sendAttachmentMessage(attachment, 'tok')))).toBe('Filen är för stor.');
     expect(server.requests).toHaveLength(1);
 
     server.requests.length = 0;
@@ -308,7 +308,7 @@ describe('uploads', () => {
         ? backend(request)
         : { status: 403, body: '{"ok":false,"error":{"message":"Endast ägaren."}}' },
     );
-    expect(String(await failureOf(harness.repository().sendVoiceMessage(bytes, 'c1', 'tok')))).toBe('Endast ägaren.');
+    expect(String(await failureOf(harness.repository().messages.sendVoiceMessage(bytes, 'c1', 'tok')))).toBe('Endast ägaren.');
     expect(server.requests.map((request) => request.url)).toEqual(['/api/uploads/voice', '/api/chats/c1/messages']);
   });
 });
@@ -323,23 +323,23 @@ describe('ids in request paths', () => {
     ['محادثة', '%D9%85%D8%AD%D8%A7%D8%AF%D8%AB%D8%A9'],
     ['Ab-9_z', 'Ab-9_z'],
   ])('sends the id %p as the one segment %s', async (id, segment) => {
-    await harness.repository().fetchMessages(id, 'tok');
+    await harness.repository().messages.fetchMessages(id, 'tok');
     expect(server.lastRequest.url).toBe(`/api/chats/${segment}/messages`);
   });
 
   const withId: Array<[string, (id: string) => Promise<unknown>, string]> = [
-    ['fetchMessages', (id) => harness.repository().fetchMessages(id, 'tok'), '/api/chats/{}/messages'],
-    ['sendMessage', (id) => harness.repository().sendMessage(id, 'Hej', 'tok'), '/api/chats/{}/messages'],
-    ['markAsRead', (id) => harness.repository().markAsRead(id, 'tok'), '/api/chats/{}/read'],
+    ['fetchMessages', (id) => harness.repository().messages.fetchMessages(id, 'tok'), '/api/chats/{}/messages'],
+    ['sendMessage', (id) => harness.repository().messages.sendMessage(id, 'Hej', 'tok'), '/api/chats/{}/messages'],
+    ['markAsRead', (id) => harness.repository().chats.markAsRead(id, 'tok'), '/api/chats/{}/read'],
     [
       'sendAttachmentMessage',
-      (id) => harness.repository().sendAttachmentMessage({ ...attachment, chatId: id }, 'tok'),
+      (id) => harness.repository().messages.sendAttachmentMessage({ ...attachment, chatId: id }, 'tok'),
       '/api/chats/{}/messages',
     ],
-    ['sendVoiceMessage', (id) => harness.repository().sendVoiceMessage(bytes, id, 'tok'), '/api/chats/{}/messages'],
-    ['joinChannel', (id) => harness.repository().joinChannel(id, 'tok'), '/api/channels/{}/join'],
-    ['openChannelDiscussion', (id) => harness.repository().openChannelDiscussion(id, 'tok'), '/api/chats/channel/{}/discussion'],
-    ['answerFriendRequest', (id) => harness.repository().answerFriendRequest('tok', id, false), '/api/friends/{}'],
+    ['sendVoiceMessage', (id) => harness.repository().messages.sendVoiceMessage(bytes, id, 'tok'), '/api/chats/{}/messages'],
+    ['joinChannel', (id) => harness.repository().people.joinChannel(id, 'tok'), '/api/channels/{}/join'],
+    ['openChannelDiscussion', (id) => harness.repository().people.openChannelDiscussion(id, 'tok'), '/api/chats/channel/{}/discussion'],
+    ['answerFriendRequest', (id) => harness.repository().people.answerFriendRequest('tok', id, false), '/api/friends/{}'],
   ];
 
   it.each(withId)('%s encodes its id', async (_name, operation, path) => {

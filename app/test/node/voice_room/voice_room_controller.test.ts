@@ -13,7 +13,8 @@ import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summar
 import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
 import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
 import { _formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
-import { ChatRepository, NOT_CONNECTED_TEXT } from '../../../src/services/chat_repository';
+import { ChatRepository } from '../../../src/services/chat_repository';
+import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import { JsonTestServer, type RecordedRequest, type Reply } from '../../support/json_server';
 import { TIME, chatJson, messageJson, okBody, roomJson, userJson } from '../../support/chat_fixtures';
 import { linaSession } from '../../support/sessions';
@@ -171,7 +172,11 @@ afterEach(async () => {
 describe('opening', () => {
   it('subscribes, then starts the room, messages and music loads without waiting between them', async () => {
     const listen = jest.spyOn(events.stream, 'listen');
-    const calls = (['fetchVoiceRoom', 'fetchMessages', 'fetchRoomMusic'] as const).map((name) => jest.spyOn(repository, name));
+    const calls = [
+      jest.spyOn(repository.voiceRooms, 'fetchVoiceRoom'),
+      jest.spyOn(repository.messages, 'fetchMessages'),
+      jest.spyOn(repository.roomExtras, 'fetchRoomMusic'),
+    ];
     try {
       const voiceRoom = controller();
       const opened = voiceRoom.open();

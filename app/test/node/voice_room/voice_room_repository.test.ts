@@ -1,7 +1,7 @@
 import { ApiException } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import { StateError } from '../../../src/core/errors/state_error';
-import { NOT_CONNECTED_TEXT } from '../../../src/services/chat_repository';
+import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import type { RecordedRequest, Reply } from '../../support/json_server';
 import { failureOf, repositoryAgainst } from '../../support/repository_harness';
 import { TIME, messageJson, okBody, roomJson, userJson, without } from '../../support/chat_fixtures';
@@ -49,34 +49,41 @@ function backend(request: RecordedRequest): Reply {
 type Operation = (token: string) => Promise<unknown>;
 
 const guarded: Array<[string, Operation]> = [
-  ['fetchVoiceRoom', (token) => harness.repository().fetchVoiceRoom('c1', token)],
-  ['startVoiceRoom', (token) => harness.repository().startVoiceRoom('c1', token)],
-  ['joinVoiceRoom', (token) => harness.repository().joinVoiceRoom('r1', token)],
-  ['leaveVoiceRoom', (token) => harness.repository().leaveVoiceRoom('r1', token)],
-  ['endVoiceRoom', (token) => harness.repository().endVoiceRoom('r1', token)],
-  ['setVoiceRoomMute', (token) => harness.repository().setVoiceRoomMute(true, 'r1', token)],
-  ['fetchVoiceRoomAccess', (token) => harness.repository().fetchVoiceRoomAccess('r1', token)],
-  ['setRoomMemberRole', (token) => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'moderator' }, token)],
+  ['fetchVoiceRoom', (token) => harness.repository().voiceRooms.fetchVoiceRoom('c1', token)],
+  ['startVoiceRoom', (token) => harness.repository().voiceRooms.startVoiceRoom('c1', token)],
+  ['joinVoiceRoom', (token) => harness.repository().voiceRooms.joinVoiceRoom('r1', token)],
+  ['leaveVoiceRoom', (token) => harness.repository().voiceRooms.leaveVoiceRoom('r1', token)],
+  ['endVoiceRoom', (token) => harness.repository().voiceRooms.endVoiceRoom('r1', token)],
+  ['setVoiceRoomMute', (token) => harness.repository().voiceRooms.setVoiceRoomMute(true, 'r1', token)],
+  ['fetchVoiceRoomAccess', (token) => harness.repository().voiceRooms.fetchVoiceRoomAccess('r1', token)],
+  [
+    'setRoomMemberRole',
+    (token) => harness.repository().voiceRooms.setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'moderator' }, token),
+  ],
 ];
 
 const unguarded: Array<[string, Operation]> = [
-  ['fetchRoomMembers', (token) => harness.repository().fetchRoomMembers('c1', token)],
-  ['moderateRoomMember', (token) => harness.repository().moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'kicked' }, token)],
-  ['fetchRoomMusic', (token) => harness.repository().fetchRoomMusic('c1', token)],
+  ['fetchRoomMembers', (token) => harness.repository().voiceRooms.fetchRoomMembers('c1', token)],
+  [
+    'moderateRoomMember',
+    (token) => harness.repository().voiceRooms.moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'kicked' }, token),
+  ],
+  ['fetchRoomMusic', (token) => harness.repository().roomExtras.fetchRoomMusic('c1', token)],
   [
     'controlRoomMusic',
-    (token) => harness.repository().controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 0 }, token),
+    (token) =>
+      harness.repository().roomExtras.controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 0 }, token),
   ],
-  ['fetchGifts', (token) => harness.repository().fetchGifts(token)],
-  ['sendGift', (token) => harness.repository().sendGift('c1', 'g1', token)],
-  ['fetchSeatPackages', (token) => harness.repository().fetchSeatPackages(token)],
-  ['buySeatPackage', (token) => harness.repository().buySeatPackage('c1', 's8', token)],
-  ['fetchStudio', (token) => harness.repository().fetchStudio(token)],
-  ['buyStudioAsset', (token) => harness.repository().buyStudioAsset('a1', token)],
-  ['applyRoomBackground', (token) => harness.repository().applyRoomBackground('a1', 'c1', token)],
-  ['fetchRoomNamePolicy', (token) => harness.repository().fetchRoomNamePolicy('c1', token)],
-  ['changeRoomName', (token) => harness.repository().changeRoomName('c1', 'Nytt namn', token)],
-  ['fetchPointsWallet', (token) => harness.repository().fetchPointsWallet(token)],
+  ['fetchGifts', (token) => harness.repository().roomExtras.fetchGifts(token)],
+  ['sendGift', (token) => harness.repository().roomExtras.sendGift('c1', 'g1', token)],
+  ['fetchSeatPackages', (token) => harness.repository().roomExtras.fetchSeatPackages(token)],
+  ['buySeatPackage', (token) => harness.repository().roomExtras.buySeatPackage('c1', 's8', token)],
+  ['fetchStudio', (token) => harness.repository().roomExtras.fetchStudio(token)],
+  ['buyStudioAsset', (token) => harness.repository().roomExtras.buyStudioAsset('a1', token)],
+  ['applyRoomBackground', (token) => harness.repository().roomExtras.applyRoomBackground('a1', 'c1', token)],
+  ['fetchRoomNamePolicy', (token) => harness.repository().roomExtras.fetchRoomNamePolicy('c1', token)],
+  ['changeRoomName', (token) => harness.repository().roomExtras.changeRoomName('c1', 'Nytt namn', token)],
+  ['fetchPointsWallet', (token) => harness.repository().roomExtras.fetchPointsWallet(token)],
 ];
 
 describe('the token guard', () => {
@@ -95,7 +102,7 @@ describe('the token guard', () => {
 
   it('lets the backend answer an unguarded request sent without a token', async () => {
     server.answer({ status: 401, body: '{"ok":false,"error":{"message":"Logga in först."}}' });
-    const error = await failureOf(harness.repository().fetchGifts(''));
+    const error = await failureOf(harness.repository().roomExtras.fetchGifts(''));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Logga in först.');
   });
@@ -104,78 +111,104 @@ describe('the token guard', () => {
 describe('requests', () => {
   // Bodies are compared as raw text: member order and JSON types are part of the contract.
   it.each<[string, Operation, string, string, string]>([
-    ['fetchVoiceRoom', (token) => harness.repository().fetchVoiceRoom('c1', token), 'GET', '/api/chats/c1/voice-room', ''],
-    ['startVoiceRoom', (token) => harness.repository().startVoiceRoom('c1', token), 'POST', '/api/chats/c1/voice-room', '{}'],
-    ['joinVoiceRoom', (token) => harness.repository().joinVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/join', '{}'],
-    ['leaveVoiceRoom', (token) => harness.repository().leaveVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/leave', '{}'],
-    ['endVoiceRoom', (token) => harness.repository().endVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/end', '{}'],
-    ['muting', (token) => harness.repository().setVoiceRoomMute(true, 'r1', token), 'POST', '/api/voice-rooms/r1/mute', '{"isMuted":true}'],
+    ['fetchVoiceRoom', (token) => harness.repository().voiceRooms.fetchVoiceRoom('c1', token), 'GET', '/api/chats/c1/voice-room', ''],
+    ['startVoiceRoom', (token) => harness.repository().voiceRooms.startVoiceRoom('c1', token), 'POST', '/api/chats/c1/voice-room', '{}'],
+    ['joinVoiceRoom', (token) => harness.repository().voiceRooms.joinVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/join', '{}'],
+    ['leaveVoiceRoom', (token) => harness.repository().voiceRooms.leaveVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/leave', '{}'],
+    ['endVoiceRoom', (token) => harness.repository().voiceRooms.endVoiceRoom('r1', token), 'POST', '/api/voice-rooms/r1/end', '{}'],
+    [
+      'muting',
+      (token) => harness.repository().voiceRooms.setVoiceRoomMute(true, 'r1', token),
+      'POST',
+      '/api/voice-rooms/r1/mute',
+      '{"isMuted":true}',
+    ],
     [
       'unmuting',
-      (token) => harness.repository().setVoiceRoomMute(false, 'r1', token),
+      (token) => harness.repository().voiceRooms.setVoiceRoomMute(false, 'r1', token),
       'POST',
       '/api/voice-rooms/r1/mute',
       '{"isMuted":false}',
     ],
-    ['fetchVoiceRoomAccess', (token) => harness.repository().fetchVoiceRoomAccess('r1', token), 'GET', '/api/voice-rooms/r1/access', ''],
+    [
+      'fetchVoiceRoomAccess',
+      (token) => harness.repository().voiceRooms.fetchVoiceRoomAccess('r1', token),
+      'GET',
+      '/api/voice-rooms/r1/access',
+      '',
+    ],
     [
       'setRoomMemberRole',
-      (token) => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'super' }, token),
+      (token) => harness.repository().voiceRooms.setRoomMemberRole({ chatId: 'c1', userId: 'u2', role: 'super' }, token),
       'PATCH',
       '/api/chats/c1/members/u2/role',
       '{"role":"super"}',
     ],
-    ['fetchRoomMembers', (token) => harness.repository().fetchRoomMembers('c1', token), 'GET', '/api/chats/c1/moderation', ''],
+    ['fetchRoomMembers', (token) => harness.repository().voiceRooms.fetchRoomMembers('c1', token), 'GET', '/api/chats/c1/moderation', ''],
     [
       'moderateRoomMember',
-      (token) => harness.repository().moderateRoomMember({ status: 'blocked', userId: 'u2', chatId: 'c1' }, token),
+      (token) => harness.repository().voiceRooms.moderateRoomMember({ status: 'blocked', userId: 'u2', chatId: 'c1' }, token),
       'PATCH',
       '/api/chats/c1/moderation',
       '{"userId":"u2","status":"blocked"}',
     ],
-    ['fetchRoomMusic', (token) => harness.repository().fetchRoomMusic('c1', token), 'GET', '/api/chats/c1/music', ''],
+    ['fetchRoomMusic', (token) => harness.repository().roomExtras.fetchRoomMusic('c1', token), 'GET', '/api/chats/c1/music', ''],
     [
       'playing a track',
-      (token) => harness.repository().controlRoomMusic({ positionSeconds: 42, status: 'playing', trackId: 't1', chatId: 'c1' }, token),
+      (token) =>
+        harness.repository().roomExtras.controlRoomMusic({ positionSeconds: 42, status: 'playing', trackId: 't1', chatId: 'c1' }, token),
       'PATCH',
       '/api/chats/c1/music',
       '{"trackId":"t1","status":"playing","positionSeconds":42}',
     ],
     [
       'stopping without a track',
-      (token) => harness.repository().controlRoomMusic({ chatId: 'c1', trackId: null, status: 'stopped', positionSeconds: 0 }, token),
+      (token) =>
+        harness.repository().roomExtras.controlRoomMusic({ chatId: 'c1', trackId: null, status: 'stopped', positionSeconds: 0 }, token),
       'PATCH',
       '/api/chats/c1/music',
       '{"trackId":null,"status":"stopped","positionSeconds":0}',
     ],
-    ['fetchGifts', (token) => harness.repository().fetchGifts(token), 'GET', '/api/gifts', ''],
-    ['sendGift', (token) => harness.repository().sendGift('c1', 'g1', token), 'POST', '/api/gifts', '{"chatId":"c1","giftId":"g1"}'],
-    ['fetchSeatPackages', (token) => harness.repository().fetchSeatPackages(token), 'GET', '/api/seat-packages', ''],
+    ['fetchGifts', (token) => harness.repository().roomExtras.fetchGifts(token), 'GET', '/api/gifts', ''],
+    [
+      'sendGift',
+      (token) => harness.repository().roomExtras.sendGift('c1', 'g1', token),
+      'POST',
+      '/api/gifts',
+      '{"chatId":"c1","giftId":"g1"}',
+    ],
+    ['fetchSeatPackages', (token) => harness.repository().roomExtras.fetchSeatPackages(token), 'GET', '/api/seat-packages', ''],
     [
       'buySeatPackage',
-      (token) => harness.repository().buySeatPackage('c1', 's8', token),
+      (token) => harness.repository().roomExtras.buySeatPackage('c1', 's8', token),
       'POST',
       '/api/seat-packages',
       '{"chatId":"c1","packageId":"s8"}',
     ],
-    ['fetchStudio', (token) => harness.repository().fetchStudio(token), 'GET', '/api/studio', ''],
-    ['buyStudioAsset', (token) => harness.repository().buyStudioAsset('a1', token), 'POST', '/api/studio', '{"assetId":"a1"}'],
+    ['fetchStudio', (token) => harness.repository().roomExtras.fetchStudio(token), 'GET', '/api/studio', ''],
+    ['buyStudioAsset', (token) => harness.repository().roomExtras.buyStudioAsset('a1', token), 'POST', '/api/studio', '{"assetId":"a1"}'],
     [
       'applyRoomBackground',
-      (token) => harness.repository().applyRoomBackground('a1', 'c1', token),
+      (token) => harness.repository().roomExtras.applyRoomBackground('a1', 'c1', token),
       'PATCH',
       '/api/chats/c1/background',
       '{"assetId":"a1"}',
     ],
-    ['fetchRoomNamePolicy', (token) => harness.repository().fetchRoomNamePolicy('c1', token), 'GET', '/api/chats/c1/profile', ''],
+    [
+      'fetchRoomNamePolicy',
+      (token) => harness.repository().roomExtras.fetchRoomNamePolicy('c1', token),
+      'GET',
+      '/api/chats/c1/profile',
+      '',
+    ],
     [
       'changeRoomName, the title as given',
-      (token) => harness.repository().changeRoomName('c1', ' Nytt namn ', token),
+      (token) => harness.repository().roomExtras.changeRoomName('c1', ' Nytt namn ', token),
       'PATCH',
       '/api/chats/c1/profile',
       '{"title":" Nytt namn "}',
     ],
-    ['fetchPointsWallet', (token) => harness.repository().fetchPointsWallet(token), 'GET', '/api/points', ''],
+    ['fetchPointsWallet', (token) => harness.repository().roomExtras.fetchPointsWallet(token), 'GET', '/api/points', ''],
   ])('%s', async (_name, operation, method, url, body) => {
     await operation('tok');
     expect(server.requests).toHaveLength(1);
@@ -185,8 +218,10 @@ describe('requests', () => {
 
   it('refuses a music position that is not whole seconds before any request', async () => {
     const control = { chatId: 'c1', trackId: 't1', status: 'paused', positionSeconds: Number.NaN } as const;
-    expect(await failureOf(harness.repository().controlRoomMusic(control, 'tok'))).toBeInstanceOf(RangeError);
-    expect(await failureOf(harness.repository().controlRoomMusic({ ...control, positionSeconds: 2.5 }, 'tok'))).toBeInstanceOf(RangeError);
+    expect(await failureOf(harness.repository().roomExtras.controlRoomMusic(control, 'tok'))).toBeInstanceOf(RangeError);
+    expect(await failureOf(harness.repository().roomExtras.controlRoomMusic({ ...control, positionSeconds: 2.5 }, 'tok'))).toBeInstanceOf(
+      RangeError,
+    );
     expect(server.requests).toEqual([]);
   });
 });
@@ -197,90 +232,93 @@ describe('reading the answers', () => {
     ['absent', {}],
   ])('answers no room when data.room is %s', async (_name, data) => {
     server.answer({ body: okBody(data) });
-    expect(await harness.repository().fetchVoiceRoom('c1', 'tok')).toBeNull();
+    expect(await harness.repository().voiceRooms.fetchVoiceRoom('c1', 'tok')).toBeNull();
   });
 
   it('reads the rooms and the access grant', async () => {
-    const room = await harness.repository().fetchVoiceRoom('c1', 'tok');
+    const room = await harness.repository().voiceRooms.fetchVoiceRoom('c1', 'tok');
     expect([room?.id, room?.isLive, room?.hasParticipant('u2')]).toEqual(['r1', true, true]);
 
     server.answer({ body: okBody({ room: roomJson({ status: 'ended', participants: [] }) }) });
-    const ended = await harness.repository().endVoiceRoom('r1', 'tok');
+    const ended = await harness.repository().voiceRooms.endVoiceRoom('r1', 'tok');
     expect([ended.isLive, ended.participants]).toEqual([false, []]);
 
     server.answer(backend);
-    expect({ ...(await harness.repository().fetchVoiceRoomAccess('r1', 'tok')) }).toEqual({
+    expect({ ...(await harness.repository().voiceRooms.fetchVoiceRoomAccess('r1', 'tok')) }).toEqual({
       serverUrl: 'wss://voice.example',
       token: 'jwt',
     });
   });
 
   it('reads the room and economy answers into their records', async () => {
-    expect((await harness.repository().fetchRoomMembers('c1', 'tok')).map((member) => member.username)).toEqual(['Omar']);
-    const music = await harness.repository().fetchRoomMusic('c1', 'tok');
+    expect((await harness.repository().voiceRooms.fetchRoomMembers('c1', 'tok')).map((member) => member.username)).toEqual(['Omar']);
+    const music = await harness.repository().roomExtras.fetchRoomMusic('c1', 'tok');
     expect([music.state.positionSeconds, music.tracks.map((track) => track.id)]).toEqual([5, ['t1']]);
     const state = await harness
       .repository()
-      .controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 5 }, 'tok');
+      .roomExtras.controlRoomMusic({ chatId: 'c1', trackId: 't1', status: 'playing', positionSeconds: 5 }, 'tok');
     expect(state.updatedAt).toEqual(new Date(TIME));
-    expect((await harness.repository().fetchGifts('tok'))[0]).toMatchObject(gift);
-    const message = await harness.repository().sendGift('c1', 'g1', 'tok');
+    expect((await harness.repository().roomExtras.fetchGifts('tok'))[0]).toMatchObject(gift);
+    const message = await harness.repository().roomExtras.sendGift('c1', 'g1', 'tok');
     expect([message.messageType, message.gift]).toEqual(['gift', gift]);
-    expect((await harness.repository().fetchSeatPackages('tok'))[0]?.seatCount).toBe(8);
-    expect(await harness.repository().buySeatPackage('c1', 's8', 'tok')).toBe(8);
-    expect((await harness.repository().fetchStudio('tok'))[0]?.owned).toBe(true);
-    expect(await harness.repository().fetchRoomNamePolicy('c1', 'tok')).toMatchObject({ freeNow: false, earlyChangeCostPoints: 200 });
-    expect((await harness.repository().changeRoomName('c1', 'Nytt', 'tok')).pointsPaid).toBe(200);
-    const wallet = await harness.repository().fetchPointsWallet('tok');
+    expect((await harness.repository().roomExtras.fetchSeatPackages('tok'))[0]?.seatCount).toBe(8);
+    expect(await harness.repository().roomExtras.buySeatPackage('c1', 's8', 'tok')).toBe(8);
+    expect((await harness.repository().roomExtras.fetchStudio('tok'))[0]?.owned).toBe(true);
+    expect(await harness.repository().roomExtras.fetchRoomNamePolicy('c1', 'tok')).toMatchObject({
+      freeNow: false,
+      earlyChangeCostPoints: 200,
+    });
+    expect((await harness.repository().roomExtras.changeRoomName('c1', 'Nytt', 'tok')).pointsPaid).toBe(200);
+    const wallet = await harness.repository().roomExtras.fetchPointsWallet('tok');
     expect([wallet.balance, wallet.transactions.map((transaction) => transaction.amount)]).toEqual([800, [-200]]);
   });
 
   it.each<[string, Operation, JsonObject, string | RegExp]>([
     [
       'a gift that is not an object',
-      (token) => harness.repository().fetchGifts(token),
+      (token) => harness.repository().roomExtras.fetchGifts(token),
       { gifts: [gift, 'g2'] },
       'data.gifts[1] is string, expected an object.',
     ],
     [
       'a member without status',
-      (token) => harness.repository().fetchRoomMembers('c1', token),
+      (token) => harness.repository().voiceRooms.fetchRoomMembers('c1', token),
       { members: [{ id: 'u2', username: 'Omar', role: 'member' }] },
       'data.members[0]: RoomMemberModel.status is missing, expected a string.',
     ],
     [
       'a room whose participant has no user',
-      (token) => harness.repository().joinVoiceRoom('r1', token),
+      (token) => harness.repository().voiceRooms.joinVoiceRoom('r1', token),
       { room: roomJson({ participants: [{ user: userJson(), joinedAt: TIME }, { joinedAt: TIME }] }) },
       /^data\.room: VoiceRoomModel\.participants\[1\]: /,
     ],
     [
       'a room without startedByUserId',
-      (token) => harness.repository().startVoiceRoom('c1', token),
+      (token) => harness.repository().voiceRooms.startVoiceRoom('c1', token),
       { room: without(roomJson(), 'startedByUserId') },
       'VoiceRoomModel.startedByUserId',
     ],
     [
       'a start answering no room',
-      (token) => harness.repository().startVoiceRoom('c1', token),
+      (token) => harness.repository().voiceRooms.startVoiceRoom('c1', token),
       { room: null },
       'data.room is null, expected an object.',
     ],
     [
       'an empty grant',
-      (token) => harness.repository().fetchVoiceRoomAccess('r1', token),
+      (token) => harness.repository().voiceRooms.fetchVoiceRoomAccess('r1', token),
       { access: {} },
       'VoiceRoomAccessModel.serverUrl is missing',
     ],
     [
       'a seat count as text',
-      (token) => harness.repository().buySeatPackage('c1', 's8', token),
+      (token) => harness.repository().roomExtras.buySeatPackage('c1', 's8', token),
       { seatCount: '8' },
       'data.seatCount is string, expected an integer.',
     ],
     [
       'a rename without pointsPaid',
-      (token) => harness.repository().changeRoomName('c1', 'Nytt', token),
+      (token) => harness.repository().roomExtras.changeRoomName('c1', 'Nytt', token),
       {},
       'RoomRenameResultModel.pointsPaid is missing',
     ],
@@ -293,7 +331,9 @@ describe('reading the answers', () => {
 
   it('lets a refusal of the backend through unchanged', async () => {
     server.answer({ status: 403, body: '{"ok":false,"error":{"message":"Only the moderators of this room can manage its members."}}' });
-    const error = await failureOf(harness.repository().moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'blocked' }, 'tok'));
+    const error = await failureOf(
+      harness.repository().voiceRooms.moderateRoomMember({ chatId: 'c1', userId: 'u2', status: 'blocked' }, 'tok'),
+    );
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Only the moderators of this room can manage its members.');
   });
@@ -304,46 +344,50 @@ describe('ids in request paths', () => {
   const encoded = 'x%2F..%2Fy%3Fz';
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['fetchVoiceRoom', () => harness.repository().fetchVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
-    ['startVoiceRoom', () => harness.repository().startVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
-    ['joinVoiceRoom', () => harness.repository().joinVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/join`],
-    ['leaveVoiceRoom', () => harness.repository().leaveVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/leave`],
-    ['endVoiceRoom', () => harness.repository().endVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/end`],
-    ['setVoiceRoomMute', () => harness.repository().setVoiceRoomMute(false, id, 'tok'), `/api/voice-rooms/${encoded}/mute`],
-    ['fetchVoiceRoomAccess', () => harness.repository().fetchVoiceRoomAccess(id, 'tok'), `/api/voice-rooms/${encoded}/access`],
+    ['fetchVoiceRoom', () => harness.repository().voiceRooms.fetchVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
+    ['startVoiceRoom', () => harness.repository().voiceRooms.startVoiceRoom(id, 'tok'), `/api/chats/${encoded}/voice-room`],
+    ['joinVoiceRoom', () => harness.repository().voiceRooms.joinVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/join`],
+    ['leaveVoiceRoom', () => harness.repository().voiceRooms.leaveVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/leave`],
+    ['endVoiceRoom', () => harness.repository().voiceRooms.endVoiceRoom(id, 'tok'), `/api/voice-rooms/${encoded}/end`],
+    ['setVoiceRoomMute', () => harness.repository().voiceRooms.setVoiceRoomMute(false, id, 'tok'), `/api/voice-rooms/${encoded}/mute`],
+    ['fetchVoiceRoomAccess', () => harness.repository().voiceRooms.fetchVoiceRoomAccess(id, 'tok'), `/api/voice-rooms/${encoded}/access`],
     [
       'setRoomMemberRole, both ids',
-      () => harness.repository().setRoomMemberRole({ chatId: id, userId: 'a#b', role: 'member' }, 'tok'),
+      () => harness.repository().voiceRooms.setRoomMemberRole({ chatId: id, userId: 'a#b', role: 'member' }, 'tok'),
       `/api/chats/${encoded}/members/a%23b/role`,
     ],
-    ['fetchRoomMembers', () => harness.repository().fetchRoomMembers(id, 'tok'), `/api/chats/${encoded}/moderation`],
+    ['fetchRoomMembers', () => harness.repository().voiceRooms.fetchRoomMembers(id, 'tok'), `/api/chats/${encoded}/moderation`],
     [
       'moderateRoomMember',
-      () => harness.repository().moderateRoomMember({ chatId: id, userId: 'u2', status: 'active' }, 'tok'),
+      () => harness.repository().voiceRooms.moderateRoomMember({ chatId: id, userId: 'u2', status: 'active' }, 'tok'),
       `/api/chats/${encoded}/moderation`,
     ],
-    ['fetchRoomMusic', () => harness.repository().fetchRoomMusic(id, 'tok'), `/api/chats/${encoded}/music`],
+    ['fetchRoomMusic', () => harness.repository().roomExtras.fetchRoomMusic(id, 'tok'), `/api/chats/${encoded}/music`],
     [
       'controlRoomMusic',
-      () => harness.repository().controlRoomMusic({ chatId: id, trackId: null, status: 'stopped', positionSeconds: 0 }, 'tok'),
+      () => harness.repository().roomExtras.controlRoomMusic({ chatId: id, trackId: null, status: 'stopped', positionSeconds: 0 }, 'tok'),
       `/api/chats/${encoded}/music`,
     ],
-    ['applyRoomBackground', () => harness.repository().applyRoomBackground('a1', id, 'tok'), `/api/chats/${encoded}/background`],
-    ['fetchRoomNamePolicy', () => harness.repository().fetchRoomNamePolicy(id, 'tok'), `/api/chats/${encoded}/profile`],
-    ['changeRoomName', () => harness.repository().changeRoomName(id, 'Nytt', 'tok'), `/api/chats/${encoded}/profile`],
+    ['applyRoomBackground', () => harness.repository().roomExtras.applyRoomBackground('a1', id, 'tok'), `/api/chats/${encoded}/background`],
+    ['fetchRoomNamePolicy', () => harness.repository().roomExtras.fetchRoomNamePolicy(id, 'tok'), `/api/chats/${encoded}/profile`],
+    ['changeRoomName', () => harness.repository().roomExtras.changeRoomName(id, 'Nytt', 'tok'), `/api/chats/${encoded}/profile`],
   ])('%s encodes its id', async (_name, operation, url) => {
     await operation();
     expect(server.lastRequest.url).toBe(url);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['joinVoiceRoom', () => harness.repository().joinVoiceRoom('..', 'tok'), 'The voice room id ".." cannot be used in a request path.'],
+    [
+      'joinVoiceRoom',
+      () => harness.repository().voiceRooms.joinVoiceRoom('..', 'tok'),
+      'The voice room id ".." cannot be used in a request path.',
+    ],
     [
       'setRoomMemberRole',
-      () => harness.repository().setRoomMemberRole({ chatId: 'c1', userId: '.', role: 'member' }, 'tok'),
+      () => harness.repository().voiceRooms.setRoomMemberRole({ chatId: 'c1', userId: '.', role: 'member' }, 'tok'),
       'The user id "." cannot be used in a request path.',
     ],
-    ['fetchRoomMusic', () => harness.repository().fetchRoomMusic('', ''), 'The chat id "" cannot be used in a request path.'],
+    ['fetchRoomMusic', () => harness.repository().roomExtras.fetchRoomMusic('', ''), 'The chat id "" cannot be used in a request path.'],
   ])('%s refuses an id that is a path step, before any request', async (_name, operation, message) => {
     expect(await failureOf(operation())).toEqual(new Error(message));
     expect(server.requests).toEqual([]);

@@ -150,7 +150,7 @@ export class ConversationMediaController extends ChangeNotifier {
       const bytes = await _readSelectedFileBytes(file, picker, strings);
       if (this._closed) return;
       this._set(() => (this._isUploadingAttachment = true));
-      await this._options.chatRepository.sendAttachmentMessage(
+      await this._options.chatRepository.messages.sendAttachmentMessage(
         {
           chatId: this._options.chatId,
           content: this._options.composer.caption().trim(),
@@ -226,7 +226,7 @@ export class ConversationMediaController extends ChangeNotifier {
     });
     try {
       const bytes = await recording.readBytes();
-      await this._options.chatRepository.sendVoiceMessage(bytes, this._options.chatId, this._options.accessToken(), {
+      await this._options.chatRepository.messages.sendVoiceMessage(bytes, this._options.chatId, this._options.accessToken(), {
         mimeType: recording.mimeType,
         fileName: `voice-${this._now()}${extensionOf(recording.fileName)}`,
       });

@@ -122,7 +122,10 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const [_marketplaceQuery, setMarketplaceQuery] = useState('');
   const [marketplaceFilters, setMarketplaceFilters] = useState<MarketplaceFilters>(noMarketplaceFilters);
 
-  const _loadMessages = useCallback(() => chatRepository.fetchMessages(chat.id, accessToken()), [chatRepository, chat.id, accessToken]);
+  const _loadMessages = useCallback(
+    () => chatRepository.messages.fetchMessages(chat.id, accessToken()),
+    [chatRepository, chat.id, accessToken],
+  );
   const [_futureMessages, replaceMessages] = usePendingLoad(_loadMessages);
   const reloadMessages = useCallback(() => void replaceMessages(_loadMessages), [replaceMessages, _loadMessages]);
   const reloadRef = useRef(reloadMessages);
@@ -132,7 +135,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const listingsLoad = useCallback(
     (query: string, filters: MarketplaceFilters) => () =>
       chat.type === 'channel'
-        ? chatRepository.fetchChannelListings(chat.id, listingFiltersOf(query, filters), accessToken())
+        ? chatRepository.listings.fetchChannelListings(chat.id, listingFiltersOf(query, filters), accessToken())
         : Promise.resolve<MarketplaceListingModel[]>([]),
     [chatRepository, chat.id, chat.type, accessToken],
   );
@@ -181,7 +184,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
 
   const _loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
     try {
-      const room = await chatRepository.fetchVoiceRoom(chat.id, accessToken());
+      const room = await chatRepository.voiceRooms.fetchVoiceRoom(chat.id, accessToken());
       if (mounted.current) setActiveVoiceRoom(room);
     } catch {
       // No banner and no call status; nothing else is shown.
@@ -194,7 +197,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    chatRepository.markAsRead(chat.id, accessToken()).catch(() => undefined);
+    chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
     void _loadVoiceRoomStatus();
   }, [chatRepository, chat.id, accessToken, _loadVoiceRoomStatus]);
 
@@ -205,7 +208,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     sendingTextRef.current = true;
     setIsSendingText(true);
     try {
-      await chatRepository.sendMessage(chat.id, content, accessToken());
+      await chatRepository.messages.sendMessage(chat.id, content, accessToken());
       if (!mounted.current) return;
       setComposerText('');
       reloadMessages();
@@ -229,7 +232,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     setOpeningDiscussion(true);
     setDiscussionError(null);
     try {
-      const launch = await chatRepository.openChannelDiscussion(chat.id, accessToken());
+      const launch = await chatRepository.people.openChannelDiscussion(chat.id, accessToken());
       if (!mounted.current) return;
       setDiscussion({ id: launch.channel.discussionChatId, title: launch.channel.discussionChatTitle });
       await push('chatDetail', { chat: launch.discussionChat });

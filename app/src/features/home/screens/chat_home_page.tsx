@@ -67,7 +67,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
 
   // The token is read at each call: the session may change while the screen is shown.
   const _loadChats = useCallback(
-    () => chatRepository.fetchChats(authController.session?.accessToken ?? ''),
+    () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
     [authController, chatRepository],
   );
   const [_futureChats, replaceChats] = usePendingLoad(_loadChats);

@@ -14,7 +14,8 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import type { AuthController } from '../../auth/controllers/auth_controller';
 import type { ChatSummaryModel } from '../../chats/models/chat_summary';
 import type { ChatUser } from '../../chats/models/chat_user';
-import type { ChannelVisibility, ChatRepository } from '../../../services/chat_repository';
+import type { ChannelVisibility } from '../../chats/api/chats_api';
+import type { ChatRepository } from '../../../services/chat_repository';
 
 export interface CreateRoomPageProps {
   readonly authController: AuthController;
@@ -103,7 +104,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
   latest.current = { _descriptionController, _channelVisibility, _createDiscussionGroup };
 
   const accessToken = () => authController.session?.accessToken ?? '';
-  const _loadUsers = (query = '') => chatRepository.searchUsers(query, accessToken());
+  const _loadUsers = (query = '') => chatRepository.people.searchUsers(query, accessToken());
   const [_futureUsers, setFutureUsers] = usePendingLoad(() => _loadUsers(''));
 
   const shownUsers: readonly ChatUser[] = _futureUsers.isWaiting || _futureUsers.failure !== undefined ? [] : (_futureUsers.data ?? []);
@@ -166,11 +167,11 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       if (_isDirect) {
         const [only] = selectedUsers;
         if (only === undefined || selectedUsers.length !== 1) throw new StateError(t.selectExactlyOnePersonError);
-        chat = await chatRepository.createPrivateChat(only.id, accessToken());
+        chat = await chatRepository.chats.createPrivateChat(only.id, accessToken());
       } else {
         let imageUrl: string | null = null;
         if (_roomImageBytes !== null && _roomImageName !== null) {
-          const upload = await chatRepository.uploadAttachment(
+          const upload = await chatRepository.messages.uploadAttachment(
             _roomImageBytes,
             _roomImageName,
             _roomImageMimeType ?? 'image/jpeg',
@@ -180,7 +181,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
         }
         const now = latest.current;
         const isPublicChannel = _isChannel && now._channelVisibility === 'public';
-        chat = await chatRepository.createRoom(
+        chat = await chatRepository.chats.createRoom(
           {
             title,
             kind: _isChannel ? 'channel' : 'group',

@@ -29,7 +29,7 @@ export function useListingActions(authController: AuthController, chatRepository
       if (session === null || listing.seller.id === session.userId) return;
       let chat;
       try {
-        chat = await chatRepository.createPrivateChat(listing.seller.id, session.accessToken);
+        chat = await chatRepository.chats.createPrivateChat(listing.seller.id, session.accessToken);
       } catch {
         // The user simply stays where the action started.
         return;

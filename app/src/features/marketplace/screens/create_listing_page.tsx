@@ -211,12 +211,12 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
       // One after another, so the sort orders follow the strip.
       for (const [position, file] of _images.entries()) {
         const bytes = await _readSelectedFileBytes(file, picker, t);
-        const upload = await chatRepository.uploadAttachment(bytes, file.name, _listingImageMimeType(file.name), token);
+        const upload = await chatRepository.messages.uploadAttachment(bytes, file.name, _listingImageMimeType(file.name), token);
         entries.push(imageEntryOf(upload, position));
       }
       const form = latest.current;
       const place = locationRef.current;
-      const listing = await chatRepository.createListing(
+      const listing = await chatRepository.listings.createListing(
         {
           category: form._categoryController,
           channelId: channel.id,

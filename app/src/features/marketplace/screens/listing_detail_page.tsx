@@ -163,10 +163,10 @@ export function ListingDetailRoute({ authController, chatRepository, listing }: 
     <ListingDetailPage
       listing={listing}
       userId={authController.session?.userId ?? ''}
-      refresh={() => chatRepository.fetchListing(listing.id, token())}
+      refresh={() => chatRepository.listings.fetchListing(listing.id, token())}
       messageSeller={(shown) => void _messageSellerForListing(shown)}
       share={(shown) => void _shareListing(shown)}
-      changeStatus={(status) => chatRepository.updateListingStatus(listing.id, status, token())}
+      changeStatus={(status) => chatRepository.listings.updateListingStatus(listing.id, status, token())}
     />
   );
 }

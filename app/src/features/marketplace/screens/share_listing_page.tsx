@@ -39,7 +39,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
   const sharingRef = useRef(false);
   // Loaded once; the search filters it here and never reloads it.
   const loadChats = useCallback(
-    () => chatRepository.fetchChats(authController.session?.accessToken ?? ''),
+    () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
     [authController, chatRepository],
   );
   const [_futureChats] = usePendingLoad(loadChats);
@@ -49,7 +49,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
     sharingRef.current = true;
     setSharingChatId(chat.id);
     try {
-      await chatRepository.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
+      await chatRepository.listings.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
       if (mounted.current) close(true);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));

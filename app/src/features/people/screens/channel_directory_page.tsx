@@ -33,7 +33,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
   const [_joiningChannelId, setJoiningChannelId] = useState<string | null>(null);
 
   const token = () => authController.session?.accessToken ?? '';
-  const _loadChannels = (query: string) => () => chatRepository.discoverChannels(query, token());
+  const _loadChannels = (query: string) => () => chatRepository.people.discoverChannels(query, token());
   const [_futureChannels, replaceChannels] = usePendingLoad(_loadChannels(''));
 
   const _refresh = () => replaceChannels(_loadChannels(_channelQuery));
@@ -47,7 +47,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
     setJoiningChannelId(entry.id);
     try {
       // A member's "Open" joins again too; the backend answers with the channel's chat either way.
-      const chat = await chatRepository.joinChannel(entry.id, token());
+      const chat = await chatRepository.people.joinChannel(entry.id, token());
       if (mounted.current) closeWithResult(chat);
     } catch (error) {
       if (mounted.current) showSnackBar(errorTextWithoutBadState(error));

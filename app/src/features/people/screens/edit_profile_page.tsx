@@ -60,7 +60,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   useEffect(() => {
     const _load = async () => {
       // A failed load leaves the progress circle; the user leaves with back.
-      const profile = await chatRepository.fetchProfile(authController.session?.accessToken ?? '');
+      const profile = await chatRepository.people.fetchProfile(authController.session?.accessToken ?? '');
       if (!mounted.current) return;
       setProfile(profile);
       setUsername(profile.username);
@@ -74,7 +74,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   const _save = async () => {
     setIsSaving(true);
     try {
-      const saved = await chatRepository.updateProfile(token(), { username, bio, country, city });
+      const saved = await chatRepository.people.updateProfile(token(), { username, bio, country, city });
       if (mounted.current) {
         // The fields keep what was typed; only the shown profile is replaced.
         setProfile(saved);

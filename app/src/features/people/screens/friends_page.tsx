@@ -44,7 +44,7 @@ export interface FriendsPageProps {
 export function FriendsPage({ authController, chatRepository }: FriendsPageProps) {
   const mounted = useMountedRef();
   const token = () => authController.session?.accessToken ?? '';
-  const [_friends, replaceFriends] = usePendingLoad(() => chatRepository.fetchFriends(token()));
+  const [_friends, replaceFriends] = usePendingLoad(() => chatRepository.people.fetchFriends(token()));
   const [searchText, setSearchText] = useState('');
   const [_searchResults, setSearchResults] = useState<readonly ChatUser[]>([]);
   const [_isSearching, setIsSearching] = useState(false);
@@ -56,7 +56,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
   const friends = entries.filter((entry) => entry.isAccepted);
   const knownIds = new Set(entries.map((entry) => entry.id));
 
-  const _reload = () => void replaceFriends(() => chatRepository.fetchFriends(token()));
+  const _reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
 
   const _search = async (text: string) => {
     setSearchText(text);
@@ -69,7 +69,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
     }
     setIsSearching(true);
     try {
-      const users = await chatRepository.searchUsers(text, token());
+      const users = await chatRepository.people.searchUsers(text, token());
       if (mounted.current && search === latestSearch.current) {
         setSearchResults(users);
         setIsSearching(false);
@@ -81,7 +81,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 
   const _add = async (user: ChatUser) => {
     try {
-      await chatRepository.addFriend(token(), user.id);
+      await chatRepository.people.addFriend(token(), user.id);
     } catch {
       return;
     }
@@ -92,7 +92,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 
   const _answer = async (request: FriendModel, accept: boolean) => {
     try {
-      await chatRepository.answerFriendRequest(token(), request.id, accept);
+      await chatRepository.people.answerFriendRequest(token(), request.id, accept);
     } catch {
       return;
     }

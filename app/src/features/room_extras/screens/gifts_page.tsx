@@ -24,7 +24,7 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomGifts'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [gifts] = usePendingLoad(() => chatRepository.fetchGifts(token()));
+  const [gifts] = usePendingLoad(() => chatRepository.roomExtras.fetchGifts(token()));
   const [sendingId, setSendingId] = useState<string | null>(null);
   // The state alone lets a second tap in the same frame through.
   const sendingRef = useRef(false);
@@ -34,7 +34,7 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
     sendingRef.current = true;
     setSendingId(gift.id);
     try {
-      const message = await chatRepository.sendGift(chat.id, gift.id, token());
+      const message = await chatRepository.roomExtras.sendGift(chat.id, gift.id, token());
       if (mounted.current) close(message);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));

@@ -34,7 +34,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomMusic'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [data] = usePendingLoad(() => chatRepository.fetchRoomMusic(chat.id, token()));
+  const [data] = usePendingLoad(() => chatRepository.roomExtras.fetchRoomMusic(chat.id, token()));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -43,7 +43,10 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
     busyRef.current = true;
     setBusy(true);
     try {
-      const state = await chatRepository.controlRoomMusic({ chatId: chat.id, trackId, status, positionSeconds: position }, token());
+      const state = await chatRepository.roomExtras.controlRoomMusic(
+        { chatId: chat.id, trackId, status, positionSeconds: position },
+        token(),
+      );
       if (mounted.current) close(state);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));

@@ -28,7 +28,7 @@ export interface PointsWalletPageProps {
 export function PointsWalletPage({ authController, chatRepository }: PointsWalletPageProps) {
   const { t } = useKaviLocalization();
   const start = textStart(t.appLanguage);
-  const load = () => chatRepository.fetchPointsWallet(authController.session?.accessToken ?? '');
+  const load = () => chatRepository.roomExtras.fetchPointsWallet(authController.session?.accessToken ?? '');
   const [future, replaceFuture] = usePendingLoad(load);
 
   // The centred circle below stands in for the list while a reload runs, so the pull needs no spinner of its own.

@@ -46,7 +46,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
   const token = () => authController.session?.accessToken ?? '';
   const [name, setName] = useState('');
   const [policy] = usePendingLoad(async () => {
-    const loaded = await chatRepository.fetchRoomNamePolicy(chat.id, token());
+    const loaded = await chatRepository.roomExtras.fetchRoomNamePolicy(chat.id, token());
     if (mounted.current) setName(loaded.title);
     return loaded;
   });
@@ -60,7 +60,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = await chatRepository.changeRoomName(chat.id, trimmed, token());
+      const result = await chatRepository.roomExtras.changeRoomName(chat.id, trimmed, token());
       if (mounted.current) {
         showSnackBar(result.pointsPaid !== 0 ? `تم خصم ${result.pointsPaid} نقطة.` : 'تم تغيير الاسم مجاناً.');
         close(true);

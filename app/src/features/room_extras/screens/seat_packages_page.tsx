@@ -32,7 +32,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomSeatPackages'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [packages] = usePendingLoad(() => chatRepository.fetchSeatPackages(token()));
+  const [packages] = usePendingLoad(() => chatRepository.roomExtras.fetchSeatPackages(token()));
   const [buyingId, setBuyingId] = useState<string | null>(null);
   const buyingRef = useRef(false);
 
@@ -41,7 +41,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
     buyingRef.current = true;
     setBuyingId(seatPackage.id);
     try {
-      await chatRepository.buySeatPackage(chat.id, seatPackage.id, token());
+      await chatRepository.roomExtras.buySeatPackage(chat.id, seatPackage.id, token());
       if (mounted.current) close(true);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));

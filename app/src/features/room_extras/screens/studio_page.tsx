@@ -28,7 +28,7 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomStudio'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [f] = usePendingLoad(() => chatRepository.fetchStudio(token()));
+  const [f] = usePendingLoad(() => chatRepository.roomExtras.fetchStudio(token()));
   // Buying and applying are two requests; a second tap while they run would buy twice.
   const [acting, setActing] = useState(false);
   const actingRef = useRef(false);
@@ -38,8 +38,8 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
     actingRef.current = true;
     setActing(true);
     try {
-      if (!asset.owned) await chatRepository.buyStudioAsset(asset.id, token());
-      await chatRepository.applyRoomBackground(asset.id, chat.id, token());
+      if (!asset.owned) await chatRepository.roomExtras.buyStudioAsset(asset.id, token());
+      await chatRepository.roomExtras.applyRoomBackground(asset.id, chat.id, token());
       if (mounted.current) close(true);
     } catch (error) {
       // A purchase that went through stays bought; only the message tells what failed.

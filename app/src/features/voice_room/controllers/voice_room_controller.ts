@@ -191,7 +191,7 @@ export class VoiceRoomController extends ChangeNotifier {
       this._error = null;
     });
     try {
-      const room = await this._chatRepository.fetchVoiceRoom(this.chat.id, this._token);
+      const room = await this._chatRepository.voiceRooms.fetchVoiceRoom(this.chat.id, this._token);
       if (this._closed) return;
       await this._applyRoomState(room, { connect: true });
       if (this._closed) return;
@@ -245,7 +245,7 @@ export class VoiceRoomController extends ChangeNotifier {
     const room = this._room;
     if (room === null) return;
     await this._runBusy(async () => {
-      const joined = await this._chatRepository.joinVoiceRoom(room.id, this._token);
+      const joined = await this._chatRepository.voiceRooms.joinVoiceRoom(room.id, this._token);
       if (!this._closed) await this._applyRoomState(joined, { connect: true });
     });
   }
@@ -253,7 +253,7 @@ export class VoiceRoomController extends ChangeNotifier {
   /** Runs without a room too; the audio connects when the answer lists the user in the live room. */
   async _startRoom(): Promise<void> {
     await this._runBusy(async () => {
-      const started = await this._chatRepository.startVoiceRoom(this.chat.id, this._token);
+      const started = await this._chatRepository.voiceRooms.startVoiceRoom(this.chat.id, this._token);
       if (!this._closed) await this._applyRoomState(started, { connect: true });
     });
   }
@@ -262,7 +262,7 @@ export class VoiceRoomController extends ChangeNotifier {
     const room = this._room;
     if (room === null) return;
     await this._runBusy(async () => {
-      const ended = await this._chatRepository.endVoiceRoom(room.id, this._token);
+      const ended = await this._chatRepository.voiceRooms.endVoiceRoom(room.id, this._token);
       if (!this._closed) await this._applyRoomState(ended, { connect: false });
     });
   }
@@ -275,7 +275,7 @@ export class VoiceRoomController extends ChangeNotifier {
       return;
     }
     try {
-      const left = await this._chatRepository.leaveVoiceRoom(room.id, this._token);
+      const left = await this._chatRepository.voiceRooms.leaveVoiceRoom(room.id, this._token);
       await this._applyRoomState(left, { connect: false });
     } catch (error) {
       await this._disposeLiveKit();
@@ -295,7 +295,7 @@ export class VoiceRoomController extends ChangeNotifier {
     });
     try {
       await this._syncLiveKitMute(next);
-      const updated = await this._chatRepository.setVoiceRoomMute(next, room.id, this._token);
+      const updated = await this._chatRepository.voiceRooms.setVoiceRoomMute(next, room.id, this._token);
       if (!this._closed) await this._applyRoomState(updated, { connect: false });
     } catch (error) {
       try {
@@ -336,7 +336,7 @@ export class VoiceRoomController extends ChangeNotifier {
 
   async _connectLiveKit(room: VoiceRoomModel, muted: boolean): Promise<void> {
     if (this._liveKitRoom === null) {
-      const access = await this._chatRepository.fetchVoiceRoomAccess(room.id, this._token);
+      const access = await this._chatRepository.voiceRooms.fetchVoiceRoomAccess(room.id, this._token);
       if (this._closed) return;
       const liveKitRoom = this._createLiveKitRoom();
       const listener = liveKitRoom.createListener();
@@ -463,7 +463,7 @@ export class VoiceRoomController extends ChangeNotifier {
   /** Only text and gift messages belong in the room chat; a failed load keeps the list. */
   async _loadRoomMessages(): Promise<void> {
     try {
-      const messages = await this._chatRepository.fetchMessages(this.chat.id, this._token);
+      const messages = await this._chatRepository.messages.fetchMessages(this.chat.id, this._token);
       const kept = messages.filter((message) => message.messageType === 'text' || message.messageType === 'gift');
       this._setState(() => (this._roomMessages = kept));
     } catch {
@@ -479,7 +479,7 @@ export class VoiceRoomController extends ChangeNotifier {
 
   async _loadMusic(): Promise<void> {
     try {
-      const music = await this._chatRepository.fetchRoomMusic(this.chat.id, this._token);
+      const music = await this._chatRepository.roomExtras.fetchRoomMusic(this.chat.id, this._token);
       if (this._closed) return;
       await this._applyMusicState(music.state);
     } catch {

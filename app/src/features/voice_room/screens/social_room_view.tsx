@@ -78,7 +78,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     setSending(true);
     setViewError(null);
     try {
-      await chatRepository.sendMessage(chat.id, text, controller._token);
+      await chatRepository.messages.sendMessage(chat.id, text, controller._token);
       if (!mounted.current) return;
       setMessage('');
       await controller._loadRoomMessages();
@@ -101,7 +101,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     if (role === undefined || !mounted.current) return;
     setViewError(null);
     try {
-      await chatRepository.setRoomMemberRole({ chatId: chat.id, userId, role }, controller._token);
+      await chatRepository.voiceRooms.setRoomMemberRole({ chatId: chat.id, userId, role }, controller._token);
       await controller._loadRoom();
     } catch (caught) {
       if (mounted.current) setViewError(controller._formatError(caught));
@@ -111,7 +111,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
   const showMembersSheet = async (): Promise<void> => {
     let members;
     try {
-      members = await chatRepository.fetchRoomMembers(chat.id, controller._token);
+      members = await chatRepository.voiceRooms.fetchRoomMembers(chat.id, controller._token);
     } catch {
       // Silent: the lists simply do not open.
       return;
@@ -123,7 +123,10 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     if (action === undefined || !mounted.current) return;
     setViewError(null);
     try {
-      await chatRepository.moderateRoomMember({ chatId: chat.id, userId: action.memberId, status: action.status }, controller._token);
+      await chatRepository.voiceRooms.moderateRoomMember(
+        { chatId: chat.id, userId: action.memberId, status: action.status },
+        controller._token,
+      );
       await controller._loadRoom();
       if (mounted.current) await showMembersSheet();
     } catch (caught) {

@@ -1,0 +1,80 @@
+import { StateError } from '../../../core/errors/state_error';
+import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
+import type { ApiClient } from '../../../core/network/api_client';
+import type { JsonObject } from '../../../core/network/json';
+import { ChatSummaryModel } from '../models/chat_summary';
+import type { ChatUser } from '../models/chat_user';
+
+export const NAME_TOO_SHORT_TEXT = 'The name must be at least 2 characters.';
+
+export const GROUP_WITHOUT_MEMBERS_TEXT = 'Choose at least one member to create the group.';
+
+export const PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT = 'Public channels need a channel username.';
+
+export type RoomKind = 'group' | 'channel';
+
+export type ChannelVisibility = 'private' | 'public';
+
+export interface CreateRoomOptions {
+  readonly channelUsername?: string | null;
+  readonly visibility: ChannelVisibility;
+  readonly kind: RoomKind;
+  readonly createDiscussionGroup: boolean;
+  readonly description?: string | null;
+  readonly imageUrl?: string | null;
+  readonly members: readonly ChatUser[];
+  readonly title: string;
+}
+
+/** The chat list, creating chats and channels, and read marks. */
+export class ChatsApi {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this.#api = api;
+  }
+
+  async fetchChats(token: string): Promise<ChatSummaryModel[]> {
+    requireToken(token);
+    return dataOf(await this.#api.getJson('/api/chats', token)).requiredRecords('chats', ChatSummaryModel.fromJson);
+  }
+
+  async createPrivateChat(targetUserId: string, token: string): Promise<ChatSummaryModel> {
+    requireToken(token);
+    return readChat(await this.#api.postJson('/api/chats/private', token, { targetUserId }));
+  }
+
+  /** The checks come before the token guard: a bad form is refused whatever the session. */
+  async createRoom(options: CreateRoomOptions, token: string): Promise<ChatSummaryModel> {
+    const title = options.title.trim();
+    if (title.length < 2) throw new StateError(NAME_TOO_SHORT_TEXT);
+    const description = options.description?.trim() ?? null;
+    const slug = options.channelUsername?.trim().toLowerCase().replaceAll('@', '') ?? null;
+    const isChannel = options.kind === 'channel';
+    if (!isChannel && options.members.length === 0) throw new StateError(GROUP_WITHOUT_MEMBERS_TEXT);
+    if (isChannel && options.visibility === 'public' && (slug === null || slug.length < 4)) {
+      throw new StateError(PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT);
+    }
+    requireToken(token);
+
+    const body: JsonObject = { title };
+    if (isChannel) {
+      body.description = description;
+      body.slug = slug;
+      body.visibility = options.visibility;
+      body.createDiscussionGroup = options.createDiscussionGroup;
+    }
+    body.memberIds = options.members.map((member) => member.id);
+    if (options.imageUrl !== undefined && options.imageUrl !== null && options.imageUrl !== '') body.imageUrl = options.imageUrl;
+    return readChat(await this.#api.postJson(isChannel ? '/api/chats/channel' : '/api/chats/group', token, body));
+  }
+
+  async markAsRead(chatId: string, token: string): Promise<void> {
+    requireToken(token);
+    await this.#api.postJson(`/api/chats/${pathSegment('chat', chatId)}/read`, token, {});
+  }
+}
+
+export function readChat(response: JsonObject): ChatSummaryModel {
+  return dataOf(response).requiredRecord('chat', ChatSummaryModel.fromJson);
+}

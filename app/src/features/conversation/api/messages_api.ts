@@ -1,0 +1,96 @@
+import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
+import type { ApiClient } from '../../../core/network/api_client';
+import { encodeBase64 } from '../../../core/network/base64';
+import type { JsonObject, JsonValue } from '../../../core/network/json';
+import { ChatMessageModel } from '../models/chat_message';
+
+export interface AttachmentMessageOptions {
+  readonly chatId: string;
+  /** May be empty. */
+  readonly content: string;
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  /** "image" or "file", as the conversation screen decides from the MIME type. */
+  readonly messageType: string;
+  readonly mimeType: string;
+}
+
+/** The recorder's format; the web records audio/mp4 where it can and audio/webm otherwise. */
+export interface VoiceRecordingOptions {
+  /** Default "audio/mp4". */
+  readonly mimeType?: string;
+  /** Default "voice-" + the time in milliseconds + an extension that fits the MIME type (".m4a" for audio/mp4). */
+  readonly fileName?: string;
+}
+
+/** A conversation's messages, uploads and voice messages. */
+export class MessagesApi {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this.#api = api;
+  }
+
+  async fetchMessages(chatId: string, token: string): Promise<ChatMessageModel[]> {
+    requireToken(token);
+    const response = await this.#api.getJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token);
+    return dataOf(response).requiredRecords('messages', ChatMessageModel.fromJson);
+  }
+
+  async sendMessage(chatId: string, content: string, token: string): Promise<ChatMessageModel> {
+    requireToken(token);
+    return this.#postMessage(chatId, { content, messageType: 'text' }, token);
+  }
+
+  /** Answers the upload's `data` as the backend sent it: `fileName`, `fileUrl`, `mimeType`, `size`. */
+  async uploadAttachment(bytes: Uint8Array, fileName: string, mimeType: string, token: string): Promise<JsonObject> {
+    requireToken(token);
+    const body = { fileName, mimeType, base64File: encodeBase64(bytes) };
+    return dataOf(await this.#api.postJson('/api/uploads/attachment', token, body)).object;
+  }
+
+  async sendAttachmentMessage(options: AttachmentMessageOptions, token: string): Promise<ChatMessageModel> {
+    requireToken(token);
+    // A bad chat id is refused before the upload, so no unreferenced file is left on the server.
+    pathSegment('chat', options.chatId);
+    const upload = await this.uploadAttachment(options.bytes, options.fileName, options.mimeType, token);
+    return this.#postMessage(
+      options.chatId,
+      { content: options.content, messageType: options.messageType, attachment: attachmentOf(upload) },
+      token,
+    );
+  }
+
+  async sendVoiceMessage(
+    bytes: Uint8Array,
+    chatId: string,
+    token: string,
+    recording: VoiceRecordingOptions = {},
+  ): Promise<ChatMessageModel> {
+    requireToken(token);
+    // As for attachments: refuse a bad chat id before anything is uploaded.
+    pathSegment('chat', chatId);
+    const mimeType = recording.mimeType ?? 'audio/mp4';
+    const fileName = recording.fileName ?? `voice-${Date.now()}.${voiceExtension(mimeType)}`;
+    const response = await this.#api.postJson('/api/uploads/voice', token, { fileName, mimeType, base64Audio: encodeBase64(bytes) });
+    const upload = dataOf(response).object;
+    return this.#postMessage(chatId, { content: '', messageType: 'voice', attachment: attachmentOf(upload) }, token);
+  }
+
+  async #postMessage(chatId: string, body: JsonObject, token: string): Promise<ChatMessageModel> {
+    const response = await this.#api.postJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token, body);
+    return dataOf(response).requiredRecord('message', ChatMessageModel.fromJson);
+  }
+}
+
+function attachmentOf(upload: JsonObject): JsonObject {
+  const copy = (key: string): JsonValue => upload[key] ?? null;
+  return { fileName: copy('fileName'), fileUrl: copy('fileUrl'), mimeType: copy('mimeType'), size: copy('size') };
+}
+
+function voiceExtension(mimeType: string): string {
+  const essence = mimeType.split(';')[0]?.trim().toLowerCase();
+  if (essence === 'audio/webm') return 'webm';
+  if (essence === 'audio/ogg') return 'ogg';
+  return 'm4a';
+}
