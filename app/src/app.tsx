@@ -14,10 +14,10 @@ import { SnackBarHost } from './core/ui/snack_bar';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './navigation/routes';
-import type { AuthController } from './features/auth/controllers/auth_controller';
-import { DevSignInSheet } from './features/auth/screens/dev_sign_in_sheet';
-import { LoginPage } from './features/auth/screens/login_page';
-import { ChatHomePage } from './features/home/screens/chat_home_page';
+import type { AuthController } from './features/auth';
+import { DevSignInSheet } from './features/auth/ui';
+import { LoginPage } from './features/auth/ui';
+import { ChatHomePage } from './features/home/ui';
 import type { ChatRepository } from './services/chat_repository';
 
 /** The locales the app speaks, in the order of AppLanguage. */

@@ -6,8 +6,8 @@ import { RealtimeService } from './core/network/realtime_service';
 import { BroadcastController } from './core/state/broadcast_controller';
 import { LateField } from './core/state/late_field';
 import { SessionStore, type ObtainPreferences } from './core/storage/session_store';
-import { AuthController } from './features/auth/controllers/auth_controller';
-import { AuthRepository } from './features/auth/api/auth_repository';
+import { AuthController } from './features/auth';
+import { AuthRepository } from './features/auth';
 import { ChatRepository } from './services/chat_repository';
 
 export interface BriskoAppOptions {

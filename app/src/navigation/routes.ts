@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ChatMessageModel } from '../features/conversation/models/chat_message';
-import type { ChatSummaryModel } from '../features/chats/models/chat_summary';
-import type { MarketplaceListingModel } from '../features/marketplace/models/listing_models';
-import type { MusicStateModel } from '../features/room_extras/models/room_extras_models';
+import type { ChatMessageModel } from '../features/conversation';
+import type { ChatSummaryModel } from '../features/chats';
+import type { MarketplaceListingModel } from '../features/marketplace';
+import type { MusicStateModel } from '../features/room_extras';
 
 /** The three kinds of conversation the create screen makes. */
 export enum CreateChatMode {

@@ -2,22 +2,22 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { ReactNode } from 'react';
 import { ResultOnClose } from './route_results';
 import type { PushableRoute, RootStackParamList, RouteParams } from './routes';
-import type { AuthController } from '../features/auth/controllers/auth_controller';
-import { ChannelDirectoryPage } from '../features/people/screens/channel_directory_page';
-import { ChatDetailPage } from '../features/conversation/screens/chat_detail_page';
-import { CreateListingPage } from '../features/marketplace/screens/create_listing_page';
-import { CreateRoomPage } from '../features/home/screens/create_room_page';
-import { EditProfilePage } from '../features/people/screens/edit_profile_page';
-import { FriendsPage } from '../features/people/screens/friends_page';
-import { GiftsPage } from '../features/room_extras/screens/gifts_page';
-import { ListingDetailRoute } from '../features/marketplace/screens/listing_detail_page';
-import { MusicPage } from '../features/room_extras/screens/music_page';
-import { PointsWalletPage } from '../features/room_extras/screens/points_wallet_page';
-import { RoomNamePage } from '../features/room_extras/screens/room_name_page';
-import { SeatPackagesPage } from '../features/room_extras/screens/seat_packages_page';
-import { ShareListingPage } from '../features/marketplace/screens/share_listing_page';
-import { StudioPage } from '../features/room_extras/screens/studio_page';
-import { VoiceRoomPage } from '../features/voice_room/screens/voice_room_page';
+import type { AuthController } from '../features/auth';
+import { ChannelDirectoryPage } from '../features/people/ui';
+import { ChatDetailPage } from '../features/conversation/ui';
+import { CreateListingPage } from '../features/marketplace/ui';
+import { CreateRoomPage } from '../features/home/ui';
+import { EditProfilePage } from '../features/people/ui';
+import { FriendsPage } from '../features/people/ui';
+import { GiftsPage } from '../features/room_extras/ui';
+import { ListingDetailRoute } from '../features/marketplace/ui';
+import { MusicPage } from '../features/room_extras/ui';
+import { PointsWalletPage } from '../features/room_extras/ui';
+import { RoomNamePage } from '../features/room_extras/ui';
+import { SeatPackagesPage } from '../features/room_extras/ui';
+import { ShareListingPage } from '../features/marketplace/ui';
+import { StudioPage } from '../features/room_extras/ui';
+import { VoiceRoomPage } from '../features/voice_room/ui';
 import type { ChatRepository } from '../services/chat_repository';
 
 export interface AppServices {

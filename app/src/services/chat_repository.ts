@@ -2,12 +2,12 @@ import type { ApiClient } from '../core/network/api_client';
 import type { RealtimeEvent } from '../core/network/realtime_event';
 import type { RealtimeService } from '../core/network/realtime_service';
 import type { BroadcastStream } from '../core/state/broadcast_controller';
-import { ChatsApi } from '../features/chats/api/chats_api';
-import { MessagesApi } from '../features/conversation/api/messages_api';
-import { ListingsApi } from '../features/marketplace/api/listings_api';
-import { PeopleApi } from '../features/people/api/people_api';
-import { RoomExtrasApi } from '../features/room_extras/api/room_extras_api';
-import { VoiceRoomApi } from '../features/voice_room/api/voice_room_api';
+import { ChatsApi } from '../features/chats';
+import { MessagesApi } from '../features/conversation';
+import { ListingsApi } from '../features/marketplace';
+import { PeopleApi } from '../features/people';
+import { RoomExtrasApi } from '../features/room_extras';
+import { VoiceRoomApi } from '../features/voice_room';
 
 /**
  * The one object through which screens reach the backend after sign-in: one member per area,

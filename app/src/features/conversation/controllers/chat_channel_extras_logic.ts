@@ -1,6 +1,6 @@
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import type { VoiceRoomModel } from '../../voice_room/models/voice_room_models';
+import type { ChatSummaryModel } from '../../chats';
+import type { VoiceRoomModel } from '../../voice_room';
 
 /** The two views of a channel; a channel opens on `chat`. */
 export type _ChannelDetailTab = 'chat' | 'marketplace';

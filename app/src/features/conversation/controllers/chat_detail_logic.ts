@@ -2,8 +2,8 @@ import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { isJsonObject, type JsonObject } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import { VoiceRoomModel } from '../../voice_room/models/voice_room_models';
+import type { ChatSummaryModel } from '../../chats';
+import { VoiceRoomModel } from '../../voice_room';
 import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** Shown for an HTML page or unparsable answer, in every language alike. */

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
-import { ChatUser } from '../../chats/models/chat_user';
-import { MarketplaceListingModel } from '../../marketplace/models/listing_models';
+import { ChatUser } from '../../chats';
+import { MarketplaceListingModel } from '../../marketplace';
 
 /** One message of a chat. */
 export class ChatMessageModel {

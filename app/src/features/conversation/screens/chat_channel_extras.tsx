@@ -3,8 +3,8 @@ import { Button, Icon } from 'react-native-paper';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import type { VoiceRoomModel } from '../../voice_room/models/voice_room_models';
+import type { ChatSummaryModel } from '../../chats';
+import type { VoiceRoomModel } from '../../voice_room';
 import {
   _callBannerContent,
   _callBannerPartnerName,

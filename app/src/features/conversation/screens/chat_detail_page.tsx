@@ -17,11 +17,11 @@ import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import type { ChatMessageModel } from '../models/chat_message';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import type { MarketplaceListingModel } from '../../marketplace/models/listing_models';
-import type { VoiceRoomModel } from '../../voice_room/models/voice_room_models';
+import type { ChatSummaryModel } from '../../chats';
+import type { MarketplaceListingModel } from '../../marketplace';
+import type { VoiceRoomModel } from '../../voice_room';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { showAttachmentSheet } from './chat_attachment_sheet';
 import { _formatFileSize } from '../controllers/chat_attachments';
@@ -40,9 +40,9 @@ import {
 } from '../controllers/chat_detail_logic';
 import { _FileAttachmentContent, _ImageAttachmentContent, _VoiceMessageContent } from './chat_message_cards';
 import { ConversationMediaController } from '../controllers/conversation_media_controller';
-import { useListingActions } from '../../marketplace/controllers/listing_actions';
-import { ListingSharePreviewCard } from '../../marketplace/screens/marketplace_components';
-import { showMarketplaceFilterSheet } from '../../marketplace/screens/marketplace_filter_sheet';
+import { useListingActions } from '../../marketplace/ui';
+import { ListingSharePreviewCard } from '../../marketplace/ui';
+import { showMarketplaceFilterSheet } from '../../marketplace/ui';
 import {
   filterFieldsOf,
   filtersFromFields,
@@ -51,8 +51,8 @@ import {
   withoutChip,
   type MarketplaceChip,
   type MarketplaceFilters,
-} from '../../marketplace/controllers/marketplace_filters';
-import { MarketplaceView } from '../../marketplace/screens/marketplace_view';
+} from '../../marketplace';
+import { MarketplaceView } from '../../marketplace/ui';
 
 /** The devices the screen records, plays, picks and opens with; tests hand in fakes. */
 export interface ConversationMediaPlatform {

@@ -1,6 +1,6 @@
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { isJsonObject, type JsonObject } from '../../../core/network/json';
-import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats/models/chat_summary';
+import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats';
 import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** The home screen's tabs, in the order of the bottom bar. */

@@ -4,7 +4,7 @@ import { Icon, IconButton } from 'react-native-paper';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import { _avatarColor, _initials } from '../../../core/ui/avatars';
 import { textStart } from '../../../core/ui/text_start';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import { _buildSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
 
 export const homeColors = {

@@ -11,10 +11,10 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR } from '../../../core/ui/colors';
 import { CreateChatMode } from '../../../navigation/routes';
 import { useCloseWithResult } from '../../../navigation/route_results';
-import type { AuthController } from '../../auth/controllers/auth_controller';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import type { ChatUser } from '../../chats/models/chat_user';
-import type { ChannelVisibility } from '../../chats/api/chats_api';
+import type { AuthController } from '../../auth';
+import type { ChatSummaryModel } from '../../chats';
+import type { ChatUser } from '../../chats';
+import type { ChannelVisibility } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
 
 export interface CreateRoomPageProps {

@@ -7,7 +7,7 @@ import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import { homeColors } from './chat_tile';
 import { _accountCounts, type _HomeTab } from '../controllers/home_logic';
 import type { PullToRefresh } from './home_list_parts';

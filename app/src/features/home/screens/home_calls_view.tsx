@@ -5,7 +5,7 @@ import { useKaviLocalization } from '../../../core/localization/kavi_localizatio
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import { AvatarBadge, ChatAvatar, homeColors } from './chat_tile';
 import { _buildCallSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
 import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';

@@ -4,7 +4,7 @@ import { Button, Icon, IconButton } from 'react-native-paper';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { textStart } from '../../../core/ui/text_start';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import { ChatTile, TileDivider, homeColors } from './chat_tile';
 import { _searchHint, type _HomeTab } from '../controllers/home_logic';
 

@@ -1,7 +1,7 @@
 import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
 import type { ApiClient, QueryParameters } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
-import { ChatMessageModel } from '../../conversation/models/chat_message';
+import { ChatMessageModel } from '../../conversation';
 import { MarketplaceListingModel } from '../models/listing_models';
 import type { ListingFilters, ListingImageEntry, NewListing } from '../models/listing_requests';
 import { _formatPriceParameter } from './price_parameter';

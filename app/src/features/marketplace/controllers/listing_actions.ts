@@ -3,7 +3,7 @@ import { useKaviLocalization } from '../../../core/localization/kavi_localizatio
 import { usePush } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 

@@ -1,4 +1,4 @@
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import type { MarketplaceListingModel } from '../models/listing_models';
 
 /** One page per image, or the cover alone when the listing has no images. */

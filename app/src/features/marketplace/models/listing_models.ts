@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
-import { ChatUser } from '../../chats/models/chat_user';
+import { ChatUser } from '../../chats';
 
 /** One listing of a channel's marketplace. */
 export class MarketplaceListingModel {

@@ -16,17 +16,12 @@ import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import type { AuthController } from '../../auth/controllers/auth_controller';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { AuthController } from '../../auth';
+import type { ChatSummaryModel } from '../../chats';
 import type { ListingImageEntry } from '../models/listing_requests';
 import { listingConditions, type ListingCondition } from '../models/listing_vocabulary';
 import type { ChatRepository } from '../../../services/chat_repository';
-import {
-  IMAGE_FALLBACK_MIME_TYPE,
-  IMAGE_SIZE_LIMIT,
-  _readSelectedFileBytes,
-  _resolveMimeType,
-} from '../../conversation/controllers/chat_attachments';
+import { IMAGE_FALLBACK_MIME_TYPE, IMAGE_SIZE_LIMIT, _readSelectedFileBytes, _resolveMimeType } from '../../conversation';
 import { showMarketplaceCityPicker, showMarketplaceCountryPicker } from './marketplace_location_pickers';
 
 export const MAX_LISTING_IMAGES = 8;

@@ -7,7 +7,7 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import { listingStatuses, type ListingStatus } from '../models/listing_vocabulary';
 import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';

@@ -1,9 +1,9 @@
 import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
-import { readChat } from '../../chats/api/chats_api';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import { ChatUser } from '../../chats/models/chat_user';
+import { readChat } from '../../chats';
+import type { ChatSummaryModel } from '../../chats';
+import { ChatUser } from '../../chats';
 import { ChannelDirectoryEntryModel, ChannelDiscussionLaunchModel } from '../models/channel_directory';
 import { FriendModel, UserProfileModel } from '../models/people_models';
 

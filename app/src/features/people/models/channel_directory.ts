@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
-import { ChatSummaryModel } from '../../chats/models/chat_summary';
+import { ChatSummaryModel } from '../../chats';
 
 /** A public channel found by search. */
 export class ChannelDirectoryEntryModel {

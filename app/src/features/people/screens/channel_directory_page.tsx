@@ -10,7 +10,7 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import type { ChannelDirectoryEntryModel } from '../models/channel_directory';
 import type { ChatRepository } from '../../../services/chat_repository';
 

@@ -5,7 +5,7 @@ import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import type { UserProfileModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { FRIEND_AVATAR_BACKGROUND } from './friends_page';

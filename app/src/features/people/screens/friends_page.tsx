@@ -6,8 +6,8 @@ import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { _initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
-import type { AuthController } from '../../auth/controllers/auth_controller';
-import type { ChatUser } from '../../chats/models/chat_user';
+import type { AuthController } from '../../auth';
+import type { ChatUser } from '../../chats';
 import type { FriendModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 

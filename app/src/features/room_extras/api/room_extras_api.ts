@@ -1,6 +1,6 @@
 import { dataOf, pathSegment } from '../../../core/network/api_answers';
 import type { ApiClient } from '../../../core/network/api_client';
-import { ChatMessageModel } from '../../conversation/models/chat_message';
+import { ChatMessageModel } from '../../conversation';
 import {
   GiftModel,
   MusicStateModel,

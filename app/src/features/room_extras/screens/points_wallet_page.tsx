@@ -6,7 +6,7 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
-import type { AuthController } from '../../auth/controllers/auth_controller';
+import type { AuthController } from '../../auth';
 import type { PointsTransactionModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';

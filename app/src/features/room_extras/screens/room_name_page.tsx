@@ -10,11 +10,11 @@ import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import type { AuthController } from '../../auth/controllers/auth_controller';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { AuthController } from '../../auth';
+import type { ChatSummaryModel } from '../../chats';
 import type { RoomNamePolicyModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { _limitText } from '../../people/screens/edit_profile_page';
+import { _limitText } from '../../people/ui';
 import { CentredProgress, CentredText, WORKING_LABEL } from './room_extras_parts';
 
 const ROOM_NAME_MAX_LENGTH = 60;

@@ -7,9 +7,9 @@ import type { CreateLiveKitRoom, LiveKitEventListener, LiveKitRoom } from '../..
 import type { Subscription } from '../../../core/state/broadcast_controller';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { AuthSession } from '../../../core/storage/auth_session';
-import type { ChatMessageModel } from '../../conversation/models/chat_message';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import { MusicStateModel } from '../../room_extras/models/room_extras_models';
+import type { ChatMessageModel } from '../../conversation';
+import type { ChatSummaryModel } from '../../chats';
+import { MusicStateModel } from '../../room_extras';
 import { VoiceRoomModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { MUSIC_PLAYBACK_ERROR_PREFIX, _formatError } from './voice_room_errors';

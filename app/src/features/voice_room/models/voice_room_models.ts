@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
-import { ChatUser } from '../../chats/models/chat_user';
+import { ChatUser } from '../../chats';
 
 /** The role of a participant or room member; "owner" is the chat's owner and cannot be assigned. */
 export type RoomRole = 'owner' | 'super' | 'moderator' | 'member';

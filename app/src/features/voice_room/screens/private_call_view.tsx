@@ -5,7 +5,7 @@ import { useKaviLocalization } from '../../../core/localization/kavi_localizatio
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { _avatarColor, _initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
 
 const GREEN = '#1FA855';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { _avatarColor, _initials } from '../../../core/ui/avatars';
-import type { ChatMessageModel } from '../../conversation/models/chat_message';
+import type { ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
 export const ROOM_CHAT_LIMIT = 30;

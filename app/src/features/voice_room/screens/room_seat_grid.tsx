@@ -4,8 +4,8 @@ import { Animated, ImageBackground, Pressable, StyleSheet, Text, View } from 're
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
 import { _avatarColor, _initials } from '../../../core/ui/avatars';
 import { diagonalGradient } from '../../../core/ui/gradient';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
-import type { MusicStateModel } from '../../room_extras/models/room_extras_models';
+import type { ChatSummaryModel } from '../../chats';
+import type { MusicStateModel } from '../../room_extras';
 import type { VoiceRoomParticipantModel } from '../models/voice_room_models';
 
 const SPEAKING_GREEN = '#50E3A4';

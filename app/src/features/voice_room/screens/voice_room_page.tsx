@@ -7,8 +7,8 @@ import { createAudioPlayer } from '../../../core/platform/audio_player/audio_pla
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
 import { createLiveKitRoom } from '../../../core/platform/livekit/livekit';
 import type { CreateLiveKitRoom } from '../../../core/platform/livekit/types';
-import type { AuthController } from '../../auth/controllers/auth_controller';
-import type { ChatSummaryModel } from '../../chats/models/chat_summary';
+import type { AuthController } from '../../auth';
+import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { PrivateCallView } from './private_call_view';
 import { SocialRoomView } from './social_room_view';
