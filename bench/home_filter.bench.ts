@@ -2,8 +2,9 @@
 // step for 5,000 chats against a bare sort of the same array, in one run, and checks that it
 // fits one 60 Hz frame.
 import { performance } from 'node:perf_hooks';
-import { ChatSummaryModel, ChatUser } from '../app/src/features/chat/models/chat_models';
-import { _filterAndSortChats } from '../app/src/features/chat/presentation/home_logic';
+import { ChatSummaryModel } from '../app/src/features/chats/models/chat_summary';
+import { ChatUser } from '../app/src/features/chats/models/chat_user';
+import { _filterAndSortChats } from '../app/src/features/home/controllers/home_logic';
 
 const CHATS = 5_000;
 const RUNS = 101;

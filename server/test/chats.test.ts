@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import {
-  ChannelDirectoryEntryModel,
-  ChannelDiscussionLaunchModel,
-  ChatMessageModel,
-  ChatSummaryModel,
-} from '../../app/src/features/chat/models/chat_models.js';
+import { ChannelDirectoryEntryModel, ChannelDiscussionLaunchModel } from '../../app/src/features/people/models/channel_directory.js';
+import { ChatMessageModel } from '../../app/src/features/conversation/models/chat_message.js';
+import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import type { BusEvent as BusEvent } from '../src/events/event_bus.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { ChatRepository } from '../../app/src/features/chat/repositories/chat_repository.js';
+import type { ChatRepository } from '../../app/src/services/chat_repository.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { NO_SUCH_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import { notEnoughPointsMessage, WELCOME_CREDIT_DESCRIPTION } from '../src/domain/points.js';
@@ -29,7 +29,7 @@ const WELCOME = 5000;
 
 /** The movements as the wallet screen shows them, newest first. */
 async function movements(repository: ChatRepository, token: string): Promise<{ balance: number; rows: string[] }> {
-  const wallet = await repository.fetchPointsWallet(token);
+  const wallet = await repository.roomExtras.fetchPointsWallet(token);
   return {
     balance: wallet.balance,
     rows: wallet.transactions.map((row) => `${row.amount} ${row.description} → ${row.balanceAfter}`),
@@ -50,7 +50,7 @@ describe(`points economy (${testEngine})`, () => {
   };
   const chatUpdatesFor = (chatId: string) =>
     events.filter(({ event }) => event.type === 'chat.updated' && event.data.chatId === chatId).map(({ userId }) => userId);
-  const summaryOf = async (chatId: string) => (await repository.fetchChats(people.owner.token)).find((chat) => chat.id === chatId);
+  const summaryOf = async (chatId: string) => (await repository.chats.fetchChats(people.owner.token)).find((chat) => chat.id === chatId);
 
   before(async () => {
     server = await startTestServer({ WELCOME_POINTS: String(WELCOME) });
@@ -73,9 +73,9 @@ describe(`points economy (${testEngine})`, () => {
   });
 
   it('lists gifts, seat packages and backgrounds as the app reads them, pictured from its own origin', async () => {
-    const gifts = await repository.fetchGifts(people.member.token);
-    const packages = await repository.fetchSeatPackages(people.member.token);
-    const assets = await repository.fetchStudio(people.member.token);
+    const gifts = await repository.roomExtras.fetchGifts(people.member.token);
+    const packages = await repository.roomExtras.fetchSeatPackages(people.member.token);
+    const assets = await repository.roomExtras.fetchStudio(people.member.token);
     assert.ok(gifts.length >= 3 && gifts.every((gift) => gift.pricePoints > 0 && gift.bonusPoints < gift.pricePoints));
     assert.deepEqual(
       packages.map((item) => item.seatCount),
@@ -108,14 +108,14 @@ describe(`points economy (${testEngine})`, () => {
   });
 
   it("sends a gift: the sender pays, the chat's owner gets the bonus, and the room chat shows the gift's picture", async () => {
-    const heart = (await repository.fetchGifts(people.member.token)).find((gift) => gift.id === 'gift_heart');
+    const heart = (await repository.roomExtras.fetchGifts(people.member.token)).find((gift) => gift.id === 'gift_heart');
     assert.ok(heart !== undefined);
-    const message = await repository.sendGift(groupId, heart.id, people.member.token);
+    const message = await repository.roomExtras.sendGift(groupId, heart.id, people.member.token);
     assert.deepEqual(
       [message.messageType, message.sender.id, message.gift?.imageUrl, message.gift?.title],
       ['gift', people.member.id, heart.imageUrl, 'Heart'],
     );
-    const shown = (await repository.fetchMessages(groupId, people.owner.token)).find((item) => item.id === message.id);
+    const shown = (await repository.messages.fetchMessages(groupId, people.owner.token)).find((item) => item.id === message.id);
     assert.deepEqual(shown?.gift, message.gift);
 
     assert.deepEqual(await movements(repository, people.member.token), {
@@ -132,7 +132,7 @@ describe(`points economy (${testEngine})`, () => {
     assert.deepEqual(told(), [people.owner.id, people.member.id].sort());
 
     // The owner's own gift earns nobody a bonus.
-    await repository.sendGift(groupId, heart.id, people.owner.token);
+    await repository.roomExtras.sendGift(groupId, heart.id, people.owner.token);
     assert.deepEqual((await movements(repository, people.owner.token)).rows.slice(0, 2), [
       `-10 Gift sent: Heart → ${WELCOME - 8}`,
       `2 Gift bonus: Heart from member → ${WELCOME + 2}`,
@@ -170,7 +170,7 @@ describe(`points economy (${testEngine})`, () => {
     for (const [person, packageId, status, message] of steps) {
       assert.deepEqual(await buy(person, packageId), { status, message }, `${person} buying ${packageId}`);
     }
-    assert.equal(await repository.buySeatPackage(groupId, 'seats_8', people.owner.token), 8);
+    assert.equal(await repository.roomExtras.buySeatPackage(groupId, 'seats_8', people.owner.token), 8);
     assert.deepEqual(await buy('owner', 'seats_6'), { status: 409, message: seatsNotLargerMessage(8) });
 
     assert.equal((await summaryOf(groupId))?.seatCount, 8);
@@ -184,23 +184,23 @@ describe(`points economy (${testEngine})`, () => {
   it('sells each background once, and lets a chat owner apply only one they own', async () => {
     const apply = (person: Person, assetId: string, chatId = groupId) =>
       call(person, 'PATCH', `/api/chats/${chatId}/background`, { assetId });
-    const nightSky = (await repository.fetchStudio(people.owner.token)).find((asset) => asset.id === 'studio_night_sky');
+    const nightSky = (await repository.roomExtras.fetchStudio(people.owner.token)).find((asset) => asset.id === 'studio_night_sky');
     assert.ok(nightSky !== undefined && !nightSky.owned);
     assert.deepEqual(await apply('owner', nightSky.id), { status: 403, message: BUY_BACKGROUND_FIRST_MESSAGE });
 
     const before = (await movements(repository, people.owner.token)).balance;
-    await repository.buyStudioAsset(nightSky.id, people.owner.token);
+    await repository.roomExtras.buyStudioAsset(nightSky.id, people.owner.token);
     assert.deepEqual(await call('owner', 'POST', '/api/studio', { assetId: nightSky.id }), { status: 409, message: ASSET_OWNED_MESSAGE });
     assert.equal((await movements(repository, people.owner.token)).balance, before - nightSky.pricePoints);
-    const owned = (await repository.fetchStudio(people.owner.token)).filter((asset) => asset.owned).map((asset) => asset.id);
+    const owned = (await repository.roomExtras.fetchStudio(people.owner.token)).filter((asset) => asset.owned).map((asset) => asset.id);
     assert.deepEqual(owned, [nightSky.id]);
 
     const updatesBefore = chatUpdatesFor(groupId).length;
-    await repository.applyRoomBackground(nightSky.id, groupId, people.owner.token);
+    await repository.roomExtras.applyRoomBackground(nightSky.id, groupId, people.owner.token);
     assert.equal((await summaryOf(groupId))?.backgroundUrl, nightSky.imageUrl);
     await eventually(() => chatUpdatesFor(groupId).length - updatesBefore === 2, 'the background change for both members');
 
-    await repository.buyStudioAsset(nightSky.id, people.member.token);
+    await repository.roomExtras.buyStudioAsset(nightSky.id, people.member.token);
     const refusals: ReadonlyArray<[string, () => Promise<Answer>, number, string]> = [
       ['a member who owns it, in a chat of someone else', () => apply('member', nightSky.id), 403, OWNER_ONLY_MESSAGES.background],
       ['a background that does not exist', () => apply('owner', 'studio_nothing'), 404, NO_SUCH_STUDIO_ASSET_MESSAGE],
@@ -224,7 +224,7 @@ describe(`points economy (${testEngine})`, () => {
       });
     }
     assert.deepEqual(
-      { ...(await repository.fetchRoomNamePolicy(groupId, people.owner.token)) },
+      { ...(await repository.roomExtras.fetchRoomNamePolicy(groupId, people.owner.token)) },
       {
         title: 'Friends',
         freeNow: true,
@@ -242,15 +242,15 @@ describe(`points economy (${testEngine})`, () => {
 
     const before = (await movements(repository, people.owner.token)).balance;
     const updatesBefore = chatUpdatesFor(groupId).length;
-    assert.equal((await repository.changeRoomName(groupId, '  Garden party ', people.owner.token)).pointsPaid, 0);
-    const policy = await repository.fetchRoomNamePolicy(groupId, people.owner.token);
+    assert.equal((await repository.roomExtras.changeRoomName(groupId, '  Garden party ', people.owner.token)).pointsPaid, 0);
+    const policy = await repository.roomExtras.fetchRoomNamePolicy(groupId, people.owner.token);
     assert.deepEqual([policy.title, policy.freeNow], ['Garden party', false]);
     const due = Date.parse(policy.nextFreeAt ?? '') - Date.now();
     assert.ok(due > 30 * DAY_MS - 60_000 && due <= 30 * DAY_MS, policy.nextFreeAt ?? 'no date');
 
     // Sixty characters, counted as people count them.
     const sixty = '🙂'.repeat(60);
-    assert.equal((await repository.changeRoomName(groupId, sixty, people.owner.token)).pointsPaid, 200);
+    assert.equal((await repository.roomExtras.changeRoomName(groupId, sixty, people.owner.token)).pointsPaid, 200);
     assert.deepEqual(await call('owner', 'PATCH', profile, { title: sixty }), { status: 400, message: SAME_ROOM_NAME_MESSAGE });
     assert.deepEqual((await movements(repository, people.owner.token)).rows.slice(0, 1), [
       `-200 Early room rename: ${sixty} → ${before - 200}`,
@@ -262,8 +262,8 @@ describe(`points economy (${testEngine})`, () => {
       .set({ renamed_at: new Date(Date.now() - 30 * DAY_MS - 1000).toISOString() })
       .where('chat_id', '=', groupId)
       .execute();
-    assert.equal((await repository.fetchRoomNamePolicy(groupId, people.owner.token)).freeNow, true);
-    assert.equal((await repository.changeRoomName(groupId, 'Friends again', people.owner.token)).pointsPaid, 0);
+    assert.equal((await repository.roomExtras.fetchRoomNamePolicy(groupId, people.owner.token)).freeNow, true);
+    assert.equal((await repository.roomExtras.changeRoomName(groupId, 'Friends again', people.owner.token)).pointsPaid, 0);
     assert.equal((await movements(repository, people.owner.token)).balance, before - 200);
     await eventually(() => chatUpdatesFor(groupId).length - updatesBefore === 6, 'a chat update per rename and member');
   });
@@ -284,7 +284,7 @@ describe(`points economy, refused for want of points (${testEngine})`, () => {
     const group = await api(server, 'POST', '/api/chats/group', owner.token, { title: 'Small', memberIds: [member.id] });
     groupId = (group.body.data?.chat as Json).id as string;
     // The free rename goes first; the next one would cost more than the balance.
-    await repository.changeRoomName(groupId, 'Smaller', owner.token);
+    await repository.roomExtras.changeRoomName(groupId, 'Smaller', owner.token);
   });
   after(() => server.close());
 
@@ -303,9 +303,9 @@ describe(`points economy, refused for want of points (${testEngine})`, () => {
         balance: WELCOME,
         rows: [`${WELCOME} ${WELCOME_CREDIT_DESCRIPTION} → ${WELCOME}`],
       });
-      const summary = (await repository.fetchChats(owner.token)).find((chat) => chat.id === groupId);
+      const summary = (await repository.chats.fetchChats(owner.token)).find((chat) => chat.id === groupId);
       assert.deepEqual([summary?.title, summary?.seatCount, summary?.lastMessagePreview], ['Smaller', 4, null]);
-      assert.ok((await repository.fetchStudio(owner.token)).every((asset) => !asset.owned));
+      assert.ok((await repository.roomExtras.fetchStudio(owner.token)).every((asset) => !asset.owned));
       await assertLedgerAddsUp(server.database.db);
     });
   }

@@ -4,7 +4,7 @@ import { ApiClient } from '../../app/src/core/network/api_client.js';
 import { RealtimeService } from '../../app/src/core/network/realtime_service.js';
 import { BroadcastController } from '../../app/src/core/state/broadcast_controller.js';
 import type { RealtimeEvent } from '../../app/src/core/network/realtime_event.js';
-import { ChatRepository } from '../../app/src/features/chat/repositories/chat_repository.js';
+import { ChatRepository } from '../../app/src/services/chat_repository.js';
 import type { Database } from '../src/db/schema.js';
 import type { TestServer } from './helpers.js';
 

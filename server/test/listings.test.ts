@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ChatMessageModel } from '../../app/src/features/chat/models/chat_models.js';
-import { MarketplaceListingModel } from '../../app/src/features/chat/models/social_models.js';
+import { ChatMessageModel } from '../../app/src/features/conversation/models/chat_message.js';
+import { MarketplaceListingModel } from '../../app/src/features/marketplace/models/listing_models.js';
 import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import {
   CONDITION_MESSAGE,

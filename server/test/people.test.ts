@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { ChatUser } from '../../app/src/features/chat/models/chat_models.js';
-import { FriendModel, UserProfileModel } from '../../app/src/features/chat/models/social_models.js';
+import { ChatUser } from '../../app/src/features/chats/models/chat_user.js';
+import { FriendModel, UserProfileModel } from '../../app/src/features/people/models/people_models.js';
 import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import { FRIEND_REFUSALS, NO_FRIEND_REQUEST_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../src/routes/api/people.js';
 import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedInUser, type TestServer } from './helpers.js';

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { JsonReader } from '../../app/src/core/network/json_reader.js';
 import type { JsonObject } from '../../app/src/core/network/json.js';
-import { ChatUser } from '../../app/src/features/chat/models/chat_models.js';
-import {
-  MusicStateModel,
-  MusicTrackModel,
-  RoomMemberModel,
-  VoiceRoomAccessModel,
-  VoiceRoomModel,
-} from '../../app/src/features/chat/models/voice_room_models.js';
+import { ChatUser } from '../../app/src/features/chats/models/chat_user.js';
+import { MusicStateModel, MusicTrackModel } from '../../app/src/features/room_extras/models/room_extras_models.js';
+import { RoomMemberModel, VoiceRoomAccessModel, VoiceRoomModel } from '../../app/src/features/voice_room/models/voice_room_models.js';
 import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import type { ApiAnswer, SignedInUser, TestServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { ChatSummaryModel } from '../../app/src/features/chat/models/chat_models.js';
+import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
 import { findOrCreateUser } from '../src/domain/users.js';
 import { NO_SUCH_ROOM_MESSAGE } from '../src/routes/api/voice_rooms.js';
