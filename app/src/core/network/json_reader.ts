@@ -3,11 +3,6 @@ import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from './j
 /** Reads one record from a decoded JSON object. */
 export type RecordReader<T> = (object: JsonObject) => T;
 
-/** The data members of a record class: its properties without its methods and the named derived getters. */
-export type RecordFields<T, Derived extends keyof T = never> = {
-  readonly [Key in keyof T as Key extends Derived ? never : T[Key] extends (...args: never[]) => unknown ? never : Key]: T[Key];
-};
-
 /** The rules a member that is read but not kept can be held to. */
 export type UnkeptRule =
   | 'requiredString'

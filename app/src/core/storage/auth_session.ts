@@ -1,8 +1,9 @@
 import type { JsonObject } from '../network/json';
-import { JsonReader, type RecordFields } from '../network/json_reader';
+import { JsonReader } from '../network/json_reader';
+import { recordOf } from '../state/record_of';
 
-/** The signed-in user, as stored on the device and as the backend issued it. */
-export class AuthSession {
+/** The data members of a session, for building one. */
+export interface AuthSessionFields {
   readonly accessToken: string;
   readonly userId: string;
   readonly username: string;
@@ -10,17 +11,10 @@ export class AuthSession {
   readonly phoneNumber: string;
   readonly usesBackend: boolean;
   readonly avatarUrl: string;
+}
 
-  constructor(fields: AuthSessionFields) {
-    this.accessToken = fields.accessToken;
-    this.userId = fields.userId;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.phoneNumber = fields.phoneNumber;
-    this.usesBackend = fields.usesBackend;
-    this.avatarUrl = fields.avatarUrl;
-  }
-
+/** The signed-in user, as stored on the device and as the backend issued it. */
+export class AuthSession extends recordOf<AuthSessionFields>() {
   /** The storage form; every member optional, a member of the wrong type fails the read. */
   static fromStorage(map: JsonObject): AuthSession {
     const json = new JsonReader(map, 'session');
@@ -62,6 +56,3 @@ export class AuthSession {
     };
   }
 }
-
-/** The data members of a session, for building one. */
-export type AuthSessionFields = RecordFields<AuthSession>;

@@ -1,12 +1,12 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
 import { ChatUser } from './chat_user';
+import { recordOf } from '../../../core/state/record_of';
 
 /** The preview of a chat whose last message is a voice message; the home screen shows its own text instead. */
 export const VOICE_MESSAGE_PREVIEW = '__voice_message__';
 
-/** One private chat, group or channel, as the chat lists show it. */
-export class ChatSummaryModel {
+export interface ChatSummaryFields {
   readonly id: string;
   readonly type: string;
   readonly title: string;
@@ -25,28 +25,10 @@ export class ChatSummaryModel {
   readonly discussionChatTitle: string | null;
   readonly lastMessagePreview: string | null;
   readonly lastMessageAt: Date | null;
+}
 
-  constructor(fields: RecordFields<ChatSummaryModel, 'isPrivate' | 'isGroup' | 'isChannel' | 'hasLiveVoiceRoom'>) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.title = fields.title;
-    this.unreadCount = fields.unreadCount;
-    this.members = fields.members;
-    this.memberCount = fields.memberCount;
-    this.activeVoiceRoom = fields.activeVoiceRoom;
-    this.seatCount = fields.seatCount;
-    this.ownerUserId = fields.ownerUserId;
-    this.publicCode = fields.publicCode;
-    this.imageUrl = fields.imageUrl;
-    this.backgroundUrl = fields.backgroundUrl;
-    this.description = fields.description;
-    this.channelSlug = fields.channelSlug;
-    this.discussionChatId = fields.discussionChatId;
-    this.discussionChatTitle = fields.discussionChatTitle;
-    this.lastMessagePreview = fields.lastMessagePreview;
-    this.lastMessageAt = fields.lastMessageAt;
-  }
-
+/** One private chat, group or channel, as the chat lists show it. */
+export class ChatSummaryModel extends recordOf<ChatSummaryFields>() {
   static fromJson(object: JsonObject): ChatSummaryModel {
     const json = new JsonReader(object, 'ChatSummaryModel');
     const id = json.requiredString('id');
@@ -127,22 +109,16 @@ function textOrNull(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The voice room currently attached to a chat. */
-export class ChatActiveVoiceRoomModel {
+export interface ChatActiveVoiceRoomFields {
   readonly id: string;
   readonly chatId: string;
   readonly startedByUserId: string;
   readonly status: string;
   readonly participants: readonly ChatActiveVoiceRoomParticipantModel[];
+}
 
-  constructor(fields: RecordFields<ChatActiveVoiceRoomModel, 'isLive'>) {
-    this.id = fields.id;
-    this.chatId = fields.chatId;
-    this.startedByUserId = fields.startedByUserId;
-    this.status = fields.status;
-    this.participants = fields.participants;
-  }
-
+/** The voice room currently attached to a chat. */
+export class ChatActiveVoiceRoomModel extends recordOf<ChatActiveVoiceRoomFields>() {
   static fromJson(object: JsonObject): ChatActiveVoiceRoomModel {
     const json = new JsonReader(object, 'ChatActiveVoiceRoomModel');
     const room = new ChatActiveVoiceRoomModel({
@@ -165,13 +141,11 @@ export class ChatActiveVoiceRoomModel {
   }
 }
 
-export class ChatActiveVoiceRoomParticipantModel {
+export interface ChatActiveVoiceRoomParticipantFields {
   readonly user: ChatUser;
+}
 
-  constructor(fields: RecordFields<ChatActiveVoiceRoomParticipantModel>) {
-    this.user = fields.user;
-  }
-
+export class ChatActiveVoiceRoomParticipantModel extends recordOf<ChatActiveVoiceRoomParticipantFields>() {
   static fromJson(object: JsonObject): ChatActiveVoiceRoomParticipantModel {
     const json = new JsonReader(object, 'ChatActiveVoiceRoomParticipantModel');
     const participant = new ChatActiveVoiceRoomParticipantModel({ user: json.requiredRecord('user', ChatUser.fromJson) });

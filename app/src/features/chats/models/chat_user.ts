@@ -1,22 +1,17 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
+import { recordOf } from '../../../core/state/record_of';
 
-/** A user as embedded in chats, messages and search results. */
-export class ChatUser {
+export interface ChatUserFields {
   readonly id: string;
   readonly username: string;
   readonly email: string;
   readonly avatarUrl: string;
   readonly bio: string;
+}
 
-  constructor(fields: RecordFields<ChatUser>) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.avatarUrl = fields.avatarUrl;
-    this.bio = fields.bio;
-  }
-
+/** A user as embedded in chats, messages and search results. */
+export class ChatUser extends recordOf<ChatUserFields>() {
   static fromJson(object: JsonObject): ChatUser {
     const json = new JsonReader(object, 'ChatUser');
     return new ChatUser({

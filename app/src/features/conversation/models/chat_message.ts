@@ -1,10 +1,10 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
 import { ChatUser } from '../../chats';
 import { MarketplaceListingModel } from '../../marketplace';
+import { recordOf } from '../../../core/state/record_of';
 
-/** One message of a chat. */
-export class ChatMessageModel {
+export interface ChatMessageFields {
   readonly id: string;
   readonly content: string;
   readonly messageType: string;
@@ -15,19 +15,10 @@ export class ChatMessageModel {
   readonly listing: MarketplaceListingModel | null;
   /** Kept as the backend sent it; the room chat reads its `imageUrl`. */
   readonly gift: JsonObject | null;
+}
 
-  constructor(fields: RecordFields<ChatMessageModel, 'isListingMessage' | 'isFileMessage' | 'isImageMessage' | 'isVoiceMessage'>) {
-    this.id = fields.id;
-    this.content = fields.content;
-    this.messageType = fields.messageType;
-    this.sender = fields.sender;
-    this.createdAt = fields.createdAt;
-    this.readByUserIds = fields.readByUserIds;
-    this.attachment = fields.attachment;
-    this.listing = fields.listing;
-    this.gift = fields.gift;
-  }
-
+/** One message of a chat. */
+export class ChatMessageModel extends recordOf<ChatMessageFields>() {
   static fromJson(object: JsonObject): ChatMessageModel {
     const json = new JsonReader(object, 'ChatMessageModel');
     const message = new ChatMessageModel({
@@ -62,21 +53,16 @@ export class ChatMessageModel {
   }
 }
 
-export class ChatAttachmentModel {
+export interface ChatAttachmentFields {
   readonly fileName: string;
   /** The absolute address of the stored file. */
   readonly fileUrl: string;
   readonly mimeType: string | null;
   /** In bytes. */
   readonly size: number | null;
+}
 
-  constructor(fields: RecordFields<ChatAttachmentModel, 'isImage' | 'isAudio'>) {
-    this.fileName = fields.fileName;
-    this.fileUrl = fields.fileUrl;
-    this.mimeType = fields.mimeType;
-    this.size = fields.size;
-  }
-
+export class ChatAttachmentModel extends recordOf<ChatAttachmentFields>() {
   static fromJson(object: JsonObject): ChatAttachmentModel {
     const json = new JsonReader(object, 'ChatAttachmentModel');
     return new ChatAttachmentModel({

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
 import { ChatUser } from '../../chats';
+import { recordOf } from '../../../core/state/record_of';
 
-/** One listing of a channel's marketplace. */
-export class MarketplaceListingModel {
+export interface MarketplaceListingFields {
   readonly id: string;
   readonly channelId: string;
   readonly channelTitle: string;
@@ -19,23 +19,10 @@ export class MarketplaceListingModel {
   /** The cover image. */
   readonly imageUrl: string | null;
   readonly images: readonly ListingImageModel[];
+}
 
-  constructor(fields: RecordFields<MarketplaceListingModel>) {
-    this.id = fields.id;
-    this.channelId = fields.channelId;
-    this.channelTitle = fields.channelTitle;
-    this.seller = fields.seller;
-    this.title = fields.title;
-    this.price = fields.price;
-    this.location = fields.location;
-    this.category = fields.category;
-    this.condition = fields.condition;
-    this.description = fields.description;
-    this.status = fields.status;
-    this.imageUrl = fields.imageUrl;
-    this.images = fields.images;
-  }
-
+/** One listing of a channel's marketplace. */
+export class MarketplaceListingModel extends recordOf<MarketplaceListingFields>() {
   static fromJson(object: JsonObject): MarketplaceListingModel {
     const json = new JsonReader(object, 'MarketplaceListingModel');
     const listing = new MarketplaceListingModel({
@@ -58,14 +45,12 @@ export class MarketplaceListingModel {
   }
 }
 
-/** One image of a listing. */
-export class ListingImageModel {
+export interface ListingImageFields {
   readonly fileUrl: string;
+}
 
-  constructor(fields: RecordFields<ListingImageModel>) {
-    this.fileUrl = fields.fileUrl;
-  }
-
+/** One image of a listing. */
+export class ListingImageModel extends recordOf<ListingImageFields>() {
   static fromJson(object: JsonObject): ListingImageModel {
     const json = new JsonReader(object, 'ListingImageModel');
     const image = new ListingImageModel({ fileUrl: json.requiredString('fileUrl') });

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
 import { ChatSummaryModel } from '../../chats';
+import { recordOf } from '../../../core/state/record_of';
 
-/** A public channel found by search. */
-export class ChannelDirectoryEntryModel {
+export interface ChannelDirectoryEntryFields {
   /** The channel's chat id. */
   readonly id: string;
   readonly title: string;
@@ -11,16 +11,10 @@ export class ChannelDirectoryEntryModel {
   readonly memberCount: number;
   readonly isMember: boolean;
   readonly description: string | null;
+}
 
-  constructor(fields: RecordFields<ChannelDirectoryEntryModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.channelSlug = fields.channelSlug;
-    this.memberCount = fields.memberCount;
-    this.isMember = fields.isMember;
-    this.description = fields.description;
-  }
-
+/** A public channel found by search. */
+export class ChannelDirectoryEntryModel extends recordOf<ChannelDirectoryEntryFields>() {
   static fromJson(object: JsonObject): ChannelDirectoryEntryModel {
     const json = new JsonReader(object, 'ChannelDirectoryEntryModel');
     const entry = new ChannelDirectoryEntryModel({
@@ -36,16 +30,13 @@ export class ChannelDirectoryEntryModel {
   }
 }
 
-/** What opening a channel's discussion group answers: the channel and its discussion chat. */
-export class ChannelDiscussionLaunchModel {
+export interface ChannelDiscussionLaunchFields {
   readonly channel: ChatSummaryModel;
   readonly discussionChat: ChatSummaryModel;
+}
 
-  constructor(fields: RecordFields<ChannelDiscussionLaunchModel>) {
-    this.channel = fields.channel;
-    this.discussionChat = fields.discussionChat;
-  }
-
+/** What opening a channel's discussion group answers: the channel and its discussion chat. */
+export class ChannelDiscussionLaunchModel extends recordOf<ChannelDiscussionLaunchFields>() {
   static fromJson(object: JsonObject): ChannelDiscussionLaunchModel {
     const json = new JsonReader(object, 'ChannelDiscussionLaunchModel');
     return new ChannelDiscussionLaunchModel({

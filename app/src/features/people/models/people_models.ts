@@ -1,24 +1,18 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
+import { recordOf } from '../../../core/state/record_of';
 
-/** The signed-in user's own profile. */
-export class UserProfileModel {
+export interface UserProfileFields {
   readonly username: string;
   readonly email: string;
   readonly avatarUrl: string;
   readonly bio: string;
   readonly country: string;
   readonly city: string;
+}
 
-  constructor(fields: RecordFields<UserProfileModel>) {
-    this.username = fields.username;
-    this.email = fields.email;
-    this.avatarUrl = fields.avatarUrl;
-    this.bio = fields.bio;
-    this.country = fields.country;
-    this.city = fields.city;
-  }
-
+/** The signed-in user's own profile. */
+export class UserProfileModel extends recordOf<UserProfileFields>() {
   static fromJson(object: JsonObject): UserProfileModel {
     const json = new JsonReader(object, 'UserProfileModel');
     const profile = new UserProfileModel({
@@ -34,8 +28,7 @@ export class UserProfileModel {
   }
 }
 
-/** A friend or a friend request, in either direction. */
-export class FriendModel {
+export interface FriendFields {
   /** The other user's id; a request is answered by it. */
   readonly id: string;
   readonly username: string;
@@ -43,16 +36,10 @@ export class FriendModel {
   readonly bio: string;
   readonly status: string;
   readonly direction: string;
+}
 
-  constructor(fields: RecordFields<FriendModel, 'isAccepted' | 'isIncoming'>) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.avatarUrl = fields.avatarUrl;
-    this.bio = fields.bio;
-    this.status = fields.status;
-    this.direction = fields.direction;
-  }
-
+/** A friend or a friend request, in either direction. */
+export class FriendModel extends recordOf<FriendFields>() {
   static fromJson(object: JsonObject): FriendModel {
     const json = new JsonReader(object, 'FriendModel');
     return new FriendModel({

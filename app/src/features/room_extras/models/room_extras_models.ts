@@ -1,18 +1,16 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
+import { recordOf } from '../../../core/state/record_of';
 
 export type MusicStatus = 'playing' | 'paused' | 'stopped';
 
-/** What a room's music answer holds: the current state and the track library. */
-export class RoomMusicModel {
+export interface RoomMusicFields {
   readonly state: MusicStateModel;
   readonly tracks: readonly MusicTrackModel[];
+}
 
-  constructor(fields: RecordFields<RoomMusicModel>) {
-    this.state = fields.state;
-    this.tracks = fields.tracks;
-  }
-
+/** What a room's music answer holds: the current state and the track library. */
+export class RoomMusicModel extends recordOf<RoomMusicFields>() {
   static fromJson(object: JsonObject): RoomMusicModel {
     const json = new JsonReader(object, 'RoomMusicModel');
     return new RoomMusicModel({
@@ -22,8 +20,7 @@ export class RoomMusicModel {
   }
 }
 
-/** What a room plays, and where in the track it was when the backend stamped `updatedAt`. */
-export class MusicStateModel {
+export interface MusicStateFields {
   readonly trackId: string | null;
   readonly title: string | null;
   readonly artist: string | null;
@@ -31,17 +28,10 @@ export class MusicStateModel {
   readonly audioUrl: string | null;
   readonly positionSeconds: number;
   readonly updatedAt: Date | null;
+}
 
-  constructor(fields: RecordFields<MusicStateModel>) {
-    this.trackId = fields.trackId;
-    this.title = fields.title;
-    this.artist = fields.artist;
-    this.status = fields.status;
-    this.audioUrl = fields.audioUrl;
-    this.positionSeconds = fields.positionSeconds;
-    this.updatedAt = fields.updatedAt;
-  }
-
+/** What a room plays, and where in the track it was when the backend stamped `updatedAt`. */
+export class MusicStateModel extends recordOf<MusicStateFields>() {
   static fromJson(object: JsonObject): MusicStateModel {
     const json = new JsonReader(object, 'MusicStateModel');
     return new MusicStateModel({
@@ -57,19 +47,14 @@ export class MusicStateModel {
   }
 }
 
-export class MusicTrackModel {
+export interface MusicTrackFields {
   readonly id: string;
   readonly title: string;
   readonly artist: string | null;
   readonly coverUrl: string | null;
+}
 
-  constructor(fields: RecordFields<MusicTrackModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.artist = fields.artist;
-    this.coverUrl = fields.coverUrl;
-  }
-
+export class MusicTrackModel extends recordOf<MusicTrackFields>() {
   static fromJson(object: JsonObject): MusicTrackModel {
     const json = new JsonReader(object, 'MusicTrackModel');
     return new MusicTrackModel({
@@ -81,22 +66,16 @@ export class MusicTrackModel {
   }
 }
 
-export class GiftModel {
+export interface GiftFields {
   readonly id: string;
   readonly title: string;
   readonly imageUrl: string;
   readonly pricePoints: number;
   /** Credited to the chat's owner. */
   readonly bonusPoints: number;
+}
 
-  constructor(fields: RecordFields<GiftModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.imageUrl = fields.imageUrl;
-    this.pricePoints = fields.pricePoints;
-    this.bonusPoints = fields.bonusPoints;
-  }
-
+export class GiftModel extends recordOf<GiftFields>() {
   static fromJson(object: JsonObject): GiftModel {
     const json = new JsonReader(object, 'GiftModel');
     return new GiftModel({
@@ -109,18 +88,14 @@ export class GiftModel {
   }
 }
 
-export class SeatPackageModel {
+export interface SeatPackageFields {
   readonly id: string;
   /** The stage size the package gives. */
   readonly seatCount: number;
   readonly pricePoints: number;
+}
 
-  constructor(fields: RecordFields<SeatPackageModel>) {
-    this.id = fields.id;
-    this.seatCount = fields.seatCount;
-    this.pricePoints = fields.pricePoints;
-  }
-
+export class SeatPackageModel extends recordOf<SeatPackageFields>() {
   static fromJson(object: JsonObject): SeatPackageModel {
     const json = new JsonReader(object, 'SeatPackageModel');
     return new SeatPackageModel({
@@ -131,24 +106,17 @@ export class SeatPackageModel {
   }
 }
 
-/** A room background the user can buy and apply. */
-export class StudioAssetModel {
+export interface StudioAssetFields {
   readonly id: string;
   readonly title: string;
   readonly imageUrl: string;
   readonly assetType: string;
   readonly owned: boolean;
   readonly pricePoints: number;
+}
 
-  constructor(fields: RecordFields<StudioAssetModel, 'isAnimated'>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.imageUrl = fields.imageUrl;
-    this.assetType = fields.assetType;
-    this.owned = fields.owned;
-    this.pricePoints = fields.pricePoints;
-  }
-
+/** A room background the user can buy and apply. */
+export class StudioAssetModel extends recordOf<StudioAssetFields>() {
   static fromJson(object: JsonObject): StudioAssetModel {
     const json = new JsonReader(object, 'StudioAssetModel');
     return new StudioAssetModel({
@@ -167,22 +135,17 @@ export class StudioAssetModel {
   }
 }
 
-/** Whether the room can be renamed for free now, and what an early rename costs. */
-export class RoomNamePolicyModel {
+export interface RoomNamePolicyFields {
   /** The room's current name. */
   readonly title: string;
   readonly freeNow: boolean;
   /** Kept as sent: the screen shows its date part, the text before the "T". */
   readonly nextFreeAt: string | null;
   readonly earlyChangeCostPoints: number;
+}
 
-  constructor(fields: RecordFields<RoomNamePolicyModel>) {
-    this.title = fields.title;
-    this.freeNow = fields.freeNow;
-    this.nextFreeAt = fields.nextFreeAt;
-    this.earlyChangeCostPoints = fields.earlyChangeCostPoints;
-  }
-
+/** Whether the room can be renamed for free now, and what an early rename costs. */
+export class RoomNamePolicyModel extends recordOf<RoomNamePolicyFields>() {
   static fromJson(object: JsonObject): RoomNamePolicyModel {
     const json = new JsonReader(object, 'RoomNamePolicyModel');
     return new RoomNamePolicyModel({
@@ -194,28 +157,23 @@ export class RoomNamePolicyModel {
   }
 }
 
-export class RoomRenameResultModel {
+export interface RoomRenameResultFields {
   /** 0 when the rename was free. */
   readonly pointsPaid: number;
+}
 
-  constructor(fields: RecordFields<RoomRenameResultModel>) {
-    this.pointsPaid = fields.pointsPaid;
-  }
-
+export class RoomRenameResultModel extends recordOf<RoomRenameResultFields>() {
   static fromJson(object: JsonObject): RoomRenameResultModel {
     return new RoomRenameResultModel({ pointsPaid: new JsonReader(object, 'RoomRenameResultModel').requiredInteger('pointsPaid') });
   }
 }
 
-export class PointsWalletModel {
+export interface PointsWalletFields {
   readonly balance: number;
   readonly transactions: readonly PointsTransactionModel[];
+}
 
-  constructor(fields: RecordFields<PointsWalletModel>) {
-    this.balance = fields.balance;
-    this.transactions = fields.transactions;
-  }
-
+export class PointsWalletModel extends recordOf<PointsWalletFields>() {
   static fromJson(object: JsonObject): PointsWalletModel {
     const json = new JsonReader(object, 'PointsWalletModel');
     return new PointsWalletModel({
@@ -225,18 +183,14 @@ export class PointsWalletModel {
   }
 }
 
-/** One movement of a points balance. */
-export class PointsTransactionModel {
+export interface PointsTransactionFields {
   readonly amount: number;
   readonly description: string;
   readonly balanceAfter: number;
+}
 
-  constructor(fields: RecordFields<PointsTransactionModel, 'isCredit'>) {
-    this.amount = fields.amount;
-    this.description = fields.description;
-    this.balanceAfter = fields.balanceAfter;
-  }
-
+/** One movement of a points balance. */
+export class PointsTransactionModel extends recordOf<PointsTransactionFields>() {
   static fromJson(object: JsonObject): PointsTransactionModel {
     const json = new JsonReader(object, 'PointsTransactionModel');
     return new PointsTransactionModel({

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader, type RecordFields } from '../../../core/network/json_reader';
+import { JsonReader } from '../../../core/network/json_reader';
 import { ChatUser } from '../../chats';
+import { recordOf } from '../../../core/state/record_of';
 
 /** The role of a participant or room member; "owner" is the chat's owner and cannot be assigned. */
 export type RoomRole = 'owner' | 'super' | 'moderator' | 'member';
@@ -10,8 +11,7 @@ export type AssignableRoomRole = Exclude<RoomRole, 'owner'>;
 /** The status of a room member in the moderation list. */
 export type RoomMemberStatus = 'active' | 'blocked' | 'kicked';
 
-/** The full state of one voice room; every answer or live event replaces the whole record. */
-export class VoiceRoomModel {
+export interface VoiceRoomFields {
   /** The id in the paths under /api/voice-rooms/. */
   readonly id: string;
   readonly chatId: string;
@@ -20,15 +20,10 @@ export class VoiceRoomModel {
   readonly status: string;
   /** In the backend's order, which decides the stage seats. */
   readonly participants: readonly VoiceRoomParticipantModel[];
+}
 
-  constructor(fields: RecordFields<VoiceRoomModel, 'isLive'>) {
-    this.id = fields.id;
-    this.chatId = fields.chatId;
-    this.startedByUserId = fields.startedByUserId;
-    this.status = fields.status;
-    this.participants = fields.participants;
-  }
-
+/** The full state of one voice room; every answer or live event replaces the whole record. */
+export class VoiceRoomModel extends recordOf<VoiceRoomFields>() {
   static fromJson(object: JsonObject): VoiceRoomModel {
     const json = new JsonReader(object, 'VoiceRoomModel');
     const id = json.requiredString('id');
@@ -55,19 +50,15 @@ export class VoiceRoomModel {
   }
 }
 
-/** One user in a voice room. */
-export class VoiceRoomParticipantModel {
+export interface VoiceRoomParticipantFields {
   readonly user: ChatUser;
   readonly isMuted: boolean;
   /** A room role; any text the backend sends is kept. */
   readonly role: string;
+}
 
-  constructor(fields: RecordFields<VoiceRoomParticipantModel>) {
-    this.user = fields.user;
-    this.isMuted = fields.isMuted;
-    this.role = fields.role;
-  }
-
+/** One user in a voice room. */
+export class VoiceRoomParticipantModel extends recordOf<VoiceRoomParticipantFields>() {
   static fromJson(object: JsonObject): VoiceRoomParticipantModel {
     const json = new JsonReader(object, 'VoiceRoomParticipantModel');
     const user = json.requiredRecord('user', ChatUser.fromJson);
@@ -80,16 +71,13 @@ export class VoiceRoomParticipantModel {
   }
 }
 
-/** The grant to connect to a room's audio. */
-export class VoiceRoomAccessModel {
+export interface VoiceRoomAccessFields {
   readonly serverUrl: string;
   readonly token: string;
+}
 
-  constructor(fields: RecordFields<VoiceRoomAccessModel>) {
-    this.serverUrl = fields.serverUrl;
-    this.token = fields.token;
-  }
-
+/** The grant to connect to a room's audio. */
+export class VoiceRoomAccessModel extends recordOf<VoiceRoomAccessFields>() {
   static fromJson(object: JsonObject): VoiceRoomAccessModel {
     const json = new JsonReader(object, 'VoiceRoomAccessModel');
     const serverUrl = json.requiredString('serverUrl');
@@ -98,21 +86,16 @@ export class VoiceRoomAccessModel {
   }
 }
 
-/** A member of a room as the moderation list shows it. */
-export class RoomMemberModel {
+export interface RoomMemberFields {
   /** The user's id. */
   readonly id: string;
   readonly username: string;
   readonly role: string;
   readonly status: string;
+}
 
-  constructor(fields: RecordFields<RoomMemberModel>) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.role = fields.role;
-    this.status = fields.status;
-  }
-
+/** A member of a room as the moderation list shows it. */
+export class RoomMemberModel extends recordOf<RoomMemberFields>() {
   static fromJson(object: JsonObject): RoomMemberModel {
     const json = new JsonReader(object, 'RoomMemberModel');
     return new RoomMemberModel({
