@@ -2,14 +2,15 @@ import { createStreamClient } from '../platform/streaming_http/streaming_http';
 import type { CreateStreamClient, StreamClient } from '../platform/streaming_http/types';
 import { type BroadcastController, type BroadcastStream, type Subscription } from '../state/broadcast_controller';
 import type { ApiClient } from './api_client';
-import { isJsonObject } from './json';
+import { isJsonObject, type JsonObject } from './json';
 import { LineSplitter } from './line_splitter';
-import type { RealtimeEvent } from './realtime_event';
+import { decodeRealtimeEvent, type RealtimeEvent } from './realtime_event';
 
 const DEFAULT_EVENT_TYPE = 'message.created';
 
 /**
- * Reads the backend's event stream and publishes its events on one broadcast stream. There is
+ * Reads the backend's event stream, decodes each frame into its event and publishes them on one
+ * broadcast stream. There is
  * no reconnection: after the stream ends, events come again only with the next `connect`.
  */
 export class RealtimeService {
@@ -117,9 +118,22 @@ export class RealtimeService {
     }
     // Broken JSON and non-objects are dropped; the pending type waits for the next data line.
     if (!isJsonObject(data)) return;
-    const type = this._eventType ?? DEFAULT_EVENT_TYPE;
+    const name = this._eventType ?? DEFAULT_EVENT_TYPE;
     this._eventType = null;
-    if (!this._controller.isClosed) this._controller.add({ type, data });
+    this._publish(name, data);
+  }
+
+  private _publish(name: string, data: JsonObject): void {
+    let event: RealtimeEvent;
+    try {
+      event = decodeRealtimeEvent(name, data);
+    } catch (error) {
+      // A known name with a payload that does not fit it: reported, then passed on as unknown so
+      // that listeners never see a half-read event under its name.
+      this._emitError(error);
+      event = { type: 'unknown', name, data };
+    }
+    if (!this._controller.isClosed) this._controller.add(event);
   }
 
   private _emitError(error: unknown): void {

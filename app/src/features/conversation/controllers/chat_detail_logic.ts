@@ -1,6 +1,6 @@
 import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../core/errors/state_error';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { isJsonObject, type JsonObject } from '../../../core/network/json';
+import type { JsonValue } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { ChatSummaryModel } from '../../chats';
 import { VoiceRoomModel } from '../../voice_room';
@@ -43,37 +43,50 @@ export function _canPost(chat: ChatSummaryModel, userId: string): boolean {
   return chat.type !== 'channel' || chat.ownerUserId === userId;
 }
 
-function objectAt(data: JsonObject, key: string): JsonObject | null {
-  const value = data[key];
-  return isJsonObject(value) ? value : null;
-}
-
 /**
  * The room a "voice-room.updated" event reports for this chat: the room when live, null when it
  * has ended, undefined when the event says nothing about this chat's room.
  */
 export function _voiceRoomUpdate(event: RealtimeEvent, chatId: string): VoiceRoomModel | null | undefined {
-  if (event.type !== 'voice-room.updated') return undefined;
-  const object = objectAt(event.data, 'room');
-  if (object === null) return undefined;
-  let room: VoiceRoomModel;
-  try {
-    room = VoiceRoomModel.fromJson(object);
-  } catch {
-    // A malformed room leaves the banner as it is.
-    return undefined;
+  switch (event.type) {
+    case 'voice-room.updated': {
+      let room: VoiceRoomModel;
+      try {
+        room = VoiceRoomModel.fromJson(event.room);
+      } catch {
+        // A malformed room leaves the banner as it is.
+        return undefined;
+      }
+      if (room.chatId !== chatId) return undefined;
+      return room.isLive ? room : null;
+    }
+    default:
+      return undefined;
   }
-  if (room.chatId !== chatId) return undefined;
-  return room.isLive ? room : null;
 }
 
 /** The chat an event is about, or null when it names none. */
 export function _eventChatId(event: RealtimeEvent): string | null {
-  const chatId = event.data.chatId;
-  if (typeof chatId === 'string') return chatId;
-  if (event.type !== 'voice-room.updated') return null;
-  const roomChatId = objectAt(event.data, 'room')?.chatId;
-  return typeof roomChatId === 'string' ? roomChatId : null;
+  switch (event.type) {
+    case 'chat.updated':
+    case 'message.created':
+    case 'listing.created':
+    case 'listing.updated':
+    case 'room-music.updated':
+      return event.chatId;
+    case 'voice-room.updated':
+      return textOrNull(event.room.chatId);
+    case 'unknown':
+      // An event this build does not know may still be about a chat; reloading it is harmless.
+      return textOrNull(event.data.chatId);
+    case 'ready':
+    case 'friends.updated':
+      return null;
+  }
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 export type SendButtonIcon = 'timer-sand' | 'send' | 'stop' | 'microphone';

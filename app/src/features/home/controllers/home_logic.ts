@@ -1,5 +1,6 @@
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { isJsonObject, type JsonObject } from '../../../core/network/json';
+import type { JsonObject } from '../../../core/network/json';
+import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats';
 import { localHourMinute } from '../../../core/ui/clock_text';
 
@@ -152,7 +153,7 @@ export function _accountCounts(chats: readonly ChatSummaryModel[]): AccountCount
   return { chats: chats.length - channels, channels, calls };
 }
 
-/** What a "voice-room.updated" event means for the incoming-call prompt. */
+/** What a live event means for the incoming-call prompt. */
 export type IncomingCallAction =
   | { readonly kind: 'announce'; readonly roomId: string; readonly chat: ChatSummaryModel }
   | { readonly kind: 'forget'; readonly roomId: string }
@@ -160,21 +161,34 @@ export type IncomingCallAction =
 
 const NOTHING: IncomingCallAction = { kind: 'none' };
 
+/** Only a room update says anything about a call. */
+export function _incomingCallAction(
+  chats: readonly ChatSummaryModel[],
+  event: RealtimeEvent,
+  userId: string,
+  announcedRoomIds: ReadonlySet<string>,
+): IncomingCallAction {
+  switch (event.type) {
+    case 'voice-room.updated':
+      return roomCallAction(chats, event.room, userId, announcedRoomIds);
+    default:
+      return NOTHING;
+  }
+}
+
 /**
  * Announce a private call that rings for the user and was not announced yet; forget a room once
  * it has ended or the user has joined it, so that a new ring is announced again.
  */
-export function _incomingCallAction(
+function roomCallAction(
   chats: readonly ChatSummaryModel[],
-  eventData: JsonObject,
+  roomJson: JsonObject,
   userId: string,
   announcedRoomIds: ReadonlySet<string>,
 ): IncomingCallAction {
-  const value = eventData.room;
-  if (!isJsonObject(value)) return NOTHING;
   let room: ChatActiveVoiceRoomModel;
   try {
-    room = ChatActiveVoiceRoomModel.fromJson(value);
+    room = ChatActiveVoiceRoomModel.fromJson(roomJson);
   } catch {
     // A room the reader refuses says nothing about a call.
     return NOTHING;

@@ -1,6 +1,5 @@
 import { StateError, errorText } from '../../../core/errors/state_error';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { isJsonObject } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
 import type { CreateLiveKitRoom, LiveKitEventListener, LiveKitRoom } from '../../../core/platform/livekit/types';
@@ -423,13 +422,12 @@ export class VoiceRoomController extends ChangeNotifier {
   // Live events.
 
   _handleRealtimeEvent(event: RealtimeEvent): void {
-    const data = event.data;
     switch (event.type) {
       case 'room-music.updated': {
-        if (data.chatId !== this.chat.id || !isJsonObject(data.state)) return;
+        if (event.chatId !== this.chat.id) return;
         let state: MusicStateModel;
         try {
-          state = MusicStateModel.fromJson(data.state);
+          state = MusicStateModel.fromJson(event.state);
         } catch {
           return;
         }
@@ -437,13 +435,12 @@ export class VoiceRoomController extends ChangeNotifier {
         return;
       }
       case 'message.created':
-        if (data.chatId === this.chat.id) void this._loadRoomMessages();
+        if (event.chatId === this.chat.id) void this._loadRoomMessages();
         return;
       case 'voice-room.updated': {
-        if (!isJsonObject(data.room)) return;
         let room: VoiceRoomModel;
         try {
-          room = VoiceRoomModel.fromJson(data.room);
+          room = VoiceRoomModel.fromJson(event.room);
         } catch {
           return;
         }
