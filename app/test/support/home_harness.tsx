@@ -10,7 +10,7 @@ import { AppLanguageController } from '../../src/core/localization/app_language_
 import { KaviLocalizationScope } from '../../src/core/localization/kavi_localizations';
 import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
-import type { RealtimeEvent } from '../../src/core/network/realtime_event';
+import { decodeRealtimeEvent, type RealtimeEvent } from '../../src/core/network/realtime_event';
 import { RealtimeService } from '../../src/core/network/realtime_service';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
@@ -180,7 +180,7 @@ export async function renderHome(options: HomeOptions = {}) {
   /** Publishes a live event as the stream would and lets the screen's reload finish. */
   const emit = async (type: string, data: JsonObject = {}): Promise<void> => {
     await act(async () => {
-      events.add({ type, data });
+      events.add(decodeRealtimeEvent(type, data));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   };

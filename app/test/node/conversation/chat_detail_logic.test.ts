@@ -5,6 +5,7 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { KaviStrings } from '../../../src/core/localization/kavi_strings';
 import type { JsonObject } from '../../../src/core/network/json';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { StateError } from '../../../src/core/errors/state_error';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
@@ -79,23 +80,28 @@ describe('who may post', () => {
 });
 
 describe('live events', () => {
-  it.each<[string, string, JsonObject, string | null]>([
-    ['any type names its chat', 'message.created', { chatId: 'c1' }, 'c1'],
-    ['a chat id that is no text', 'chat.updated', { chatId: 5 }, null],
-    ['a room names it for voice-room.updated', 'voice-room.updated', { room: roomJson({ chatId: 'c2' }) }, 'c2'],
-    ['only voice-room.updated looks into the room', 'chat.updated', { room: roomJson() }, null],
-  ])('%s', (_case, type, data, expected) => {
-    expect(_eventChatId({ type, data })).toBe(expected);
+  it.each<[string, RealtimeEvent, string | null]>([
+    ['a new message', { type: 'message.created', chatId: 'c1', messageId: 'm1' }, 'c1'],
+    ['a chat change', { type: 'chat.updated', chatId: 'c1' }, 'c1'],
+    ['a listing', { type: 'listing.updated', listingId: 'l1', chatId: 'c3' }, 'c3'],
+    ['the room music', { type: 'room-music.updated', chatId: 'c1', state: {} }, 'c1'],
+    ['a room names its chat', { type: 'voice-room.updated', room: roomJson({ chatId: 'c2' }) }, 'c2'],
+    ['a room whose chat id is no text', { type: 'voice-room.updated', room: { chatId: 5 } }, null],
+    ['an unknown event with a chat id', { type: 'unknown', name: 'message.deleted', data: { chatId: 'c1' } }, 'c1'],
+    ['an unknown event with a chat id that is no text', { type: 'unknown', name: 'x', data: { chatId: 5 } }, null],
+    ['friends', { type: 'friends.updated' }, null],
+  ])('%s', (_case, event, expected) => {
+    expect(_eventChatId(event)).toBe(expected);
   });
 
   it('tracks this chat’s room: live sets it, ended clears it, others leave it', () => {
-    const update = (data: JsonObject, type = 'voice-room.updated') => _voiceRoomUpdate({ type, data }, 'c1');
-    expect(update({ room: roomJson() })?.id).toBe('r1');
-    expect(update({ room: roomJson({ status: 'ended' }) })).toBeNull();
-    expect(update({ room: roomJson({ chatId: 'c2' }) })).toBeUndefined();
-    expect(update({ room: { id: 'r1' } })).toBeUndefined();
-    expect(update({ chatId: 'c1' })).toBeUndefined();
-    expect(update({ room: roomJson() }, 'message.created')).toBeUndefined();
+    const update = (room: JsonObject) => _voiceRoomUpdate({ type: 'voice-room.updated', room }, 'c1');
+    expect(update(roomJson())?.id).toBe('r1');
+    expect(update(roomJson({ status: 'ended' }))).toBeNull();
+    expect(update(roomJson({ chatId: 'c2' }))).toBeUndefined();
+    expect(update({ id: 'r1' })).toBeUndefined();
+    expect(_voiceRoomUpdate({ type: 'unknown', name: 'voice-room.updated', data: { room: roomJson() } }, 'c1')).toBeUndefined();
+    expect(_voiceRoomUpdate({ type: 'chat.updated', chatId: 'c1' }, 'c1')).toBeUndefined();
   });
 });
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../src/core/network/api_client';
+import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { RealtimeService } from '../../../src/core/network/realtime_service';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
@@ -54,48 +55,97 @@ async function until(condition: () => boolean): Promise<void> {
   if (!condition()) throw new Error('The condition did not come true in time.');
 }
 
+/** A well-formed message.created payload, and the event it makes. */
+const message = (id: string) => `{"chatId":"c","messageId":"${id}"}`;
+const created = (messageId: string, chatId = 'c'): RealtimeEvent => ({ type: 'message.created', chatId, messageId });
+
+/** Runs one stream to its end and returns what listeners received. */
+async function receive(pieces: Array<string | Buffer>) {
+  script = sendPieces(pieces);
+  const { service, events, errors } = newService();
+  await service.connect('tok');
+  await until(() => (service as unknown as { _client: unknown })._client === null);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  service.dispose();
+  return { events, errors };
+}
+
 describe('line rule', () => {
-  it.each<[string, string[], Array<[string, object]>]>([
+  it.each<[string, string[], RealtimeEvent[]]>([
     [
       'a named event, then a default one',
-      ['event: voice-room.updated\ndata: {"room":{}}\ndata: {"chatId":"c"}\n'],
-      [
-        ['voice-room.updated', { room: {} }],
-        ['message.created', { chatId: 'c' }],
-      ],
+      [`event: voice-room.updated\ndata: {"room":{}}\ndata: ${message('1')}\n`],
+      [{ type: 'voice-room.updated', room: {} }, created('1')],
     ],
-    ['spaces around the name', ['event:   ready  \ndata: {}\n'], [['ready', {}]]],
-    ['"data:" without the space', ['data:{"chatId":"c"}\n'], []],
-    ['"event:" without the space', ['event:ready\ndata: {}\n'], [['message.created', {}]]],
-    [
-      'two data lines in a row',
-      ['data: {"n":1}\ndata: {"n":2}\n'],
-      [
-        ['message.created', { n: 1 }],
-        ['message.created', { n: 2 }],
-      ],
-    ],
-    ['an array keeps the pending type', ['event: x\ndata: [1]\ndata: {"n":1}\n'], [['x', { n: 1 }]]],
-    ['broken JSON keeps the pending type', ['event: x\ndata: {nope\ndata: {"n":1}\n'], [['x', { n: 1 }]]],
-    ['comments, ids and empty lines are ignored', [': ping\nid: 4\nretry: 10\n\ndata: {"n":1}\n'], [['message.created', { n: 1 }]]],
+    ['spaces around the name', ['event:   ready  \ndata: {}\n'], [{ type: 'ready' }]],
+    ['"data:" without the space', [`data:${message('1')}\n`], []],
+    ['"event:" without the space', [`event:ready\ndata: ${message('1')}\n`], [created('1')]],
+    ['two data lines in a row', [`data: ${message('1')}\ndata: ${message('2')}\n`], [created('1'), created('2')]],
+    ['an array keeps the pending type', ['event: x\ndata: [1]\ndata: {"n":1}\n'], [{ type: 'unknown', name: 'x', data: { n: 1 } }]],
+    ['broken JSON keeps the pending type', ['event: x\ndata: {nope\ndata: {"n":1}\n'], [{ type: 'unknown', name: 'x', data: { n: 1 } }]],
+    ['comments, ids and empty lines are ignored', [`: ping\nid: 4\nretry: 10\n\ndata: ${message('1')}\n`], [created('1')]],
     [
       'CRLF endings, split between pieces',
-      ['event: a\r', '\ndata: {"n":1}\r\n', 'data: {"n":2}\r'],
-      [
-        ['a', { n: 1 }],
-        ['message.created', { n: 2 }],
-      ],
+      ['event: a\r', '\ndata: {"n":1}\r\n', `data: ${message('2')}\r`],
+      [{ type: 'unknown', name: 'a', data: { n: 1 } }, created('2')],
     ],
-    ['a line split between pieces', ['da', 'ta: {"chatId":"سلام"}', '\n'], [['message.created', { chatId: 'سلام' }]]],
-    ['a last line without terminator', ['data: {"n":1}'], [['message.created', { n: 1 }]]],
+    ['a line split between pieces', ['da', 'ta: {"chatId":"سلام","messageId":"1"}', '\n'], [created('1', 'سلام')]],
+    ['a last line without terminator', [`data: ${message('1')}`], [created('1')]],
   ])('%s', async (_name, pieces, expected) => {
-    script = sendPieces(pieces);
-    const { service, events } = newService();
-    await service.connect('tok');
-    await until(() => (service as unknown as { _client: unknown })._client === null);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events.map((event) => [event.type, event.data])).toEqual(expected);
-    service.dispose();
+    const { events, errors } = await receive(pieces);
+    expect(events).toEqual(expected);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('decoding', () => {
+  const room = { id: 'r1', chatId: 'c1', status: 'live' };
+  const state = { status: 'playing', audioUrl: 'https://x/a.wav' };
+  // Each frame, what listeners receive for it, and the report of a payload that does not fit its name.
+  const frames: Array<[string, JsonObject, RealtimeEvent, string | null]> = [
+    ['ready', { since: 4 }, { type: 'ready' }, null],
+    ['chat.updated', { chatId: 'c1' }, { type: 'chat.updated', chatId: 'c1' }, null],
+    ['message.created', { chatId: 'c1', messageId: 'm1', extra: true }, { type: 'message.created', chatId: 'c1', messageId: 'm1' }, null],
+    ['listing.created', { listingId: 'l1', chatId: 'c1' }, { type: 'listing.created', listingId: 'l1', chatId: 'c1' }, null],
+    ['listing.updated', { listingId: 'l1', chatId: 'c1' }, { type: 'listing.updated', listingId: 'l1', chatId: 'c1' }, null],
+    ['voice-room.updated', { room }, { type: 'voice-room.updated', room }, null],
+    ['room-music.updated', { chatId: 'c1', state }, { type: 'room-music.updated', chatId: 'c1', state }, null],
+    ['friends.updated', {}, { type: 'friends.updated' }, null],
+    ['gift.sent', { giftId: 'g1' }, { type: 'unknown', name: 'gift.sent', data: { giftId: 'g1' } }, null],
+    ['unknown', { chatId: 'c1' }, { type: 'unknown', name: 'unknown', data: { chatId: 'c1' } }, null],
+    ['chat.updated', {}, { type: 'unknown', name: 'chat.updated', data: {} }, '"chat.updated" event.chatId is missing, expected a string.'],
+    [
+      'message.created',
+      { chatId: 5, messageId: 'm1' },
+      { type: 'unknown', name: 'message.created', data: { chatId: 5, messageId: 'm1' } },
+      '"message.created" event.chatId is number 5, expected a string.',
+    ],
+    [
+      'listing.updated',
+      { chatId: 'c1' },
+      { type: 'unknown', name: 'listing.updated', data: { chatId: 'c1' } },
+      '"listing.updated" event.listingId is missing, expected a string.',
+    ],
+    [
+      'voice-room.updated',
+      { room: 'r1' },
+      { type: 'unknown', name: 'voice-room.updated', data: { room: 'r1' } },
+      '"voice-room.updated" event.room is string, expected an object.',
+    ],
+    [
+      'room-music.updated',
+      { chatId: 'c1', state: null },
+      { type: 'unknown', name: 'room-music.updated', data: { chatId: 'c1', state: null } },
+      '"room-music.updated" event.state is null, expected an object.',
+    ],
+  ];
+
+  it('hands listeners each event decoded, unknown names as they came, and reports payloads that break their event', async () => {
+    const { events, errors } = await receive(frames.map(([name, data]) => `event: ${name}\ndata: ${JSON.stringify(data)}\n`));
+    expect(events).toEqual(frames.map(([, , event]) => event));
+    expect(errors.map((error) => (error instanceof TypeError ? error.message : error))).toEqual(
+      frames.flatMap(([, , , report]) => (report === null ? [] : [report])),
+    );
   });
 });
 
@@ -113,12 +163,12 @@ describe('connection', () => {
   });
 
   it('reports malformed UTF-8 to listeners and keeps reading', async () => {
-    script = sendPieces([Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]), 'data: {"n":1}\n']);
+    script = sendPieces([Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]), `data: ${message('1')}\n`]);
     const { service, events, errors } = newService();
     await service.connect('tok');
     await until(() => events.length === 1);
     expect(errors).toHaveLength(1);
-    expect(events[0]).toEqual({ type: 'message.created', data: { n: 1 } });
+    expect(events[0]).toEqual(created('1'));
     service.dispose();
   });
 
@@ -126,20 +176,20 @@ describe('connection', () => {
     let open: http.ServerResponse | null = null;
     script = (response) => {
       open = response;
-      response.write('data: {"n":1}\n');
+      response.write(`data: ${message('1')}\n`);
     };
     const { service, events } = newService();
     await service.connect('tok');
     await until(() => events.length === 1);
     await service.disconnect();
-    (open as http.ServerResponse | null)?.write('data: {"n":2}\n');
+    (open as http.ServerResponse | null)?.write(`data: ${message('2')}\n`);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(events).toHaveLength(1);
 
-    script = sendPieces(['data: {"n":3}\n']);
+    script = sendPieces([`data: ${message('3')}\n`]);
     await service.connect('tok');
     await until(() => events.length === 2);
-    expect(events[1]?.data).toEqual({ n: 3 });
+    expect(events[1]).toEqual(created('3'));
     service.dispose();
   });
 

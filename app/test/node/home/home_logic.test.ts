@@ -5,6 +5,7 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { KaviStrings } from '../../../src/core/localization/kavi_strings';
 import type { JsonObject } from '../../../src/core/network/json';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { AVATAR_PALETTE, _avatarColor, _initials } from '../../../src/core/ui/avatars';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import {
@@ -229,11 +230,12 @@ describe('_accountCounts', () => {
 describe('_incomingCallAction', () => {
   const call = chat({ id: 'c1', type: 'private', title: 'Omar' });
   const group = chat({ id: 'g1', type: 'group' });
-  const room = (overrides: JsonObject = {}): JsonObject => ({
+  const room = (overrides: JsonObject = {}): RealtimeEvent => ({
+    type: 'voice-room.updated',
     room: roomJson({ id: 'r1', chatId: 'c1', startedByUserId: 'u2', participants: participants('u2'), ...overrides }),
   });
 
-  it.each<[string, JsonObject, string[], string]>([
+  it.each<[string, RealtimeEvent, string[], string]>([
     ['a ring from the other user', room(), [], 'announce'],
     ['the same ring again', room(), ['r1'], 'none'],
     ['my own call from another device', room({ startedByUserId: ME }), [], 'none'],
@@ -241,11 +243,11 @@ describe('_incomingCallAction', () => {
     ['an ended call', room({ status: 'ended' }), ['r1'], 'forget'],
     ['a group room', room({ chatId: 'g1' }), [], 'none'],
     ['a chat not in the list', room({ chatId: 'elsewhere' }), [], 'none'],
-    ['no room', {}, [], 'none'],
-    ['a room that is not an object', { room: 'r1' }, [], 'none'],
-    ['a room the reader refuses', { room: { id: 'r1' } }, [], 'none'],
-  ])('%s: %s', (_case, data, announced, kind) => {
-    const action = _incomingCallAction([group, call], data, ME, new Set(announced));
+    ['a room the reader refuses', { type: 'voice-room.updated', room: { id: 'r1' } }, [], 'none'],
+    ['another event about the chat', { type: 'chat.updated', chatId: 'c1' }, [], 'none'],
+    ['an unknown event carrying a ring', { type: 'unknown', name: 'x', data: { room: roomJson({ chatId: 'c1' }) } }, [], 'none'],
+  ])('%s: %s', (_case, event, announced, kind) => {
+    const action = _incomingCallAction([group, call], event, ME, new Set(announced));
     expect(action.kind).toBe(kind);
     if (action.kind === 'announce') expect([action.roomId, action.chat.title]).toEqual(['r1', 'Omar']);
   });

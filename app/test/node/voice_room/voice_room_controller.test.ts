@@ -135,8 +135,8 @@ async function joinedController(): Promise<VoiceRoomController> {
   return voiceRoom;
 }
 
-function emit(type: string, data: JsonObject): void {
-  events.add({ type, data });
+function emit(event: RealtimeEvent): void {
+  events.add(event);
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {
@@ -272,7 +272,7 @@ describe('the LiveKit connection', () => {
     await waitFor(() => liveKit.rooms[0]?.isConnectHeld === true);
 
     // The update says the user muted from another device meanwhile.
-    emit('voice-room.updated', { room: roomJson({ participants: [participant('u2'), participant('u1', true)] }) });
+    emit({ type: 'voice-room.updated', room: roomJson({ participants: [participant('u2'), participant('u1', true)] }) });
     await settle();
     liveKit.room.finishConnect();
     await opened;
@@ -301,8 +301,8 @@ describe('the LiveKit connection', () => {
   it('clears the connection before waiting for its release, so an update meanwhile opens a new one', async () => {
     const voiceRoom = await joinedController();
     const first = liveKit.room;
-    emit('voice-room.updated', { room: roomJson({ status: 'ended', participants: [] }) });
-    emit('voice-room.updated', { room: liveRoom('u1') });
+    emit({ type: 'voice-room.updated', room: roomJson({ status: 'ended', participants: [] }) });
+    emit({ type: 'voice-room.updated', room: liveRoom('u1') });
     await waitFor(() => liveKit.rooms.length === 2 && voiceRoom.audioConnected);
 
     expect(first.isDisposed).toBe(true);
@@ -357,8 +357,8 @@ describe('releasing the audio on every path out', () => {
     expect(player.isReleased).toBe(true);
 
     server.requests.length = 0;
-    emit('message.created', { chatId: 'c1' });
-    emit('voice-room.updated', { room: liveRoom('u1') });
+    emit({ type: 'message.created', chatId: 'c1', messageId: 'm9' });
+    emit({ type: 'voice-room.updated', room: liveRoom('u1') });
     await settle();
     expect(server.requests).toEqual([]);
     expect(liveKit.rooms).toHaveLength(1);
@@ -413,15 +413,15 @@ describe('_toggleMute', () => {
 describe('live events', () => {
   it('follows room updates of this chat: removed or ended releases the audio, added again connects', async () => {
     const voiceRoom = await joinedController();
-    emit('voice-room.updated', { room: liveRoom('u2') });
+    emit({ type: 'voice-room.updated', room: liveRoom('u2') });
     await waitFor(() => !voiceRoom.audioConnected);
     expect([voiceRoom.joined, voiceRoom.room?.isLive]).toEqual([false, true]);
 
-    emit('voice-room.updated', { room: liveRoom('u1', 'u2') });
+    emit({ type: 'voice-room.updated', room: liveRoom('u1', 'u2') });
     await waitFor(() => voiceRoom.audioConnected);
     expect(voiceRoom.joined).toBe(true);
 
-    emit('voice-room.updated', { room: roomJson({ status: 'ended', participants: [participant('u1')] }) });
+    emit({ type: 'voice-room.updated', room: roomJson({ status: 'ended', participants: [participant('u1')] }) });
     await waitFor(() => !voiceRoom.audioConnected);
     expect([voiceRoom.joined, voiceRoom.room?.status]).toEqual([false, 'ended']);
   });
@@ -429,28 +429,26 @@ describe('live events', () => {
   it('reloads the room chat and applies music for this chat', async () => {
     const voiceRoom = await joinedController();
     backend.messages = [messageJson({ id: 'm9' })];
-    emit('message.created', { chatId: 'c1' });
+    emit({ type: 'message.created', chatId: 'c1', messageId: 'm9' });
     await waitFor(() => voiceRoom.roomMessages.length === 1);
 
-    emit('room-music.updated', { chatId: 'c1', state: { status: 'paused', audioUrl: 'https://x/a.wav', positionSeconds: 7 } });
+    emit({ type: 'room-music.updated', chatId: 'c1', state: { status: 'paused', audioUrl: 'https://x/a.wav', positionSeconds: 7 } });
     await waitFor(() => voiceRoom.musicState?.status === 'paused');
     expect(player.calls).toEqual(['stop', 'load https://x/a.wav', 'seekTo 7', 'pause']);
   });
 
-  const ignored: Array<[string, string, JsonObject]> = [
-    ['a room of another chat', 'voice-room.updated', { room: roomJson({ chatId: 'c2', participants: [] }) }],
-    ['a room that does not parse', 'voice-room.updated', { room: { id: 'r1', chatId: 'c1' } }],
-    ['a room that is not an object', 'voice-room.updated', { room: 'r1' }],
-    ['a message of another chat', 'message.created', { chatId: 'c2' }],
-    ['music of another chat', 'room-music.updated', { chatId: 'c2', state: { status: 'playing', audioUrl: 'https://x/b.wav' } }],
-    ['music without a state object', 'room-music.updated', { chatId: 'c1', state: null }],
-    ['another event type', 'chat.updated', { chatId: 'c1', room: liveRoom() }],
-  ];
-
-  it.each(ignored)('ignores %s', async (_name, type, data) => {
+  it.each<[string, RealtimeEvent]>([
+    ['a room of another chat', { type: 'voice-room.updated', room: roomJson({ chatId: 'c2', participants: [] }) }],
+    ['a room that does not parse', { type: 'voice-room.updated', room: { id: 'r1', chatId: 'c1' } }],
+    ['a message of another chat', { type: 'message.created', chatId: 'c2', messageId: 'm9' }],
+    ['music of another chat', { type: 'room-music.updated', chatId: 'c2', state: { status: 'playing', audioUrl: 'https://x/b.wav' } }],
+    ['music whose state does not parse', { type: 'room-music.updated', chatId: 'c1', state: { status: 7 } }],
+    ['another event about the chat', { type: 'chat.updated', chatId: 'c1' }],
+    ['an unknown event carrying this room', { type: 'unknown', name: 'voice-room.updated', data: { room: liveRoom() } }],
+  ])('ignores %s', async (_name, event) => {
     const voiceRoom = await joinedController();
     const before = { room: voiceRoom.room, player: [...player.calls], requests: server.requests.length };
-    emit(type, data);
+    emit(event);
     await settle();
     expect({ room: voiceRoom.room, player: player.calls, requests: server.requests.length }).toEqual(before);
     expect([voiceRoom.audioConnected, voiceRoom.error]).toEqual([true, null]);

@@ -286,7 +286,7 @@ describe('ChatDetailPage channel extras', () => {
     expect(screen.getByText('Incoming call')).toBeTruthy();
 
     await act(async () => {
-      events.add({ type: 'voice-room.updated', data: { room: roomJson({ status: 'ended' }) } });
+      events.add({ type: 'voice-room.updated', room: roomJson({ status: 'ended' }) });
       jest.runAllTicks();
     });
     await act(async () => undefined);

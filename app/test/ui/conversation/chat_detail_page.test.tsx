@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import type { JsonObject } from '../../../src/core/network/json';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { _formatMessageTime } from '../../../src/features/conversation/controllers/chat_detail_logic';
 import { chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
@@ -30,10 +31,7 @@ async function open(chat: ChatSummaryModel, route: ReturnType<typeof backend>, i
 }
 
 /** Delivers events; fake timers hold the stream's microtasks until they are run. */
-async function emit(
-  events: { add: (event: { type: string; data: JsonObject }) => void },
-  ...sent: Array<{ type: string; data: JsonObject }>
-) {
+async function emit(events: { add: (event: RealtimeEvent) => void }, ...sent: RealtimeEvent[]) {
   await act(async () => {
     for (const event of sent) events.add(event);
     jest.runAllTicks();
@@ -177,11 +175,11 @@ describe('ChatDetailPage live events', () => {
       backend(() => messages),
     );
 
-    await emit(events, { type: 'ready', data: { chatId: 'c1' } }, { type: 'message.created', data: { chatId: 'c2' } });
+    await emit(events, { type: 'ready' }, { type: 'message.created', chatId: 'c2', messageId: 'm9' });
     expect(calls.filter(isLoad)).toHaveLength(1);
 
     messages = [messageJson({ id: 'm1', readByUserIds: ['u2'] })];
-    await emit(events, { type: 'chat.updated', data: { chatId: 'c1' } });
+    await emit(events, { type: 'chat.updated', chatId: 'c1' });
     expect(calls.filter(isLoad)).toHaveLength(2);
     expect(within(screen.getByTestId('chat.message.m1')).getByTestId('chat.tick.read')).toBeTruthy();
     expect(calls.filter(isRead)).toHaveLength(1);
@@ -197,9 +195,9 @@ describe('ChatDetailPage live events', () => {
     );
     expect(screen.getByText('last seen recently')).toBeTruthy();
 
-    await emit(events, { type: 'voice-room.updated', data: { room: roomJson({ startedByUserId: 'u2' }) } });
+    await emit(events, { type: 'voice-room.updated', room: roomJson({ startedByUserId: 'u2' }) });
     expect(screen.getByText('Incoming call')).toBeTruthy();
-    await emit(events, { type: 'voice-room.updated', data: { room: roomJson({ status: 'ended' }) } });
+    await emit(events, { type: 'voice-room.updated', room: roomJson({ status: 'ended' }) });
     expect(screen.getByText('last seen recently')).toBeTruthy();
     expect(calls.filter(isLoad)).toHaveLength(3);
   });

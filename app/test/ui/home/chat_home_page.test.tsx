@@ -159,7 +159,7 @@ describe('loading', () => {
     const { backend, emit } = await renderHome({ chats: [padel] });
     const loads = backend.chatLoads;
     backend.chats = [chatJson({ id: 'g1', type: 'group', title: 'Padel på fredag' })];
-    await emit(type, { chatId: 'g1' });
+    await emit(type, { chatId: 'g1', messageId: 'm9' });
     await waitFor(() => expect(backend.chatLoads).toBe(loads + (reloads ? 1 : 0)));
     expect(screen.queryByText('Padel på fredag') !== null).toBe(reloads);
   });
@@ -168,9 +168,9 @@ describe('loading', () => {
     const { backend, emit } = await renderHome({ chats: [padel] });
     backend.hold = true;
     backend.chats = [chatJson({ id: 'old', type: 'group', title: 'Gammal' })];
-    await emit('message.created');
+    await emit('message.created', { chatId: 'g1', messageId: 'm1' });
     backend.chats = [chatJson({ id: 'new', type: 'group', title: 'Ny' })];
-    await emit('message.created');
+    await emit('message.created', { chatId: 'g1', messageId: 'm1' });
     expect(screen.getByTestId('home.loading')).toBeTruthy();
 
     const [older, newer] = backend.held;

@@ -10,7 +10,7 @@ import { AppLanguageController } from '../../../src/core/localization/app_langua
 import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
 import { ApiClient } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
-import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
+import { decodeRealtimeEvent, type RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { RealtimeService } from '../../../src/core/network/realtime_service';
 import { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
@@ -156,7 +156,7 @@ async function openCall(options: { language?: AppLanguage; autoStartOnOpen?: boo
   const sent = () => calls.filter((call) => call.method !== 'GET').map((call) => `${call.method} ${call.path.split('/').at(-1)}`);
   const emit = async (type: string, data: JsonObject) => {
     await act(async () => {
-      events.add({ type, data });
+      events.add(decodeRealtimeEvent(type, data));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   };

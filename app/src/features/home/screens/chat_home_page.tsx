@@ -130,7 +130,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     // Without a list (the body shows the failure) there is no call to announce.
     if (chats === undefined || event.type !== 'voice-room.updated' || !mounted.current) return;
     const currentUserId = authController.session?.userId ?? '';
-    const action = _incomingCallAction(chats, event.data, currentUserId, _announcedCallRoomIds.current);
+    const action = _incomingCallAction(chats, event, currentUserId, _announcedCallRoomIds.current);
     if (action.kind === 'forget') {
       _announcedCallRoomIds.current.delete(action.roomId);
     } else if (action.kind === 'announce') {
