@@ -1,10 +1,12 @@
+import { readBundledLocations } from './marketplace_location_asset';
+
 /** One country of the location catalog: a trimmed name and its distinct cities in code-unit order. */
 export interface MarketplaceCountryLocation {
   readonly name: string;
   readonly cities: readonly string[];
 }
 
-/** Hands over the catalog asset, already decoded from JSON. */
+/** Hands over the catalog asset, already decoded from JSON, or a promise of it. */
 export type LocationCatalogSource = () => unknown;
 
 /** The asset does not have the shape of a catalog; the whole load fails. */
@@ -55,28 +57,45 @@ export function normalizeMarketplaceLocations(decoded: unknown): readonly Market
   return Object.freeze(countries.sort((a, b) => byCodeUnits(a.name, b.name)));
 }
 
-// Metro bundles the JSON as a module; requiring it on first use keeps its parse off the start-up path.
-const bundledAsset: LocationCatalogSource = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../assets/data/marketplace_countries_cities.json') as unknown;
+const bundledAsset: LocationCatalogSource = readBundledLocations;
 
 let readAsset: LocationCatalogSource = bundledAsset;
 let shared: Promise<readonly MarketplaceCountryLocation[]> | null = null;
+let ready: readonly MarketplaceCountryLocation[] | null = null;
 
-async function _load(): Promise<readonly MarketplaceCountryLocation[]> {
+async function read(): Promise<readonly MarketplaceCountryLocation[]> {
   return normalizeMarketplaceLocations(await readAsset());
 }
 
 export const MarketplaceLocationCatalog = {
-  /** The one load of this app run: started by the first call, then shared whether pending, done or failed. */
+  /** The catalog once a load has finished, so a screen can show it without waiting a turn; else null. */
+  get loaded(): readonly MarketplaceCountryLocation[] | null {
+    return ready;
+  },
+
+  /**
+   * The one load of this app run, shared while pending and once done. A failed load (the chunk
+   * may not have arrived) is forgotten, so the next call reads again.
+   */
   load(): Promise<readonly MarketplaceCountryLocation[]> {
-    shared ??= _load();
-    return shared;
+    if (shared !== null) return shared;
+    const attempt = read();
+    shared = attempt;
+    attempt.then(
+      (countries) => {
+        if (shared === attempt) ready = countries;
+      },
+      () => {
+        if (shared === attempt) shared = null;
+      },
+    );
+    return attempt;
   },
 
   /** Forgets the shared load, so the next `load` reads again, from `source` (the bundled asset by default). For tests. */
   reset(source: LocationCatalogSource = bundledAsset): void {
     readAsset = source;
     shared = null;
+    ready = null;
   },
 } as const;

@@ -638,6 +638,13 @@ export class KaviStrings {
   get noCitiesFound(): string {
     return this._pick('Inga städer hittades.', 'No cities found.', 'لم يتم العثور على مدن.');
   }
+  get countriesLoadFailed(): string {
+    return this._pick(
+      'Länderna kunde inte laddas. Tryck för att försöka igen.',
+      'The countries could not be loaded. Tap to try again.',
+      'تعذر تحميل الدول. اضغط للمحاولة مرة أخرى.',
+    );
+  }
   get publishListing(): string {
     return this._pick('Publicera annons', 'Publish listing', 'نشر الإعلان');
   }

@@ -90,7 +90,7 @@ describe('normalizing the catalog', () => {
 });
 
 describe('the shared load', () => {
-  it('reads the asset once, for loads made while pending and after it finished', async () => {
+  it('reads the asset once, for loads made while pending and after it finished, and then has it at hand', async () => {
     let reads = 0;
     MarketplaceLocationCatalog.reset(async () => {
       reads += 1;
@@ -98,27 +98,34 @@ describe('the shared load', () => {
     });
     const first = MarketplaceLocationCatalog.load();
     const whilePending = MarketplaceLocationCatalog.load();
+    expect(MarketplaceLocationCatalog.loaded).toBeNull();
     await expect(first).resolves.toEqual([{ name: 'Norge', cities: ['Oslo'] }]);
     const afterwards = MarketplaceLocationCatalog.load();
     expect(whilePending).toBe(first);
     expect(afterwards).toBe(first);
+    expect(MarketplaceLocationCatalog.loaded).toBe(await first);
     expect(reads).toBe(1);
   });
 
   it.each<[string, () => unknown]>([
-    ['an asset that cannot be read', () => Promise.reject(new Error('The asset is missing.'))],
-    ['text that is not JSON', () => JSON.parse('[{"name": "Norge"')],
+    ['an asset that cannot be read', () => Promise.reject(new Error('The chunk did not arrive.'))],
+    ['an asset that throws as it is read', () => JSON.parse('[{"name": "Norge"')],
     ['a catalog of the wrong shape', () => ({ name: 'Norge' })],
-  ])('fails every later load the same way after %s, without reading again', async (_name, source) => {
+  ])('after %s fails the loads made meanwhile, then reads again on the next load', async (_name, failing) => {
     let reads = 0;
     MarketplaceLocationCatalog.reset(() => {
       reads += 1;
-      return source();
+      return reads === 1 ? failing() : [{ name: 'Norge', cities: ['Oslo'] }];
     });
-    const failure = await MarketplaceLocationCatalog.load().catch((error: unknown) => error);
+    const first = MarketplaceLocationCatalog.load();
+    const whilePending = MarketplaceLocationCatalog.load();
+    const failure = await first.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
-    await expect(MarketplaceLocationCatalog.load()).rejects.toBe(failure);
-    expect(reads).toBe(1);
+    await expect(whilePending).rejects.toBe(failure);
+    expect(MarketplaceLocationCatalog.loaded).toBeNull();
+
+    await expect(MarketplaceLocationCatalog.load()).resolves.toEqual([{ name: 'Norge', cities: ['Oslo'] }]);
+    expect(reads).toBe(2);
   });
 });
 

@@ -155,17 +155,6 @@ describe('validation on publish', () => {
     expect(within(screen.getByTestId('snackBar')).getByText('Add at least one image.')).toBeTruthy();
     expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
   });
-
-  it('cannot pass without a catalog: the country field opens nothing', async () => {
-    MarketplaceLocationCatalog.reset(() => {
-      throw new Error('The asset is missing.');
-    });
-    await open();
-    await press('createListing.country');
-    expect(screen.queryByTestId('locationPicker.search')).toBeNull();
-    await publish();
-    expect(shownMessages()).toContain('Choose a country.');
-  });
 });
 
 describe('images', () => {
@@ -208,6 +197,50 @@ describe('location', () => {
     expect(within(screen.getByTestId('createListing.city')).getByText('Lund')).toBeTruthy();
     await choose('country', 'Norge');
     expect(within(screen.getByTestId('createListing.city')).getByText('Choose city')).toBeTruthy();
+  });
+});
+
+describe('the catalog, loaded after the form opens', () => {
+  it('opens the country sheet at once with a spinner, and lists the countries once they arrive', async () => {
+    const arrival = deferred<unknown>();
+    MarketplaceLocationCatalog.reset(() => arrival.promise);
+    await open();
+    await press('createListing.country');
+    expect(screen.getByTestId('locationPicker.loading')).toBeTruthy();
+    expect(pickerLabels()).toEqual([]);
+    expect(screen.queryByText('No countries found.')).toBeNull();
+
+    await act(async () => arrival.resolve(catalog));
+    expect(screen.queryByTestId('locationPicker.loading')).toBeNull();
+    expect(pickerLabels()).toEqual(['Norge', 'Sverige', 'Sweden', 'Tswelo']);
+  });
+
+  it('says so in the sheet when it fails and loads again on a tap', async () => {
+    let reads = 0;
+    MarketplaceLocationCatalog.reset(() => {
+      reads += 1;
+      // The form's own load and the sheet's both fail; the tap in the sheet succeeds.
+      if (reads <= 2) return Promise.reject(new Error('The chunk did not arrive.'));
+      return catalog;
+    });
+    await open();
+    await press('createListing.country');
+    expect(screen.getByText('The countries could not be loaded. Tap to try again.')).toBeTruthy();
+    expect(screen.queryByTestId('locationPicker.loading')).toBeNull();
+    expect(reads).toBe(2);
+
+    await press('locationPicker.retry');
+    expect(reads).toBe(3);
+    expect(pickerLabels()).toEqual(['Norge', 'Sverige', 'Sweden', 'Tswelo']);
+    await press('locationPicker.item.Sverige');
+    expect(within(screen.getByTestId('createListing.country')).getByText('Sverige')).toBeTruthy();
+  });
+
+  it('without a catalog, publishing asks for a country', async () => {
+    MarketplaceLocationCatalog.reset(() => Promise.reject(new Error('The chunk did not arrive.')));
+    await open();
+    await publish();
+    expect(shownMessages()).toContain('Choose a country.');
   });
 });
 

@@ -105,7 +105,6 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   const [_images, setImages] = useState<readonly PickedFile[]>([]);
   const [_condition, setCondition] = useState<ListingCondition>('used');
   const [_isPublishing, setIsPublishing] = useState(false);
-  const [_countries, setCountries] = useState<readonly MarketplaceCountryLocation[] | null>(null);
   const [_selectedCountry, setSelectedCountry] = useState<MarketplaceCountryLocation | null>(null);
   const [_selectedCity, setSelectedCity] = useState<string | null>(null);
   // Null until the first publish: the fields are checked only when publishing.
@@ -125,13 +124,9 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   const errors = _errors ?? noErrors;
 
   useEffect(() => {
-    const _loadCountries = async () => {
-      const countries = await MarketplaceLocationCatalog.load();
-      if (mounted.current) setCountries(countries);
-    };
-    // Without a catalog the country field opens nothing and the form cannot pass.
-    _loadCountries().catch(() => undefined);
-  }, [mounted]);
+    // Fetched as the form opens, so the country sheet seldom has to wait; a failure is retried from the sheet.
+    MarketplaceLocationCatalog.load().catch(() => undefined);
+  }, []);
 
   const _pickImages = async () => {
     let picked: PickedFile[];
@@ -156,14 +151,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   };
 
   const _pickCountry = async () => {
-    let countries: readonly MarketplaceCountryLocation[];
-    try {
-      countries = _countries ?? (await MarketplaceLocationCatalog.load());
-    } catch {
-      return;
-    }
-    if (!mounted.current) return;
-    const country = await showMarketplaceCountryPicker(showSheet, countries, _selectedCountry, t);
+    const country = await showMarketplaceCountryPicker(showSheet, MarketplaceLocationCatalog, _selectedCountry, t);
     if (country === undefined || !mounted.current) return;
     setSelectedCountry(country);
     // The same country again, or another that has the city, keeps it.

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 import type { MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
 import type { KaviStrings } from '../../../core/localization/kavi_strings';
@@ -10,6 +10,20 @@ const CHECK_COLOR = '#2AABEE';
 const DIVIDER_COLOR = '#F0F1F4';
 const MUTED_TEXT = '#7A8494';
 const CONTENT_HEIGHT = 520;
+
+/** A sheet's items, or why it has none to show yet. */
+export type SheetItems<T> =
+  | { readonly state: 'ready'; readonly items: readonly T[] }
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed'; readonly message: string; readonly retry: () => void };
+
+/** Items that may still have to be loaded: at hand once `loaded`, else from `load`, which may be called again after a failure. */
+export interface LoadableItems<T> {
+  readonly loaded: readonly T[] | null;
+  load(): Promise<readonly T[]>;
+}
+
+const noItems: readonly never[] = [];
 
 /** The items whose label contains the trimmed query, ignoring letter case, in their given order. */
 export function _matchingItems<T>(items: readonly T[], labelOf: (item: T) => string, text: string): readonly T[] {
@@ -35,11 +49,36 @@ function useKeyboardHeight(): number {
   return height;
 }
 
+/** The items of `source`, loaded while the caller is mounted; after a failure, `message` and `retry`. */
+function useLoadedItems<T>(source: LoadableItems<T>, failedMessage: string): SheetItems<T> {
+  const [items, setItems] = useState<readonly T[] | null>(source.loaded);
+  const [failed, setFailed] = useState(false);
+  const waiting = items === null && !failed;
+  useEffect(() => {
+    if (!waiting) return;
+    let mounted = true;
+    source.load().then(
+      (loaded) => {
+        if (mounted) setItems(loaded);
+      },
+      () => {
+        if (mounted) setFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [source, waiting]);
+  const retry = useCallback(() => setFailed(false), []);
+  if (items !== null) return { state: 'ready', items };
+  return failed ? { state: 'failed', message: failedMessage, retry } : { state: 'loading' };
+}
+
 export interface MarketplaceSearchSheetProps<T> {
   readonly title: string;
   readonly searchHint: string;
   readonly emptyText: string;
-  readonly items: readonly T[];
+  readonly items: SheetItems<T>;
   readonly labelOf: (item: T) => string;
   readonly isSelected: (item: T) => boolean;
   readonly onChoose: (item: T) => void;
@@ -60,7 +99,8 @@ function MarketplaceSearchSheet<T>({
 }: MarketplaceSearchSheetProps<T>) {
   const [_searchController, setSearch] = useState('');
   const keyboardHeight = useKeyboardHeight();
-  const matching = useMemo(() => _matchingItems(items, labelOf, _searchController), [items, labelOf, _searchController]);
+  const available = items.state === 'ready' ? items.items : noItems;
+  const matching = useMemo(() => _matchingItems(available, labelOf, _searchController), [available, labelOf, _searchController]);
 
   return (
     <View style={[styles.content, { paddingBottom: keyboardHeight }]}>
@@ -80,7 +120,15 @@ function MarketplaceSearchSheet<T>({
           style={styles.search}
           testID="locationPicker.search"
         />
-        {matching.length === 0 ? (
+        {items.state === 'loading' ? (
+          <View style={styles.empty}>
+            <ActivityIndicator color={CHECK_COLOR} testID="locationPicker.loading" />
+          </View>
+        ) : items.state === 'failed' ? (
+          <Pressable onPress={items.retry} style={styles.empty} accessibilityRole="button" testID="locationPicker.retry">
+            <Text style={styles.emptyText}>{items.message}</Text>
+          </Pressable>
+        ) : matching.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{emptyText}</Text>
           </View>
@@ -124,32 +172,44 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+interface CountrySheetProps {
+  readonly countries: LoadableItems<MarketplaceCountryLocation>;
+  readonly chosen: MarketplaceCountryLocation | null;
+  readonly onChoose: (country: MarketplaceCountryLocation) => void;
+  readonly t: KaviStrings;
+}
+
+// The catalog comes in its own chunk: the sheet opens at once and fills in when it arrives.
+function CountrySheet({ countries, chosen, onChoose, t }: CountrySheetProps) {
+  const items = useLoadedItems(countries, t.countriesLoadFailed);
+  return (
+    <MarketplaceSearchSheet
+      title={t.chooseCountryForListing}
+      searchHint={t.searchCountries}
+      emptyText={t.noCountriesFound}
+      items={items}
+      labelOf={countryName}
+      isSelected={(country) => chosen !== null && country.name === chosen.name}
+      onChoose={onChoose}
+      startAlign={textStart(t.appLanguage)}
+    />
+  );
+}
+
 // Each opening is a new sheet, so a sheet that replaces another never inherits its query.
 let openings = 0;
 
 /** The tapped country, or undefined when the sheet was dismissed. */
 export function showMarketplaceCountryPicker(
   showSheet: ShowSheet,
-  countries: readonly MarketplaceCountryLocation[],
+  countries: LoadableItems<MarketplaceCountryLocation>,
   chosen: MarketplaceCountryLocation | null,
   t: KaviStrings,
 ): Promise<MarketplaceCountryLocation | undefined> {
   openings += 1;
   const key = openings;
   return showSheet<MarketplaceCountryLocation>(
-    (close) => (
-      <MarketplaceSearchSheet
-        key={key}
-        title={t.chooseCountryForListing}
-        searchHint={t.searchCountries}
-        emptyText={t.noCountriesFound}
-        items={countries}
-        labelOf={countryName}
-        isSelected={(country) => chosen !== null && country.name === chosen.name}
-        onChoose={close}
-        startAlign={textStart(t.appLanguage)}
-      />
-    ),
+    (close) => <CountrySheet key={key} countries={countries} chosen={chosen} onChoose={close} t={t} />,
     { testID: 'locationPicker' },
   );
 }
@@ -170,7 +230,7 @@ export function showMarketplaceCityPicker(
         title={t.chooseCityForListing(country.name)}
         searchHint={t.searchCities}
         emptyText={t.noCitiesFound}
-        items={country.cities}
+        items={{ state: 'ready', items: country.cities }}
         labelOf={cityName}
         isSelected={(city) => city === chosenCity}
         onChoose={close}
