@@ -11,6 +11,7 @@ import { AppLanguage } from './core/localization/app_language';
 import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost } from './core/ui/snack_bar';
+import { appLinking } from './navigation/linking';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './navigation/routes';
@@ -73,6 +74,7 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
   const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
   useDocumentLocale(appLanguage, t.appName);
 
+  const signedIn = authController.session !== null;
   const services = useMemo(() => ({ authController, chatRepository }), [authController, chatRepository]);
   const screenLayout = useCallback(
     ({ children }: { children: ReactNode }) => <View style={[styles.route, { direction }]}>{children ?? <View />}</View>,
@@ -86,9 +88,18 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
             <SheetHost>
-              <NavigationContainer direction={direction} documentTitle={{ formatter: () => t.appName }}>
+              {/*
+                Signed out, the container leaves the address alone: signing in mounts the linked one,
+                which opens the screen the address names.
+              */}
+              <NavigationContainer
+                key={signedIn ? 'signedIn' : 'signedOut'}
+                linking={signedIn ? appLinking : undefined}
+                direction={direction}
+                documentTitle={{ formatter: () => t.appName }}
+              >
                 <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
-                  {authController.session === null ? (
+                  {!signedIn ? (
                     <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
                   ) : (
                     <>

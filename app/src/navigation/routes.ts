@@ -11,37 +11,52 @@ export enum CreateChatMode {
   channel = 'channel',
 }
 
+export function isCreateChatMode(value: unknown): value is CreateChatMode {
+  return Object.values<unknown>(CreateChatMode).includes(value);
+}
+
 /** Set by `push`, so the pushed screen can hand its result back to the one that opened it. */
 export interface ResultKey {
   readonly resultKey?: string;
 }
 
-/** Every route of the app with its parameters. */
+/** A screen about one chat. */
+export type ChatParams = { readonly chatId: string } & ResultKey;
+
+/** A screen about one listing. */
+export type ListingParams = { readonly listingId: string } & ResultKey;
+
+/**
+ * Every route of the app with its parameters: ids and small scalars only, since the navigation
+ * state is kept in the browser's history and read back from the address.
+ */
 export type RootStackParamList = {
   login: undefined;
   home: undefined;
   createRoom: { readonly mode: CreateChatMode } & ResultKey;
-  channelDirectory: ResultKey;
-  friends: ResultKey;
-  editProfile: ResultKey;
-  chatDetail: { readonly chat: ChatSummaryModel; readonly initialComposerText?: string } & ResultKey;
-  voiceRoom: { readonly chat: ChatSummaryModel; readonly autoStartOnOpen: boolean; readonly autoJoinOnOpen: boolean } & ResultKey;
-  pointsWallet: ResultKey;
-  roomRename: { readonly chat: ChatSummaryModel } & ResultKey;
-  roomSeatPackages: { readonly chat: ChatSummaryModel; readonly seatCount: number } & ResultKey;
-  roomStudio: { readonly chat: ChatSummaryModel } & ResultKey;
-  roomMusic: { readonly chat: ChatSummaryModel; readonly canControl: boolean } & ResultKey;
-  roomGifts: { readonly chat: ChatSummaryModel } & ResultKey;
-  createListing: { readonly channel: ChatSummaryModel } & ResultKey;
-  listingDetail: { readonly listing: MarketplaceListingModel } & ResultKey;
-  shareListing: { readonly listing: MarketplaceListingModel } & ResultKey;
+  channelDirectory: ResultKey | undefined;
+  friends: ResultKey | undefined;
+  editProfile: ResultKey | undefined;
+  /** The composer text is for this opening only; a reload opens the chat without it. */
+  chatDetail: ChatParams & { readonly initialComposerText?: string };
+  /** Start or join on this opening only; a reload shows the room as it is. */
+  voiceRoom: ChatParams & { readonly autoStartOnOpen?: boolean; readonly autoJoinOnOpen?: boolean };
+  pointsWallet: ResultKey | undefined;
+  roomRename: ChatParams;
+  roomSeatPackages: ChatParams;
+  roomStudio: ChatParams;
+  roomMusic: ChatParams & { readonly canControl?: boolean };
+  roomGifts: ChatParams;
+  createListing: { readonly channelId: string } & ResultKey;
+  listingDetail: ListingParams;
+  shareListing: ListingParams;
 };
 
 export type RouteName = keyof RootStackParamList;
 export type PushableRoute = Exclude<RouteName, 'login' | 'home'>;
 export type RouteParams<Name extends RouteName> = RootStackParamList[Name];
 
-/** What each route closes with. */
+/** What each route closes with; results are handed back in memory and never enter the navigation state. */
 export interface RouteResults {
   createRoom: ChatSummaryModel;
   channelDirectory: ChatSummaryModel;
@@ -64,5 +79,27 @@ export interface RouteResults {
   /** True once the listing was shared. */
   shareListing: boolean;
 }
+
+/**
+ * The record an opener may hand over with a push, so that the screen need not load again what
+ * the opener already shows. Like results, it stays in memory, outside the navigation state.
+ */
+export interface RouteRecords {
+  chatDetail: ChatSummaryModel;
+  voiceRoom: ChatSummaryModel;
+  roomRename: ChatSummaryModel;
+  roomSeatPackages: ChatSummaryModel;
+  roomStudio: ChatSummaryModel;
+  roomMusic: ChatSummaryModel;
+  roomGifts: ChatSummaryModel;
+  createListing: ChatSummaryModel;
+  listingDetail: MarketplaceListingModel;
+  shareListing: MarketplaceListingModel;
+}
+
+export type RecordRoute = keyof RouteRecords;
+
+/** The record type a route takes, or never for a route that takes none. */
+export type RouteRecord<Name extends PushableRoute> = Name extends RecordRoute ? RouteRecords[Name] : never;
 
 export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

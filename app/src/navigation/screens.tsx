@@ -1,8 +1,10 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { ResultOnClose } from './route_results';
-import type { PushableRoute, RootStackParamList, RouteParams } from './routes';
+import { ChatRoute, ListingRoute } from './record_route';
+import { ResultOnClose, handedOverRecord } from './route_results';
+import type { PushableRoute, RootStackParamList, RouteParams, RouteRecord } from './routes';
 import type { AuthController } from '../features/auth';
+import type { ChatSummaryModel } from '../features/chats';
 import { ChannelDirectoryPage } from '../features/people/ui';
 import { ChatDetailPage } from '../features/conversation/ui';
 import { CreateListingPage } from '../features/marketplace/ui';
@@ -27,39 +29,95 @@ export interface AppServices {
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 
-/** How each pushed route draws its screen from the services and its parameters. */
-const routeScreens: { readonly [Name in PushableRoute]?: (services: AppServices, params: RouteParams<Name>) => ReactNode } = {
+type Draw<Name extends PushableRoute> = (
+  services: AppServices,
+  params: RouteParams<Name>,
+  record: RouteRecord<Name> | undefined,
+) => ReactNode;
+
+const isChannel = (chat: ChatSummaryModel) => chat.type === 'channel';
+
+/** How each pushed route draws its screen from the services, its parameters and the record handed over. */
+const routeScreens: { readonly [Name in PushableRoute]: Draw<Name> } = {
   createRoom: (services, params) => <CreateRoomPage {...services} mode={params.mode} />,
-  chatDetail: (services, params) => <ChatDetailPage {...services} chat={params.chat} initialComposerText={params.initialComposerText} />,
-  voiceRoom: (services, params) => (
-    <VoiceRoomPage {...services} chat={params.chat} autoStartOnOpen={params.autoStartOnOpen} autoJoinOnOpen={params.autoJoinOnOpen} />
+  chatDetail: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <ChatDetailPage {...services} chat={chat} initialComposerText={params.initialComposerText} />}
+    </ChatRoute>
+  ),
+  voiceRoom: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => (
+        <VoiceRoomPage
+          {...services}
+          chat={chat}
+          autoStartOnOpen={params.autoStartOnOpen ?? false}
+          autoJoinOnOpen={params.autoJoinOnOpen ?? false}
+        />
+      )}
+    </ChatRoute>
   ),
   pointsWallet: (services) => <PointsWalletPage {...services} />,
-  roomRename: (services, params) => <RoomNamePage {...services} chat={params.chat} />,
-  roomSeatPackages: (services, params) => <SeatPackagesPage {...services} chat={params.chat} seatCount={params.seatCount} />,
-  roomStudio: (services, params) => <StudioPage {...services} chat={params.chat} />,
-  roomMusic: (services, params) => <MusicPage {...services} chat={params.chat} canControl={params.canControl} />,
-  roomGifts: (services, params) => <GiftsPage {...services} chat={params.chat} />,
-  createListing: (services, params) => <CreateListingPage {...services} channel={params.channel} />,
+  roomRename: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <RoomNamePage {...services} chat={chat} />}
+    </ChatRoute>
+  ),
+  roomSeatPackages: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <SeatPackagesPage {...services} chat={chat} seatCount={chat.seatCount} />}
+    </ChatRoute>
+  ),
+  roomStudio: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <StudioPage {...services} chat={chat} />}
+    </ChatRoute>
+  ),
+  roomMusic: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <MusicPage {...services} chat={chat} canControl={params.canControl ?? false} />}
+    </ChatRoute>
+  ),
+  roomGifts: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.chatId} handedOver={record}>
+      {(chat) => <GiftsPage {...services} chat={chat} />}
+    </ChatRoute>
+  ),
+  createListing: (services, params, record) => (
+    <ChatRoute services={services} chatId={params.channelId} handedOver={record} accept={isChannel}>
+      {(channel) => <CreateListingPage {...services} channel={channel} />}
+    </ChatRoute>
+  ),
   channelDirectory: (services) => <ChannelDirectoryPage {...services} />,
   friends: (services) => <FriendsPage {...services} />,
   editProfile: (services) => <EditProfilePage {...services} />,
-  listingDetail: (services, params) => <ListingDetailRoute {...services} listing={params.listing} />,
-  shareListing: (services, params) => <ShareListingPage {...services} listing={params.listing} />,
+  listingDetail: (services, params, record) => (
+    <ListingRoute services={services} listingId={params.listingId} handedOver={record}>
+      {(listing) => <ListingDetailRoute {...services} listing={listing} />}
+    </ListingRoute>
+  ),
+  shareListing: (services, params, record) => (
+    <ListingRoute services={services} listingId={params.listingId} handedOver={record}>
+      {(listing) => <ShareListingPage {...services} listing={listing} />}
+    </ListingRoute>
+  ),
 };
 
 /** The screens a signed-in user can push, each resolving its opener's wait when it closes. */
 export function pushedScreens(StackNavigator: Stack, services: AppServices): ReactNode[] {
   return (Object.keys(routeScreens) as PushableRoute[]).map((name) => {
-    const draw = routeScreens[name] as (services: AppServices, params: RouteParams<typeof name>) => ReactNode;
+    const draw = routeScreens[name] as Draw<typeof name>;
     return (
       <StackNavigator.Screen key={name} name={name}>
-        {({ route }) => (
-          <>
-            <ResultOnClose resultKey={(route.params as { resultKey?: string } | undefined)?.resultKey} />
-            {draw(services, route.params as RouteParams<typeof name>)}
-          </>
-        )}
+        {({ route }) => {
+          const params = route.params as RouteParams<typeof name>;
+          return (
+            <>
+              <ResultOnClose resultKey={params?.resultKey} />
+              {draw(services, params, handedOverRecord<typeof name>(params))}
+            </>
+          );
+        }}
       </StackNavigator.Screen>
     );
   });

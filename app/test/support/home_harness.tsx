@@ -15,8 +15,8 @@ import { RealtimeService } from '../../src/core/network/realtime_service';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { BroadcastController } from '../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../src/core/storage/session_store';
-import type { RootStackParamList } from '../../src/navigation/routes';
-import { ResultOnClose, useCloseWithResult } from '../../src/navigation/route_results';
+import type { RootStackParamList, RouteParams } from '../../src/navigation/routes';
+import { ResultOnClose, handedOverRecord, useCloseWithResult } from '../../src/navigation/route_results';
 import { SheetHost } from '../../src/core/ui/sheet_host';
 import { SnackBarHost } from '../../src/core/ui/snack_bar';
 import { briskoTheme } from '../../src/core/ui/theme';
@@ -69,6 +69,12 @@ function Back() {
       <Text>back</Text>
     </Pressable>
   );
+}
+
+/** The title of the chat the opener handed over, when it is the one the route names. */
+function handedOverTitle(params: RouteParams<'voiceRoom' | 'chatDetail'>): string {
+  const chat = handedOverRecord<'voiceRoom' | 'chatDetail'>(params);
+  return chat?.id === params.chatId ? chat.title : `(none for ${params.chatId})`;
 }
 
 /** A pushed screen that names itself and what it was opened with. */
@@ -134,7 +140,7 @@ export async function renderHome(options: HomeOptions = {}) {
                       <>
                         <ResultOnClose resultKey={route.params.resultKey} />
                         <Stub
-                          text={`voiceRoom ${route.params.chat.title} start=${route.params.autoStartOnOpen} join=${route.params.autoJoinOnOpen}`}
+                          text={`voiceRoom ${handedOverTitle(route.params)} start=${route.params.autoStartOnOpen} join=${route.params.autoJoinOnOpen}`}
                         />
                       </>
                     )}
@@ -143,7 +149,7 @@ export async function renderHome(options: HomeOptions = {}) {
                     {({ route }) => (
                       <>
                         <ResultOnClose resultKey={route.params.resultKey} />
-                        <Stub text={`chatDetail ${route.params.chat.title}`} />
+                        <Stub text={`chatDetail ${handedOverTitle(route.params)}`} />
                       </>
                     )}
                   </Stack.Screen>
@@ -151,7 +157,7 @@ export async function renderHome(options: HomeOptions = {}) {
                     <Stack.Screen key={name} name={name}>
                       {({ route }) => (
                         <>
-                          <ResultOnClose resultKey={route.params.resultKey} />
+                          <ResultOnClose resultKey={route.params?.resultKey} />
                           <Finish name={name} result={result} />
                         </>
                       )}
@@ -161,7 +167,7 @@ export async function renderHome(options: HomeOptions = {}) {
                     <Stack.Screen key={name} name={name}>
                       {({ route }) => (
                         <>
-                          <ResultOnClose resultKey={route.params.resultKey} />
+                          <ResultOnClose resultKey={route.params?.resultKey} />
                           <Stub text={name} />
                         </>
                       )}

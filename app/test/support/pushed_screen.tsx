@@ -23,6 +23,7 @@ import { briskoTheme } from '../../src/core/ui/theme';
 import { AuthController } from '../../src/features/auth/controllers/auth_controller';
 import { AuthRepository } from '../../src/features/auth/api/auth_repository';
 import type { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
+import type { MarketplaceListingModel } from '../../src/features/marketplace/models/listing_models';
 import { ChatRepository } from '../../src/services/chat_repository';
 import { pushedScreens } from '../../src/navigation/screens';
 import { linaSession } from './sessions';
@@ -85,15 +86,20 @@ export type OpenableRoute =
   | 'roomSeatPackages'
   | 'roomStudio'
   | 'roomMusic'
-  | 'roomGifts';
+  | 'roomGifts'
+  | 'listingDetail'
+  | 'shareListing';
 
 /** What the opener pushes with; the routes without parameters take none. */
 export type OpenParams =
-  | { readonly chat: ChatSummaryModel; readonly initialComposerText?: string }
-  | { readonly channel: ChatSummaryModel }
-  | { readonly chat: ChatSummaryModel; readonly seatCount: number }
-  | { readonly chat: ChatSummaryModel; readonly canControl: boolean }
+  | { readonly chatId: string; readonly initialComposerText?: string }
+  | { readonly channelId: string }
+  | { readonly chatId: string; readonly canControl: boolean }
+  | { readonly listingId: string }
   | Record<string, never>;
+
+/** The record an opener hands over with the push. */
+export type HandedOver = ChatSummaryModel | MarketplaceListingModel;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -103,11 +109,18 @@ const paperSettings = {
   ),
 };
 
-function Opener({ route, params, results }: { route: OpenableRoute; params: OpenParams; results: unknown[] }) {
+interface OpenerProps {
+  readonly route: OpenableRoute;
+  readonly params: OpenParams;
+  readonly record: HandedOver | undefined;
+  readonly results: unknown[];
+}
+
+function Opener({ route, params, record, results }: OpenerProps) {
   const push = usePush();
-  const open = push as (name: OpenableRoute, routeParams: OpenParams) => Promise<unknown>;
+  const open = push as (name: OpenableRoute, routeParams: OpenParams, handedOver?: HandedOver) => Promise<unknown>;
   return (
-    <Button testID="opener.open" onPress={() => void open(route, params).then((result) => results.push(result))}>
+    <Button testID="opener.open" onPress={() => void open(route, params, record).then((result) => results.push(result))}>
       open
     </Button>
   );
@@ -115,13 +128,15 @@ function Opener({ route, params, results }: { route: OpenableRoute; params: Open
 
 /**
  * Signs Lina in against the fake backend and pushes `route` through the app's route table, as
- * the home screen would; `results` collects what the pushed screen closes with.
+ * the home screen would, handing over `record` when given; `results` collects what the pushed
+ * screen closes with.
  */
 export async function openPushedScreen(
   route: OpenableRoute,
   backend: BackendRoute,
   language = AppLanguage.english,
   params: OpenParams = {},
+  record?: HandedOver,
 ) {
   const { fetch, calls } = fakeBackend(backend);
   const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
@@ -143,7 +158,9 @@ export async function openPushedScreen(
             <SheetHost>
               <NavigationContainer>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="home">{() => <Opener route={route} params={params} results={results} />}</Stack.Screen>
+                  <Stack.Screen name="home">
+                    {() => <Opener route={route} params={params} record={record} results={results} />}
+                  </Stack.Screen>
                   {pushedScreens(Stack, services)}
                 </Stack.Navigator>
               </NavigationContainer>

@@ -160,6 +160,13 @@ export class KaviStrings {
   get allChats(): string {
     return this._pick('Alla chattar', 'All chats', 'كل الدردشات');
   }
+  get notFoundOrNotYours(): string {
+    return this._pick(
+      'Det här finns inte, eller så har du inte tillgång till det.',
+      "This doesn't exist, or you don't have access to it.",
+      'هذا غير موجود، أو ليس لديك صلاحية الوصول إليه.',
+    );
+  }
   get yourChannels(): string {
     return this._pick('Dina kanaler', 'Your channels', 'قنواتك');
   }

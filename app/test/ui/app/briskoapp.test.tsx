@@ -1,16 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { BriskoApp } from '../../../src/app';
 import type { FetchFunction } from '../../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
+import type { JsonObject } from '../../../src/core/network/json';
+import { chatJson } from '../../support/chat_fixtures';
 import { linaSession } from '../../support/sessions';
 
 /** Answers like the backend would; the real client is tested against a real server elsewhere. */
-function backend(meStatus: number): { fetch: FetchFunction; calls: string[] } {
+function backend(meStatus: number, chats: readonly JsonObject[] = []): { fetch: FetchFunction; calls: string[] } {
   const calls: string[] = [];
   const fetch: FetchFunction = async (input) => {
     calls.push(input);
-    const data = input.endsWith('/api/chats') ? '{"chats":[]}' : '{"user":{}}';
+    const data = input.endsWith('/api/chats') ? JSON.stringify({ chats }) : input.endsWith('/messages') ? '{"messages":[]}' : '{"user":{}}';
     const body = meStatus < 400 ? `{"ok":true,"data":${data}}` : '{"ok":false,"error":{"message":"Invalid session."}}';
     return {
       status: meStatus,
@@ -30,6 +33,8 @@ function direction(): unknown {
 }
 
 describe('BriskoApp', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('starts on the sign-in screen in Arabic, right to left, on first launch', async () => {
     const preferences = new FakePreferencesStore();
     render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={backend(200).fetch} />);
@@ -68,5 +73,18 @@ describe('BriskoApp', () => {
     await waitFor(() => expect(preferences.values.has(SESSION_KEY)).toBe(false));
     expect(calls).toEqual([]);
     expect(screen.getByTestId('login.page')).toBeTruthy();
+  });
+
+  it('opens the chat a deep link names once the stored session is confirmed, with home below it', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('brisko://chats/c1');
+    const preferences = new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession });
+    const { fetch } = backend(200, [chatJson({ id: 'c1', title: 'Vänner' })]);
+    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    expect(screen.getByTestId('login.page')).toBeTruthy();
+
+    await waitFor(() => expect(screen.getByTestId('chatDetail.page')).toBeTruthy());
+    expect(screen.getByText('Vänner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('appBar.back'));
+    await waitFor(() => expect(screen.getByTestId('home.page')).toBeTruthy());
   });
 });

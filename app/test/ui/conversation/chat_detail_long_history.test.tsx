@@ -39,7 +39,8 @@ interface TreeNode {
 }
 
 async function openLongChat(): Promise<TreeNode> {
-  await openPushedScreen('chatDetail', backend, AppLanguage.english, { chat: ChatSummaryModel.fromJson(chatJson()) });
+  const chat = ChatSummaryModel.fromJson(chatJson());
+  await openPushedScreen('chatDetail', backend, AppLanguage.english, { chatId: chat.id }, chat);
   await act(async () => undefined);
   return screen.getByTestId('chat.messages');
 }

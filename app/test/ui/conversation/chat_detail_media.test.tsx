@@ -52,7 +52,7 @@ function backend(messages: () => JsonObject[], route: Route = () => undefined) {
 }
 
 async function open(chat: ChatSummaryModel, route: ReturnType<typeof backend>) {
-  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chat });
+  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chatId: chat.id }, chat);
   await act(async () => undefined);
   return opened;
 }

@@ -25,7 +25,7 @@ function backend(messages: () => JsonObject[], send?: () => Promise<BackendAnswe
 }
 
 async function open(chat: ChatSummaryModel, route: ReturnType<typeof backend>, initialComposerText?: string) {
-  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chat, initialComposerText });
+  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chatId: chat.id, initialComposerText }, chat);
   await act(async () => undefined);
   return opened;
 }

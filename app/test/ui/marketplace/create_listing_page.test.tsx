@@ -38,7 +38,7 @@ function backend(route: Route = () => undefined) {
 }
 
 async function open(route = backend()) {
-  const opened = await openPushedScreen('createListing', route, AppLanguage.english, { channel });
+  const opened = await openPushedScreen('createListing', route, AppLanguage.english, { channelId: channel.id }, channel);
   await settle();
   return opened;
 }

@@ -23,7 +23,7 @@ function backend(listings: () => JsonObject[], route: Route = () => undefined) {
 }
 
 async function openChannel(route: ReturnType<typeof backend>, chat = channel) {
-  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chat });
+  const opened = await openPushedScreen('chatDetail', route, AppLanguage.english, { chatId: chat.id }, chat);
   await act(async () => undefined);
   return opened;
 }

@@ -71,16 +71,16 @@ const transaction = (amount: number, balanceAfter: number, description = 'Gåva'
 
 describe('loading the extras screens', () => {
   const screens: [OpenableRoute, OpenParams, string][] = [
-    ['roomMusic', { chat, canControl: true }, 'GET /api/chats/c1/music'],
-    ['roomGifts', { chat }, 'GET /api/gifts'],
-    ['roomSeatPackages', { chat, seatCount: 4 }, 'GET /api/seat-packages'],
-    ['roomRename', { chat }, 'GET /api/chats/c1/profile'],
+    ['roomMusic', { chatId: 'c1', canControl: true }, 'GET /api/chats/c1/music'],
+    ['roomGifts', { chatId: 'c1' }, 'GET /api/gifts'],
+    ['roomSeatPackages', { chatId: 'c1' }, 'GET /api/seat-packages'],
+    ['roomRename', { chatId: 'c1' }, 'GET /api/chats/c1/profile'],
     ['pointsWallet', {}, 'GET /api/points'],
   ];
 
   it.each(screens)('%s shows a progress circle until its one load fails, then the error text', async (route, params, request) => {
     const answer = deferred<BackendAnswer>();
-    const { calls } = await openPushedScreen(route, backend({ [request]: answer.promise }), undefined, params);
+    const { calls } = await openPushedScreen(route, backend({ [request]: answer.promise }), undefined, params, chat);
     expect(screen.getByTestId('extras.progress')).toBeTruthy();
 
     await act(async () => answer.resolve(failure));
@@ -90,17 +90,17 @@ describe('loading the extras screens', () => {
   });
 
   it('keeps the studio on its progress circle when its assets fail to load', async () => {
-    await openPushedScreen('roomStudio', backend({ 'GET /api/studio': failure }), undefined, { chat });
+    await openPushedScreen('roomStudio', backend({ 'GET /api/studio': failure }), undefined, { chatId: chat.id }, chat);
     expect(screen.getByTestId('extras.progress')).toBeTruthy();
     expect(screen.queryByText('Servern är nere.')).toBeNull();
   });
 
   it.each([
-    ['roomGifts', { chat }, { 'GET /api/gifts': ok({ gifts: [] }) }, 'لا توجد هدايا متاحة الآن.'],
-    ['roomStudio', { chat }, { 'GET /api/studio': ok({ assets: [] }) }, 'لم تتم إضافة خلفيات إلى الاستوديو بعد.'],
+    ['roomGifts', { chatId: 'c1' }, { 'GET /api/gifts': ok({ gifts: [] }) }, 'لا توجد هدايا متاحة الآن.'],
+    ['roomStudio', { chatId: 'c1' }, { 'GET /api/studio': ok({ assets: [] }) }, 'لم تتم إضافة خلفيات إلى الاستوديو بعد.'],
     ['pointsWallet', {}, { 'GET /api/points': ok({ balance: 0, transactions: [] }) }, 'لا توجد حركات بعد'],
   ] as [OpenableRoute, OpenParams, Answers, string][])('%s says when it has nothing to list', async (route, params, answers, text) => {
-    await openPushedScreen(route, backend(answers), undefined, params);
+    await openPushedScreen(route, backend(answers), undefined, params, chat);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
@@ -111,7 +111,7 @@ describe('MusicPage', () => {
 
   it('shows the current track and the library without play buttons to a user who may not control the music', async () => {
     const answers = { 'GET /api/chats/c1/music': music({ trackId: 't2', title: 'Spår t2', artist: 'Fairuz', status: 'playing' }) };
-    await openPushedScreen('roomMusic', backend(answers), undefined, { chat, canControl: false });
+    await openPushedScreen('roomMusic', backend(answers), undefined, { chatId: chat.id, canControl: false }, chat);
 
     expect(label('music.current').getByText('Fairuz')).toBeTruthy();
     expect(label('music.track.t1').getByText('Spår t1')).toBeTruthy();
@@ -122,10 +122,13 @@ describe('MusicPage', () => {
   });
 
   it('shows no current card without a track, and says so when the library is empty', async () => {
-    await openPushedScreen('roomMusic', backend({ 'GET /api/chats/c1/music': music({ trackId: null }, []) }), undefined, {
+    await openPushedScreen(
+      'roomMusic',
+      backend({ 'GET /api/chats/c1/music': music({ trackId: null }, []) }),
+      undefined,
+      { chatId: chat.id, canControl: true },
       chat,
-      canControl: true,
-    });
+    );
     expect(screen.queryByTestId('music.current')).toBeNull();
     expect(screen.getByText('لم تتم إضافة مقاطع موسيقية بعد.')).toBeTruthy();
   });
@@ -155,7 +158,8 @@ describe('MusicPage', () => {
       'roomMusic',
       backend({ 'GET /api/chats/c1/music': music(state), 'PATCH /api/chats/c1/music': answer.promise }),
       undefined,
-      { chat, canControl: true },
+      { chatId: chat.id, canControl: true },
+      chat,
     );
 
     await press(button);
@@ -177,7 +181,8 @@ describe('MusicPage', () => {
         'PATCH /api/chats/c1/music': { status: 403, message: 'Bara moderatorer.' },
       }),
       undefined,
-      { chat, canControl: true },
+      { chatId: chat.id, canControl: true },
+      chat,
     );
     await press('music.play.t2');
     expect(screen.getByText('Bara moderatorer.')).toBeTruthy();
@@ -195,7 +200,8 @@ describe('GiftsPage', () => {
       'roomGifts',
       backend({ 'GET /api/gifts': ok({ gifts: [gift('g1', 10, 2), gift('g2', 1.5, 0)] }), 'POST /api/gifts': sent.promise }),
       undefined,
-      { chat },
+      { chatId: chat.id },
+      chat,
     );
     expect(screen.getByText('10 نقطة · +2 مكافأة')).toBeTruthy();
     expect(screen.getByText('1.5 نقطة · +0 مكافأة')).toBeTruthy();
@@ -217,7 +223,8 @@ describe('GiftsPage', () => {
       'roomGifts',
       backend({ 'GET /api/gifts': ok({ gifts: [gift('g1'), gift('g2')] }), 'POST /api/gifts': { status: 409, message: 'För få poäng.' } }),
       undefined,
-      { chat },
+      { chatId: chat.id },
+      chat,
     );
     await press('gift.send.g1');
     expect(screen.getByText('För få poäng.')).toBeTruthy();
@@ -237,7 +244,8 @@ describe('SeatPackagesPage', () => {
       'roomSeatPackages',
       backend({ 'GET /api/seat-packages': packages, 'POST /api/seat-packages': bought.promise }),
       undefined,
-      { chat, seatCount: 4 },
+      { chatId: chat.id },
+      chat,
     );
     expect(screen.getByText('غرفتك تحتوي حالياً على 4 مقاعد')).toBeTruthy();
     expect(screen.getByText('6 مقاعد للميكروفون')).toBeTruthy();
@@ -263,7 +271,8 @@ describe('SeatPackagesPage', () => {
       'roomSeatPackages',
       backend({ 'GET /api/seat-packages': packages, 'POST /api/seat-packages': { status: 409, message: 'För få poäng.' } }),
       undefined,
-      { chat, seatCount: 6 },
+      { chatId: chat.id },
+      ChatSummaryModel.fromJson(chatJson({ seatCount: 6 })),
     );
     expect(screen.getByTestId('seatPackage.buy.p6')).toBeDisabled();
     await press('seatPackage.buy.p8');
@@ -279,7 +288,7 @@ describe('StudioPage', () => {
   const apply = ['PATCH', '/api/chats/c1/background', JSON.stringify({ assetId: 'a2' })];
 
   it('labels owned and unowned, animated and still backgrounds', async () => {
-    await openPushedScreen('roomStudio', backend({ 'GET /api/studio': assets }), undefined, { chat });
+    await openPushedScreen('roomStudio', backend({ 'GET /api/studio': assets }), undefined, { chatId: chat.id }, chat);
     expect(label('studio.act.a1').getByText('اختيار')).toBeTruthy();
     expect(label('studio.act.a2').getByText('شراء 50 نقطة')).toBeTruthy();
     expect(screen.getByText('متحركة')).toBeTruthy();
@@ -294,7 +303,8 @@ describe('StudioPage', () => {
       'roomStudio',
       backend({ 'GET /api/studio': assets, 'POST /api/studio': ok({}), 'PATCH /api/chats/c1/background': ok({}) }),
       undefined,
-      { chat },
+      { chatId: chat.id },
+      chat,
     );
     await press(`studio.act.${assetId}`);
     expect(writes(calls)).toEqual(requests);
@@ -307,7 +317,8 @@ describe('StudioPage', () => {
       'roomStudio',
       backend({ 'GET /api/studio': assets, 'POST /api/studio': ok({}), 'PATCH /api/chats/c1/background': applied.promise }),
       undefined,
-      { chat },
+      { chatId: chat.id },
+      chat,
     );
     await press('studio.act.a2');
     expect(screen.getByTestId('studio.act.a1')).toBeDisabled();
@@ -323,7 +334,13 @@ describe('StudioPage', () => {
 
 describe('RoomNamePage', () => {
   const open = (answers: Omit<Answers, 'GET /api/chats/c1/profile'>, fields: JsonObject = {}) =>
-    openPushedScreen('roomRename', backend({ 'GET /api/chats/c1/profile': ok(policy(fields)), ...answers }), undefined, { chat });
+    openPushedScreen(
+      'roomRename',
+      backend({ 'GET /api/chats/c1/profile': ok(policy(fields)), ...answers }),
+      undefined,
+      { chatId: chat.id },
+      chat,
+    );
   const type = async (text: string) => {
     fireEvent.changeText(screen.getByTestId('roomName.input'), text);
     await settle();

@@ -222,7 +222,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   };
 
   const _openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
-    await push('voiceRoom', { chat, autoJoinOnOpen, autoStartOnOpen });
+    await push('voiceRoom', { chatId: chat.id, autoJoinOnOpen, autoStartOnOpen }, chat);
     if (!mounted.current) return;
     reloadMessages();
     await _loadVoiceRoomStatus();
@@ -235,7 +235,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       const launch = await chatRepository.people.openChannelDiscussion(chat.id, accessToken());
       if (!mounted.current) return;
       setDiscussion({ id: launch.channel.discussionChatId, title: launch.channel.discussionChatTitle });
-      await push('chatDetail', { chat: launch.discussionChat });
+      await push('chatDetail', { chatId: launch.discussionChat.id }, launch.discussionChat);
     } catch (error) {
       if (mounted.current) setDiscussionError(_formatError(error, t));
     } finally {
@@ -255,7 +255,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
 
   const _openCreateListing = async (): Promise<void> => {
     if (chat.type !== 'channel') return;
-    const listing = await push('createListing', { channel: chat });
+    const listing = await push('createListing', { channelId: chat.id }, chat);
     if (listing === undefined || !mounted.current) return;
     _loadListings();
     await _openListing(listing);

@@ -82,7 +82,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
 
   const _openVoiceCall = useCallback(
     async (chat: ChatSummaryModel, { autoStartOnOpen = false, autoJoinOnOpen = false }: VoiceCallFlags = {}): Promise<void> => {
-      await push('voiceRoom', { chat, autoStartOnOpen, autoJoinOnOpen });
+      await push('voiceRoom', { chatId: chat.id, autoStartOnOpen, autoJoinOnOpen }, chat);
       if (mounted.current) void _refresh();
     },
     [push, mounted, _refresh],
@@ -102,7 +102,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     if (chat === undefined || !mounted.current) return;
     await _refresh();
     if (!mounted.current) return;
-    await push('chatDetail', { chat });
+    await push('chatDetail', { chatId: chat.id }, chat);
     if (mounted.current) void _refresh();
   }, [push, mounted, _refresh]);
 

@@ -35,14 +35,14 @@ export function useListingActions(authController: AuthController, chatRepository
         return;
       }
       if (!mounted.current) return;
-      await push('chatDetail', { chat, initialComposerText: t.hiIsThisStillAvailable });
+      await push('chatDetail', { chatId: chat.id, initialComposerText: t.hiIsThisStillAvailable }, chat);
     },
     [authController, chatRepository, mounted, push, t],
   );
 
   const _shareListing = useCallback(
     async (listing: MarketplaceListingModel): Promise<void> => {
-      const shared = await push('shareListing', { listing });
+      const shared = await push('shareListing', { listingId: listing.id }, listing);
       if (mounted.current && shared === true) showSnackBar(t.shareListing);
     },
     [mounted, push, showSnackBar, t],
@@ -50,7 +50,7 @@ export function useListingActions(authController: AuthController, chatRepository
 
   const _openListing = useCallback(
     async (listing: MarketplaceListingModel): Promise<void> => {
-      await push('listingDetail', { listing });
+      await push('listingDetail', { listingId: listing.id }, listing);
     },
     [push],
   );

@@ -62,12 +62,12 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
   };
 
   const openMusic = async (): Promise<void> => {
-    const state = await push('roomMusic', { chat, canControl: canManage });
+    const state = await push('roomMusic', { chatId: chat.id, canControl: canManage }, chat);
     if (state !== undefined && mounted.current) await controller._applyMusicState(state);
   };
 
   const showGifts = async (): Promise<void> => {
-    const sent = await push('roomGifts', { chat });
+    const sent = await push('roomGifts', { chatId: chat.id }, chat);
     if (sent !== undefined && mounted.current) controller._appendRoomMessage(sent);
   };
 
@@ -173,9 +173,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
                 <Appbar.Action
                   icon={icon}
                   color={appBarStyle.foregroundColor}
-                  onPress={() =>
-                    void openExtra(route === 'roomSeatPackages' ? push(route, { chat, seatCount: chat.seatCount }) : push(route, { chat }))
-                  }
+                  onPress={() => void openExtra(push(route, { chatId: chat.id }, chat))}
                   accessibilityLabel={tooltip}
                   testID={testID}
                 />

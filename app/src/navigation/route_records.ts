@@ -1,0 +1,43 @@
+import { errorTextWithoutBadState } from '../core/errors/state_error';
+import type { KaviStrings } from '../core/localization/kavi_strings';
+import { ApiException, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT } from '../core/network/api_client';
+import type { ChatSummaryModel } from '../features/chats';
+import type { MarketplaceListingModel } from '../features/marketplace';
+import type { ChatRepository } from '../services/chat_repository';
+
+/** The id names nothing the signed-in user may open. */
+export class RecordNotFound extends Error {
+  constructor(id: string) {
+    super(`Nothing to open for ${id}.`);
+    this.name = 'RecordNotFound';
+  }
+}
+
+/** A chat of the user's own list; `accept` narrows the kind a screen can show. */
+export async function loadChat(
+  chatRepository: ChatRepository,
+  token: string,
+  chatId: string,
+  accept: (chat: ChatSummaryModel) => boolean = () => true,
+): Promise<ChatSummaryModel> {
+  const chat = (await chatRepository.chats.fetchChats(token)).find((candidate) => candidate.id === chatId);
+  if (chat === undefined || !accept(chat)) throw new RecordNotFound(chatId);
+  return chat;
+}
+
+export function loadListing(chatRepository: ChatRepository, token: string, listingId: string): Promise<MarketplaceListingModel> {
+  return chatRepository.listings.fetchListing(listingId, token);
+}
+
+/**
+ * What the screen says when its record could not be loaded. A refusal of the backend (an id
+ * that is unknown, malformed or not the user's) reads as the one localized text; a broken
+ * connection or a failing server keeps its own text.
+ */
+export function recordFailureText(error: unknown, t: KaviStrings): string {
+  if (error instanceof RecordNotFound) return t.notFoundOrNotYours;
+  if (error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT) {
+    return t.notFoundOrNotYours;
+  }
+  return errorTextWithoutBadState(error);
+}
