@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
 import { KaviStrings } from '../../../core/localization/kavi_strings';
 import { createAudioPlayer } from '../../../core/platform/audio_player/audio_player';
@@ -55,19 +55,30 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
   });
   useSyncExternalStore(controller.subscribe, () => controller.version);
 
-  useEffect(() => {
-    void controller.open();
-    return () => void controller.close({ byBackNavigation: false });
-  }, [controller]);
-
   // Set once the screen may go without the back-navigation leave.
   const releasing = useRef(false);
+  // Set while a back navigation's leave runs on after the screen is gone; it closes the controller.
+  const leavingInBackground = useRef(false);
+
+  useEffect(() => {
+    void controller.open();
+    return () => {
+      if (!leavingInBackground.current) void controller.close({ byBackNavigation: false });
+    };
+  }, [controller]);
+
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (releasing.current || !BACK_ACTIONS.has(event.data.action.type)) return;
-        event.preventDefault();
         releasing.current = true;
+        if (Platform.OS === 'web') {
+          // The browser has already moved through its history: holding the screen would fight it.
+          leavingInBackground.current = true;
+          void controller.close({ byBackNavigation: true });
+          return;
+        }
+        event.preventDefault();
         // The screen closes whatever the silent leave's outcome.
         void controller.close({ byBackNavigation: true }).finally(() => navigation.dispatch(event.data.action));
       }),
