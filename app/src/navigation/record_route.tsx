@@ -65,7 +65,7 @@ function RecordPlaceholder({ failure }: { failure: { readonly error: unknown } |
             <Text style={styles.text} testID="record.error">
               {recordFailureText(failure.error, t)}
             </Text>
-            <Button mode="contained" icon="home" onPress={() => navigation.popTo('home')} testID="record.home">
+            <Button mode="contained" onPress={() => navigation.popTo('home')} testID="record.home">
               {t.allChats}
             </Button>
           </>
