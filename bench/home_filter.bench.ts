@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ChatSummaryModel } from '../app/src/features/chats/models/chat_summary';
 import { ChatUser } from '../app/src/features/chats/models/chat_user';
-import { _filterAndSortChats } from '../app/src/features/home/controllers/home_logic';
+import { filterAndSortChats } from '../app/src/features/home/controllers/home_logic';
 
 const CHATS = 5_000;
 const RUNS = 101;
@@ -74,7 +74,7 @@ function timeInTurns(first: () => unknown, second: () => unknown): [number, numb
 const chats = syntheticChats();
 const query = 'a';
 const bareSort = (): ChatSummaryModel[] => [...chats].sort((a, b) => (b.lastMessageAt?.getTime() ?? 0) - (a.lastMessageAt?.getTime() ?? 0));
-const filterAndSort = (): ChatSummaryModel[] => _filterAndSortChats(chats, 'chats', query);
+const filterAndSort = (): ChatSummaryModel[] => filterAndSortChats(chats, 'chats', query);
 
 // Warm both up first, so neither pays for compilation or the first build of the search texts.
 for (let run = 0; run < 5; run += 1) {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BriskoAppState, type BriskoAppOptions } from './app_state';
 import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
-import { KaviLocalizationScope, useKaviLocalization } from './core/localization/kavi_localizations';
+import { BriskoLocalizationScope, useBriskoLocalization } from './core/localization/brisko_localizations';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost } from './core/ui/snack_bar';
 import { appLinking } from './navigation/linking';
@@ -36,19 +36,18 @@ export type BriskoAppProps = Partial<BriskoAppOptions>;
 
 /** The root: owns the services and rebuilds everything below it when sign-in or language change. */
 export function BriskoApp(props: BriskoAppProps) {
-  const [state] = useState(() => {
-    const created = new BriskoAppState();
-    created.initState({
-      backendOrigin: props.backendOrigin ?? backendOrigin(),
-      fetch: props.fetch,
-      obtainPreferences: props.obtainPreferences,
-    });
-    return created;
-  });
+  const [state] = useState(
+    () =>
+      new BriskoAppState({
+        backendOrigin: props.backendOrigin ?? backendOrigin(),
+        fetch: props.fetch,
+        obtainPreferences: props.obtainPreferences,
+      }),
+  );
   useEffect(() => () => state.dispose(), [state]);
 
-  const authController = state._authController.value;
-  const languageController = state._languageController.value;
+  const authController = state.authController;
+  const languageController = state.languageController;
   const subscribe = useCallback(
     (listener: () => void) => {
       const unsubscribeAuth = authController.subscribe(listener);
@@ -63,14 +62,14 @@ export function BriskoApp(props: BriskoAppProps) {
   useSyncExternalStore(subscribe, () => `${authController.version}:${languageController.version}`);
 
   return (
-    <KaviLocalizationScope controller={languageController}>
-      <BriskoAppShell authController={authController} chatRepository={state._chatRepository.value} />
-    </KaviLocalizationScope>
+    <BriskoLocalizationScope controller={languageController}>
+      <BriskoAppShell authController={authController} chatRepository={state.chatRepository} />
+    </BriskoLocalizationScope>
   );
 }
 
 function BriskoAppShell({ authController, chatRepository }: { authController: AuthController; chatRepository: ChatRepository }) {
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
   useDocumentLocale(appLanguage, t.appName);
 

@@ -4,10 +4,8 @@ import { ApiClient, type FetchFunction } from './core/network/api_client';
 import type { RealtimeEvent } from './core/network/realtime_event';
 import { RealtimeService } from './core/network/realtime_service';
 import { BroadcastController } from './core/state/broadcast_controller';
-import { LateField } from './core/state/late_field';
 import { SessionStore, type ObtainPreferences } from './core/storage/session_store';
-import { AuthController } from './features/auth';
-import { AuthRepository } from './features/auth';
+import { AuthController, AuthRepository } from './features/auth';
 import { ChatRepository } from './services/chat_repository';
 
 export interface BriskoAppOptions {
@@ -19,39 +17,33 @@ export interface BriskoAppOptions {
 
 /** Creates every long-lived service once, owns them, and disposes of them when the app ends. */
 export class BriskoAppState {
-  // Each assigned once in initState; an early read or a second assignment names the field.
-  readonly _apiClient = new LateField<ApiClient>('_apiClient');
-  readonly _sessionStore = new LateField<SessionStore>('_sessionStore');
-  readonly _languageController = new LateField<AppLanguageController>('_languageController');
-  readonly _authController = new LateField<AuthController>('_authController');
-  readonly _chatRepository = new LateField<ChatRepository>('_chatRepository');
-  readonly _realtimeService = new LateField<RealtimeService>('_realtimeService');
+  readonly apiClient: ApiClient;
+  readonly sessionStore: SessionStore;
+  readonly languageController: AppLanguageController;
+  readonly realtimeService: RealtimeService;
+  readonly chatRepository: ChatRepository;
+  readonly authController: AuthController;
 
   /** Synchronous, in a fixed order; the two restores start here and are not awaited. */
-  initState(options: BriskoAppOptions): void {
-    const apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
-    this._apiClient.value = apiClient;
-    const sessionStore = new SessionStore(options.obtainPreferences);
-    this._sessionStore.value = sessionStore;
+  constructor(options: BriskoAppOptions) {
+    this.apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
+    this.sessionStore = new SessionStore(options.obtainPreferences);
 
-    const languageController = new AppLanguageController(sessionStore, AppLanguage.arabic);
+    this.languageController = new AppLanguageController(this.sessionStore, AppLanguage.arabic);
     // A failed read leaves the app in Arabic; nothing is shown.
-    languageController.restoreLanguage().catch(() => undefined);
-    this._languageController.value = languageController;
+    this.languageController.restoreLanguage().catch(() => undefined);
 
-    const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
-    this._realtimeService.value = realtimeService;
-    this._chatRepository.value = new ChatRepository(apiClient, realtimeService);
+    this.realtimeService = new RealtimeService(this.apiClient, new BroadcastController<RealtimeEvent>());
+    this.chatRepository = new ChatRepository(this.apiClient, this.realtimeService);
 
-    const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
+    this.authController = new AuthController(new AuthRepository(this.apiClient), this.realtimeService, this.sessionStore);
     // A failed restore leaves the app signed out; nothing is shown.
-    authController.restoreSession().catch(() => undefined);
-    this._authController.value = authController;
+    this.authController.restoreSession().catch(() => undefined);
   }
 
   dispose(): void {
-    this._languageController.value.dispose();
-    this._authController.value.dispose();
-    this._realtimeService.value.dispose();
+    this.languageController.dispose();
+    this.authController.dispose();
+    this.realtimeService.dispose();
   }
 }

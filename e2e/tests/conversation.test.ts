@@ -220,7 +220,7 @@ describe('conversation screen in a discussion group', () => {
 
   it('shows a follower the owner-only notice, and lets the owner create the discussion group that both then open', async () => {
     channels += 1;
-    const channel = await createPublicChannel(anna, origin(), 'Kavi nyheter', `news_${channels}`, false);
+    const channel = await createPublicChannel(anna, origin(), 'Brisko nyheter', `news_${channels}`, false);
 
     const boChannel = await openChannelFromDirectory(bo, origin(), channel);
     await boChannel.getByTestId('chat.ownerOnly').getByText('Only channel owners can post here.', { exact: true }).waitFor();
@@ -245,7 +245,7 @@ describe('conversation screen in a discussion group', () => {
 
     await group.getByTestId('appBar.back').click();
     const card = visibleChat(anna.page).getByTestId('chat.discussionCard');
-    await card.getByText('Kavi nyheter', { exact: true }).waitFor();
+    await card.getByText('Brisko nyheter', { exact: true }).waitFor();
     await card.getByText('Use the discussion group for conversations between followers.', { exact: true }).waitFor();
     await card.getByText('Open', { exact: true }).click();
     await visibleChat(anna.page)

@@ -62,26 +62,26 @@ describe('home screen', () => {
     await page.getByText('Inner circle').first().waitFor();
 
     await openCreateScreen(page, 'New channel');
-    await page.getByTestId('createRoom.title').fill('Kavi News');
+    await page.getByTestId('createRoom.title').fill('Brisko News');
     await page.getByText('Public channel', { exact: true }).click();
     await page.getByTestId('createRoom.submit').click();
     await page.getByText('Public channels need a channel username.').waitFor();
-    await page.getByTestId('createRoom.username').fill('@Kavi_News');
+    await page.getByTestId('createRoom.username').fill('@Brisko_News');
     await page.getByTestId('createRoom.submit').click();
     await backFromVoiceRoom(page);
-    await page.getByText('Kavi News').first().waitFor();
+    await page.getByText('Brisko News').first().waitFor();
   });
 
   it('finds and joins a public channel in the directory', async () => {
     const page = cem.page;
     await page.getByTestId('home.tab.channels').click();
     await page.getByTestId('home.explore').click();
-    await page.getByTestId('directory.search').fill('kavi');
+    await page.getByTestId('directory.search').fill('brisko');
     await page.getByText('Join', { exact: true }).click();
     await page.getByTestId('chatDetail.page').waitFor();
     await page.getByTestId('chatDetail.page').getByTestId('appBar.back').click();
     await page.getByTestId('home.page').waitFor();
-    await page.getByText('Kavi News').first().waitFor();
+    await page.getByText('Brisko News').first().waitFor();
     assert.equal(await page.getByText('Inner circle').count(), 0, 'a private channel is never found');
   });
 

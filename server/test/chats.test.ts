@@ -156,7 +156,7 @@ describe(`channels and discussion groups (${testEngine})`, () => {
     follower = await signIn(server, 'follower@example.com', 'Filip');
     stranger = await signIn(server, 'stranger@example.com', 'Sara');
     const created = await api(server, 'POST', '/api/chats/channel', owner.token, {
-      title: 'Kavi News',
+      title: 'Brisko News',
       description: '  Daily news ',
       slug: ' @News_Room ',
       visibility: 'public',

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { useKaviLocalization } from '../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../core/localization/brisko_localizations';
 import { BackAppBar } from '../core/ui/back_app_bar';
 import { ACCENT_COLOR } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/use_mounted_ref';
@@ -52,7 +52,7 @@ export function RecordRoute<T>({ handedOver, load, children }: RecordRouteProps<
 }
 
 function RecordPlaceholder({ failure }: { failure: { readonly error: unknown } | undefined }) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <View style={styles.screen} testID="record.page">

@@ -1,5 +1,5 @@
 import { errorTextWithoutBadState } from '../core/errors/state_error';
-import type { KaviStrings } from '../core/localization/kavi_strings';
+import type { BriskoStrings } from '../core/localization/brisko_strings';
 import { ApiException, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT } from '../core/network/api_client';
 import type { ChatSummaryModel } from '../features/chats';
 import type { MarketplaceListingModel } from '../features/marketplace';
@@ -34,7 +34,7 @@ export function loadListing(chatRepository: ChatRepository, token: string, listi
  * that is unknown, malformed or not the user's) reads as the one localized text; a broken
  * connection or a failing server keeps its own text.
  */
-export function recordFailureText(error: unknown, t: KaviStrings): string {
+export function recordFailureText(error: unknown, t: BriskoStrings): string {
   if (error instanceof RecordNotFound) return t.notFoundOrNotYours;
   if (error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT) {
     return t.notFoundOrNotYours;

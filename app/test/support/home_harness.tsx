@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage } from '../../src/core/localization/app_language';
 import { AppLanguageController } from '../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../src/core/localization/kavi_localizations';
+import { BriskoLocalizationScope } from '../../src/core/localization/brisko_localizations';
 import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
 import { decodeRealtimeEvent, type RealtimeEvent } from '../../src/core/network/realtime_event';
@@ -125,7 +125,7 @@ export async function renderHome(options: HomeOptions = {}) {
   const result = ChatSummaryModel.fromJson(options.result ?? { id: 'new', type: 'group', title: 'Ny grupp', unreadCount: 0, members: [] });
 
   render(
-    <KaviLocalizationScope controller={languageController}>
+    <BriskoLocalizationScope controller={languageController}>
       <SafeAreaProvider>
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
@@ -179,7 +179,7 @@ export async function renderHome(options: HomeOptions = {}) {
           </SnackBarHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </KaviLocalizationScope>,
+    </BriskoLocalizationScope>,
   );
   await act(async () => undefined);
 

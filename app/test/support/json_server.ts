@@ -18,7 +18,7 @@ export interface Reply {
 export class JsonTestServer {
   readonly requests: RecordedRequest[] = [];
   private _reply: (request: RecordedRequest) => Reply = () => ({ body: '{"ok":true,"data":{}}' });
-  private readonly _server = http.createServer((request, response) => {
+  private readonly server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -39,7 +39,7 @@ export class JsonTestServer {
   });
 
   get origin(): string {
-    const address = this._server.address() as AddressInfo;
+    const address = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${address.port}`;
   }
 
@@ -54,11 +54,11 @@ export class JsonTestServer {
   }
 
   start(): Promise<void> {
-    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   stop(): Promise<void> {
-    this._server.closeAllConnections();
-    return new Promise((resolve, reject) => this._server.close((error) => (error ? reject(error) : resolve())));
+    this.server.closeAllConnections();
+    return new Promise((resolve, reject) => this.server.close((error) => (error ? reject(error) : resolve())));
   }
 }

@@ -6,7 +6,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage } from '../../src/core/localization/app_language';
 import { AppLanguageController } from '../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../src/core/localization/kavi_localizations';
+import { BriskoLocalizationScope } from '../../src/core/localization/brisko_localizations';
 import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
 import type { RealtimeEvent } from '../../src/core/network/realtime_event';
@@ -152,7 +152,7 @@ export async function openPushedScreen(
 
   render(
     <SafeAreaProvider>
-      <KaviLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
+      <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
             <SheetHost>
@@ -167,7 +167,7 @@ export async function openPushedScreen(
             </SheetHost>
           </SnackBarHost>
         </PaperProvider>
-      </KaviLocalizationScope>
+      </BriskoLocalizationScope>
     </SafeAreaProvider>,
   );
   fireEvent.press(screen.getByTestId('opener.open'));

@@ -8,7 +8,7 @@ import { TestEnvironment } from 'jest-environment-node';
  */
 export default class TimeZoneEnvironment extends TestEnvironment {
   private readonly _timeZone: string;
-  private _previous: string | undefined;
+  private previous: string | undefined;
 
   constructor(config: JestEnvironmentConfig, context: EnvironmentContext) {
     super(config, context);
@@ -16,14 +16,14 @@ export default class TimeZoneEnvironment extends TestEnvironment {
   }
 
   override async setup(): Promise<void> {
-    this._previous = process.env.TZ;
+    this.previous = process.env.TZ;
     process.env.TZ = this._timeZone;
     await super.setup();
   }
 
   override async teardown(): Promise<void> {
-    if (this._previous === undefined) delete process.env.TZ;
-    else process.env.TZ = this._previous;
+    if (this.previous === undefined) delete process.env.TZ;
+    else process.env.TZ = this.previous;
     await super.teardown();
   }
 }

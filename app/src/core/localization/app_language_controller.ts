@@ -3,18 +3,18 @@ import type { SessionStore } from '../storage/session_store';
 import { AppLanguage } from './app_language';
 
 export class AppLanguageController extends ChangeNotifier {
-  private readonly _sessionStore: SessionStore;
+  private readonly sessionStore: SessionStore;
   language: AppLanguage;
 
   constructor(sessionStore: SessionStore, initialLanguage: AppLanguage = AppLanguage.arabic) {
     super();
-    this._sessionStore = sessionStore;
+    this.sessionStore = sessionStore;
     this.language = initialLanguage;
   }
 
   /** Always notifies, also when the stored language is the current one. */
   async restoreLanguage(): Promise<void> {
-    const code = await this._sessionStore.readAppLanguageCode();
+    const code = await this.sessionStore.readAppLanguageCode();
     this.language = AppLanguage.fromCode(code);
     this.notifyListeners();
   }
@@ -23,7 +23,7 @@ export class AppLanguageController extends ChangeNotifier {
   async setLanguage(language: AppLanguage): Promise<void> {
     if (language === this.language) return;
     this.language = language;
-    await this._sessionStore.saveAppLanguageCode(language.code);
+    await this.sessionStore.saveAppLanguageCode(language.code);
     this.notifyListeners();
   }
 }

@@ -4,13 +4,13 @@ import { List } from 'react-native-paper';
 import { useShowSheet, type ShowSheet } from '../ui/sheet_host';
 import { AppLanguage } from './app_language';
 import type { AppLanguageController } from './app_language_controller';
-import { KaviLocalizationScope } from './kavi_localizations';
-import type { KaviStrings } from './kavi_strings';
+import { useBriskoStrings, useLanguageController } from './brisko_localizations';
+import type { BriskoStrings } from './brisko_strings';
 
 const CHECK_COLOR = '#2AABEE';
 
 /** Shows the picker with the texts of the moment it opens, then applies the choice. */
-export async function showAppLanguagePicker(showSheet: ShowSheet, controller: AppLanguageController, t: KaviStrings): Promise<void> {
+export async function showAppLanguagePicker(showSheet: ShowSheet, controller: AppLanguageController, t: BriskoStrings): Promise<void> {
   const current = controller.language;
   const chosen = await showSheet<AppLanguage>(
     (close) => (
@@ -39,8 +39,8 @@ export async function showAppLanguagePicker(showSheet: ShowSheet, controller: Ap
 /** The picker bound to the nearest scope and sheet host. */
 export function useAppLanguagePicker(): () => Promise<void> {
   const showSheet = useShowSheet();
-  const controller = KaviLocalizationScope.controllerOf();
-  const t = KaviLocalizationScope.of();
+  const controller = useLanguageController();
+  const t = useBriskoStrings();
   // A failed write is not shown: the language simply stays until the next change.
   return useCallback(() => showAppLanguagePicker(showSheet, controller, t).catch(() => undefined), [showSheet, controller, t]);
 }

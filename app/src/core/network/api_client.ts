@@ -37,11 +37,11 @@ export const UNKNOWN_API_ERROR_TEXT = 'Unknown API error';
 /** The app's one HTTP JSON client. It holds no mutable state. */
 export class ApiClient {
   readonly baseUrl: string;
-  private readonly _fetch: FetchFunction;
+  readonly #fetch: FetchFunction;
 
   constructor({ baseUrl, fetch: fetchFunction }: ApiClientOptions) {
     this.baseUrl = baseUrl;
-    this._fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
+    this.#fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   buildUri(path: string, queryParameters?: QueryParameters): URL {
@@ -52,33 +52,33 @@ export class ApiClient {
     return uri;
   }
 
-  _headers(token?: string | null): HttpHeaders {
+  headers(token?: string | null): HttpHeaders {
     const headers: HttpHeaders = { 'content-type': 'application/json', accept: 'application/json' };
     if (token !== undefined && token !== null && token !== '') headers.authorization = `Bearer ${token}`;
     return headers;
   }
 
   getJson(path: string, token?: string | null, queryParameters?: QueryParameters): Promise<JsonObject> {
-    return this._send(this.buildUri(path, queryParameters), { method: 'GET', headers: this._headers(token) });
+    return this.#send(this.buildUri(path, queryParameters), { method: 'GET', headers: this.headers(token) });
   }
 
   postJson(path: string, token?: string | null, body?: JsonObject): Promise<JsonObject> {
-    return this._send(this.buildUri(path), { method: 'POST', headers: this._headers(token), body: JSON.stringify(body ?? {}) });
+    return this.#send(this.buildUri(path), { method: 'POST', headers: this.headers(token), body: JSON.stringify(body ?? {}) });
   }
 
   patchJson(path: string, body: JsonObject, token?: string | null): Promise<JsonObject> {
-    return this._send(this.buildUri(path), { method: 'PATCH', headers: this._headers(token), body: JSON.stringify(body) });
+    return this.#send(this.buildUri(path), { method: 'PATCH', headers: this.headers(token), body: JSON.stringify(body) });
   }
 
-  private async _send(uri: URL, init: RequestInit): Promise<JsonObject> {
+  async #send(uri: URL, init: RequestInit): Promise<JsonObject> {
     // Transport failures reach the caller as the platform raised them.
-    const response = await this._fetch(uri.toString(), init);
+    const response = await this.#fetch(uri.toString(), init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const bodyText = decodeBody(bytes, response.headers.get('content-type'));
-    return this._decode({ status: response.status, bodyText });
+    return this.decode({ status: response.status, bodyText });
   }
 
-  _decode(response: ReceivedResponse): JsonObject {
+  decode(response: ReceivedResponse): JsonObject {
     let decoded: unknown;
     try {
       decoded = JSON.parse(response.bodyText);

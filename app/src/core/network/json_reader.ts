@@ -46,97 +46,97 @@ export class JsonReader {
   }
 
   requiredString(key: string): string {
-    return this._required(key, TEXT);
+    return this.#required(key, TEXT);
   }
 
   optionalString(key: string, fallback: string): string {
-    return this._nullable(key, TEXT) ?? fallback;
+    return this.#nullable(key, TEXT) ?? fallback;
   }
 
   nullableString(key: string): string | null {
-    return this._nullable(key, TEXT);
+    return this.#nullable(key, TEXT);
   }
 
   requiredInteger(key: string): number {
-    return this._required(key, INTEGER);
+    return this.#required(key, INTEGER);
   }
 
   optionalInteger(key: string, fallback: number): number {
-    return this._nullable(key, INTEGER) ?? fallback;
+    return this.#nullable(key, INTEGER) ?? fallback;
   }
 
   nullableInteger(key: string): number | null {
-    return this._nullable(key, INTEGER);
+    return this.#nullable(key, INTEGER);
   }
 
   requiredNumber(key: string): number {
-    return this._required(key, NUMBER);
+    return this.#required(key, NUMBER);
   }
 
   nullableNumber(key: string): number | null {
-    return this._nullable(key, NUMBER);
+    return this.#nullable(key, NUMBER);
   }
 
   optionalBoolean(key: string, fallback: boolean): boolean {
-    return this._nullable(key, BOOLEAN) ?? fallback;
+    return this.#nullable(key, BOOLEAN) ?? fallback;
   }
 
   requiredBoolean(key: string): boolean {
-    return this._required(key, BOOLEAN);
+    return this.#required(key, BOOLEAN);
   }
 
   nullableBoolean(key: string): boolean | null {
-    return this._nullable(key, BOOLEAN);
+    return this.#nullable(key, BOOLEAN);
   }
 
   requiredObject(key: string): JsonObject {
-    return this._required(key, OBJECT);
+    return this.#required(key, OBJECT);
   }
 
   nullableObject(key: string): JsonObject | null {
-    return this._nullable(key, OBJECT);
+    return this.#nullable(key, OBJECT);
   }
 
   /** A nested object read as a record of its own. */
   requiredRecord<T>(key: string, read: RecordReader<T>): T {
-    return this._nested(key, () => read(this.requiredObject(key)));
+    return this.#nested(key, () => read(this.requiredObject(key)));
   }
 
   nullableRecord<T>(key: string, read: RecordReader<T>): T | null {
     const object = this.nullableObject(key);
-    return object === null ? null : this._nested(key, () => read(object));
+    return object === null ? null : this.#nested(key, () => read(object));
   }
 
   /** An array whose elements are all objects, each read as a record, in array order. */
   requiredRecords<T>(key: string, read: RecordReader<T>): T[] {
-    return this._records(key, this._required(key, ARRAY), read);
+    return this.#records(key, this.#required(key, ARRAY), read);
   }
 
   /** Like `requiredRecords`, but an absent or null member is the empty list. */
   optionalRecords<T>(key: string, read: RecordReader<T>): T[] {
-    return this._records(key, this._nullable(key, ARRAY) ?? [], read);
+    return this.#records(key, this.#nullable(key, ARRAY) ?? [], read);
   }
 
   requiredStrings(key: string): string[] {
-    return this._required(key, ARRAY).map((element, index) => {
-      if (!TEXT.accepts(element)) throw this._wrongType(`${key}[${index}]`, TEXT.expected, element);
+    return this.#required(key, ARRAY).map((element, index) => {
+      if (!TEXT.accepts(element)) throw this.#wrongType(`${key}[${index}]`, TEXT.expected, element);
       return element;
     });
   }
 
   /** An ISO-8601 time that must parse. */
   requiredStrictTime(key: string): Date {
-    return this._strictTime(key, this._required(key, TIME_TEXT));
+    return this.#strictTime(key, this.#required(key, TIME_TEXT));
   }
 
   nullableStrictTime(key: string): Date | null {
-    const text = this._nullable(key, TIME_TEXT);
-    return text === null ? null : this._strictTime(key, text);
+    const text = this.#nullable(key, TIME_TEXT);
+    return text === null ? null : this.#strictTime(key, text);
   }
 
   /** An optional time text that is none when it does not parse; a value that is not text still fails. */
   lenientTime(key: string): Date | null {
-    const text = this._nullable(key, TIME_TEXT);
+    const text = this.#nullable(key, TIME_TEXT);
     return text === null ? null : parseIsoTime(text);
   }
 
@@ -145,35 +145,35 @@ export class JsonReader {
     for (const [key, rule] of Object.entries(rules)) this[rule](key);
   }
 
-  private _required<T extends JsonValue>(key: string, kind: Kind<T>): T {
+  #required<T extends JsonValue>(key: string, kind: Kind<T>): T {
     const value = this.object[key];
-    if (value === undefined || value === null || !kind.accepts(value)) throw this._wrongType(key, kind.expected, value);
+    if (value === undefined || value === null || !kind.accepts(value)) throw this.#wrongType(key, kind.expected, value);
     return value;
   }
 
-  private _nullable<T extends JsonValue>(key: string, kind: Kind<T>): T | null {
+  #nullable<T extends JsonValue>(key: string, kind: Kind<T>): T | null {
     const value = this.object[key];
     if (value === undefined || value === null) return null;
-    if (!kind.accepts(value)) throw this._wrongType(key, kind.expected, value);
+    if (!kind.accepts(value)) throw this.#wrongType(key, kind.expected, value);
     return value;
   }
 
-  private _records<T>(key: string, elements: readonly JsonValue[], read: RecordReader<T>): T[] {
+  #records<T>(key: string, elements: readonly JsonValue[], read: RecordReader<T>): T[] {
     return elements.map((element, index) => {
       const member = `${key}[${index}]`;
-      if (!isJsonObject(element)) throw this._wrongType(member, OBJECT.expected, element);
-      return this._nested(member, () => read(element));
+      if (!isJsonObject(element)) throw this.#wrongType(member, OBJECT.expected, element);
+      return this.#nested(member, () => read(element));
     });
   }
 
-  private _strictTime(key: string, text: string): Date {
+  #strictTime(key: string, text: string): Date {
     const time = parseIsoTime(text);
     if (time === null) throw new TypeError(`${this.owner}.${key} is ${JSON.stringify(text)}, expected an ISO-8601 time.`);
     return time;
   }
 
   /** Puts the path to a nested record in front of the nested record's own failure. */
-  private _nested<T>(member: string, read: () => T): T {
+  #nested<T>(member: string, read: () => T): T {
     try {
       return read();
     } catch (error) {
@@ -182,7 +182,7 @@ export class JsonReader {
     }
   }
 
-  private _wrongType(member: string, expected: string, value: JsonValue | undefined): TypeError {
+  #wrongType(member: string, expected: string, value: JsonValue | undefined): TypeError {
     return new TypeError(`${this.owner}.${member} is ${describe(value)}, expected ${expected}.`);
   }
 }

@@ -3,34 +3,34 @@
  * piece waits for the next piece, which may start with its LF.
  */
 export class LineSplitter {
-  private _pending = '';
-  private _skipLeadingLineFeed = false;
+  private pending = '';
+  #skipLeadingLineFeed = false;
 
   push(text: string): string[] {
     let chunk = text;
-    if (this._skipLeadingLineFeed && chunk.startsWith('\n')) chunk = chunk.slice(1);
-    this._skipLeadingLineFeed = false;
+    if (this.#skipLeadingLineFeed && chunk.startsWith('\n')) chunk = chunk.slice(1);
+    this.#skipLeadingLineFeed = false;
     const lines: string[] = [];
     let start = 0;
     for (let index = 0; index < chunk.length; index += 1) {
       const character = chunk[index];
       if (character !== '\n' && character !== '\r') continue;
-      lines.push(this._pending + chunk.slice(start, index));
-      this._pending = '';
+      lines.push(this.pending + chunk.slice(start, index));
+      this.pending = '';
       if (character === '\r') {
-        if (index + 1 === chunk.length) this._skipLeadingLineFeed = true;
+        if (index + 1 === chunk.length) this.#skipLeadingLineFeed = true;
         else if (chunk[index + 1] === '\n') index += 1;
       }
       start = index + 1;
     }
-    this._pending += chunk.slice(start);
+    this.pending += chunk.slice(start);
     return lines;
   }
 
   /** The last line, when the text did not end with a terminator. */
   close(): string[] {
-    const rest = this._pending;
-    this._pending = '';
+    const rest = this.pending;
+    this.pending = '';
     return rest === '' ? [] : [rest];
   }
 }

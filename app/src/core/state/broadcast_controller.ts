@@ -18,52 +18,52 @@ export interface BroadcastStream<T> {
  * emits. A listener receives only what is emitted while it is listening, in emission order.
  */
 export class BroadcastController<T> {
-  private readonly _listeners = new Set<StreamListener<T>>();
-  private readonly _cancelled = new WeakSet<StreamListener<T>>();
-  private _closed = false;
+  private readonly listeners = new Set<StreamListener<T>>();
+  readonly #cancelled = new WeakSet<StreamListener<T>>();
+  private closed = false;
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.closed;
   }
 
   readonly stream: BroadcastStream<T> = {
     listen: (listener) => {
-      if (this._closed) {
+      if (this.closed) {
         queueMicrotask(() => listener.onDone?.());
         return { cancel: () => undefined };
       }
-      this._listeners.add(listener);
+      this.listeners.add(listener);
       return {
         cancel: () => {
-          this._listeners.delete(listener);
-          this._cancelled.add(listener);
+          this.listeners.delete(listener);
+          this.#cancelled.add(listener);
         },
       };
     },
   };
 
   add(value: T): void {
-    this._deliver((listener) => listener.onData?.(value));
+    this.#deliver((listener) => listener.onData?.(value));
   }
 
   addError(error: unknown): void {
-    this._deliver((listener) => listener.onError?.(error));
+    this.#deliver((listener) => listener.onError?.(error));
   }
 
   close(): void {
-    if (this._closed) return;
-    this._deliver((listener) => listener.onDone?.());
-    this._closed = true;
-    this._listeners.clear();
+    if (this.closed) return;
+    this.#deliver((listener) => listener.onDone?.());
+    this.closed = true;
+    this.listeners.clear();
   }
 
-  private _deliver(send: (listener: StreamListener<T>) => void): void {
-    if (this._closed) throw new Error('Cannot add to a closed broadcast stream.');
+  #deliver(send: (listener: StreamListener<T>) => void): void {
+    if (this.closed) throw new Error('Cannot add to a closed broadcast stream.');
     // Listeners present now; one that cancels before delivery misses the value.
-    const targets = [...this._listeners];
+    const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of targets) {
-        if (!this._cancelled.has(listener)) send(listener);
+        if (!this.#cancelled.has(listener)) send(listener);
       }
     });
   }

@@ -5,21 +5,21 @@ export type Listener = () => void;
  * notification, so React can subscribe with useSyncExternalStore.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
-  private _disposed = false;
+  private readonly listeners = new Set<Listener>();
+  #version = 0;
+  #disposed = false;
 
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   addListener(listener: Listener): void {
-    this._assertNotDisposed();
-    this._listeners.add(listener);
+    this.#assertNotDisposed();
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** A subscribe function for useSyncExternalStore. */
@@ -29,17 +29,17 @@ export class ChangeNotifier {
   };
 
   notifyListeners(): void {
-    this._assertNotDisposed();
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.#assertNotDisposed();
+    this.#version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.#disposed = true;
+    this.listeners.clear();
   }
 
-  private _assertNotDisposed(): void {
-    if (this._disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
+  #assertNotDisposed(): void {
+    if (this.#disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
   }
 }

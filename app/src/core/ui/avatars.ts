@@ -3,7 +3,7 @@
  * gives one letter, a blank name "B". Letters are whole code points, so an emoji or a letter
  * outside the basic plane is never cut in half.
  */
-export function _initials(name: string): string {
+export function initials(name: string): string {
   const words = name
     .trim()
     .split(/\s+/)
@@ -18,7 +18,7 @@ export function _initials(name: string): string {
 export const AVATAR_PALETTE = ['#2AABEE', '#5B8CFF', '#6C63FF', '#00BFA5', '#F59E0B', '#EF4444'] as const;
 
 /** The palette colour of a name: a fixed hash of its text, so a name keeps its colour. */
-export function _avatarColor(title: string): string {
+export function avatarColor(title: string): string {
   let hash = 0;
   for (let index = 0; index < title.length; index += 1) hash = (Math.imul(hash, 31) + title.charCodeAt(index)) | 0;
   return AVATAR_PALETTE[Math.abs(hash) % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0];

@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { _initials } from './avatars';
+import { initials } from './avatars';
 
 /** The signed-in user's round picture on a blue header, or their initials in white. */
 export function SessionAvatar({ avatarUrl, name, style }: { avatarUrl: string; name: string; style?: StyleProp<ViewStyle> }) {
@@ -8,7 +8,7 @@ export function SessionAvatar({ avatarUrl, name, style }: { avatarUrl: string; n
       {avatarUrl !== '' ? (
         <Image source={{ uri: avatarUrl }} style={styles.image} accessibilityIgnoresInvertColors />
       ) : (
-        <Text style={styles.initials}>{_initials(name)}</Text>
+        <Text style={styles.initials}>{initials(name)}</Text>
       )}
     </View>
   );

@@ -1,23 +1,23 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
 import {
-  _backdropArcPath,
-  _backdropMotifCentres,
-  _callBannerContent,
-  _callBannerPartnerName,
-  _callBannerState,
-  _discussionCardContent,
-  _showsCallBanner,
+  backdropArcPath,
+  backdropMotifCentres,
+  callBannerContent,
+  callBannerPartnerName,
+  callBannerState,
+  discussionCardContent,
+  showsCallBanner,
   channelDetailTabs,
   type CallBannerState,
   type DiscussionCardInput,
 } from '../../../src/features/conversation/controllers/chat_channel_extras_logic';
 import { TIME, chatJson, roomJson, userJson } from '../../support/chat_fixtures';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 const chat = (overrides: JsonObject = {}) => ChatSummaryModel.fromJson(chatJson(overrides));
 const room = (overrides: JsonObject = {}) => VoiceRoomModel.fromJson(roomJson(overrides));
 const joined = (...ids: string[]) => ids.map((id) => ({ user: userJson(id, id), joinedAt: TIME }));
@@ -28,7 +28,7 @@ describe('channelDetailTabs', () => {
   });
 });
 
-describe('_discussionCardContent', () => {
+describe('discussionCardContent', () => {
   const open = { buttonLabel: 'Open', subtitle: 'Use the discussion group for conversations between followers.' };
   const create = {
     title: 'Create discussion group',
@@ -40,7 +40,7 @@ describe('_discussionCardContent', () => {
     buttonLabel: null,
     subtitle: 'The channel owner has not enabled discussion for this channel yet.',
   };
-  it.each<[string, DiscussionCardInput, ReturnType<typeof _discussionCardContent>]>([
+  it.each<[string, DiscussionCardInput, ReturnType<typeof discussionCardContent>]>([
     [
       'a titled group, for a follower',
       { discussionChatId: 'd1', discussionChatTitle: 'Snack', ownsChannel: false },
@@ -66,11 +66,11 @@ describe('_discussionCardContent', () => {
     ['no group, for a follower', { discussionChatId: null, discussionChatTitle: null, ownsChannel: false }, none],
     ['an empty id counts as no group, follower', { discussionChatId: '', discussionChatTitle: 'Snack', ownsChannel: false }, none],
   ])('%s', (_case, input, expected) => {
-    expect(_discussionCardContent(input, t)).toEqual(expected);
+    expect(discussionCardContent(input, t)).toEqual(expected);
   });
 });
 
-describe('_callBannerState', () => {
+describe('callBannerState', () => {
   it.each<[string, JsonObject, CallBannerState]>([
     ['the user takes part in a room someone else started', { startedByUserId: 'u2', participants: joined('u2', 'u1') }, 'participant'],
     ['the user takes part in a room the user started', { startedByUserId: 'u1', participants: joined('u1') }, 'participant'],
@@ -78,23 +78,23 @@ describe('_callBannerState', () => {
     ['the user started it and nobody is in it', { startedByUserId: 'u1', participants: [] }, 'calling'],
     ['someone else started it', { startedByUserId: 'u2', participants: joined('u2') }, 'incoming'],
   ])('%s', (_case, overrides, expected) => {
-    expect(_callBannerState(room(overrides), 'u1')).toBe(expected);
+    expect(callBannerState(room(overrides), 'u1')).toBe(expected);
   });
 });
 
-describe('_callBannerPartnerName', () => {
+describe('callBannerPartnerName', () => {
   it.each<[string, JsonObject, string]>([
     ['the first member who is not the user', { members: [userJson('u1', 'Lina'), userJson('u2', 'Omar'), userJson('u3', 'Sara')] }, 'Omar'],
     ['also when the user is listed last', { members: [userJson('u3', 'Sara'), userJson('u1', 'Lina')] }, 'Sara'],
     ['the title when only the user is a member', { title: 'Omar B', members: [userJson('u1', 'Lina')] }, 'Omar B'],
     ['the title when there are no members', { title: 'Omar B', members: [] }, 'Omar B'],
   ])('%s', (_case, overrides, expected) => {
-    expect(_callBannerPartnerName(chat({ type: 'private', ...overrides }), 'u1')).toBe(expected);
+    expect(callBannerPartnerName(chat({ type: 'private', ...overrides }), 'u1')).toBe(expected);
   });
 });
 
-describe('_callBannerContent', () => {
-  it.each<[CallBannerState, ReturnType<typeof _callBannerContent>]>([
+describe('callBannerContent', () => {
+  it.each<[CallBannerState, ReturnType<typeof callBannerContent>]>([
     [
       'incoming',
       {
@@ -126,11 +126,11 @@ describe('_callBannerContent', () => {
       },
     ],
   ])('%s', (state, expected) => {
-    expect(_callBannerContent(state, 'Omar', t)).toEqual(expected);
+    expect(callBannerContent(state, 'Omar', t)).toEqual(expected);
   });
 });
 
-describe('_showsCallBanner', () => {
+describe('showsCallBanner', () => {
   const privateChat = chat({ type: 'private' });
   it.each<[string, ChatSummaryModel, VoiceRoomModel | null, boolean]>([
     ['a private chat with a live room', privateChat, room(), true],
@@ -139,13 +139,13 @@ describe('_showsCallBanner', () => {
     ['a group with a live room', chat({ type: 'group' }), room(), false],
     ['a channel with a live room', chat({ type: 'channel' }), room(), false],
   ])('%s', (_case, summary, activeRoom, expected) => {
-    expect(_showsCallBanner(summary, activeRoom)).toBe(expected);
+    expect(showsCallBanner(summary, activeRoom)).toBe(expected);
   });
 });
 
-describe('_backdropMotifCentres', () => {
+describe('backdropMotifCentres', () => {
   it('covers 400 by 800 with columns -20 to 340 and rows -30 to 740, row by row', () => {
-    const centres = _backdropMotifCentres(400, 800);
+    const centres = backdropMotifCentres(400, 800);
     const columns = [-20, 100, 220, 340];
     const rows = [-30, 80, 190, 300, 410, 520, 630, 740];
     expect(centres).toEqual(rows.flatMap((y) => columns.map((x) => ({ x, y }))));
@@ -157,13 +157,13 @@ describe('_backdropMotifCentres', () => {
     [61, 31, [-20, 100], [-30, 80]],
     [0, 0, [-20], [-30]],
   ])('for %d by %d', (width, height, columns, rows) => {
-    const centres = _backdropMotifCentres(width, height);
+    const centres = backdropMotifCentres(width, height);
     expect([...new Set(centres.map((c) => c.x))]).toEqual(columns);
     expect([...new Set(centres.map((c) => c.y))]).toEqual(rows);
   });
 });
 
-describe('_backdropArcPath', () => {
+describe('backdropArcPath', () => {
   /** The numbers of "M sx sy A rx ry rotation large sweep ex ey". */
   function parse(path: string) {
     const match = /^M (\S+) (\S+) A (\S+) (\S+) (\S+) (\S+) (\S+) (\S+) (\S+)$/.exec(path);
@@ -177,7 +177,7 @@ describe('_backdropArcPath', () => {
     [100, 80],
     [-20, -30],
   ])('around (%d, %d): from 0.4 rad, 2.8 rad clockwise, on the radius 28 circle, not closed', (x, y) => {
-    const path = _backdropArcPath(x, y);
+    const path = backdropArcPath(x, y);
     const arc = parse(path);
     expect(arc.sx).toBeCloseTo(x + 28 * Math.cos(0.4), 2);
     expect(arc.sy).toBeCloseTo(y + 28 * Math.sin(0.4), 2);
@@ -189,6 +189,6 @@ describe('_backdropArcPath', () => {
 
   it('gives the first motif of the grid exact numbers', () => {
     // cos 0.4 = 0.92106, sin 0.4 = 0.38942, cos 3.2 = -0.99829, sin 3.2 = -0.05837.
-    expect(_backdropArcPath(-20, -30)).toBe('M 5.79 -19.096 A 28 28 0 0 1 -47.952 -31.634');
+    expect(backdropArcPath(-20, -30)).toBe('M 5.79 -19.096 A 28 28 0 0 1 -47.952 -31.634');
   });
 });

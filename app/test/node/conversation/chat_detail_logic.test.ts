@@ -3,7 +3,7 @@
  * @jest-environment-options {"timeZone": "Europe/Stockholm"}
  */
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { StateError } from '../../../src/core/errors/state_error';
@@ -11,31 +11,31 @@ import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summar
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
 import {
   WRONG_FORMAT_ERROR_TEXT,
-  _buildStatusLine,
-  _canPost,
-  _eventChatId,
-  _formatError,
-  _formatMessageTime,
-  _sendButtonIcon,
-  _voiceRoomUpdate,
+  buildStatusLine,
+  canPost,
+  eventChatId,
+  formatError,
+  formatMessageTime,
+  sendButtonIcon,
+  voiceRoomUpdate,
 } from '../../../src/features/conversation/controllers/chat_detail_logic';
 import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 const chat = (overrides: JsonObject = {}) => ChatSummaryModel.fromJson(chatJson(overrides));
 const room = (overrides: JsonObject = {}) => VoiceRoomModel.fromJson(roomJson(overrides));
 
-describe('_formatMessageTime', () => {
+describe('formatMessageTime', () => {
   it.each([
     ['2024-05-01T07:05:00.000Z', '09:05'], // summer time, UTC+2
     ['2024-01-15T23:30:00.000Z', '00:30'], // winter time rolls over midnight
     ['2024-03-31T00:59:00.000Z', '01:59'], // just before the clocks go forward
   ])('shows %s as %s in the device time zone', (iso, expected) => {
-    expect(_formatMessageTime(new Date(iso))).toBe(expected);
+    expect(formatMessageTime(new Date(iso))).toBe(expected);
   });
 });
 
-describe('_buildStatusLine', () => {
+describe('buildStatusLine', () => {
   const privateChat = chat({ type: 'private', title: 'Omar', members: [userJson('u1'), userJson('u2', 'Omar')] });
   const joined = [{ user: userJson('u1'), joinedAt: '2024-05-01T10:00:00.000Z' }];
   it.each<[string, ChatSummaryModel, VoiceRoomModel | null, string]>([
@@ -49,11 +49,11 @@ describe('_buildStatusLine', () => {
     ['the user started and waits', privateChat, room({ startedByUserId: 'u1' }), 'calling now'],
     ['the other started it', privateChat, room({ startedByUserId: 'u2' }), 'Incoming call'],
   ])('%s', (_case, summary, activeRoom, expected) => {
-    expect(_buildStatusLine(summary, activeRoom, 'u1', t)).toBe(expected);
+    expect(buildStatusLine(summary, activeRoom, 'u1', t)).toBe(expected);
   });
 });
 
-describe('_formatError', () => {
+describe('formatError', () => {
   it.each<[string, unknown, string]>([
     ['an HTML page', new Error('<!DOCTYPE html><p>502</p>'), WRONG_FORMAT_ERROR_TEXT],
     ['an html tag anywhere', 'proxy said <html lang="en">', WRONG_FORMAT_ERROR_TEXT],
@@ -63,7 +63,7 @@ describe('_formatError', () => {
     ['a storage refusal', 'PlatformException(read_external_storage_denied, no)', 'Could not read the selected file.'],
     ['anything else', 'timeout', 'timeout'],
   ])('%s', (_case, error, expected) => {
-    expect(_formatError(error, t)).toBe(expected);
+    expect(formatError(error, t)).toBe(expected);
   });
 });
 
@@ -75,7 +75,7 @@ describe('who may post', () => {
     ['channel', 'u9', false],
     ['channel', null, false],
   ])('a %s owned by %s: %s', (type, ownerUserId, expected) => {
-    expect(_canPost(chat({ type, ownerUserId }), 'u1')).toBe(expected);
+    expect(canPost(chat({ type, ownerUserId }), 'u1')).toBe(expected);
   });
 });
 
@@ -91,21 +91,21 @@ describe('live events', () => {
     ['an unknown event with a chat id that is no text', { type: 'unknown', name: 'x', data: { chatId: 5 } }, null],
     ['friends', { type: 'friends.updated' }, null],
   ])('%s', (_case, event, expected) => {
-    expect(_eventChatId(event)).toBe(expected);
+    expect(eventChatId(event)).toBe(expected);
   });
 
   it('tracks this chat’s room: live sets it, ended clears it, others leave it', () => {
-    const update = (room: JsonObject) => _voiceRoomUpdate({ type: 'voice-room.updated', room }, 'c1');
+    const update = (room: JsonObject) => voiceRoomUpdate({ type: 'voice-room.updated', room }, 'c1');
     expect(update(roomJson())?.id).toBe('r1');
     expect(update(roomJson({ status: 'ended' }))).toBeNull();
     expect(update(roomJson({ chatId: 'c2' }))).toBeUndefined();
     expect(update({ id: 'r1' })).toBeUndefined();
-    expect(_voiceRoomUpdate({ type: 'unknown', name: 'voice-room.updated', data: { room: roomJson() } }, 'c1')).toBeUndefined();
-    expect(_voiceRoomUpdate({ type: 'chat.updated', chatId: 'c1' }, 'c1')).toBeUndefined();
+    expect(voiceRoomUpdate({ type: 'unknown', name: 'voice-room.updated', data: { room: roomJson() } }, 'c1')).toBeUndefined();
+    expect(voiceRoomUpdate({ type: 'chat.updated', chatId: 'c1' }, 'c1')).toBeUndefined();
   });
 });
 
-describe('_sendButtonIcon', () => {
+describe('sendButtonIcon', () => {
   it.each<[string, boolean, boolean, string]>([
     ['hi', false, false, 'send'],
     ['   ', false, false, 'microphone'],
@@ -113,6 +113,6 @@ describe('_sendButtonIcon', () => {
     ['hi', false, true, 'send'],
     ['hi', true, false, 'timer-sand'],
   ])('text %j, sending voice %s, recording %s: %s', (text, sendingVoice, recording, expected) => {
-    expect(_sendButtonIcon(text, sendingVoice, recording)).toBe(expected);
+    expect(sendButtonIcon(text, sendingVoice, recording)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
 import type { PickedFile } from '../../../src/core/platform/file_picker/types';
@@ -7,20 +7,20 @@ import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.
 import { webmRecordingFormat } from '../../../src/core/platform/recorder/recording_format';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
 import {
-  _formatFileSize,
-  _formatTimer,
-  _formatVoiceDuration,
-  _resolveMimeType,
-  _validateAttachmentSize,
+  formatFileSize,
+  formatTimer,
+  formatVoiceDuration,
+  resolveMimeType,
+  validateAttachmentSize,
   attachmentKindOf,
 } from '../../../src/features/conversation/controllers/chat_attachments';
-import { _formatError } from '../../../src/features/conversation/controllers/chat_detail_logic';
+import { formatError } from '../../../src/features/conversation/controllers/chat_detail_logic';
 import { ConversationMediaController } from '../../../src/features/conversation/controllers/conversation_media_controller';
 import { attachmentJson, messageJson, okBody } from '../../support/chat_fixtures';
 import type { RecordedRequest, Reply } from '../../support/json_server';
 import { repositoryAgainst } from '../../support/repository_harness';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 
 describe('attachment rules', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('attachment rules', () => {
     ['trailing.', 'fallback/type'],
     ['constructor', 'fallback/type'],
   ])('%s resolves to %s', (name, expected) => {
-    expect(_resolveMimeType(name, 'fallback/type')).toBe(expected);
+    expect(resolveMimeType(name, 'fallback/type')).toBe(expected);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('attachment rules', () => {
     ['image', 0, null],
     ['file', null, null],
   ] as const)('a %s of %p bytes: %p', (kind, size, refusal) => {
-    const check = () => _validateAttachmentSize(size, kind, t);
+    const check = () => validateAttachmentSize(size, kind, t);
     if (refusal === null) {
       expect(check).not.toThrow();
     } else {
@@ -67,7 +67,7 @@ describe('attachment rules', () => {
         caught = error;
       }
       // The snack bar shows the text alone.
-      expect(_formatError(caught, t)).toBe(refusal);
+      expect(formatError(caught, t)).toBe(refusal);
     }
   });
 
@@ -85,7 +85,7 @@ describe('attachment rules', () => {
     [1024 ** 3, '1.0 GB'],
     [2048 * 1024 ** 3, '2048 GB'],
   ])('%p bytes read %p', (bytes, text) => {
-    expect(_formatFileSize(bytes)).toBe(text);
+    expect(formatFileSize(bytes)).toBe(text);
   });
 
   it.each([
@@ -94,9 +94,9 @@ describe('attachment rules', () => {
     [65, '01:05', '1:05'],
     [600, '10:00', '10:00'],
   ])('%p seconds: banner %s, card %s', (seconds, timer, duration) => {
-    expect(_formatTimer(seconds)).toBe(timer);
-    expect(_formatVoiceDuration(seconds)).toBe(duration);
-    expect(t.recordingTimer(_formatTimer(seconds))).toBe(`Recording ${timer}`);
+    expect(formatTimer(seconds)).toBe(timer);
+    expect(formatVoiceDuration(seconds)).toBe(duration);
+    expect(t.recordingTimer(formatTimer(seconds))).toBe(`Recording ${timer}`);
   });
 });
 
@@ -143,7 +143,7 @@ function harness(): Harness {
     composer: { caption: () => composer.text, clear: () => (composer.text = '') },
     reloadMessages: () => (reloads.count += 1),
     showSnackBar: (message) => snackBars.push(message),
-    formatError: (error) => _formatError(error, t),
+    formatError: (error) => formatError(error, t),
     createRecorder: () => recorder,
     createPlayer: () => player,
     filePicker: () => picker,

@@ -8,15 +8,11 @@ import { platformService, registerPlatformServices, uninstallPlatformServices } 
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
 
 describe('the root state', () => {
-  it('names the field that is read early or assigned twice', () => {
-    const state = new BriskoAppState();
-    expect(() => state._authController.value).toThrow("Field '_authController' has not been initialized.");
-    state.initState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
-    const apiClient = state._apiClient.value;
-    expect(() => {
-      state._apiClient.value = apiClient;
-    }).toThrow("Field '_apiClient' has already been initialized.");
-    expect(state._apiClient.value.baseUrl).toBe('http://127.0.0.1:9');
+  it('builds every service once, wired to one API client for the backend origin', () => {
+    const state = new BriskoAppState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
+    expect(state.apiClient.baseUrl).toBe('http://127.0.0.1:9');
+    expect(state.chatRepository.apiClient).toBe(state.apiClient);
+    expect(state.chatRepository.realtimeEvents).toBe(state.realtimeService.events);
     state.dispose();
   });
 });

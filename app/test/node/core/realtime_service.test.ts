@@ -64,7 +64,7 @@ async function receive(pieces: Array<string | Buffer>) {
   script = sendPieces(pieces);
   const { service, events, errors } = newService();
   await service.connect('tok');
-  await until(() => (service as unknown as { _client: unknown })._client === null);
+  await until(() => (service as unknown as { client: unknown }).client === null);
   await new Promise((resolve) => setTimeout(resolve, 0));
   service.dispose();
   return { events, errors };

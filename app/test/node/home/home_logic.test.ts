@@ -3,28 +3,28 @@
  * @jest-environment-options {"timeZone": "Europe/Stockholm"}
  */
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { AVATAR_PALETTE, _avatarColor, _initials } from '../../../src/core/ui/avatars';
+import { AVATAR_PALETTE, avatarColor, initials } from '../../../src/core/ui/avatars';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import {
-  _accountCounts,
-  _appBarTitle,
-  _buildCallSubtitle,
-  _buildSubtitle,
-  _chatsForSelectedTab,
-  _filterAndSortChats,
-  _formatListTime,
-  _hasIncomingPrivateCall,
-  _incomingCallAction,
-  _searchHint,
-  type _HomeTab,
+  accountCounts,
+  appBarTitle,
+  buildCallSubtitle,
+  buildSubtitle,
+  chatsForSelectedTab,
+  filterAndSortChats,
+  formatListTime,
+  hasIncomingPrivateCall,
+  incomingCallAction,
+  searchHint,
+  type HomeTab,
 } from '../../../src/features/home/controllers/home_logic';
 import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
 
 const ME = 'u1';
-const en = new KaviStrings(AppLanguage.english);
+const en = new BriskoStrings(AppLanguage.english);
 
 function chat(overrides: JsonObject = {}): ChatSummaryModel {
   return ChatSummaryModel.fromJson(chatJson(overrides));
@@ -58,22 +58,22 @@ describe('tab lists', () => {
     chat({ id: 'p2', type: 'private' }),
   ];
 
-  it.each<[_HomeTab, string[]]>([
+  it.each<[HomeTab, string[]]>([
     ['chats', ['p1', 'g1', 'p2']],
     ['channels', ['ch1']],
     ['calls', ['p1', 'p2']],
     ['you', ['p1', 'ch1', 'g1', 'p2']],
   ])('%s keeps %j in load order', (tab, expected) => {
-    expect(ids(_chatsForSelectedTab(loaded, tab))).toEqual(expected);
+    expect(ids(chatsForSelectedTab(loaded, tab))).toEqual(expected);
   });
 
-  it.each<[_HomeTab, string, string]>([
+  it.each<[HomeTab, string, string]>([
     ['chats', 'Voice rooms', 'Search chats'],
     ['channels', 'Channels', 'Search channels'],
     ['calls', 'Calls', 'Search calls'],
     ['you', 'You', ''],
   ])('%s is titled %j with the hint %j', (tab, title, hint) => {
-    expect([_appBarTitle(tab, en), _searchHint(tab, en)]).toEqual([title, hint]);
+    expect([appBarTitle(tab, en), searchHint(tab, en)]).toEqual([title, hint]);
   });
 
   it.each([
@@ -81,11 +81,11 @@ describe('tab lists', () => {
     [AppLanguage.english, 'Voice rooms'],
     [AppLanguage.arabic, 'الغرف الصوتية'],
   ])('the chats tab of %s is titled %j', (language, title) => {
-    expect(_appBarTitle('chats', new KaviStrings(language))).toBe(title);
+    expect(appBarTitle('chats', new BriskoStrings(language))).toBe(title);
   });
 });
 
-describe('_filterAndSortChats search', () => {
+describe('filterAndSortChats search', () => {
   const chats = [
     chat({ id: 'news', type: 'channel', title: 'Nyheter', publicCode: 'QX7Z2A', channelSlug: 'nyheter_malmo' }),
     chat({ id: 'desc', type: 'group', title: 'Klubben', description: 'Padel på torsdagar' }),
@@ -106,22 +106,22 @@ describe('_filterAndSortChats search', () => {
     ['incoming', []],
     ['@nyheter', []],
   ])('%j keeps %j', (query, expected) => {
-    expect(ids(_filterAndSortChats(chats, 'chats', query)).sort()).toEqual([...expected].sort());
+    expect(ids(filterAndSortChats(chats, 'chats', query)).sort()).toEqual([...expected].sort());
   });
 });
 
-describe('_filterAndSortChats order', () => {
+describe('filterAndSortChats order', () => {
   const quietNewer = chat({ id: 'quiet', type: 'private', ...sentAt('2024-05-03T10:00:00Z') });
   const liveOlder = withRoom('private', 'u2', [], 'live', { id: 'live', ...sentAt('2024-05-01T10:00:00Z') });
   const never = chat({ id: 'never', type: 'private' });
   const middle = chat({ id: 'middle', type: 'private', ...sentAt('2024-05-02T10:00:00Z') });
   const unparsable = chat({ id: 'broken', type: 'private', lastMessage: { createdAt: 'not a time' } });
 
-  it.each<[_HomeTab, string[]]>([
+  it.each<[HomeTab, string[]]>([
     ['chats', ['quiet', 'middle', 'live', 'never', 'broken']],
     ['calls', ['live', 'quiet', 'middle', 'never', 'broken']],
   ])('on %s sorts %j', (tab, expected) => {
-    const sorted = ids(_filterAndSortChats([never, liveOlder, unparsable, middle, quietNewer], tab, ''));
+    const sorted = ids(filterAndSortChats([never, liveOlder, unparsable, middle, quietNewer], tab, ''));
     // Chats without a time have no order among themselves.
     expect(sorted.slice(0, 3)).toEqual(expected.slice(0, 3));
     expect(sorted.slice(3).sort()).toEqual(expected.slice(3).sort());
@@ -129,12 +129,12 @@ describe('_filterAndSortChats order', () => {
 
   it('returns a new array and leaves the loaded list as it was', () => {
     const loaded = [middle, quietNewer];
-    expect(ids(_filterAndSortChats(loaded, 'chats', ''))).toEqual(['quiet', 'middle']);
+    expect(ids(filterAndSortChats(loaded, 'chats', ''))).toEqual(['quiet', 'middle']);
     expect(ids(loaded)).toEqual(['middle', 'quiet']);
   });
 });
 
-describe('_buildSubtitle', () => {
+describe('buildSubtitle', () => {
   it.each<[string, ChatSummaryModel, string]>([
     ['alone in my own call', withRoom('private', ME, [ME]), 'You are waiting in the call'],
     ['in a call with the other user', withRoom('private', 'u2', [ME, 'u2']), 'Call in progress'],
@@ -152,7 +152,7 @@ describe('_buildSubtitle', () => {
     ['a slug', chat({ type: 'channel', channelSlug: 'nyheter' }), '@nyheter'],
     ['nothing', chat(), 'No activity yet'],
   ])('%s', (_case, summary, expected) => {
-    expect(_buildSubtitle(summary, ME, en)).toBe(expected);
+    expect(buildSubtitle(summary, ME, en)).toBe(expected);
   });
 });
 
@@ -165,12 +165,12 @@ describe('calls', () => {
     ['my call, not joined', withRoom('private', ME, []), false, 'Waiting for the other user to answer.'],
     ['a group room', withRoom('group', 'u2', ['u2']), false, 'Waiting for the other user to answer.'],
   ])('%s: incoming %s, %j', (_case, summary, incoming, subtitle) => {
-    expect(_hasIncomingPrivateCall(summary, ME)).toBe(incoming);
-    expect(_buildCallSubtitle(summary, ME, en)).toBe(subtitle);
+    expect(hasIncomingPrivateCall(summary, ME)).toBe(incoming);
+    expect(buildCallSubtitle(summary, ME, en)).toBe(subtitle);
   });
 });
 
-describe('_formatListTime in the device time zone (Stockholm)', () => {
+describe('formatListTime in the device time zone (Stockholm)', () => {
   // 4 July 2024, 12:00 in Stockholm (UTC+2).
   const now = new Date('2024-07-04T10:00:00Z');
 
@@ -182,12 +182,12 @@ describe('_formatListTime in the device time zone (Stockholm)', () => {
     ['today a year earlier', '2023-07-04T10:00:00Z', '4/7'],
     ['early in the year', '2024-01-09T10:00:00Z', '9/1'],
   ])('%s', (_case, time, expected) => {
-    expect(_formatListTime(time === null ? null : new Date(time), now)).toBe(expected);
+    expect(formatListTime(time === null ? null : new Date(time), now)).toBe(expected);
   });
 
   it('compares with the local date: just after local midnight, late yesterday is no longer today', () => {
     // Both are 4 July in UTC, but 4 and 5 July in Stockholm.
-    expect(_formatListTime(new Date('2024-07-04T21:50:00Z'), new Date('2024-07-04T22:10:00Z'))).toBe('4/7');
+    expect(formatListTime(new Date('2024-07-04T21:50:00Z'), new Date('2024-07-04T22:10:00Z'))).toBe('4/7');
   });
 });
 
@@ -201,19 +201,19 @@ describe('avatars', () => {
     ['😀 omar', '😀O'],
     ['𝒜lice', '𝒜'],
   ])('_initials(%j) is %j', (name, expected) => {
-    expect(_initials(name)).toBe(expected);
+    expect(initials(name)).toBe(expected);
   });
 
   it('gives each title one palette colour, and not all titles the same', () => {
     const titles = ['Lina', 'Omar', 'Sara', 'Nyheter', 'Jobbet', 'Padel', 'Familjen', ''];
-    const colours = titles.map(_avatarColor);
-    expect(titles.map(_avatarColor)).toEqual(colours);
+    const colours = titles.map(avatarColor);
+    expect(titles.map(avatarColor)).toEqual(colours);
     for (const colour of colours) expect(AVATAR_PALETTE).toContain(colour);
     expect(new Set(colours).size).toBeGreaterThan(1);
   });
 });
 
-describe('_accountCounts', () => {
+describe('accountCounts', () => {
   it('counts chats and channels by type and live rooms of every type', () => {
     const chats = [
       chat({ id: 'p1', type: 'private' }),
@@ -223,11 +223,11 @@ describe('_accountCounts', () => {
       chat({ id: 'c2', type: 'channel' }),
       chat({ id: 'c3', type: 'channel' }),
     ];
-    expect(_accountCounts(chats)).toEqual({ chats: 3, channels: 3, calls: 1 });
+    expect(accountCounts(chats)).toEqual({ chats: 3, channels: 3, calls: 1 });
   });
 });
 
-describe('_incomingCallAction', () => {
+describe('incomingCallAction', () => {
   const call = chat({ id: 'c1', type: 'private', title: 'Omar' });
   const group = chat({ id: 'g1', type: 'group' });
   const room = (overrides: JsonObject = {}): RealtimeEvent => ({
@@ -247,7 +247,7 @@ describe('_incomingCallAction', () => {
     ['another event about the chat', { type: 'chat.updated', chatId: 'c1' }, [], 'none'],
     ['an unknown event carrying a ring', { type: 'unknown', name: 'x', data: { room: roomJson({ chatId: 'c1' }) } }, [], 'none'],
   ])('%s: %s', (_case, event, announced, kind) => {
-    const action = _incomingCallAction([group, call], event, ME, new Set(announced));
+    const action = incomingCallAction([group, call], event, ME, new Set(announced));
     expect(action.kind).toBe(kind);
     if (action.kind === 'announce') expect([action.roomId, action.chat.title]).toEqual(['r1', 'Omar']);
   });

@@ -1,5 +1,5 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import {
   listingConditions,
   listingStatusBadgeColors,
@@ -8,7 +8,7 @@ import {
   normalizedListingStatus,
 } from '../../../src/features/marketplace/models/listing_vocabulary';
 
-const languages = [AppLanguage.swedish, AppLanguage.english, AppLanguage.arabic].map((language) => new KaviStrings(language));
+const languages = [AppLanguage.swedish, AppLanguage.english, AppLanguage.arabic].map((language) => new BriskoStrings(language));
 
 describe('listing statuses', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { MarketplaceListingModel } from '../../../src/features/marketplace/models/listing_models';
-import { _pagerUrls, _shareTargets } from '../../../src/features/marketplace/controllers/listing_logic';
+import { pagerUrls, shareTargets } from '../../../src/features/marketplace/controllers/listing_logic';
 import {
-  _hasMarketplaceFilters,
+  hasMarketplaceFilters,
   filterFieldsOf,
   filtersFromFields,
   marketplaceChips,
@@ -15,7 +15,7 @@ import {
 } from '../../../src/features/marketplace/controllers/marketplace_filters';
 import { chatJson, listingImageJson, listingJson } from '../../support/chat_fixtures';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 const filters = (changes: Partial<MarketplaceFilters>): MarketplaceFilters => ({ ...noMarketplaceFilters, ...changes });
 
 describe('marketplace filters', () => {
@@ -29,7 +29,7 @@ describe('marketplace filters', () => {
   ])('%p shows the chips %p', (changes, labels) => {
     const shown = filters(changes);
     expect(marketplaceChips(shown, t).map((chip) => chip.label)).toEqual(labels);
-    expect(_hasMarketplaceFilters(shown)).toBe(labels.length > 0);
+    expect(hasMarketplaceFilters(shown)).toBe(labels.length > 0);
   });
 
   it('applies the sheet’s fields trimmed, reads prices as decimals and ignores blank category', () => {
@@ -39,7 +39,7 @@ describe('marketplace filters', () => {
       minPrice: 99.5,
       maxPrice: null,
     });
-    expect(_hasMarketplaceFilters(filtersFromFields({ category: '   ', location: '', minPrice: '', maxPrice: '' }))).toBe(false);
+    expect(hasMarketplaceFilters(filtersFromFields({ category: '   ', location: '', minPrice: '', maxPrice: '' }))).toBe(false);
   });
 
   it.each([
@@ -70,13 +70,13 @@ describe('listing screens', () => {
 
   it('pages through every image, else the cover alone', () => {
     const images = [1, 2, 3].map((n) => listingImageJson({ id: `i${n}`, fileUrl: `https://files.example/${n}.png` }));
-    expect(_pagerUrls(listing({ images }))).toEqual([
+    expect(pagerUrls(listing({ images }))).toEqual([
       'https://files.example/1.png',
       'https://files.example/2.png',
       'https://files.example/3.png',
     ]);
-    expect(_pagerUrls(listing({ images: [], imageUrl: 'https://files.example/cover.png' }))).toEqual(['https://files.example/cover.png']);
-    expect(_pagerUrls(listing({ images: [], imageUrl: null }))).toEqual([null]);
+    expect(pagerUrls(listing({ images: [], imageUrl: 'https://files.example/cover.png' }))).toEqual(['https://files.example/cover.png']);
+    expect(pagerUrls(listing({ images: [], imageUrl: null }))).toEqual([null]);
   });
 
   it('never offers the listing’s own channel as a share target, even when it matches', () => {
@@ -86,7 +86,7 @@ describe('listing screens', () => {
       chatJson({ id: 'c2', type: 'group', title: 'Loppis vänner' }),
       chatJson({ id: 'c3', type: 'private', title: 'Omar' }),
     ].map((json) => ChatSummaryModel.fromJson(json));
-    expect(_shareTargets(chats, shown, 'loppis').map((chat) => chat.id)).toEqual(['c2']);
-    expect(_shareTargets(chats, shown, '').map((chat) => chat.id)).toEqual(['c2', 'c3']);
+    expect(shareTargets(chats, shown, 'loppis').map((chat) => chat.id)).toEqual(['c2']);
+    expect(shareTargets(chats, shown, '').map((chat) => chat.id)).toEqual(['c2', 'c3']);
   });
 });

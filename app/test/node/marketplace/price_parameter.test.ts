@@ -1,4 +1,4 @@
-import { _formatPriceParameter } from '../../../src/features/marketplace/api/price_parameter';
+import { formatPriceParameter } from '../../../src/features/marketplace/api/price_parameter';
 
 describe('a price filter as query text', () => {
   it.each<[number, string]>([
@@ -16,11 +16,11 @@ describe('a price filter as query text', () => {
     [Number.MAX_VALUE, '1.7976931348623157e+308'],
     [Number.MIN_VALUE, '5e-324'],
   ])('writes %p as %p, which reads back as the same double', (value, text) => {
-    expect(_formatPriceParameter(value)).toBe(text);
+    expect(formatPriceParameter(value)).toBe(text);
     expect(Object.is(Number(text), value)).toBe(true);
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('refuses %p', (value) => {
-    expect(() => _formatPriceParameter(value)).toThrow(new RangeError(`The price ${value} cannot be sent as a filter.`));
+    expect(() => formatPriceParameter(value)).toThrow(new RangeError(`The price ${value} cannot be sent as a filter.`));
   });
 });

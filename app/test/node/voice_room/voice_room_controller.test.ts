@@ -1,6 +1,6 @@
 import { StateError } from '../../../src/core/errors/state_error';
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { ApiClient, ApiException } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
@@ -12,14 +12,14 @@ import { AuthSession } from '../../../src/core/storage/auth_session';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
 import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
-import { _formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
+import { formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
 import { ChatRepository } from '../../../src/services/chat_repository';
 import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import { JsonTestServer, type RecordedRequest, type Reply } from '../../support/json_server';
 import { TIME, chatJson, messageJson, okBody, roomJson, userJson } from '../../support/chat_fixtures';
 import { linaSession } from '../../support/sessions';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 const server = new JsonTestServer();
 let events: BroadcastController<RealtimeEvent>;
 let repository: ChatRepository;
@@ -216,7 +216,7 @@ describe('opening', () => {
   });
 });
 
-describe('_maybeHandleAutoEntry', () => {
+describe('maybeHandleAutoEntry', () => {
   const cases: Array<[string, { autoStartOnOpen?: boolean; autoJoinOnOpen?: boolean }, JsonObject | null, string[]]> = [
     ['autoStart without a room starts it', { autoStartOnOpen: true }, null, ['POST /voice-room']],
     ['autoStart after an ended room starts a new one', { autoStartOnOpen: true }, roomJson({ status: 'ended' }), ['POST /voice-room']],
@@ -239,9 +239,9 @@ describe('_maybeHandleAutoEntry', () => {
     const voiceRoom = controller({ autoStartOnOpen: true });
     await voiceRoom.open();
     backend.room = roomJson({ status: 'ended', participants: [] });
-    await voiceRoom._loadRoom();
+    await voiceRoom.loadRoom();
     backend.room = liveRoom('u2');
-    await voiceRoom._loadRoom();
+    await voiceRoom.loadRoom();
     expect(routes().filter((route) => route.startsWith('POST'))).toEqual(['POST /voice-room']);
     expect(voiceRoom.autoEntryHandled).toBe(true);
   });
@@ -290,7 +290,7 @@ describe('the LiveKit connection', () => {
     const voiceRoom = controller();
     await voiceRoom.open();
     const before = voiceRoom.room;
-    await voiceRoom._joinRoom();
+    await voiceRoom.joinRoom();
 
     expect(liveKit.room.isDisposed).toBe(true);
     expect([liveKit.room.listenerCount, liveKit.room.changeListenerCount]).toEqual([0, 0]);
@@ -322,20 +322,20 @@ describe('releasing the audio on every path out', () => {
   it('ending the room', async () => {
     const voiceRoom = await joinedController();
     liveKit.room.setSpeaking('u1', true);
-    await voiceRoom._endRoom();
+    await voiceRoom.endRoom();
     expectReleased(voiceRoom);
     expect([voiceRoom.room?.isLive, voiceRoom.joined]).toEqual([false, false]);
   });
 
   it('leaving the room, and a leave that fails (shown unless asked not to)', async () => {
     const voiceRoom = await joinedController();
-    await voiceRoom._leaveRoom();
+    await voiceRoom.leaveRoom();
     expectReleased(voiceRoom);
     expect([voiceRoom.joined, voiceRoom.error]).toEqual([false, null]);
 
     const failed = await joinedController();
     backend.failures.set('POST /leave', failing('Network down'));
-    await failed._leaveRoom();
+    await failed.leaveRoom();
     expectReleased(failed);
     expect(failed.error).toBe('Network down');
   });
@@ -378,10 +378,10 @@ describe('releasing the audio on every path out', () => {
   });
 });
 
-describe('_toggleMute', () => {
+describe('toggleMute', () => {
   it('mutes through the backend, whose answer decides', async () => {
     const voiceRoom = await joinedController();
-    await voiceRoom._toggleMute();
+    await voiceRoom.toggleMute();
     expect(JSON.parse(server.lastRequest.body)).toEqual({ isMuted: true });
     expect([voiceRoom.muted, voiceRoom.busy]).toEqual([true, false]);
     expect(liveKit.room.calls.slice(-2)).toEqual(['setMicrophoneEnabled false', 'setMicrophoneEnabled false']);
@@ -393,7 +393,7 @@ describe('_toggleMute', () => {
     backend.failures.set('POST /mute', failing('Network down'));
     const seen: boolean[] = [];
     voiceRoom.addListener(() => seen.push(voiceRoom.muted));
-    await voiceRoom._toggleMute();
+    await voiceRoom.toggleMute();
 
     expect(seen[0]).toBe(true);
     expect(liveKit.room.calls.slice(-2)).toEqual(['setMicrophoneEnabled false', 'setMicrophoneEnabled true']);
@@ -405,7 +405,7 @@ describe('_toggleMute', () => {
     backend.room = liveRoom('u2');
     const voiceRoom = controller();
     await voiceRoom.open();
-    await voiceRoom._toggleMute();
+    await voiceRoom.toggleMute();
     expect(routes()).not.toContain('POST /mute');
   });
 });
@@ -455,7 +455,7 @@ describe('live events', () => {
   });
 });
 
-describe('_loadRoomMessages', () => {
+describe('loadRoomMessages', () => {
   it('keeps only text and gift messages in their order, and keeps the list when a load fails', async () => {
     backend.messages = [
       messageJson({ id: 'a', messageType: 'text' }),
@@ -469,13 +469,13 @@ describe('_loadRoomMessages', () => {
     expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'c', 'e']);
 
     backend.failures.set('GET /messages', failing('Network down'));
-    await voiceRoom._loadRoomMessages();
+    await voiceRoom.loadRoomMessages();
     expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'c', 'e']);
     expect(voiceRoom.error).toBeNull();
   });
 });
 
-describe('_applyMusicState', () => {
+describe('applyMusicState', () => {
   const now = new Date('2024-05-01T10:00:12.600Z');
   const stamped = (status: string, updatedAt: Date | null, audioUrl: string | null = 'https://x/t1.wav') =>
     new MusicStateModel({ trackId: 't1', title: 'Ton', artist: null, status, audioUrl, positionSeconds: 30, updatedAt });
@@ -495,7 +495,7 @@ describe('_applyMusicState', () => {
 
   it.each(cases)('%s', async (_name, state, expected) => {
     const voiceRoom = controller({ now: () => now });
-    await voiceRoom._applyMusicState(state);
+    await voiceRoom.applyMusicState(state);
     expect(player.calls).toEqual(expected);
     expect(voiceRoom.musicState).toBe(state);
   });
@@ -503,20 +503,20 @@ describe('_applyMusicState', () => {
   it('loads a track only when it changes, and shows a playback error keeping the previous state', async () => {
     const voiceRoom = controller({ now: () => now });
     const first = stamped('paused', new Date(TIME));
-    await voiceRoom._applyMusicState(first);
-    await voiceRoom._applyMusicState(stamped('playing', new Date(TIME)));
+    await voiceRoom.applyMusicState(first);
+    await voiceRoom.applyMusicState(stamped('playing', new Date(TIME)));
     expect(player.calls.filter((call) => call.startsWith('load'))).toHaveLength(1);
 
     const playing = voiceRoom.musicState;
     player.seekFailure = new Error('decoder gone');
-    await voiceRoom._applyMusicState(stamped('paused', new Date(TIME)));
+    await voiceRoom.applyMusicState(stamped('paused', new Date(TIME)));
     expect(voiceRoom.error).toBe('تعذر تشغيل الموسيقى: Error: decoder gone');
     expect(voiceRoom.musicState).toBe(playing);
     expect(first).not.toBe(playing);
   });
 });
 
-describe('_formatError', () => {
+describe('formatError', () => {
   const cases: Array<[string, unknown, string]> = [
     ['an HTML page', new ApiException('<!DOCTYPE html><html><body>502</body></html>'), t.voiceServiceFormatError],
     ['an html fragment', new Error('proxy said <html lang="en">'), t.voiceServiceFormatError],
@@ -531,6 +531,6 @@ describe('_formatError', () => {
   ];
 
   it.each(cases)('%s', (_name, error, expected) => {
-    expect(_formatError(error, t)).toBe(expected);
+    expect(formatError(error, t)).toBe(expected);
   });
 });

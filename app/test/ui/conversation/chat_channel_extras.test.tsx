@@ -5,16 +5,16 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
+import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
 import type { JsonObject } from '../../../src/core/network/json';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { SessionStore } from '../../../src/core/storage/session_store';
 import { briskoTheme } from '../../../src/core/ui/theme';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
-import { _ChatBackdrop } from '../../../src/features/conversation/screens/chat_backdrop';
+import { ChatBackdrop } from '../../../src/features/conversation/screens/chat_backdrop';
 import { CallBanner, ChannelTabSwitcher, DiscussionCard } from '../../../src/features/conversation/screens/chat_channel_extras';
-import type { _ChannelDetailTab } from '../../../src/features/conversation/controllers/chat_channel_extras_logic';
+import type { ChannelDetailTab } from '../../../src/features/conversation/controllers/chat_channel_extras_logic';
 import { TIME, chatJson, roomJson, userJson } from '../../support/chat_fixtures';
 
 const paperSettings = {
@@ -27,11 +27,11 @@ const paperSettings = {
 async function renderInApp(element: ReactNode) {
   const controller = new AppLanguageController(new SessionStore(async () => new FakePreferencesStore()), AppLanguage.english);
   render(
-    <KaviLocalizationScope controller={controller}>
+    <BriskoLocalizationScope controller={controller}>
       <PaperProvider theme={briskoTheme} settings={paperSettings}>
         {element}
       </PaperProvider>
-    </KaviLocalizationScope>,
+    </BriskoLocalizationScope>,
   );
   await act(async () => undefined);
 }
@@ -39,7 +39,7 @@ async function renderInApp(element: ReactNode) {
 const flat = (style: StyleProp<ViewStyle & TextStyle>): ViewStyle & TextStyle => StyleSheet.flatten(style) ?? {};
 
 describe('ChannelTabSwitcher', () => {
-  it.each<_ChannelDetailTab>(['chat', 'marketplace'])('marks %s as selected and reports each tap with its tab', async (selected) => {
+  it.each<ChannelDetailTab>(['chat', 'marketplace'])('marks %s as selected and reports each tap with its tab', async (selected) => {
     const onSelect = jest.fn();
     await renderInApp(<ChannelTabSwitcher selected={selected} onSelect={onSelect} />);
 
@@ -162,7 +162,7 @@ interface HostNode {
   readonly props: Readonly<Record<string, unknown>>;
 }
 
-describe('_ChatBackdrop', () => {
+describe('ChatBackdrop', () => {
   function layout(width: number, height: number) {
     act(() => {
       fireEvent(screen.getByTestId('chat.backdrop'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
@@ -172,7 +172,7 @@ describe('_ChatBackdrop', () => {
   const hosts = (type: string): HostNode[] => screen.UNSAFE_root.findAll((node: HostNode) => node.type === type);
 
   it('is a plain gradient-coloured fill that takes no touches before its first layout', async () => {
-    await renderInApp(<_ChatBackdrop />);
+    await renderInApp(<ChatBackdrop />);
     const style = flat(screen.getByTestId('chat.backdrop').props.style);
     expect(style).toMatchObject({
       position: 'absolute',
@@ -187,7 +187,7 @@ describe('_ChatBackdrop', () => {
   });
 
   it('draws the gradient and one circle and arc per motif once laid out at 400 by 800', async () => {
-    await renderInApp(<_ChatBackdrop />);
+    await renderInApp(<ChatBackdrop />);
     layout(400, 800);
     expect(screen.getByTestId('chat.backdrop.pattern')).toHaveProp('width', 400);
     // Colours reach the native side as signed ARGB integers.
@@ -223,11 +223,11 @@ describe('_ChatBackdrop', () => {
   });
 
   it('is memoised, so the screen re-rendering for new messages leaves it alone', () => {
-    expect((_ChatBackdrop as unknown as { $$typeof: symbol }).$$typeof).toBe(Symbol.for('react.memo'));
+    expect((ChatBackdrop as unknown as { $$typeof: symbol }).$$typeof).toBe(Symbol.for('react.memo'));
   });
 
   it('repaints for a new size, from the size alone', async () => {
-    await renderInApp(<_ChatBackdrop />);
+    await renderInApp(<ChatBackdrop />);
     layout(400, 800);
     layout(130, 100);
     expect(hosts('RNSVGCircle').map((circle) => [circle.props.cx, circle.props.cy])).toEqual([

@@ -3,7 +3,7 @@ import { AppLanguage } from '../../../src/core/localization/app_language';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
-import { _formatMessageTime } from '../../../src/features/conversation/controllers/chat_detail_logic';
+import { formatMessageTime } from '../../../src/features/conversation/controllers/chat_detail_logic';
 import { chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
 import { deferred, openPushedScreen, type BackendAnswer, type BackendCall } from '../../support/pushed_screen';
 
@@ -65,7 +65,7 @@ describe('ChatDetailPage messages', () => {
 
     const ownBubble = within(screen.getByTestId('chat.message.m1'));
     expect(ownBubble.queryByText('Lina')).toBeNull();
-    expect(ownBubble.getByText(_formatMessageTime(new Date('2024-05-01T08:04:00.000Z')))).toBeTruthy();
+    expect(ownBubble.getByText(formatMessageTime(new Date('2024-05-01T08:04:00.000Z')))).toBeTruthy();
     expect(ownBubble.getByTestId('chat.tick.sent')).toBeTruthy();
     expect(within(screen.getByTestId('chat.message.m2')).getByTestId('chat.tick.read')).toBeTruthy();
     const otherBubble = within(screen.getByTestId('chat.message.m3'));

@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { ApiClient, type FetchFunction } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
@@ -47,16 +47,16 @@ interface Reply {
 class FakeBackend {
   readonly calls: Call[] = [];
   readonly replies = new Map<string, Reply>();
-  private readonly _gates = new Map<string, Promise<void>>();
+  private readonly gates = new Map<string, Promise<void>>();
 
   constructor(private readonly _users: Record<string, JsonObject[]>) {}
 
   /** Holds the answer to one request ("GET ?query" for a search, "POST /path" otherwise) until released. */
   hold(key: string): () => Promise<void> {
     let open!: () => void;
-    this._gates.set(key, new Promise<void>((resolve) => (open = resolve)));
+    this.gates.set(key, new Promise<void>((resolve) => (open = resolve)));
     return async () => {
-      this._gates.delete(key);
+      this.gates.delete(key);
       open();
       await act(async () => undefined);
     };
@@ -77,8 +77,8 @@ class FakeBackend {
     const call: Call = { method, path: url.pathname, query: url.searchParams.get('query'), body };
     this.calls.push(call);
     const key = method === 'GET' ? `GET ?${call.query}` : `${method} ${call.path}`;
-    await this._gates.get(key);
-    const reply = this.replies.get(key) ?? this._answer(call);
+    await this.gates.get(key);
+    const reply = this.replies.get(key) ?? this.answer(call);
     const envelope = reply.error === undefined ? { ok: true, data: reply.data ?? {} } : { ok: false, error: { message: reply.error } };
     return {
       status: reply.status ?? 200,
@@ -87,7 +87,7 @@ class FakeBackend {
     } as unknown as Response;
   };
 
-  private _answer(call: Call): Reply {
+  private answer(call: Call): Reply {
     if (call.path === '/api/users') return { data: { users: this._users[call.query ?? ''] ?? [] } };
     if (call.path === '/api/uploads/attachment') {
       const fileName = call.body?.fileName as string;
@@ -143,7 +143,7 @@ async function openPage(mode: CreateChatMode, { language = AppLanguage.english, 
   authController.session = linaSession;
   const services = { authController, chatRepository: new ChatRepository(apiClient, realtimeService) };
   render(
-    <KaviLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
+    <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
       <PaperProvider theme={briskoTheme} settings={paperSettings}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -152,12 +152,12 @@ async function openPage(mode: CreateChatMode, { language = AppLanguage.english, 
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
-    </KaviLocalizationScope>,
+    </BriskoLocalizationScope>,
   );
   fireEvent.press(screen.getByTestId('opener'));
   await screen.findByTestId('createRoom.page');
   await settled();
-  return { backend, t: new KaviStrings(language) };
+  return { backend, t: new BriskoStrings(language) };
 }
 
 /** Lets pending answers arrive and the screen render them. */
@@ -186,7 +186,7 @@ async function expectClosedWith(chatId: string) {
 }
 
 describe('checks before any request', () => {
-  type Step = (t: KaviStrings) => void;
+  type Step = (t: BriskoStrings) => void;
   const title =
     (text: string): Step =>
     () =>
@@ -361,7 +361,7 @@ describe('group', () => {
 });
 
 describe('channel', () => {
-  it.each<[string, (t: KaviStrings) => void, JsonObject]>([
+  it.each<[string, (t: BriskoStrings) => void, JsonObject]>([
     [
       'a public channel without followers, username as typed',
       (t) => {

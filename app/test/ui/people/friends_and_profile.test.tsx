@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../src/core/network/json';
-import { _avatarLetter } from '../../../src/features/people/screens/friends_page';
+import { avatarLetter } from '../../../src/features/people/screens/friends_page';
 import { profileJson } from '../../support/chat_fixtures';
 import { deferred, openPushedScreen, type BackendAnswer, type BackendCall, type BackendRoute } from '../../support/pushed_screen';
 
@@ -158,7 +158,7 @@ describe('FriendsPage', () => {
     ['😀 Ola', '😀'],
     ['', '?'],
   ])('draws %j with the letter %j', (name, letter) => {
-    expect(_avatarLetter(name)).toBe(letter);
+    expect(avatarLetter(name)).toBe(letter);
   });
 });
 

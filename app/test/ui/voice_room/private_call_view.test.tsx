@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
+import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
 import { ApiClient } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import { decodeRealtimeEvent, type RealtimeEvent } from '../../../src/core/network/realtime_event';
@@ -128,7 +128,7 @@ async function openCall(options: { language?: AppLanguage; autoStartOnOpen?: boo
 
   render(
     <SafeAreaProvider>
-      <KaviLocalizationScope controller={new AppLanguageController(sessionStore, options.language ?? AppLanguage.english)}>
+      <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, options.language ?? AppLanguage.english)}>
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -148,7 +148,7 @@ async function openCall(options: { language?: AppLanguage; autoStartOnOpen?: boo
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
-      </KaviLocalizationScope>
+      </BriskoLocalizationScope>
     </SafeAreaProvider>,
   );
   fireEvent.press(screen.getByTestId('opener.open'));

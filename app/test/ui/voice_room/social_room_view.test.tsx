@@ -5,8 +5,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { KaviLocalizationScope } from '../../../src/core/localization/kavi_localizations';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { ApiClient, type FetchFunction } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
@@ -31,7 +31,7 @@ import { ChatRepository } from '../../../src/services/chat_repository';
 import { TIME, chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
 import { linaSession } from '../../support/sessions';
 
-const t = new KaviStrings(AppLanguage.english);
+const t = new BriskoStrings(AppLanguage.english);
 const names: Record<string, string> = { u1: 'Lina', u2: 'Omar', u3: 'Sara', u4: 'Adam', u5: 'Maja', u6: 'Noor' };
 
 function participant(id: string, role = 'member', isMuted = false): JsonObject {
@@ -52,13 +52,13 @@ class FakeBackend {
   readonly calls: string[] = [];
   readonly bodies: JsonObject[] = [];
   readonly failures = new Map<string, string>();
-  private readonly _gates = new Map<string, Promise<void>>();
+  private readonly gates = new Map<string, Promise<void>>();
 
   hold(route: string): () => Promise<void> {
     let open!: () => void;
-    this._gates.set(route, new Promise<void>((resolve) => (open = resolve)));
+    this.gates.set(route, new Promise<void>((resolve) => (open = resolve)));
     return async () => {
-      this._gates.delete(route);
+      this.gates.delete(route);
       open();
       await settle();
     };
@@ -74,9 +74,9 @@ class FakeBackend {
     const route = `${method} ${path}`;
     this.calls.push(route);
     if (typeof init.body === 'string') this.bodies.push(JSON.parse(init.body) as JsonObject);
-    await this._gates.get(route);
+    await this.gates.get(route);
     const failure = this.failures.get(route);
-    const envelope = failure === undefined ? { ok: true, data: this._answer(route) } : { ok: false, error: { message: failure } };
+    const envelope = failure === undefined ? { ok: true, data: this.answer(route) } : { ok: false, error: { message: failure } };
     return {
       status: failure === undefined ? 200 : 500,
       headers: new Headers({ 'content-type': 'application/json' }),
@@ -84,7 +84,7 @@ class FakeBackend {
     } as unknown as Response;
   };
 
-  private _answer(route: string): JsonObject {
+  private answer(route: string): JsonObject {
     const participants = () => (this.room?.participants as JsonObject[] | undefined) ?? [];
     switch (route) {
       case 'GET /api/chats/c1/voice-room':
@@ -198,7 +198,7 @@ async function openRoom({ room: initial = null, chat = {}, messages = [], member
   });
   controllers.push(controller);
   render(
-    <KaviLocalizationScope controller={new AppLanguageController(sessionStore, AppLanguage.english)}>
+    <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, AppLanguage.english)}>
       <PaperProvider theme={briskoTheme} settings={paperSettings}>
         <SheetHost>
           <NavigationContainer initialState={{ index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] }}>
@@ -218,7 +218,7 @@ async function openRoom({ room: initial = null, chat = {}, messages = [], member
           </NavigationContainer>
         </SheetHost>
       </PaperProvider>
-    </KaviLocalizationScope>,
+    </BriskoLocalizationScope>,
   );
   await act(() => controller.open());
   await settle();

@@ -15,24 +15,24 @@ interface PendingRequest {
  * asks, the sheet answers with an account or with null when it is closed.
  */
 export class DevSignInChooser extends ChangeNotifier {
-  private _pending: PendingRequest | null = null;
+  private pending: PendingRequest | null = null;
 
   get pendingAccounts(): readonly DevAccount[] | null {
-    return this._pending?.accounts ?? null;
+    return this.pending?.accounts ?? null;
   }
 
   request(accounts: readonly DevAccount[]): Promise<DevAccount | null> {
-    this._pending?.resolve(null);
+    this.pending?.resolve(null);
     return new Promise((resolve) => {
-      this._pending = { accounts, resolve };
+      this.pending = { accounts, resolve };
       this.notifyListeners();
     });
   }
 
   answer(choice: DevAccount | null): void {
-    const pending = this._pending;
+    const pending = this.pending;
     if (pending === null) return;
-    this._pending = null;
+    this.pending = null;
     this.notifyListeners();
     pending.resolve(choice);
   }

@@ -12,23 +12,23 @@ export class FakePreferencesStore implements PreferencesStore {
 
   async getString(key: string): Promise<string | null> {
     this.operations.push(`get ${key}`);
-    this._maybeFail();
+    this.#maybeFail();
     return this.values.get(key) ?? null;
   }
 
   async setString(key: string, value: string): Promise<void> {
     this.operations.push(`set ${key}`);
-    this._maybeFail();
+    this.#maybeFail();
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
     this.operations.push(`remove ${key}`);
-    this._maybeFail();
+    this.#maybeFail();
     this.values.delete(key);
   }
 
-  private _maybeFail(): void {
+  #maybeFail(): void {
     if (this.failWith !== null) throw this.failWith;
   }
 }

@@ -3,20 +3,20 @@ import { AuthSession } from '../../../core/storage/auth_session';
 
 /** The backend calls of sign-in. */
 export class AuthRepository {
-  private readonly _apiClient: ApiClient;
+  private readonly apiClient: ApiClient;
 
   constructor(apiClient: ApiClient) {
-    this._apiClient = apiClient;
+    this.apiClient = apiClient;
   }
 
   /** Exchanges a Google ID token for the backend's own session; no bearer token is sent. */
   async signInWithGoogle(idToken: string): Promise<AuthSession> {
-    const response = await this._apiClient.postJson('/api/auth/google', null, { idToken });
+    const response = await this.apiClient.postJson('/api/auth/google', null, { idToken });
     return AuthSession.fromApi(response);
   }
 
   /** Succeeds when the backend still accepts the token; the answer's data is not read. */
   async validateSession(accessToken: string): Promise<void> {
-    await this._apiClient.getJson('/api/auth/me', accessToken);
+    await this.apiClient.getJson('/api/auth/me', accessToken);
   }
 }

@@ -20,16 +20,16 @@ export interface AuthControllerOptions {
 
 /** The signed-in state the whole app observes. */
 export class AuthController extends ChangeNotifier {
-  private readonly _authRepository: AuthRepository;
-  private readonly _realtimeService: RealtimeService;
-  private readonly _sessionStore: SessionStore;
-  private readonly _obtainGoogleSignIn: () => GoogleSignIn;
-  private readonly _serverClientId: string;
-  private readonly _log: (line: string) => void;
+  readonly #authRepository: AuthRepository;
+  private readonly realtimeService: RealtimeService;
+  private readonly sessionStore: SessionStore;
+  readonly #obtainGoogleSignIn: () => GoogleSignIn;
+  readonly #serverClientId: string;
+  readonly #log: (line: string) => void;
   session: AuthSession | null = null;
   isLoading = false;
   errorMessage: string | null = null;
-  private _googleInitialized = false;
+  #googleInitialized = false;
 
   constructor(
     authRepository: AuthRepository,
@@ -38,21 +38,21 @@ export class AuthController extends ChangeNotifier {
     options: AuthControllerOptions = {},
   ) {
     super();
-    this._authRepository = authRepository;
-    this._realtimeService = realtimeService;
-    this._sessionStore = sessionStore;
-    this._obtainGoogleSignIn = options.obtainGoogleSignIn ?? (() => platformService('googleSignIn'));
-    this._serverClientId = options.serverClientId ?? googleServerClientId();
-    this._log = options.log ?? ((line) => console.warn(line));
+    this.#authRepository = authRepository;
+    this.realtimeService = realtimeService;
+    this.sessionStore = sessionStore;
+    this.#obtainGoogleSignIn = options.obtainGoogleSignIn ?? (() => platformService('googleSignIn'));
+    this.#serverClientId = options.serverClientId ?? googleServerClientId();
+    this.#log = options.log ?? ((line) => console.warn(line));
   }
 
   get googleInitialized(): boolean {
-    return this._googleInitialized;
+    return this.#googleInitialized;
   }
 
   /** A stored session is used only when the backend confirms it; anything else discards it. */
   async restoreSession(): Promise<void> {
-    const stored = await this._sessionStore.read();
+    const stored = await this.sessionStore.read();
     if (stored === null) {
       this.session = null;
       this.notifyListeners();
@@ -60,17 +60,17 @@ export class AuthController extends ChangeNotifier {
     }
     if (stored.usesBackend && stored.accessToken !== '') {
       try {
-        await this._authRepository.validateSession(stored.accessToken);
+        await this.#authRepository.validateSession(stored.accessToken);
         this.session = stored;
       } catch {
-        await this._sessionStore.clear();
+        await this.sessionStore.clear();
         this.session = null;
       }
       this.notifyListeners();
-      if (this.session !== null) void this._connectRealtimeSafely(this.session.accessToken);
+      if (this.session !== null) void this.#connectRealtimeSafely(this.session.accessToken);
       return;
     }
-    await this._sessionStore.clear();
+    await this.sessionStore.clear();
     this.session = null;
     this.notifyListeners();
   }
@@ -81,18 +81,18 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
     this.errorMessage = null;
     try {
-      const googleSignIn = this._obtainGoogleSignIn();
-      if (!this._googleInitialized) {
-        await googleSignIn.initialize({ serverClientId: this._serverClientId });
-        this._googleInitialized = true;
+      const googleSignIn = this.#obtainGoogleSignIn();
+      if (!this.#googleInitialized) {
+        await googleSignIn.initialize({ serverClientId: this.#serverClientId });
+        this.#googleInitialized = true;
       }
       const account = await googleSignIn.authenticate();
       if (account.idToken === '') throw new StateError(EMPTY_ID_TOKEN_TEXT);
-      const session = await this._authRepository.signInWithGoogle(account.idToken);
+      const session = await this.#authRepository.signInWithGoogle(account.idToken);
       this.session = session;
-      await this._sessionStore.save(session);
+      await this.sessionStore.save(session);
       this.notifyListeners();
-      void this._connectRealtimeSafely(session.accessToken);
+      void this.#connectRealtimeSafely(session.accessToken);
       this.isLoading = false;
       this.notifyListeners();
       return true;
@@ -114,31 +114,31 @@ export class AuthController extends ChangeNotifier {
    * run, so the stored session is gone and the sign-in screen shows.
    */
   async signOut(): Promise<void> {
-    if (this._googleInitialized) {
-      await this._attempt('Google sign-out', () => this._obtainGoogleSignIn().signOut());
+    if (this.#googleInitialized) {
+      await this.#attempt('Google sign-out', () => this.#obtainGoogleSignIn().signOut());
     }
-    await this._attempt('closing the live event stream', () => this._realtimeService.disconnect());
-    await this._attempt('removing the stored session', () => this._sessionStore.clear());
+    await this.#attempt('closing the live event stream', () => this.realtimeService.disconnect());
+    await this.#attempt('removing the stored session', () => this.sessionStore.clear());
     this.session = null;
     this.notifyListeners();
   }
 
-  private async _attempt(step: string, action: () => Promise<void>): Promise<void> {
+  async #attempt(step: string, action: () => Promise<void>): Promise<void> {
     try {
       await action();
     } catch (error) {
-      this._log(`Brisko: sign-out went on after ${step} failed (${error instanceof Error ? error.message : String(error)}).`);
+      this.#log(`Brisko: sign-out went on after ${step} failed (${error instanceof Error ? error.message : String(error)}).`);
     }
   }
 
   /** Live updates are a bonus: a failure or a slow start is ignored, and nothing is retried. */
-  private async _connectRealtimeSafely(accessToken: string): Promise<void> {
+  async #connectRealtimeSafely(accessToken: string): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, REALTIME_CONNECT_LIMIT_MS);
     });
     try {
-      await Promise.race([this._realtimeService.connect(accessToken), limit]);
+      await Promise.race([this.realtimeService.connect(accessToken), limit]);
     } catch {
       // The app works without live updates.
     } finally {

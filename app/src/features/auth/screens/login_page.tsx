@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { ACCENT_COLOR } from '../../../core/ui/colors';
 import type { AuthController } from '../controllers/auth_controller';
 
@@ -24,7 +24,7 @@ export interface LoginPageProps {
 /** The sign-in screen shown while nobody is signed in. */
 export function LoginPage({ authController }: LoginPageProps) {
   useSyncExternalStore(authController.subscribe, () => authController.version);
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   const openLanguagePicker = useAppLanguagePicker();
   const loading = authController.isLoading;
 

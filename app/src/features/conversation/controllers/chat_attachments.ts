@@ -1,5 +1,5 @@
 import { StateError } from '../../../core/errors/state_error';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { FilePicker, PickedFile } from '../../../core/platform/file_picker/types';
 import { twoDigits } from '../../../core/ui/clock_text';
 
@@ -35,7 +35,7 @@ const mimeTypesByExtension: Readonly<Record<string, string>> = {
 };
 
 /** By the part after the last "." only, so "backup.tar.gz" is looked up as "gz". */
-export function _resolveMimeType(fileName: string, fallback: string): string {
+export function resolveMimeType(fileName: string, fallback: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return (Object.hasOwn(mimeTypesByExtension, extension) ? mimeTypesByExtension[extension] : undefined) ?? fallback;
 }
@@ -45,16 +45,16 @@ export function attachmentKindOf(mimeType: string): AttachmentKind {
 }
 
 /** Throws the localized refusal; a size the picker did not report (0) is not checked. */
-export function _validateAttachmentSize(size: number | null, kind: AttachmentKind, t: KaviStrings): void {
+export function validateAttachmentSize(size: number | null, kind: AttachmentKind, t: BriskoStrings): void {
   if (size === null || size < 1) return;
-  if (kind === 'image' && size > IMAGE_SIZE_LIMIT) throw new StateError(t.imageTooLargeError(_formatFileSize(IMAGE_SIZE_LIMIT)));
-  if (kind === 'file' && size > FILE_SIZE_LIMIT) throw new StateError(t.fileTooLargeError(_formatFileSize(FILE_SIZE_LIMIT)));
+  if (kind === 'image' && size > IMAGE_SIZE_LIMIT) throw new StateError(t.imageTooLargeError(formatFileSize(IMAGE_SIZE_LIMIT)));
+  if (kind === 'file' && size > FILE_SIZE_LIMIT) throw new StateError(t.fileTooLargeError(formatFileSize(FILE_SIZE_LIMIT)));
 }
 
 const sizeUnits = ['KB', 'MB', 'GB'] as const;
 
 /** "" for no size; bytes below 1 KB; one decimal below 100 of a unit; GB is the largest unit. */
-export function _formatFileSize(bytes: number | null | undefined): string {
+export function formatFileSize(bytes: number | null | undefined): string {
   if (bytes === null || bytes === undefined || !(bytes > 0)) return '';
   if (bytes < 1024) return `${bytes} B`;
   let value = bytes / 1024;
@@ -67,19 +67,19 @@ export function _formatFileSize(bytes: number | null | undefined): string {
 }
 
 /** The recording banner's time: "00:05", "01:05". */
-export function _formatTimer(elapsedSeconds: number): string {
+export function formatTimer(elapsedSeconds: number): string {
   const seconds = Math.max(0, Math.floor(elapsedSeconds));
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
 /** A voice message's length: 65 seconds give "1:05". */
-export function _formatVoiceDuration(durationSeconds: number): string {
+export function formatVoiceDuration(durationSeconds: number): string {
   const seconds = Math.max(0, Math.round(durationSeconds));
   return `${Math.floor(seconds / 60)}:${twoDigits(seconds % 60)}`;
 }
 
 /** The picked file's content; any failure to read it is the localized "could not read" text. */
-export async function _readSelectedFileBytes(file: PickedFile, picker: FilePicker, t: KaviStrings): Promise<Uint8Array> {
+export async function readSelectedFileBytes(file: PickedFile, picker: FilePicker, t: BriskoStrings): Promise<Uint8Array> {
   if (file.uri === '') throw new StateError(t.allowFileAccessError);
   let bytes: Uint8Array;
   try {

@@ -1,12 +1,12 @@
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomModel } from '../../voice_room';
 
 /** The two views of a channel; a channel opens on `chat`. */
-export type _ChannelDetailTab = 'chat' | 'marketplace';
+export type ChannelDetailTab = 'chat' | 'marketplace';
 
 /** The switcher's tabs, in their order. */
-export const channelDetailTabs: readonly _ChannelDetailTab[] = ['chat', 'marketplace'];
+export const channelDetailTabs: readonly ChannelDetailTab[] = ['chat', 'marketplace'];
 
 export interface DiscussionCardInput {
   readonly discussionChatId: string | null;
@@ -23,13 +23,13 @@ export interface DiscussionCardContent {
 }
 
 /** A linked group exists when its id is present and not empty. */
-export function _hasDiscussionGroup(discussionChatId: string | null): boolean {
+export function hasDiscussionGroup(discussionChatId: string | null): boolean {
   return discussionChatId !== null && discussionChatId !== '';
 }
 
 /** The discussion card's three forms: a group to open, a group the owner may create, or none. */
-export function _discussionCardContent(input: DiscussionCardInput, t: KaviStrings): DiscussionCardContent {
-  if (_hasDiscussionGroup(input.discussionChatId)) {
+export function discussionCardContent(input: DiscussionCardInput, t: BriskoStrings): DiscussionCardContent {
+  if (hasDiscussionGroup(input.discussionChatId)) {
     const title = input.discussionChatTitle !== null && input.discussionChatTitle !== '' ? input.discussionChatTitle : t.discussion;
     return { title, buttonLabel: t.openCall, subtitle: t.discussionFollowersSubtitle };
   }
@@ -43,18 +43,18 @@ export function _discussionCardContent(input: DiscussionCardInput, t: KaviString
 export type CallBannerState = 'incoming' | 'participant' | 'calling';
 
 /** Whether the conversation screen shows the call banner: a private chat with a live room. */
-export function _showsCallBanner(chat: ChatSummaryModel, room: VoiceRoomModel | null): room is VoiceRoomModel {
+export function showsCallBanner(chat: ChatSummaryModel, room: VoiceRoomModel | null): room is VoiceRoomModel {
   return chat.type === 'private' && room !== null && room.isLive;
 }
 
 /** Taking part wins; otherwise the user either started the room or is being called. */
-export function _callBannerState(room: VoiceRoomModel, userId: string): CallBannerState {
+export function callBannerState(room: VoiceRoomModel, userId: string): CallBannerState {
   if (room.hasParticipant(userId)) return 'participant';
   return room.startedByUserId === userId ? 'calling' : 'incoming';
 }
 
 /** The other person: the first member who is not the user, or the chat's title. */
-export function _callBannerPartnerName(chat: ChatSummaryModel, userId: string): string {
+export function callBannerPartnerName(chat: ChatSummaryModel, userId: string): string {
   return chat.members.find((member) => member.id !== userId)?.username ?? chat.title;
 }
 
@@ -67,7 +67,7 @@ export interface CallBannerContent {
   readonly autoStartOnOpen: boolean;
 }
 
-export function _callBannerContent(state: CallBannerState, name: string, t: KaviStrings): CallBannerContent {
+export function callBannerContent(state: CallBannerState, name: string, t: BriskoStrings): CallBannerContent {
   switch (state) {
     case 'incoming':
       return {
@@ -113,7 +113,7 @@ export interface BackdropPoint {
 }
 
 /** The motif centres, row by row from the top, each row from the left. */
-export function _backdropMotifCentres(width: number, height: number): BackdropPoint[] {
+export function backdropMotifCentres(width: number, height: number): BackdropPoint[] {
   const centres: BackdropPoint[] = [];
   for (let y = FIRST_ROW_Y; y < height + ROWS_OVERSHOOT; y += ROW_STEP) {
     for (let x = FIRST_COLUMN_X; x < width + COLUMNS_OVERSHOOT; x += COLUMN_STEP) centres.push({ x, y });
@@ -132,7 +132,7 @@ function coordinate(value: number): string {
  * screen (y downwards) is clockwise. Less than half a turn, so the small arc; SVG's sweep flag 1
  * is that same direction.
  */
-export function _backdropArcPath(x: number, y: number): string {
+export function backdropArcPath(x: number, y: number): string {
   const r = BACKDROP_MOTIF_RADIUS;
   const end = ARC_START + ARC_SWEEP;
   const startX = coordinate(x + r * Math.cos(ARC_START));

@@ -1,5 +1,5 @@
 import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../core/errors/state_error';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonValue } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { ChatSummaryModel } from '../../chats';
@@ -10,12 +10,12 @@ import { localHourMinute } from '../../../core/ui/clock_text';
 export const WRONG_FORMAT_ERROR_TEXT = 'Servern svarade med fel format. Stang och oppna chatten igen.';
 
 /** "HH:mm" in the device's time zone; the raw fields would be UTC. */
-export function _formatMessageTime(time: Date): string {
+export function formatMessageTime(time: Date): string {
   return localHourMinute(time);
 }
 
 /** The grey line under the conversation's title. */
-export function _buildStatusLine(chat: ChatSummaryModel, activeVoiceRoom: VoiceRoomModel | null, userId: string, t: KaviStrings): string {
+export function buildStatusLine(chat: ChatSummaryModel, activeVoiceRoom: VoiceRoomModel | null, userId: string, t: BriskoStrings): string {
   if (chat.type === 'group') return t.membersCount(chat.memberCount);
   if (chat.type === 'channel') {
     const followers = t.followersCount(chat.memberCount);
@@ -29,7 +29,7 @@ export function _buildStatusLine(chat: ChatSummaryModel, activeVoiceRoom: VoiceR
 }
 
 /** The user-facing text of a failure. */
-export function _formatError(error: unknown, t: KaviStrings): string {
+export function formatError(error: unknown, t: BriskoStrings): string {
   const text = errorText(error);
   if (isWrongFormatAnswer(text)) return WRONG_FORMAT_ERROR_TEXT;
   const withoutPrefix = withoutBadStatePrefix(text);
@@ -39,7 +39,7 @@ export function _formatError(error: unknown, t: KaviStrings): string {
 }
 
 /** Anyone posts in a private chat or group; in a channel only its owner. */
-export function _canPost(chat: ChatSummaryModel, userId: string): boolean {
+export function canPost(chat: ChatSummaryModel, userId: string): boolean {
   return chat.type !== 'channel' || chat.ownerUserId === userId;
 }
 
@@ -47,7 +47,7 @@ export function _canPost(chat: ChatSummaryModel, userId: string): boolean {
  * The room a "voice-room.updated" event reports for this chat: the room when live, null when it
  * has ended, undefined when the event says nothing about this chat's room.
  */
-export function _voiceRoomUpdate(event: RealtimeEvent, chatId: string): VoiceRoomModel | null | undefined {
+export function voiceRoomUpdate(event: RealtimeEvent, chatId: string): VoiceRoomModel | null | undefined {
   switch (event.type) {
     case 'voice-room.updated': {
       let room: VoiceRoomModel;
@@ -66,7 +66,7 @@ export function _voiceRoomUpdate(event: RealtimeEvent, chatId: string): VoiceRoo
 }
 
 /** The chat an event is about, or null when it names none. */
-export function _eventChatId(event: RealtimeEvent): string | null {
+export function eventChatId(event: RealtimeEvent): string | null {
   switch (event.type) {
     case 'chat.updated':
     case 'message.created':
@@ -92,7 +92,7 @@ function textOrNull(value: JsonValue | undefined): string | null {
 export type SendButtonIcon = 'timer-sand' | 'send' | 'stop' | 'microphone';
 
 /** The send button's icon: it sends text, and records when there is none. */
-export function _sendButtonIcon(composerText: string, isSendingVoice: boolean, isRecording: boolean): SendButtonIcon {
+export function sendButtonIcon(composerText: string, isSendingVoice: boolean, isRecording: boolean): SendButtonIcon {
   if (isSendingVoice) return 'timer-sand';
   if (composerText.trim() !== '') return 'send';
   return isRecording ? 'stop' : 'microphone';

@@ -1,4 +1,4 @@
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { AudioPlayer, AudioPlayerState } from '../../../core/platform/audio_player/types';
 import type { FilePicker, PickedFile } from '../../../core/platform/file_picker/types';
 import type { Recording, VoiceRecorder } from '../../../core/platform/recorder/types';
@@ -10,9 +10,9 @@ import type { ChatRepository } from '../../../services/chat_repository';
 import {
   FILE_FALLBACK_MIME_TYPE,
   IMAGE_FALLBACK_MIME_TYPE,
-  _readSelectedFileBytes,
-  _resolveMimeType,
-  _validateAttachmentSize,
+  readSelectedFileBytes,
+  resolveMimeType,
+  validateAttachmentSize,
   attachmentKindOf,
 } from './chat_attachments';
 
@@ -24,7 +24,7 @@ export interface ConversationMediaOptions {
   readonly chatId: string;
   /** Read at each call: the session may change while the screen is shown. */
   readonly accessToken: () => string;
-  readonly strings: () => KaviStrings;
+  readonly strings: () => BriskoStrings;
   /** The composer's text, sent as the caption, and the way to empty it after a send. */
   readonly composer: { readonly caption: () => string; readonly clear: () => void };
   readonly reloadMessages: () => void;
@@ -54,191 +54,191 @@ function isPlayingStatus(state: AudioPlayerState): boolean {
  * sending, playback with one player, and opening attachments outside the app.
  */
 export class ConversationMediaController extends ChangeNotifier {
-  private readonly _options: ConversationMediaOptions;
-  private readonly _now: () => number;
-  private _isRecording = false;
-  private _isSendingVoice = false;
-  private _isUploadingAttachment = false;
+  readonly #options: ConversationMediaOptions;
+  private readonly now: () => number;
+  #isRecording = false;
+  #isSendingVoice = false;
+  #isUploadingAttachment = false;
   /** Covers the waits before a flag above is set (the picker, the permission prompt). */
-  private _startingAction = false;
-  private _recordingElapsedSeconds = 0;
-  private _recordingTimer: ReturnType<typeof setInterval> | null = null;
-  private _playingMessageId: string | null = null;
+  #startingAction = false;
+  #recordingElapsedSeconds = 0;
+  #recordingTimer: ReturnType<typeof setInterval> | null = null;
+  #playingMessageId: string | null = null;
   /** The message whose track the player holds, so a reported duration lands on it. */
-  private _loadedMessageId: string | null = null;
-  private readonly _voiceDurations = new Map<string, number>();
-  private _recorder: VoiceRecorder | null = null;
-  private _player: AudioPlayer | null = null;
-  private _unsubscribePlayer: (() => void) | null = null;
-  private _closed = false;
+  #loadedMessageId: string | null = null;
+  readonly #voiceDurations = new Map<string, number>();
+  #recorder: VoiceRecorder | null = null;
+  #player: AudioPlayer | null = null;
+  #unsubscribePlayer: (() => void) | null = null;
+  private closed = false;
 
   constructor(options: ConversationMediaOptions) {
     super();
-    this._options = options;
-    this._now = options.now ?? Date.now;
+    this.#options = options;
+    this.now = options.now ?? Date.now;
   }
 
   private get recorder(): VoiceRecorder {
-    this._recorder ??= this._options.createRecorder();
-    return this._recorder;
+    this.#recorder ??= this.#options.createRecorder();
+    return this.#recorder;
   }
 
   /** One player for the whole screen; loading another message replaces what it plays. */
   private get player(): AudioPlayer {
-    if (this._player === null) {
-      const player = this._options.createPlayer();
-      this._unsubscribePlayer = player.subscribe((state) => this._onPlayerState(state));
-      this._player = player;
+    if (this.#player === null) {
+      const player = this.#options.createPlayer();
+      this.#unsubscribePlayer = player.subscribe((state) => this.#onPlayerState(state));
+      this.#player = player;
     }
-    return this._player;
+    return this.#player;
   }
 
   get isRecording(): boolean {
-    return this._isRecording;
+    return this.#isRecording;
   }
 
   get isSendingVoice(): boolean {
-    return this._isSendingVoice;
+    return this.#isSendingVoice;
   }
 
   get isUploadingAttachment(): boolean {
-    return this._isUploadingAttachment;
+    return this.#isUploadingAttachment;
   }
 
   get recordingElapsedSeconds(): number {
-    return this._recordingElapsedSeconds;
+    return this.#recordingElapsedSeconds;
   }
 
   /** The attach and send buttons wait while a voice message or an attachment goes out. */
   get isSending(): boolean {
-    return this._isSendingVoice || this._isUploadingAttachment;
+    return this.#isSendingVoice || this.#isUploadingAttachment;
   }
 
   get canOpenAttachmentSheet(): boolean {
-    return !this._isUploadingAttachment && !this._isSendingVoice && !this._isRecording && !this._startingAction;
+    return !this.#isUploadingAttachment && !this.#isSendingVoice && !this.#isRecording && !this.#startingAction;
   }
 
   isPlaying(messageId: string): boolean {
-    return this._playingMessageId === messageId && this._player !== null && isPlayingStatus(this._player.state);
+    return this.#playingMessageId === messageId && this.#player !== null && isPlayingStatus(this.#player.state);
   }
 
   /** Known once the message has been loaded into the player in this screen. */
   voiceDurationSeconds(messageId: string): number | null {
-    return this._voiceDurations.get(messageId) ?? null;
+    return this.#voiceDurations.get(messageId) ?? null;
   }
 
   async pickAndSendAttachment(source: AttachmentSource): Promise<void> {
     if (!this.canOpenAttachmentSheet) return;
-    this._startingAction = true;
+    this.#startingAction = true;
     let file: PickedFile | null;
     let picker: FilePicker;
     try {
-      picker = this._options.filePicker();
+      picker = this.#options.filePicker();
       file = source === 'image' ? ((await picker.pickImages({ multiple: false }))[0] ?? null) : await picker.pickFile();
     } catch (error) {
-      this._startingAction = false;
-      if (!this._closed) this._options.showSnackBar(this._options.formatError(error));
+      this.#startingAction = false;
+      if (!this.closed) this.#options.showSnackBar(this.#options.formatError(error));
       return;
     }
-    this._startingAction = false;
-    if (this._closed || file === null) return;
-    const strings = this._options.strings();
+    this.#startingAction = false;
+    if (this.closed || file === null) return;
+    const strings = this.#options.strings();
     try {
-      const mimeType = _resolveMimeType(file.name, source === 'image' ? IMAGE_FALLBACK_MIME_TYPE : FILE_FALLBACK_MIME_TYPE);
+      const mimeType = resolveMimeType(file.name, source === 'image' ? IMAGE_FALLBACK_MIME_TYPE : FILE_FALLBACK_MIME_TYPE);
       const kind = attachmentKindOf(mimeType);
-      _validateAttachmentSize(file.size, kind, strings);
-      const bytes = await _readSelectedFileBytes(file, picker, strings);
-      if (this._closed) return;
-      this._set(() => (this._isUploadingAttachment = true));
-      await this._options.chatRepository.messages.sendAttachmentMessage(
+      validateAttachmentSize(file.size, kind, strings);
+      const bytes = await readSelectedFileBytes(file, picker, strings);
+      if (this.closed) return;
+      this.#set(() => (this.#isUploadingAttachment = true));
+      await this.#options.chatRepository.messages.sendAttachmentMessage(
         {
-          chatId: this._options.chatId,
-          content: this._options.composer.caption().trim(),
+          chatId: this.#options.chatId,
+          content: this.#options.composer.caption().trim(),
           bytes,
           fileName: file.name,
           messageType: kind,
           mimeType,
         },
-        this._options.accessToken(),
+        this.#options.accessToken(),
       );
-      if (this._closed) return;
-      this._options.composer.clear();
-      this._options.reloadMessages();
+      if (this.closed) return;
+      this.#options.composer.clear();
+      this.#options.reloadMessages();
     } catch (error) {
-      if (!this._closed) this._options.showSnackBar(this._options.formatError(error));
+      if (!this.closed) this.#options.showSnackBar(this.#options.formatError(error));
     } finally {
-      this._set(() => (this._isUploadingAttachment = false));
+      this.#set(() => (this.#isUploadingAttachment = false));
     }
   }
 
   /** Starts a recording, or finishes and sends the running one. */
   async toggleVoiceRecording(): Promise<void> {
-    if (this._isSendingVoice || this._isUploadingAttachment || this._startingAction) return;
-    if (this._isRecording) {
-      await this._finishAndSendVoiceRecording();
+    if (this.#isSendingVoice || this.#isUploadingAttachment || this.#startingAction) return;
+    if (this.#isRecording) {
+      await this.#finishAndSendVoiceRecording();
       return;
     }
-    this._startingAction = true;
+    this.#startingAction = true;
     try {
       const recorder = this.recorder;
       const granted = (await recorder.hasPermission()) || (await recorder.requestPermission());
-      if (this._closed) return;
+      if (this.closed) return;
       if (!granted) {
-        this._options.showSnackBar(this._options.strings().allowMicrophonePermission);
+        this.#options.showSnackBar(this.#options.strings().allowMicrophonePermission);
         return;
       }
       await recorder.start();
-      if (this._closed) {
+      if (this.closed) {
         await recorder.cancel();
         return;
       }
-      this._stopRecordingTimer();
-      this._recordingTimer = setInterval(() => this._set(() => (this._recordingElapsedSeconds += 1)), RECORDING_TICK_MS);
-      this._set(() => {
-        this._recordingElapsedSeconds = 0;
-        this._isRecording = true;
+      this.#stopRecordingTimer();
+      this.#recordingTimer = setInterval(() => this.#set(() => (this.#recordingElapsedSeconds += 1)), RECORDING_TICK_MS);
+      this.#set(() => {
+        this.#recordingElapsedSeconds = 0;
+        this.#isRecording = true;
       });
     } catch (error) {
-      if (!this._closed) this._options.showSnackBar(this._options.formatError(error));
+      if (!this.closed) this.#options.showSnackBar(this.#options.formatError(error));
     } finally {
-      this._startingAction = false;
+      this.#startingAction = false;
     }
   }
 
-  private async _finishAndSendVoiceRecording(): Promise<void> {
+  async #finishAndSendVoiceRecording(): Promise<void> {
     let recording: Recording | null;
     try {
       recording = await this.recorder.stop();
     } catch {
       recording = null;
     }
-    this._stopRecordingTimer();
+    this.#stopRecordingTimer();
     if (recording === null) {
-      this._set(() => {
-        this._isRecording = false;
-        this._recordingElapsedSeconds = 0;
+      this.#set(() => {
+        this.#isRecording = false;
+        this.#recordingElapsedSeconds = 0;
       });
       return;
     }
-    this._set(() => {
-      this._isRecording = false;
-      this._isSendingVoice = true;
+    this.#set(() => {
+      this.#isRecording = false;
+      this.#isSendingVoice = true;
     });
     try {
       const bytes = await recording.readBytes();
-      await this._options.chatRepository.messages.sendVoiceMessage(bytes, this._options.chatId, this._options.accessToken(), {
+      await this.#options.chatRepository.messages.sendVoiceMessage(bytes, this.#options.chatId, this.#options.accessToken(), {
         mimeType: recording.mimeType,
-        fileName: `voice-${this._now()}${extensionOf(recording.fileName)}`,
+        fileName: `voice-${this.now()}${extensionOf(recording.fileName)}`,
       });
       // Kept after a failed send; only a sent recording is thrown away.
       await recording.discard();
-      if (!this._closed) this._options.reloadMessages();
+      if (!this.closed) this.#options.reloadMessages();
     } catch (error) {
-      if (!this._closed) this._options.showSnackBar(this._options.formatError(error));
+      if (!this.closed) this.#options.showSnackBar(this.#options.formatError(error));
     } finally {
-      this._set(() => {
-        this._isSendingVoice = false;
-        this._recordingElapsedSeconds = 0;
+      this.#set(() => {
+        this.#isSendingVoice = false;
+        this.#recordingElapsedSeconds = 0;
       });
     }
   }
@@ -246,34 +246,34 @@ export class ConversationMediaController extends ChangeNotifier {
   /** Pauses the playing message; any other tap plays the message from its start. */
   async toggleVoicePlayback(message: ChatMessageModel): Promise<void> {
     const attachment = message.attachment;
-    if (!message.isVoiceMessage || attachment === null || this._closed) return;
+    if (!message.isVoiceMessage || attachment === null || this.closed) return;
     if (this.isPlaying(message.id)) {
       this.player.pause();
-      this._set(() => (this._playingMessageId = null));
+      this.#set(() => (this.#playingMessageId = null));
       return;
     }
     // Playback failures are not shown; the card simply stays on play.
     try {
       const player = this.player;
-      this._loadedMessageId = message.id;
+      this.#loadedMessageId = message.id;
       player.load(attachment.fileUrl);
       player.play();
     } catch {
       return;
     }
-    this._set(() => (this._playingMessageId = message.id));
+    this.#set(() => (this.#playingMessageId = message.id));
   }
 
   async openAttachment(attachment: ChatAttachmentModel): Promise<void> {
     const couldNotOpen = () => {
-      if (!this._closed) this._options.showSnackBar(this._options.strings().couldNotOpenAttachment);
+      if (!this.closed) this.#options.showSnackBar(this.#options.strings().couldNotOpenAttachment);
     };
     if (!isOpenableAttachmentUrl(attachment.fileUrl)) {
       couldNotOpen();
       return;
     }
     try {
-      if (!(await this._options.urlLauncher().openExternal(attachment.fileUrl))) couldNotOpen();
+      if (!(await this.#options.urlLauncher().openExternal(attachment.fileUrl))) couldNotOpen();
     } catch {
       couldNotOpen();
     }
@@ -281,33 +281,33 @@ export class ConversationMediaController extends ChangeNotifier {
 
   /** Leaving the screen: a recording in progress is dropped, not sent. */
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._stopRecordingTimer();
-    this._unsubscribePlayer?.();
-    this._player?.release();
-    void this._recorder?.cancel().catch(() => undefined);
+    if (this.closed) return;
+    this.closed = true;
+    this.#stopRecordingTimer();
+    this.#unsubscribePlayer?.();
+    this.#player?.release();
+    void this.#recorder?.cancel().catch(() => undefined);
     this.dispose();
   }
 
-  private _onPlayerState(state: AudioPlayerState): void {
-    if (this._closed) return;
-    if (this._loadedMessageId !== null && state.durationSeconds !== null && state.url !== null) {
-      this._voiceDurations.set(this._loadedMessageId, state.durationSeconds);
+  #onPlayerState(state: AudioPlayerState): void {
+    if (this.closed) return;
+    if (this.#loadedMessageId !== null && state.durationSeconds !== null && state.url !== null) {
+      this.#voiceDurations.set(this.#loadedMessageId, state.durationSeconds);
     }
-    this._set(() => {
-      if (state.status === 'ended' || state.status === 'idle') this._playingMessageId = null;
+    this.#set(() => {
+      if (state.status === 'ended' || state.status === 'idle') this.#playingMessageId = null;
     });
   }
 
-  private _stopRecordingTimer(): void {
-    if (this._recordingTimer !== null) clearInterval(this._recordingTimer);
-    this._recordingTimer = null;
+  #stopRecordingTimer(): void {
+    if (this.#recordingTimer !== null) clearInterval(this.#recordingTimer);
+    this.#recordingTimer = null;
   }
 
   /** Changes state and tells the screen, unless it has gone. */
-  private _set(change: () => void): void {
-    if (this._closed) return;
+  #set(change: () => void): void {
+    if (this.closed) return;
     change();
     this.notifyListeners();
   }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import type { AttachmentSource } from '../controllers/conversation_media_controller';
 
@@ -10,7 +10,7 @@ const tiles: ReadonlyArray<{ source: AttachmentSource; icon: string; tint: strin
 ];
 
 /** The attach button's sheet: which picker to open, or nothing when dismissed. */
-export function showAttachmentSheet(showSheet: ShowSheet, t: KaviStrings): Promise<AttachmentSource | undefined> {
+export function showAttachmentSheet(showSheet: ShowSheet, t: BriskoStrings): Promise<AttachmentSource | undefined> {
   return showSheet<AttachmentSource>(
     (close) => (
       <View>

@@ -1,7 +1,7 @@
 import { memo, useCallback, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Circle, Defs, LinearGradient, Path, Rect, Stop, Svg } from 'react-native-svg';
-import { BACKDROP_MOTIF_RADIUS, _backdropArcPath, _backdropMotifCentres } from '../controllers/chat_channel_extras_logic';
+import { BACKDROP_MOTIF_RADIUS, backdropArcPath, backdropMotifCentres } from '../controllers/chat_channel_extras_logic';
 
 export const backdropColors = {
   top: '#DDEAF7',
@@ -25,7 +25,7 @@ const NO_SIZE: Size = { width: 0, height: 0 };
  * itself; the pattern is physical (it is not mirrored right to left). Memoised without props, so
  * the screen's updates leave it alone.
  */
-export const _ChatBackdrop = memo(function ChatBackdrop() {
+export const ChatBackdrop = memo(function ChatBackdrop() {
   const [size, setSize] = useState<Size>(NO_SIZE);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -33,16 +33,16 @@ export const _ChatBackdrop = memo(function ChatBackdrop() {
   }, []);
   return (
     <View style={styles.fill} onLayout={onLayout} testID="chat.backdrop">
-      {size.width > 0 && size.height > 0 ? <_ChatBackdropPainter width={size.width} height={size.height} /> : null}
+      {size.width > 0 && size.height > 0 ? <BackdropPainter width={size.width} height={size.height} /> : null}
     </View>
   );
 });
 
 /** Paints the gradient and the motif grid for one size; it keeps no state. */
-const _ChatBackdropPainter = memo(function ChatBackdropPainter({ width, height }: Size) {
+const BackdropPainter = memo(function ChatBackdropPainter({ width, height }: Size) {
   // One id per backdrop: a stacked web page may hold several, and an id names one gradient.
   const gradientId = `chatBackdrop${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const centres = useMemo(() => _backdropMotifCentres(width, height), [width, height]);
+  const centres = useMemo(() => backdropMotifCentres(width, height), [width, height]);
   return (
     <Svg width={width} height={height} testID="chat.backdrop.pattern">
       <Defs>
@@ -63,7 +63,7 @@ const _ChatBackdropPainter = memo(function ChatBackdropPainter({ width, height }
         />,
         <Path
           key={`a${x},${y}`}
-          d={_backdropArcPath(x, y)}
+          d={backdropArcPath(x, y)}
           fill="none"
           stroke={backdropColors.motifStroke}
           strokeOpacity={backdropColors.motifStrokeOpacity}

@@ -1,17 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomModel } from '../../voice_room';
 import {
-  _callBannerContent,
-  _callBannerPartnerName,
-  _callBannerState,
-  _discussionCardContent,
+  callBannerContent,
+  callBannerPartnerName,
+  callBannerState,
+  discussionCardContent,
   channelDetailTabs,
-  type _ChannelDetailTab,
+  type ChannelDetailTab,
 } from '../controllers/chat_channel_extras_logic';
 
 export const channelExtrasColors = {
@@ -28,18 +28,18 @@ const softShadow = '0px 6px 18px rgba(16, 35, 63, 0.08)';
 const blueShadow = '0px 10px 24px rgba(34, 158, 217, 0.3)';
 
 export interface ChannelTabSwitcherProps {
-  readonly selected: _ChannelDetailTab;
-  readonly onSelect: (tab: _ChannelDetailTab) => void;
+  readonly selected: ChannelDetailTab;
+  readonly onSelect: (tab: ChannelDetailTab) => void;
 }
 
 /** A channel's switch between its chat and its marketplace; the screen decides what a tap loads. */
 export function ChannelTabSwitcher({ selected, onSelect }: ChannelTabSwitcherProps) {
-  const { t } = useKaviLocalization();
-  const labels: Record<_ChannelDetailTab, string> = { chat: t.channelChatTab, marketplace: t.marketplaceTab };
+  const { t } = useBriskoLocalization();
+  const labels: Record<ChannelDetailTab, string> = { chat: t.channelChatTab, marketplace: t.marketplaceTab };
   return (
     <View style={styles.switcher} accessibilityRole="tablist" testID="chat.tabs">
       {channelDetailTabs.map((tab) => (
-        <_TabButton key={tab} label={labels[tab]} selected={tab === selected} onPress={() => onSelect(tab)} testID={`chat.tab.${tab}`} />
+        <TabButton key={tab} label={labels[tab]} selected={tab === selected} onPress={() => onSelect(tab)} testID={`chat.tab.${tab}`} />
       ))}
     </View>
   );
@@ -53,7 +53,7 @@ export interface TabButtonProps {
 }
 
 /** One half of the switcher: filled blue when selected, plain grey text otherwise. */
-export function _TabButton({ label, selected, onPress, testID }: TabButtonProps) {
+export function TabButton({ label, selected, onPress, testID }: TabButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -80,9 +80,9 @@ export interface DiscussionCardProps {
 
 /** The channel's link to its discussion group: open it, create it, or a note that there is none. */
 export function DiscussionCard({ discussionChatId, discussionChatTitle, ownsChannel, opening, error, onOpen }: DiscussionCardProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
-  const content = _discussionCardContent({ discussionChatId, discussionChatTitle, ownsChannel }, t);
+  const content = discussionCardContent({ discussionChatId, discussionChatTitle, ownsChannel }, t);
   return (
     <View style={styles.card} testID="chat.discussionCard">
       <View style={styles.cardRow}>
@@ -125,9 +125,9 @@ export interface CallBannerProps {
 
 /** A live private call: who calls whom, and the way into the call. */
 export function CallBanner({ chat, room, userId, onOpen }: CallBannerProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
-  const content = _callBannerContent(_callBannerState(room, userId), _callBannerPartnerName(chat, userId), t);
+  const content = callBannerContent(callBannerState(room, userId), callBannerPartnerName(chat, userId), t);
   return (
     <View style={[styles.banner, diagonalGradient(channelExtrasColors.accent, channelExtrasColors.bannerEnd)]} testID="chat.callBanner">
       <View style={styles.bannerIcon}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import { _formatTimer } from '../controllers/chat_attachments';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { formatTimer } from '../controllers/chat_attachments';
 import type { SendButtonIcon } from '../controllers/chat_detail_logic';
 
 export const composerColors = {
@@ -29,7 +29,7 @@ export interface ChatComposerProps {
 
 /** The white bar at the bottom: attach, the banners over the text field, and the send button. */
 export function ChatComposer(props: ChatComposerProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   return (
     <View style={styles.composer}>
       <IconButton
@@ -45,7 +45,7 @@ export function ChatComposer(props: ChatComposerProps) {
         {props.recordingElapsedSeconds !== null ? (
           <View style={[styles.banner, styles.recordingBanner]} testID="composer.recording">
             <View style={styles.recordingDot} />
-            <Text style={styles.recordingText}>{t.recordingTimer(_formatTimer(props.recordingElapsedSeconds))}</Text>
+            <Text style={styles.recordingText}>{t.recordingTimer(formatTimer(props.recordingElapsedSeconds))}</Text>
           </View>
         ) : null}
         {props.isUploadingAttachment ? (

@@ -3,14 +3,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
 import type { FilePicker } from '../../../core/platform/file_picker/types';
 import { platformService } from '../../../core/platform/platform_services';
 import type { VoiceRecorder } from '../../../core/platform/recorder/types';
 import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -24,21 +24,21 @@ import type { MarketplaceListingModel } from '../../marketplace';
 import type { VoiceRoomModel } from '../../voice_room';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { showAttachmentSheet } from './chat_attachment_sheet';
-import { _formatFileSize } from '../controllers/chat_attachments';
-import { _ChatBackdrop } from './chat_backdrop';
+import { formatFileSize } from '../controllers/chat_attachments';
+import { ChatBackdrop } from './chat_backdrop';
 import { CallBanner, ChannelTabSwitcher, DiscussionCard } from './chat_channel_extras';
-import { _showsCallBanner, type _ChannelDetailTab } from '../controllers/chat_channel_extras_logic';
+import { showsCallBanner, type ChannelDetailTab } from '../controllers/chat_channel_extras_logic';
 import { ChatComposer } from './chat_composer';
 import {
-  _buildStatusLine,
-  _canPost,
-  _eventChatId,
-  _formatError,
-  _formatMessageTime,
-  _sendButtonIcon,
-  _voiceRoomUpdate,
+  buildStatusLine,
+  canPost,
+  eventChatId,
+  formatError,
+  formatMessageTime,
+  sendButtonIcon,
+  voiceRoomUpdate,
 } from '../controllers/chat_detail_logic';
-import { _FileAttachmentContent, _ImageAttachmentContent, _VoiceMessageContent } from './chat_message_cards';
+import { FileAttachmentContent, ImageAttachmentContent, VoiceMessageContent } from './chat_message_cards';
 import { ConversationMediaController } from '../controllers/conversation_media_controller';
 import { useListingActions } from '../../marketplace/ui';
 import { ListingSharePreviewCard } from '../../marketplace/ui';
@@ -92,7 +92,7 @@ const NO_MESSAGES: readonly ChatMessageModel[] = [];
 
 /** One chat: its messages from the bottom up, and a composer for text. */
 export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText, platform }: ChatDetailPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const userId = authController.session?.userId ?? '';
   const push = usePush();
@@ -114,7 +114,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const [isSendingText, setIsSendingText] = useState(false);
   const sendingTextRef = useRef(false);
   const [_activeVoiceRoom, setActiveVoiceRoom] = useState<VoiceRoomModel | null>(null);
-  const [_selectedChannelTab, setSelectedChannelTab] = useState<_ChannelDetailTab>('chat');
+  const [_selectedChannelTab, setSelectedChannelTab] = useState<ChannelDetailTab>('chat');
   const [discussion, setDiscussion] = useState({ id: chat.discussionChatId, title: chat.discussionChatTitle });
   const [_openingDiscussion, setOpeningDiscussion] = useState(false);
   const [_discussionError, setDiscussionError] = useState<string | null>(null);
@@ -122,12 +122,12 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const [_marketplaceQuery, setMarketplaceQuery] = useState('');
   const [marketplaceFilters, setMarketplaceFilters] = useState<MarketplaceFilters>(noMarketplaceFilters);
 
-  const _loadMessages = useCallback(
+  const loadMessages = useCallback(
     () => chatRepository.messages.fetchMessages(chat.id, accessToken()),
     [chatRepository, chat.id, accessToken],
   );
-  const [_futureMessages, replaceMessages] = usePendingLoad(_loadMessages);
-  const reloadMessages = useCallback(() => void replaceMessages(_loadMessages), [replaceMessages, _loadMessages]);
+  const [_futureMessages, replaceMessages] = usePendingLoad(loadMessages);
+  const reloadMessages = useCallback(() => void replaceMessages(loadMessages), [replaceMessages, loadMessages]);
   const reloadRef = useRef(reloadMessages);
   reloadRef.current = reloadMessages;
 
@@ -140,7 +140,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     [chatRepository, chat.id, chat.type, accessToken],
   );
   const [_futureListings, replaceListings] = usePendingLoad(listingsLoad('', noMarketplaceFilters));
-  const _loadListings = useCallback(
+  const loadListings = useCallback(
     (query = _marketplaceQuery, filters = marketplaceFilters) => void replaceListings(listingsLoad(query, filters)),
     [replaceListings, listingsLoad, _marketplaceQuery, marketplaceFilters],
   );
@@ -156,7 +156,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       composer: { caption: () => composerTextRef.current, clear: () => setComposerText('') },
       reloadMessages: () => reloadRef.current(),
       showSnackBar: (message) => showSnackBar(message),
-      formatError: (error) => _formatError(error, strings.current),
+      formatError: (error) => formatError(error, strings.current),
       createRecorder: devices.createVoiceRecorder,
       createPlayer: devices.createAudioPlayer,
       filePicker: devices.filePicker,
@@ -166,23 +166,23 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   useSyncExternalStore(media.subscribe, () => media.version);
   useEffect(() => () => media.close(), [media]);
 
-  const _handleRealtimeEvent = (event: RealtimeEvent): void => {
+  const handleRealtimeEvent = (event: RealtimeEvent): void => {
     if (!mounted.current || event.type === 'ready') return;
-    const room = _voiceRoomUpdate(event, chat.id);
+    const room = voiceRoomUpdate(event, chat.id);
     if (room !== undefined) setActiveVoiceRoom(room);
-    if (_eventChatId(event) !== chat.id) return;
+    if (eventChatId(event) !== chat.id) return;
     reloadMessages();
-    _loadListings();
+    loadListings();
   };
-  const handleEvent = useRef(_handleRealtimeEvent);
-  handleEvent.current = _handleRealtimeEvent;
+  const handleEvent = useRef(handleRealtimeEvent);
+  handleEvent.current = handleRealtimeEvent;
 
   useEffect(() => {
     const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => handleEvent.current(event) });
     return () => subscription.cancel();
   }, [chatRepository]);
 
-  const _loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
+  const loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
     try {
       const room = await chatRepository.voiceRooms.fetchVoiceRoom(chat.id, accessToken());
       if (mounted.current) setActiveVoiceRoom(room);
@@ -198,11 +198,11 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     if (opened.current) return;
     opened.current = true;
     chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
-    void _loadVoiceRoomStatus();
-  }, [chatRepository, chat.id, accessToken, _loadVoiceRoomStatus]);
+    void loadVoiceRoomStatus();
+  }, [chatRepository, chat.id, accessToken, loadVoiceRoomStatus]);
 
   // The ref blocks a second tap before the disabled button has rendered.
-  const _sendMessage = async (): Promise<void> => {
+  const sendComposedMessage = async (): Promise<void> => {
     const content = composerText.trim();
     if (content === '' || sendingTextRef.current) return;
     sendingTextRef.current = true;
@@ -214,21 +214,21 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       reloadMessages();
     } catch (error) {
       // The text stays in the composer for another try.
-      if (mounted.current) showSnackBar(_formatError(error, t));
+      if (mounted.current) showSnackBar(formatError(error, t));
     } finally {
       sendingTextRef.current = false;
       if (mounted.current) setIsSendingText(false);
     }
   };
 
-  const _openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
+  const openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
     await push('voiceRoom', { chatId: chat.id, autoJoinOnOpen, autoStartOnOpen }, chat);
     if (!mounted.current) return;
     reloadMessages();
-    await _loadVoiceRoomStatus();
+    await loadVoiceRoomStatus();
   };
 
-  const _openDiscussion = async (): Promise<void> => {
+  const openDiscussion = async (): Promise<void> => {
     setOpeningDiscussion(true);
     setDiscussionError(null);
     try {
@@ -237,57 +237,57 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       setDiscussion({ id: launch.channel.discussionChatId, title: launch.channel.discussionChatTitle });
       await push('chatDetail', { chatId: launch.discussionChat.id }, launch.discussionChat);
     } catch (error) {
-      if (mounted.current) setDiscussionError(_formatError(error, t));
+      if (mounted.current) setDiscussionError(formatError(error, t));
     } finally {
       if (mounted.current) setOpeningDiscussion(false);
     }
   };
 
-  const _openListing = async (listing: MarketplaceListingModel): Promise<void> => {
-    await listingActions._openListing(listing);
-    if (mounted.current) _loadListings();
+  const openListing = async (listing: MarketplaceListingModel): Promise<void> => {
+    await listingActions.openListing(listing);
+    if (mounted.current) loadListings();
   };
-  const openListingRef = useRef(_openListing);
-  openListingRef.current = _openListing;
-  const _openListingFromMessage = useCallback((message: ChatMessageModel) => {
+  const openListingRef = useRef(openListing);
+  openListingRef.current = openListing;
+  const openListingFromMessage = useCallback((message: ChatMessageModel) => {
     if (message.listing !== null) void openListingRef.current(message.listing);
   }, []);
 
-  const _openCreateListing = async (): Promise<void> => {
+  const openCreateListing = async (): Promise<void> => {
     if (chat.type !== 'channel') return;
     const listing = await push('createListing', { channelId: chat.id }, chat);
     if (listing === undefined || !mounted.current) return;
-    _loadListings();
-    await _openListing(listing);
+    loadListings();
+    await openListing(listing);
   };
 
-  const _showMarketplaceFilters = async (): Promise<void> => {
+  const showMarketplaceFilters = async (): Promise<void> => {
     const fields = await showMarketplaceFilterSheet(showSheet, filterFieldsOf(marketplaceFilters), t);
     if (fields === undefined || !mounted.current) return;
     const filters = filtersFromFields(fields);
     setMarketplaceFilters(filters);
-    _loadListings(_marketplaceQuery, filters);
+    loadListings(_marketplaceQuery, filters);
   };
 
   const onMarketplaceSearchText = (text: string): void => {
     setMarketplaceSearchText(text);
     setMarketplaceQuery(text.trim());
-    _loadListings(text.trim(), marketplaceFilters);
+    loadListings(text.trim(), marketplaceFilters);
   };
 
   const onRemoveChip = (chip: MarketplaceChip): void => {
     const filters = withoutChip(marketplaceFilters, chip);
     setMarketplaceFilters(filters);
-    _loadListings(_marketplaceQuery, filters);
+    loadListings(_marketplaceQuery, filters);
   };
 
-  const onSelectTab = (tab: _ChannelDetailTab): void => {
+  const onSelectTab = (tab: ChannelDetailTab): void => {
     setSelectedChannelTab(tab);
     // The marketplace is fresh each time it is chosen.
-    if (tab === 'marketplace') _loadListings();
+    if (tab === 'marketplace') loadListings();
   };
 
-  const _showAttachmentSheet = async (): Promise<void> => {
+  const pickAttachment = async (): Promise<void> => {
     if (!media.canOpenAttachmentSheet) return;
     const source = await showAttachmentSheet(showSheet, t);
     if (source !== undefined && mounted.current) await media.pickAndSendAttachment(source);
@@ -304,18 +304,18 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
         searchText={marketplaceSearchText}
         onSearchTextChange={onMarketplaceSearchText}
         filters={marketplaceFilters}
-        onShowFilters={() => void _showMarketplaceFilters()}
+        onShowFilters={() => void showMarketplaceFilters()}
         onRemoveChip={onRemoveChip}
         listings={_futureListings}
         userId={userId}
-        onOpen={(listing) => void _openListing(listing)}
-        onMessageSeller={(listing) => void listingActions._messageSellerForListing(listing)}
+        onOpen={(listing) => void openListing(listing)}
+        onMessageSeller={(listing) => void listingActions.messageSellerForListing(listing)}
       />
     );
   } else if (_futureMessages.failure !== undefined) {
     main = (
       <View style={styles.centred}>
-        <Text testID="chat.error">{_formatError(_futureMessages.failure.error, t)}</Text>
+        <Text testID="chat.error">{formatError(_futureMessages.failure.error, t)}</Text>
       </View>
     );
   } else if (_futureMessages.data === undefined) {
@@ -331,20 +331,20 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
         userId={userId}
         showSenderNames={chat.type === 'group'}
         media={media}
-        onOpenListing={_openListingFromMessage}
+        onOpenListing={openListingFromMessage}
       />
     );
   }
 
-  const sendIcon = _sendButtonIcon(composerText, media.isSendingVoice, media.isRecording);
+  const sendIcon = sendButtonIcon(composerText, media.isSendingVoice, media.isRecording);
   let bottom: ReactNode;
   if (showsMarketplace) {
     bottom = (
-      <Button mode="contained" icon="plus" onPress={() => void _openCreateListing()} style={styles.newListing} testID="chat.newListing">
+      <Button mode="contained" icon="plus" onPress={() => void openCreateListing()} style={styles.newListing} testID="chat.newListing">
         {t.newListing}
       </Button>
     );
-  } else if (_canPost(chat, userId)) {
+  } else if (canPost(chat, userId)) {
     bottom = (
       <ChatComposer
         text={composerText}
@@ -355,8 +355,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
         sendDisabled={media.isSending || isSendingText}
         recordingElapsedSeconds={media.isRecording ? media.recordingElapsedSeconds : null}
         isUploadingAttachment={media.isUploadingAttachment}
-        onAttach={() => void _showAttachmentSheet()}
-        onSend={() => void (sendIcon === 'send' ? _sendMessage() : media.toggleVoiceRecording())}
+        onAttach={() => void pickAttachment()}
+        onSend={() => void (sendIcon === 'send' ? sendComposedMessage() : media.toggleVoiceRecording())}
       />
     );
   } else {
@@ -373,20 +373,20 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     <View style={styles.screen} testID="chatDetail.page">
       <ChatDetailAppBar
         chat={chat}
-        statusLine={_buildStatusLine(chat, _activeVoiceRoom, userId, t)}
+        statusLine={buildStatusLine(chat, _activeVoiceRoom, userId, t)}
         voiceRoomLabel={isPrivate ? t.startCall : t.startSocialVoiceRoom}
         moreLabel={t.moreOptions}
-        onOpenVoiceRoom={() => void _openVoiceRoom(isPrivate, isPrivate)}
+        onOpenVoiceRoom={() => void openVoiceRoom(isPrivate, isPrivate)}
       />
       <View style={styles.body}>
-        <_ChatBackdrop />
-        {_showsCallBanner(chat, _activeVoiceRoom) ? (
+        <ChatBackdrop />
+        {showsCallBanner(chat, _activeVoiceRoom) ? (
           <View style={styles.extra}>
             <CallBanner
               chat={chat}
               room={_activeVoiceRoom}
               userId={userId}
-              onOpen={(autoJoinOnOpen, autoStartOnOpen) => void _openVoiceRoom(autoJoinOnOpen, autoStartOnOpen)}
+              onOpen={(autoJoinOnOpen, autoStartOnOpen) => void openVoiceRoom(autoJoinOnOpen, autoStartOnOpen)}
             />
           </View>
         ) : null}
@@ -403,7 +403,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
               ownsChannel={chat.ownerUserId === userId}
               opening={_openingDiscussion}
               error={_discussionError}
-              onOpen={() => void _openDiscussion()}
+              onOpen={() => void openDiscussion()}
             />
           </View>
         ) : null}
@@ -432,9 +432,9 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
       <View style={styles.titleRow}>
         <Avatar.Text
           size={36}
-          label={_initials(chat.title)}
+          label={initials(chat.title)}
           color="#FFFFFF"
-          style={{ backgroundColor: _avatarColor(chat.title) }}
+          style={{ backgroundColor: avatarColor(chat.title) }}
           testID="chat.avatar"
         />
         <View style={styles.titleColumn}>
@@ -532,7 +532,7 @@ function MessageContent({
     return (
       <>
         {contentText}
-        <_VoiceMessageContent
+        <VoiceMessageContent
           message={message}
           isPlaying={isPlaying}
           durationSeconds={voiceDurationSeconds}
@@ -542,13 +542,13 @@ function MessageContent({
     );
   }
   if (message.isImageMessage && attachment !== null) {
-    return <_ImageAttachmentContent message={message} onOpen={() => void media.openAttachment(attachment)} />;
+    return <ImageAttachmentContent message={message} onOpen={() => void media.openAttachment(attachment)} />;
   }
   if (message.isFileMessage && attachment !== null) {
     return (
-      <_FileAttachmentContent
+      <FileAttachmentContent
         message={message}
-        sizeText={_formatFileSize(attachment.size)}
+        sizeText={formatFileSize(attachment.size)}
         onOpen={() => void media.openAttachment(attachment)}
       />
     );
@@ -578,7 +578,7 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
           onOpenListing={props.onOpenListing}
         />
         <View style={styles.metaRow}>
-          <Text style={styles.time}>{_formatMessageTime(message.createdAt)}</Text>
+          <Text style={styles.time}>{formatMessageTime(message.createdAt)}</Text>
           {isOwn ? (
             message.readByUserIds.length === 0 ? (
               <View testID="chat.tick.sent">

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { ChatMessageModel } from '../models/chat_message';
-import { _formatVoiceDuration } from '../controllers/chat_attachments';
+import { formatVoiceDuration } from '../controllers/chat_attachments';
 
 const cardColors = {
   accent: '#229ED9',
@@ -24,8 +24,8 @@ interface VoiceMessageContentProps {
   readonly onToggle: () => void;
 }
 
-function VoiceMessageContent({ message, isPlaying, durationSeconds, onToggle }: VoiceMessageContentProps) {
-  const { t } = useKaviLocalization();
+export function VoiceMessageContent({ message, isPlaying, durationSeconds, onToggle }: VoiceMessageContentProps) {
+  const { t } = useBriskoLocalization();
   return (
     <View style={styles.voiceRow} testID={`voiceCard.${message.id}`}>
       <Pressable
@@ -40,7 +40,7 @@ function VoiceMessageContent({ message, isPlaying, durationSeconds, onToggle }: 
       </Pressable>
       <View style={styles.voiceColumn}>
         <Text style={styles.bold}>{t.voiceMessage}</Text>
-        <Text style={styles.voiceDuration}>{durationSeconds === null ? t.voiceMessage : _formatVoiceDuration(durationSeconds)}</Text>
+        <Text style={styles.voiceDuration}>{durationSeconds === null ? t.voiceMessage : formatVoiceDuration(durationSeconds)}</Text>
         <Text style={styles.small} numberOfLines={1}>
           {message.attachment?.fileName ?? ''}
         </Text>
@@ -56,8 +56,8 @@ interface AttachmentContentProps {
   readonly onOpen: () => void;
 }
 
-function ImageAttachmentContent({ message, onOpen }: AttachmentContentProps) {
-  const { t } = useKaviLocalization();
+export function ImageAttachmentContent({ message, onOpen }: AttachmentContentProps) {
+  const { t } = useBriskoLocalization();
   const [load, setLoad] = useState<ImageLoad>('loading');
   const attachment = message.attachment;
   return (
@@ -100,8 +100,8 @@ interface FileAttachmentContentProps extends AttachmentContentProps {
   readonly sizeText: string;
 }
 
-function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachmentContentProps) {
-  const { t } = useKaviLocalization();
+export function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachmentContentProps) {
+  const { t } = useBriskoLocalization();
   const kindLine = sizeText === '' ? t.fileAttachment : `${t.fileAttachment} · ${sizeText}`;
   return (
     <View>
@@ -195,6 +195,3 @@ const styles = StyleSheet.create({
 });
 
 // Named as the screen's own parts; React needs the capitalised functions above for its hooks.
-export const _VoiceMessageContent = VoiceMessageContent;
-export const _ImageAttachmentContent = ImageAttachmentContent;
-export const _FileAttachmentContent = FileAttachmentContent;

@@ -1,23 +1,23 @@
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonObject } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats';
 import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** The home screen's tabs, in the order of the bottom bar. */
-export type _HomeTab = 'chats' | 'channels' | 'calls' | 'you';
+export type HomeTab = 'chats' | 'channels' | 'calls' | 'you';
 
-export const HOME_TABS: readonly _HomeTab[] = ['chats', 'channels', 'calls', 'you'];
+export const HOME_TABS: readonly HomeTab[] = ['chats', 'channels', 'calls', 'you'];
 
 /** "الغرف الصوتية" in Arabic, "Voice rooms" in every other language. */
-export function _voiceRoomsLabel(languageCode: string): string {
+export function voiceRoomsLabelFor(languageCode: string): string {
   return languageCode === 'ar' ? 'الغرف الصوتية' : 'Voice rooms';
 }
 
-export function _appBarTitle(tab: _HomeTab, t: KaviStrings): string {
+export function appBarTitle(tab: HomeTab, t: BriskoStrings): string {
   switch (tab) {
     case 'chats':
-      return _voiceRoomsLabel(t.appLanguage.code);
+      return voiceRoomsLabelFor(t.appLanguage.code);
     case 'channels':
       return t.channels;
     case 'calls':
@@ -28,7 +28,7 @@ export function _appBarTitle(tab: _HomeTab, t: KaviStrings): string {
 }
 
 /** The search field's hint; the account tab has no search field. */
-export function _searchHint(tab: _HomeTab, t: KaviStrings): string {
+export function searchHint(tab: HomeTab, t: BriskoStrings): string {
   switch (tab) {
     case 'chats':
       return t.searchChats;
@@ -42,7 +42,7 @@ export function _searchHint(tab: _HomeTab, t: KaviStrings): string {
 }
 
 /** The chats a tab lists, in the order they were loaded. */
-export function _chatsForSelectedTab(chats: readonly ChatSummaryModel[], tab: _HomeTab): ChatSummaryModel[] {
+export function chatsForSelectedTab(chats: readonly ChatSummaryModel[], tab: HomeTab): ChatSummaryModel[] {
   switch (tab) {
     case 'chats':
       return chats.filter((chat) => chat.type !== 'channel');
@@ -75,7 +75,7 @@ function searchTextOf(chat: ChatSummaryModel): string {
  * The chats whose title, public code, channel slug, description or preview contain the query
  * (case-insensitive, not trimmed), newest last message first; on the calls tab live calls lead.
  */
-export function _filterAndSortChats(chats: readonly ChatSummaryModel[], tab: _HomeTab, query: string): ChatSummaryModel[] {
+export function filterAndSortChats(chats: readonly ChatSummaryModel[], tab: HomeTab, query: string): ChatSummaryModel[] {
   const needle = query.toLowerCase();
   const kept = needle === '' ? chats : chats.filter((chat) => searchTextOf(chat).includes(needle));
   // A chat without messages counts as sent at the start of 1970, local time: after all others.
@@ -92,7 +92,7 @@ export function _filterAndSortChats(chats: readonly ChatSummaryModel[], tab: _Ho
 }
 
 /** A private chat whose live call someone else started and the user has not joined. */
-export function _hasIncomingPrivateCall(chat: ChatSummaryModel, userId: string): boolean {
+export function hasIncomingPrivateCall(chat: ChatSummaryModel, userId: string): boolean {
   const room = chat.activeVoiceRoom;
   return chat.type === 'private' && room !== null && room.isLive && !room.hasParticipant(userId) && room.startedByUserId !== userId;
 }
@@ -102,7 +102,7 @@ function present(text: string | null): text is string {
 }
 
 /** The second line of a chat tile. */
-export function _buildSubtitle(chat: ChatSummaryModel, userId: string, t: KaviStrings): string {
+export function buildSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoStrings): string {
   const room = chat.activeVoiceRoom;
   if (room !== null && room.isLive) {
     if (chat.type === 'private') {
@@ -118,9 +118,9 @@ export function _buildSubtitle(chat: ChatSummaryModel, userId: string, t: KaviSt
 }
 
 /** The status line of a call tile. */
-export function _buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: KaviStrings): string {
+export function buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoStrings): string {
   if (!chat.hasLiveVoiceRoom) return t.lastSeenRecently;
-  if (_hasIncomingPrivateCall(chat, userId)) return t.answerCallSubtitle;
+  if (hasIncomingPrivateCall(chat, userId)) return t.answerCallSubtitle;
   if (chat.hasParticipantInVoiceRoom(userId)) return t.openCallSubtitle;
   return t.waitingAnswerSubtitle;
 }
@@ -129,7 +129,7 @@ export function _buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: Ka
  * "09:05" for a time of today, otherwise day/month ("3/7"). Both the time and today are read in
  * the device's time zone, so a message sent just after local midnight counts as today.
  */
-export function _formatListTime(time: Date | null, now: Date): string {
+export function formatListTime(time: Date | null, now: Date): string {
   if (time === null) return '';
   const today = time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
   if (today) return localHourMinute(time);
@@ -143,7 +143,7 @@ export interface AccountCounts {
   readonly calls: number;
 }
 
-export function _accountCounts(chats: readonly ChatSummaryModel[]): AccountCounts {
+export function accountCounts(chats: readonly ChatSummaryModel[]): AccountCounts {
   let channels = 0;
   let calls = 0;
   for (const chat of chats) {
@@ -162,7 +162,7 @@ export type IncomingCallAction =
 const NOTHING: IncomingCallAction = { kind: 'none' };
 
 /** Only a room update says anything about a call. */
-export function _incomingCallAction(
+export function incomingCallAction(
   chats: readonly ChatSummaryModel[],
   event: RealtimeEvent,
   userId: string,

@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
@@ -25,12 +25,12 @@ import { showCreateComposer } from './home_create_sheet';
 import { HomeDrawer } from './home_drawer';
 import { HomeChatList, HomeEmptyState, type PullToRefresh } from './home_list_parts';
 import {
-  _appBarTitle,
-  _chatsForSelectedTab,
-  _filterAndSortChats,
-  _incomingCallAction,
-  _voiceRoomsLabel,
-  type _HomeTab,
+  appBarTitle,
+  chatsForSelectedTab,
+  filterAndSortChats,
+  incomingCallAction,
+  voiceRoomsLabelFor,
+  type HomeTab,
 } from '../controllers/home_logic';
 
 export interface ChatHomePageProps {
@@ -47,7 +47,7 @@ const NO_CHATS: readonly ChatSummaryModel[] = [];
 
 /** The hub of a signed-in user: four tabs over one chat list that follows live events. */
 export function ChatHomePage({ authController, chatRepository }: ChatHomePageProps) {
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const session = authController.session;
   const userId = session?.userId ?? '';
@@ -59,90 +59,90 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const openLanguagePicker = useAppLanguagePicker();
   const mounted = useMountedRef();
 
-  const [_selectedTab, setSelectedTab] = useState<_HomeTab>('chats');
+  const [_selectedTab, setSelectedTab] = useState<HomeTab>('chats');
   const [_searchQuery, setSearchQuery] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const _announcedCallRoomIds = useRef(new Set<string>());
+  const announcedCallRoomIds = useRef(new Set<string>());
 
   // The token is read at each call: the session may change while the screen is shown.
-  const _loadChats = useCallback(
+  const loadChats = useCallback(
     () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
     [authController, chatRepository],
   );
-  const [_futureChats, replaceChats] = usePendingLoad(_loadChats);
+  const [_futureChats, replaceChats] = usePendingLoad(loadChats);
 
   /** Completes with the new load; a failure is shown in the body, not thrown. */
-  const _refresh = useCallback((): Promise<void> => replaceChats(_loadChats), [replaceChats, _loadChats]);
+  const refresh = useCallback((): Promise<void> => replaceChats(loadChats), [replaceChats, loadChats]);
 
-  const _selectTab = useCallback((tab: _HomeTab) => {
+  const selectTab = useCallback((tab: HomeTab) => {
     setSelectedTab(tab);
     setSearchQuery('');
   }, []);
 
-  const _openVoiceCall = useCallback(
+  const openVoiceCall = useCallback(
     async (chat: ChatSummaryModel, { autoStartOnOpen = false, autoJoinOnOpen = false }: VoiceCallFlags = {}): Promise<void> => {
       await push('voiceRoom', { chatId: chat.id, autoStartOnOpen, autoJoinOnOpen }, chat);
-      if (mounted.current) void _refresh();
+      if (mounted.current) void refresh();
     },
-    [push, mounted, _refresh],
+    [push, mounted, refresh],
   );
 
   // A quiet chat starts a room on opening, a live one joins it.
-  const _openChat = useCallback(
+  const openChat = useCallback(
     (chat: ChatSummaryModel) =>
-      void _openVoiceCall(chat, { autoStartOnOpen: !chat.hasLiveVoiceRoom, autoJoinOnOpen: chat.hasLiveVoiceRoom }),
-    [_openVoiceCall],
+      void openVoiceCall(chat, { autoStartOnOpen: !chat.hasLiveVoiceRoom, autoJoinOnOpen: chat.hasLiveVoiceRoom }),
+    [openVoiceCall],
   );
-  const _openCallFromList = _openChat;
-  const _answerCall = useCallback((chat: ChatSummaryModel) => void _openVoiceCall(chat, { autoJoinOnOpen: true }), [_openVoiceCall]);
+  const openCallFromList = openChat;
+  const answerCall = useCallback((chat: ChatSummaryModel) => void openVoiceCall(chat, { autoJoinOnOpen: true }), [openVoiceCall]);
 
-  const _openChannelDirectory = useCallback(async (): Promise<void> => {
+  const openChannelDirectory = useCallback(async (): Promise<void> => {
     const chat = await push('channelDirectory', {});
     if (chat === undefined || !mounted.current) return;
-    await _refresh();
+    await refresh();
     if (!mounted.current) return;
     await push('chatDetail', { chatId: chat.id }, chat);
-    if (mounted.current) void _refresh();
-  }, [push, mounted, _refresh]);
+    if (mounted.current) void refresh();
+  }, [push, mounted, refresh]);
 
-  const _openCreateComposer = useCallback(async (): Promise<void> => {
+  const openCreateComposer = useCallback(async (): Promise<void> => {
     const mode = await showCreateComposer(showSheet, t);
     if (mode === undefined || !mounted.current) return;
     const chat = await push('createRoom', { mode });
     if (chat === undefined || !mounted.current) return;
-    await _refresh();
+    await refresh();
     // The voice room reloads the list again when it closes.
-    if (mounted.current) await _openVoiceCall(chat, { autoStartOnOpen: true });
-  }, [showSheet, t, push, mounted, _refresh, _openVoiceCall]);
+    if (mounted.current) await openVoiceCall(chat, { autoStartOnOpen: true });
+  }, [showSheet, t, push, mounted, refresh, openVoiceCall]);
 
-  const _openFriends = useCallback(() => void push('friends', {}), [push]);
-  const _openEditProfile = useCallback(() => void push('editProfile', {}), [push]);
-  const _openPointsWallet = useCallback(() => void push('pointsWallet', {}), [push]);
-  const _openLanguagePicker = useCallback(() => void openLanguagePicker(), [openLanguagePicker]);
-  const _signOut = useCallback(() => void authController.signOut(), [authController]);
+  const openFriends = useCallback(() => void push('friends', {}), [push]);
+  const openEditProfile = useCallback(() => void push('editProfile', {}), [push]);
+  const openPointsWallet = useCallback(() => void push('pointsWallet', {}), [push]);
+  const openLanguageSheet = useCallback(() => void openLanguagePicker(), [openLanguagePicker]);
+  const handleSignOut = useCallback(() => void authController.signOut(), [authController]);
 
-  const _handleRealtimeEvent = async (event: RealtimeEvent): Promise<void> => {
+  const handleRealtimeEvent = async (event: RealtimeEvent): Promise<void> => {
     if (!mounted.current || event.type === 'ready') return;
     // This event's own load, even when a newer one has replaced it on screen since.
     let chats: ChatSummaryModel[] | undefined;
-    await replaceChats(async () => (chats = await _loadChats()));
+    await replaceChats(async () => (chats = await loadChats()));
     // Without a list (the body shows the failure) there is no call to announce.
     if (chats === undefined || event.type !== 'voice-room.updated' || !mounted.current) return;
     const currentUserId = authController.session?.userId ?? '';
-    const action = _incomingCallAction(chats, event, currentUserId, _announcedCallRoomIds.current);
+    const action = incomingCallAction(chats, event, currentUserId, announcedCallRoomIds.current);
     if (action.kind === 'forget') {
-      _announcedCallRoomIds.current.delete(action.roomId);
+      announcedCallRoomIds.current.delete(action.roomId);
     } else if (action.kind === 'announce') {
-      _announcedCallRoomIds.current.add(action.roomId);
+      announcedCallRoomIds.current.add(action.roomId);
       showSnackBar(t.incomingCallFrom(action.chat.title), {
         durationMs: Number.POSITIVE_INFINITY,
-        action: { label: t.answer, onPress: () => _answerCall(action.chat) },
+        action: { label: t.answer, onPress: () => answerCall(action.chat) },
       });
     }
   };
-  const handleEvent = useRef(_handleRealtimeEvent);
-  handleEvent.current = _handleRealtimeEvent;
+  const handleEvent = useRef(handleRealtimeEvent);
+  handleEvent.current = handleRealtimeEvent;
 
   useEffect(() => {
     const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => void handleEvent.current(event) });
@@ -154,17 +154,17 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
       refreshing,
       onRefresh: () => {
         setRefreshing(true);
-        void _refresh().then(() => {
+        void refresh().then(() => {
           if (mounted.current) setRefreshing(false);
         });
       },
     }),
-    [refreshing, _refresh, mounted],
+    [refreshing, refresh, mounted],
   );
 
   const chats = _futureChats.data ?? NO_CHATS;
-  const tabChats = useMemo(() => (_selectedTab === 'you' ? NO_CHATS : _chatsForSelectedTab(chats, _selectedTab)), [chats, _selectedTab]);
-  const shownChats = useMemo(() => _filterAndSortChats(tabChats, _selectedTab, _searchQuery), [tabChats, _selectedTab, _searchQuery]);
+  const tabChats = useMemo(() => (_selectedTab === 'you' ? NO_CHATS : chatsForSelectedTab(chats, _selectedTab)), [chats, _selectedTab]);
+  const shownChats = useMemo(() => filterAndSortChats(tabChats, _selectedTab, _searchQuery), [tabChats, _selectedTab, _searchQuery]);
 
   let body: ReactNode;
   if (_futureChats.isWaiting) {
@@ -193,16 +193,16 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         t={t}
         appLanguage={appLanguage}
         pull={pull}
-        onOpenEditProfile={_openEditProfile}
-        onOpenPointsWallet={_openPointsWallet}
-        onOpenFriends={_openFriends}
-        onOpenLanguagePicker={_openLanguagePicker}
-        onSelectTab={_selectTab}
-        onSignOut={_signOut}
+        onOpenEditProfile={openEditProfile}
+        onOpenPointsWallet={openPointsWallet}
+        onOpenFriends={openFriends}
+        onOpenLanguagePicker={openLanguageSheet}
+        onSelectTab={selectTab}
+        onSignOut={handleSignOut}
       />
     );
   } else if (tabChats.length === 0) {
-    body = <HomeEmptyState tab={_selectedTab} t={t} pull={pull} onExplore={() => void _openChannelDirectory()} />;
+    body = <HomeEmptyState tab={_selectedTab} t={t} pull={pull} onExplore={() => void openChannelDirectory()} />;
   } else if (_selectedTab === 'calls') {
     body = (
       <HomeCallsView
@@ -212,7 +212,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         onChangeQuery={setSearchQuery}
         t={t}
         pull={pull}
-        onOpenCall={_openCallFromList}
+        onOpenCall={openCallFromList}
       />
     );
   } else {
@@ -225,14 +225,14 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         chats={shownChats}
         userId={userId}
         pull={pull}
-        onOpenChat={_openChat}
-        onAnswer={_answerCall}
-        onExplore={() => void _openChannelDirectory()}
+        onOpenChat={openChat}
+        onAnswer={answerCall}
+        onExplore={() => void openChannelDirectory()}
       />
     );
   }
 
-  const voiceRoomsLabel = _voiceRoomsLabel(appLanguage.code);
+  const voiceRoomsLabel = voiceRoomsLabelFor(appLanguage.code);
   const showsCreate = _selectedTab === 'chats' || _selectedTab === 'channels';
 
   return (
@@ -245,11 +245,11 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
           testID="home.drawer"
           color={appBarStyle.foregroundColor}
         />
-        <Appbar.Content title={_appBarTitle(_selectedTab, t)} titleStyle={[styles.title, textStart(appLanguage)]} />
+        <Appbar.Content title={appBarTitle(_selectedTab, t)} titleStyle={[styles.title, textStart(appLanguage)]} />
         {_selectedTab === 'channels' ? (
           <Appbar.Action
             icon="compass-outline"
-            onPress={() => void _openChannelDirectory()}
+            onPress={() => void openChannelDirectory()}
             accessibilityLabel={t.explorePublicChannels}
             testID="home.explore"
             color={appBarStyle.foregroundColor}
@@ -258,7 +258,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         {_selectedTab === 'you' ? (
           <Appbar.Action
             icon="translate"
-            onPress={_openLanguagePicker}
+            onPress={openLanguageSheet}
             accessibilityLabel={t.language}
             testID="home.language"
             color={appBarStyle.foregroundColor}
@@ -270,7 +270,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         {showsCreate ? (
           <FAB
             icon="pencil"
-            onPress={() => void _openCreateComposer()}
+            onPress={() => void openCreateComposer()}
             accessibilityLabel={t.create}
             testID="home.create"
             style={styles.fab}
@@ -278,22 +278,22 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
           />
         ) : null}
       </View>
-      <HomeBottomBar selected={_selectedTab} onSelect={_selectTab} t={t} />
+      <HomeBottomBar selected={_selectedTab} onSelect={selectTab} t={t} />
       <HomeDrawer
         open={drawerOpen}
         session={session}
         voiceRoomsLabel={voiceRoomsLabel}
         onClose={() => setDrawerOpen(false)}
         onSelectTab={(tab) => {
-          _selectTab(tab);
+          selectTab(tab);
           setDrawerOpen(false);
         }}
         onOpenFriends={() => {
           setDrawerOpen(false);
-          _openFriends();
+          openFriends();
         }}
-        onOpenLanguagePicker={_openLanguagePicker}
-        onSignOut={_signOut}
+        onOpenLanguagePicker={openLanguageSheet}
+        onSignOut={handleSignOut}
       />
     </SafeAreaView>
   );

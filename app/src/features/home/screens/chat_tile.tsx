@@ -1,11 +1,11 @@
 import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
-import { _buildSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
+import { buildSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
 
 export const homeColors = {
   blue: '#2AABEE',
@@ -37,11 +37,11 @@ export function ChatAvatar({
   const circle = { width: size, height: size, borderRadius: radius };
   return (
     <View style={[styles.avatarBox, { width: size, height: size }]}>
-      <View style={[circle, styles.avatar, { backgroundColor: _avatarColor(title) }]}>
+      <View style={[circle, styles.avatar, { backgroundColor: avatarColor(title) }]}>
         {imageUrl !== null && imageUrl !== '' ? (
           <Image source={{ uri: imageUrl }} style={circle} accessibilityIgnoresInvertColors />
         ) : (
-          <Text style={[styles.initials, { fontSize: radius * 0.7 }]}>{_initials(title)}</Text>
+          <Text style={[styles.initials, { fontSize: radius * 0.7 }]}>{initials(title)}</Text>
         )}
       </View>
       {children}
@@ -90,9 +90,9 @@ export interface ChatTileProps {
 
 /** One chat of the chats and channels lists. */
 export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer }: ChatTileProps) {
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   const start = textStart(appLanguage);
-  const incoming = _hasIncomingPrivateCall(chat, userId);
+  const incoming = hasIncomingPrivateCall(chat, userId);
   const live = chat.hasLiveVoiceRoom;
   const isPrivate = chat.type === 'private';
   const isChannel = chat.type === 'channel';
@@ -148,12 +148,12 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
             {chat.title}
             {chat.publicCode !== null ? <Text style={styles.code}>{`  #${chat.publicCode}`}</Text> : null}
           </Text>
-          <Text style={styles.time}>{_formatListTime(chat.lastMessageAt, new Date())}</Text>
+          <Text style={styles.time}>{formatListTime(chat.lastMessageAt, new Date())}</Text>
         </View>
         <View style={styles.row}>
           {leadingIcon !== null ? <Icon source={leadingIcon.name} size={16} color={leadingIcon.color} /> : null}
           <Text style={[styles.subtitle, start]} numberOfLines={2} ellipsizeMode="tail">
-            {_buildSubtitle(chat, userId, t)}
+            {buildSubtitle(chat, userId, t)}
           </Text>
         </View>
       </View>

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Icon, Switch, TextInput, TouchableRipple } from 'react-native-paper';
 import { StateError, errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { platformService } from '../../../core/platform/platform_services';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR } from '../../../core/ui/colors';
@@ -34,7 +34,7 @@ const IMAGE_BOX_FILL = '#F0F5FA';
 const MUTED_TEXT = '#66758A';
 
 /** The MIME type of a picked image, from its file name's extension. */
-export function _imageMimeType(fileName: string): string {
+export function imageMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   switch (extension) {
@@ -54,8 +54,8 @@ function byMode<T>(mode: CreateChatMode, values: { channel: T; direct: T; group:
 }
 
 /** The first check that the input fails, as the localized text for the error box. */
-function _firstFailedCheck(
-  t: KaviStrings,
+function firstFailedCheck(
+  t: BriskoStrings,
   mode: CreateChatMode,
   input: { name: string; username: string; selectedCount: number; isPublicChannel: boolean },
 ): string | null {
@@ -68,28 +68,28 @@ function _firstFailedCheck(
 
 /** Starts a direct chat, or creates a group or a channel, and closes with the chat. */
 export function CreateRoomPage({ authController, chatRepository, mode }: CreateRoomPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const closeWithResult = useCloseWithResult<'createRoom'>();
 
   const [_titleController, setTitle] = useState('');
-  const [_descriptionController, setDescription] = useState('');
+  const [descriptionController, setDescription] = useState('');
   const [_slugController, setSlug] = useState('');
-  const [_searchController, setSearch] = useState('');
+  const [searchController, setSearch] = useState('');
   const [_selectedUserIds, setSelectedUserIds] = useState<readonly string[]>([]);
-  const _knownUsers = useRef(new Map<string, ChatUser>());
-  const [_isSubmitting, setIsSubmitting] = useState(false);
-  const [_channelVisibility, setChannelVisibility] = useState<ChannelVisibility>('private');
-  const [_createDiscussionGroup, setCreateDiscussionGroup] = useState(true);
+  const knownUsers = useRef(new Map<string, ChatUser>());
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [channelVisibility, setChannelVisibility] = useState<ChannelVisibility>('private');
+  const [createDiscussionGroup, setCreateDiscussionGroup] = useState(true);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const [_roomImageBytes, setRoomImageBytes] = useState<Uint8Array | null>(null);
   const [_roomImageName, setRoomImageName] = useState<string | null>(null);
-  const [_roomImageMimeType, setRoomImageMimeType] = useState<string | null>(null);
+  const [roomImageMimeType, setRoomImageMimeType] = useState<string | null>(null);
   // Only for the preview: the picker's address shows the image without encoding its bytes.
   const [_roomImageUri, setRoomImageUri] = useState<string | null>(null);
 
-  const _isChannel = mode === CreateChatMode.channel;
-  const _isDirect = mode === CreateChatMode.direct;
-  const _isPublicChannel = _isChannel && _channelVisibility === 'public';
+  const isChannel = mode === CreateChatMode.channel;
+  const isDirect = mode === CreateChatMode.direct;
+  const isPublicChannel = isChannel && channelVisibility === 'public';
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -100,30 +100,30 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
   }, []);
   const submitting = useRef(false);
   // A submit reads these when it builds the request, after the upload's wait.
-  const latest = useRef({ _descriptionController, _channelVisibility, _createDiscussionGroup });
-  latest.current = { _descriptionController, _channelVisibility, _createDiscussionGroup };
+  const latest = useRef({ descriptionController, channelVisibility, createDiscussionGroup });
+  latest.current = { descriptionController, channelVisibility, createDiscussionGroup };
 
   const accessToken = () => authController.session?.accessToken ?? '';
-  const _loadUsers = (query = '') => chatRepository.people.searchUsers(query, accessToken());
-  const [_futureUsers, setFutureUsers] = usePendingLoad(() => _loadUsers(''));
+  const loadUsers = (query = '') => chatRepository.people.searchUsers(query, accessToken());
+  const [_futureUsers, setFutureUsers] = usePendingLoad(() => loadUsers(''));
 
   const shownUsers: readonly ChatUser[] = _futureUsers.isWaiting || _futureUsers.failure !== undefined ? [] : (_futureUsers.data ?? []);
   // Remembered so that a selected user stays sendable after a search that no longer shows them.
-  for (const user of shownUsers) _knownUsers.current.set(user.id, user);
+  for (const user of shownUsers) knownUsers.current.set(user.id, user);
 
   const onSearchChanged = (text: string) => {
     setSearch(text);
-    void setFutureUsers(() => _loadUsers(text));
+    void setFutureUsers(() => loadUsers(text));
   };
 
   const toggleUser = (userId: string) => {
     setSelectedUserIds((selected) => {
       if (selected.includes(userId)) return selected.filter((id) => id !== userId);
-      return _isDirect ? [userId] : [...selected, userId];
+      return isDirect ? [userId] : [...selected, userId];
     });
   };
 
-  const _pickRoomImage = async () => {
+  const pickRoomImage = async () => {
     try {
       const picker = platformService('filePicker');
       const [file] = await picker.pickImages({ multiple: false });
@@ -132,27 +132,27 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       if (bytes.length === 0 || !mounted.current) return;
       setRoomImageBytes(bytes);
       setRoomImageName(file.name);
-      setRoomImageMimeType(_imageMimeType(file.name));
+      setRoomImageMimeType(imageMimeType(file.name));
       setRoomImageUri(file.uri);
     } catch (error) {
       if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
     }
   };
 
-  const _createRoom = async (users: readonly ChatUser[]) => {
+  const createConversation = async (users: readonly ChatUser[]) => {
     if (submitting.current) return;
-    for (const user of users) _knownUsers.current.set(user.id, user);
+    for (const user of users) knownUsers.current.set(user.id, user);
     const selectedUsers = _selectedUserIds.flatMap((id) => {
-      const user = _knownUsers.current.get(id);
+      const user = knownUsers.current.get(id);
       return user === undefined ? [] : [user];
     });
     const title = _titleController;
     const username = _slugController;
-    const failedCheck = _firstFailedCheck(t, mode, {
+    const failedCheck = firstFailedCheck(t, mode, {
       name: title.trim(),
       username: username.trim(),
       selectedCount: selectedUsers.length,
-      isPublicChannel: _isPublicChannel,
+      isPublicChannel: isPublicChannel,
     });
     if (failedCheck !== null) {
       setErrorMessage(failedCheck);
@@ -164,7 +164,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
     setErrorMessage(null);
     try {
       let chat: ChatSummaryModel;
-      if (_isDirect) {
+      if (isDirect) {
         const [only] = selectedUsers;
         if (only === undefined || selectedUsers.length !== 1) throw new StateError(t.selectExactlyOnePersonError);
         chat = await chatRepository.chats.createPrivateChat(only.id, accessToken());
@@ -174,21 +174,21 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           const upload = await chatRepository.messages.uploadAttachment(
             _roomImageBytes,
             _roomImageName,
-            _roomImageMimeType ?? 'image/jpeg',
+            roomImageMimeType ?? 'image/jpeg',
             accessToken(),
           );
           imageUrl = typeof upload.fileUrl === 'string' ? upload.fileUrl : null;
         }
         const now = latest.current;
-        const isPublicChannel = _isChannel && now._channelVisibility === 'public';
+        const isPublicChannel = isChannel && now.channelVisibility === 'public';
         chat = await chatRepository.chats.createRoom(
           {
             title,
-            kind: _isChannel ? 'channel' : 'group',
-            visibility: _isChannel ? now._channelVisibility : 'private',
+            kind: isChannel ? 'channel' : 'group',
+            visibility: isChannel ? now.channelVisibility : 'private',
             channelUsername: isPublicChannel ? username : null,
-            description: _isChannel ? now._descriptionController : null,
-            createDiscussionGroup: _isChannel ? now._createDiscussionGroup : false,
+            description: isChannel ? now.descriptionController : null,
+            createDiscussionGroup: isChannel ? now.createDiscussionGroup : false,
             imageUrl,
             members: selectedUsers,
           },
@@ -204,7 +204,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
     }
   };
 
-  const _buildIntroCard = () => (
+  const buildIntroCard = () => (
     <View style={styles.card}>
       <Text style={styles.heading}>
         {byMode(mode, { channel: t.createChannelHeading, direct: t.createDirectHeading, group: t.createGroupHeading })}
@@ -212,11 +212,11 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       <Text style={styles.intro}>
         {byMode(mode, { channel: t.createChannelIntro, direct: t.createDirectIntro, group: t.createGroupIntro })}
       </Text>
-      {_isDirect ? null : (
+      {isDirect ? null : (
         <>
           <Pressable
             style={styles.imageBox}
-            onPress={() => void _pickRoomImage()}
+            onPress={() => void pickRoomImage()}
             accessibilityRole="button"
             accessibilityLabel={_roomImageUri === null ? ADD_ROOM_IMAGE_TEXT : CHANGE_ROOM_IMAGE_TEXT}
             testID="createRoom.image"
@@ -242,8 +242,8 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           </Pressable>
           <TextInput
             mode="outlined"
-            label={_isChannel ? t.channelNameLabel : t.groupNameLabel}
-            placeholder={_isChannel ? t.channelNameHint : t.groupNameHint}
+            label={isChannel ? t.channelNameLabel : t.groupNameLabel}
+            placeholder={isChannel ? t.channelNameHint : t.groupNameHint}
             value={_titleController}
             onChangeText={setTitle}
             outlineStyle={styles.fieldOutline}
@@ -251,13 +251,13 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           />
         </>
       )}
-      {_isChannel ? (
+      {isChannel ? (
         <>
           <TextInput
             mode="outlined"
             label={t.description}
             placeholder={t.channelTopicHint}
-            value={_descriptionController}
+            value={descriptionController}
             onChangeText={setDescription}
             multiline
             numberOfLines={2}
@@ -267,18 +267,18 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           />
           <Text style={styles.subheading}>{t.visibility}</Text>
           <View style={styles.chips}>
-            <Chip mode="outlined" selected={_channelVisibility === 'private'} onPress={() => setChannelVisibility('private')}>
+            <Chip mode="outlined" selected={channelVisibility === 'private'} onPress={() => setChannelVisibility('private')}>
               {t.privateChannel}
             </Chip>
-            <Chip mode="outlined" selected={_channelVisibility === 'public'} onPress={() => setChannelVisibility('public')}>
+            <Chip mode="outlined" selected={channelVisibility === 'public'} onPress={() => setChannelVisibility('public')}>
               {t.publicChannel}
             </Chip>
           </View>
-          {_isPublicChannel ? (
+          {isPublicChannel ? (
             <TextInput
               mode="outlined"
               label={t.channelUsernameLabel}
-              placeholder="kavinews"
+              placeholder="briskonews"
               value={_slugController}
               onChangeText={setSlug}
               left={<TextInput.Affix text="@" />}
@@ -294,7 +294,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
               <Text style={styles.muted}>{t.discussionGroupToggleSubtitle}</Text>
             </View>
             <Switch
-              value={_createDiscussionGroup}
+              value={createDiscussionGroup}
               onValueChange={setCreateDiscussionGroup}
               color={ACCENT_COLOR}
               accessibilityLabel={t.discussionGroupToggleTitle}
@@ -307,11 +307,11 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
         mode="outlined"
         label={byMode(mode, { channel: t.searchFollowers, direct: t.searchPerson, group: t.searchMembers })}
         placeholder={t.searchUsers}
-        value={_searchController}
+        value={searchController}
         onChangeText={onSearchChanged}
         left={<TextInput.Icon icon="magnify" />}
         right={
-          _searchController === '' ? undefined : (
+          searchController === '' ? undefined : (
             <TextInput.Icon
               icon="close"
               onPress={() => onSearchChanged('')}
@@ -328,12 +328,12 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
 
   const countLine = (() => {
     const count = _selectedUserIds.length;
-    if (_isChannel) return t.followersSelectedCount(count);
-    if (_isDirect) return count === 0 ? t.choosePersonToChat : t.onePersonSelected;
+    if (isChannel) return t.followersSelectedCount(count);
+    if (isDirect) return count === 0 ? t.choosePersonToChat : t.onePersonSelected;
     return t.selectedCount(count);
   })();
 
-  const _buildMembersCard = () => (
+  const buildMembersCard = () => (
     <View style={styles.card}>
       <Text style={styles.heading}>{byMode(mode, { channel: t.firstFollowers, direct: t.choosePerson, group: t.members })}</Text>
       <Text style={styles.muted}>{countLine}</Text>
@@ -355,8 +355,8 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
               testID={`createRoom.user.${user.id}`}
             >
               <View style={styles.userTile}>
-                <View style={[styles.avatar, { backgroundColor: _avatarColor(user.username) }]}>
-                  <Text style={styles.avatarText}>{_initials(user.username)}</Text>
+                <View style={[styles.avatar, { backgroundColor: avatarColor(user.username) }]}>
+                  <Text style={styles.avatarText}>{initials(user.username)}</Text>
                 </View>
                 <View style={styles.userTexts}>
                   <Text style={styles.tileTitle}>{user.username}</Text>
@@ -375,8 +375,8 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
     <View style={styles.screen} testID="createRoom.page">
       <BackAppBar title={byMode(mode, { channel: t.createChannelTitle, direct: t.createDirectTitle, group: t.createGroupTitle })} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {_buildIntroCard()}
-        {_buildMembersCard()}
+        {buildIntroCard()}
+        {buildMembersCard()}
         {_errorMessage === null ? null : (
           <View style={styles.errorBox} testID="createRoom.error">
             <Text style={styles.errorText}>{_errorMessage}</Text>
@@ -388,11 +388,11 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           buttonColor={ACCENT_COLOR}
           contentStyle={styles.submitContent}
           style={styles.submit}
-          disabled={_isSubmitting}
-          onPress={() => void _createRoom(shownUsers)}
+          disabled={isSubmitting}
+          onPress={() => void createConversation(shownUsers)}
           testID="createRoom.submit"
         >
-          {_isSubmitting
+          {isSubmitting
             ? byMode(mode, { channel: t.creatingChannel, direct: t.startingChat, group: t.creatingGroup })
             : byMode(mode, { channel: t.createChannelAction, direct: t.startDirectChatAction, group: t.createGroupAction })}
         </Button>

@@ -2,28 +2,28 @@ import { Fragment } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Divider, Icon } from 'react-native-paper';
 import type { AppLanguage } from '../../../core/localization/app_language';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import type { ChatSummaryModel } from '../../chats';
 import { homeColors } from './chat_tile';
-import { _accountCounts, type _HomeTab } from '../controllers/home_logic';
+import { accountCounts, type HomeTab } from '../controllers/home_logic';
 import type { PullToRefresh } from './home_list_parts';
 
 export interface HomeAccountViewProps {
   readonly session: AuthSession | null;
   /** The whole loaded list, whatever the search. */
   readonly chats: readonly ChatSummaryModel[];
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
   readonly appLanguage: AppLanguage;
   readonly pull: PullToRefresh;
   readonly onOpenEditProfile: () => void;
   readonly onOpenPointsWallet: () => void;
   readonly onOpenFriends: () => void;
   readonly onOpenLanguagePicker: () => void;
-  readonly onSelectTab: (tab: _HomeTab) => void;
+  readonly onSelectTab: (tab: HomeTab) => void;
   readonly onSignOut: () => void;
 }
 
@@ -38,7 +38,7 @@ interface MenuEntry {
 /** The you tab: who is signed in, three counters, the account menu and log out. */
 export function HomeAccountView(props: HomeAccountViewProps) {
   const { session, chats, t, appLanguage, pull } = props;
-  const counts = _accountCounts(chats);
+  const counts = accountCounts(chats);
   const start = textStart(appLanguage);
   const username = session?.username ?? '';
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;
@@ -99,9 +99,9 @@ export function HomeAccountView(props: HomeAccountViewProps) {
       </View>
 
       <View style={styles.stats}>
-        <_AccountStatCard label={t.chatsTab} value={String(counts.chats)} icon="chat" start={start} testID="account.stat.chats" />
-        <_AccountStatCard label={t.channels} value={String(counts.channels)} icon="bullhorn" start={start} testID="account.stat.channels" />
-        <_AccountStatCard label={t.callsTab} value={String(counts.calls)} icon="phone" start={start} testID="account.stat.calls" />
+        <AccountStatCard label={t.chatsTab} value={String(counts.chats)} icon="chat" start={start} testID="account.stat.chats" />
+        <AccountStatCard label={t.channels} value={String(counts.channels)} icon="bullhorn" start={start} testID="account.stat.channels" />
+        <AccountStatCard label={t.callsTab} value={String(counts.calls)} icon="phone" start={start} testID="account.stat.calls" />
       </View>
 
       <View style={styles.menu}>
@@ -127,7 +127,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
   );
 }
 
-function _AccountStatCard({
+function AccountStatCard({
   label,
   value,
   icon,

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { homeColors } from './chat_tile';
-import { HOME_TABS, _appBarTitle, type _HomeTab } from '../controllers/home_logic';
+import { HOME_TABS, appBarTitle, type HomeTab } from '../controllers/home_logic';
 
 export const BOTTOM_BAR_HEIGHT = 72;
 
-const ICONS: Readonly<Record<_HomeTab, { readonly outlined: string; readonly filled: string }>> = {
+const ICONS: Readonly<Record<HomeTab, { readonly outlined: string; readonly filled: string }>> = {
   chats: { outlined: 'equalizer-outline', filled: 'equalizer' },
   channels: { outlined: 'bullhorn-outline', filled: 'bullhorn' },
   calls: { outlined: 'phone-outline', filled: 'phone' },
@@ -14,7 +14,7 @@ const ICONS: Readonly<Record<_HomeTab, { readonly outlined: string; readonly fil
 };
 
 /** The four destinations of the home screen; the selected one shows its filled icon. */
-export function HomeBottomBar({ selected, onSelect, t }: { selected: _HomeTab; onSelect: (tab: _HomeTab) => void; t: KaviStrings }) {
+export function HomeBottomBar({ selected, onSelect, t }: { selected: HomeTab; onSelect: (tab: HomeTab) => void; t: BriskoStrings }) {
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {HOME_TABS.map((tab) => {
@@ -33,7 +33,7 @@ export function HomeBottomBar({ selected, onSelect, t }: { selected: _HomeTab; o
               <Icon source={isSelected ? ICONS[tab].filled : ICONS[tab].outlined} size={24} color={color} />
             </View>
             <Text style={[styles.label, { color }, isSelected ? styles.labelSelected : null]} numberOfLines={1}>
-              {_appBarTitle(tab, t)}
+              {appBarTitle(tab, t)}
             </Text>
           </Pressable>
         );

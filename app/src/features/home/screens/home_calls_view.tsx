@@ -1,13 +1,13 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import { AvatarBadge, ChatAvatar, homeColors } from './chat_tile';
-import { _buildCallSubtitle, _formatListTime, _hasIncomingPrivateCall } from '../controllers/home_logic';
+import { buildCallSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
 import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
 
 export interface HomeCallsViewProps {
@@ -16,7 +16,7 @@ export interface HomeCallsViewProps {
   readonly userId: string;
   readonly query: string;
   readonly onChangeQuery: (query: string) => void;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
   readonly pull: PullToRefresh;
   readonly onOpenCall: (chat: ChatSummaryModel) => void;
 }
@@ -53,11 +53,11 @@ export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, on
                   {activeCall.title}
                 </Text>
                 <Text style={[styles.activeSubtitle, start]} numberOfLines={2}>
-                  {_buildCallSubtitle(activeCall, userId, t)}
+                  {buildCallSubtitle(activeCall, userId, t)}
                 </Text>
               </View>
               <Button mode="contained" onPress={() => onOpenCall(activeCall)}>
-                {_hasIncomingPrivateCall(activeCall, userId) ? t.answer : t.returnToCall}
+                {hasIncomingPrivateCall(activeCall, userId) ? t.answer : t.returnToCall}
               </Button>
             </View>
           ) : null}
@@ -80,9 +80,9 @@ interface CallTileProps {
 
 /** One private chat as a call: a tap anywhere starts a quiet call or joins a live one. */
 const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
-  const incoming = _hasIncomingPrivateCall(chat, userId);
+  const incoming = hasIncomingPrivateCall(chat, userId);
   const live = chat.hasLiveVoiceRoom;
   const statusIcon = incoming
     ? { name: 'phone-incoming', color: homeColors.accent }
@@ -99,12 +99,12 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps)
           <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
             {chat.title}
           </Text>
-          <Text style={styles.time}>{_formatListTime(chat.lastMessageAt, new Date())}</Text>
+          <Text style={styles.time}>{formatListTime(chat.lastMessageAt, new Date())}</Text>
         </View>
         <View style={styles.row}>
           <Icon source={statusIcon.name} size={16} color={statusIcon.color} />
           <Text style={[styles.subtitle, start]} numberOfLines={1} ellipsizeMode="tail">
-            {_buildCallSubtitle(chat, userId, t)}
+            {buildCallSubtitle(chat, userId, t)}
           </Text>
         </View>
       </View>

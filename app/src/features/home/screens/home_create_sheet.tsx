@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { CreateChatMode } from '../../../navigation/routes';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import { textStart } from '../../../core/ui/text_start';
@@ -15,7 +15,7 @@ interface Choice {
 }
 
 /** Asks what to create; undefined when the sheet is dismissed without a choice. */
-export function showCreateComposer(showSheet: ShowSheet, t: KaviStrings): Promise<CreateChatMode | undefined> {
+export function showCreateComposer(showSheet: ShowSheet, t: BriskoStrings): Promise<CreateChatMode | undefined> {
   const start = textStart(t.appLanguage);
   const choices: readonly Choice[] = [
     {

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, List } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { SideDrawer } from '../../../core/ui/side_drawer';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
-import type { _HomeTab } from '../controllers/home_logic';
+import type { HomeTab } from '../controllers/home_logic';
 
 export interface HomeDrawerProps {
   readonly open: boolean;
@@ -14,7 +14,7 @@ export interface HomeDrawerProps {
   readonly voiceRoomsLabel: string;
   readonly onClose: () => void;
   /** Selects the tab and closes the drawer. */
-  readonly onSelectTab: (tab: _HomeTab) => void;
+  readonly onSelectTab: (tab: HomeTab) => void;
   /** Closes the drawer and opens the friends screen. */
   readonly onOpenFriends: () => void;
   /** Leaves the drawer open under the picker. */
@@ -33,7 +33,7 @@ export function HomeDrawer({
   onOpenLanguagePicker,
   onSignOut,
 }: HomeDrawerProps) {
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   const username = session?.username ?? '';
   const start = textStart(appLanguage);
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;

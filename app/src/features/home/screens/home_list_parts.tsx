@@ -1,12 +1,12 @@
 import { useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import { ChatTile, TileDivider, homeColors } from './chat_tile';
-import { _searchHint, type _HomeTab } from '../controllers/home_logic';
+import { searchHint, type HomeTab } from '../controllers/home_logic';
 
 /** Free space under the last item, so the floating button never covers it. */
 export const LIST_BOTTOM_SPACE = 110;
@@ -17,14 +17,14 @@ export interface PullToRefresh {
 }
 
 export interface SearchFieldProps {
-  readonly tab: _HomeTab;
+  readonly tab: HomeTab;
   readonly query: string;
   readonly onChangeQuery: (query: string) => void;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 export function HomeSearchField({ tab, query, onChangeQuery, t }: SearchFieldProps) {
-  const hint = _searchHint(tab, t);
+  const hint = searchHint(tab, t);
   const start = textStart(t.appLanguage);
   return (
     <View style={styles.searchField}>
@@ -55,22 +55,32 @@ export function HomeSearchField({ tab, query, onChangeQuery, t }: SearchFieldPro
   );
 }
 
-const EMPTY_ICONS: Readonly<Record<_HomeTab, string>> = { chats: 'forum', channels: 'bullhorn', calls: 'phone', you: 'forum' };
+const EMPTY_ICONS: Readonly<Record<HomeTab, string>> = { chats: 'forum', channels: 'bullhorn', calls: 'phone', you: 'forum' };
 
-function emptyText(tab: _HomeTab, t: KaviStrings): string {
+function emptyText(tab: HomeTab, t: BriskoStrings): string {
   if (tab === 'channels') return t.noChannelsYet;
   if (tab === 'calls') return t.noCallsYet;
   return t.noChatsYet;
 }
 
-function noMatchText(tab: _HomeTab, t: KaviStrings): string {
+function noMatchText(tab: HomeTab, t: BriskoStrings): string {
   if (tab === 'channels') return t.noChannelMatches;
   if (tab === 'calls') return t.noCallMatches;
   return t.noChatMatches;
 }
 
 /** A tab without any chat: scrollable, so pulling still reloads. No search field. */
-export function HomeEmptyState({ tab, t, pull, onExplore }: { tab: _HomeTab; t: KaviStrings; pull: PullToRefresh; onExplore: () => void }) {
+export function HomeEmptyState({
+  tab,
+  t,
+  pull,
+  onExplore,
+}: {
+  tab: HomeTab;
+  t: BriskoStrings;
+  pull: PullToRefresh;
+  onExplore: () => void;
+}) {
   return (
     <ScrollView
       contentContainerStyle={styles.centred}
@@ -90,7 +100,7 @@ export function HomeEmptyState({ tab, t, pull, onExplore }: { tab: _HomeTab; t: 
 }
 
 /** Shown under the search field when the search hides every chat of the tab. */
-export function HomeNoMatches({ tab, t }: { tab: _HomeTab; t: KaviStrings }) {
+export function HomeNoMatches({ tab, t }: { tab: HomeTab; t: BriskoStrings }) {
   return (
     <View style={styles.noMatches} testID="home.noMatches">
       <Icon source="map-search" size={72} color={homeColors.lightGrey} />
@@ -150,8 +160,8 @@ export function HomeTileList(props: {
   chats: readonly ChatSummaryModel[];
   renderItem: ListRenderItem<ChatSummaryModel>;
   header: ReactElement;
-  tab: _HomeTab;
-  t: KaviStrings;
+  tab: HomeTab;
+  t: BriskoStrings;
   pull: PullToRefresh;
   testID: string;
 }) {

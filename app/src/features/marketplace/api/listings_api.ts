@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../core/network/json';
 import { ChatMessageModel } from '../../conversation';
 import { MarketplaceListingModel } from '../models/listing_models';
 import type { ListingFilters, ListingImageEntry, NewListing } from '../models/listing_requests';
-import { _formatPriceParameter } from './price_parameter';
+import { formatPriceParameter } from './price_parameter';
 
 /** A channel's marketplace listings. */
 export class ListingsApi {
@@ -77,7 +77,7 @@ function listingSearchParameters(filters: ListingFilters): QueryParameters {
   if (category !== '') parameters.category = category;
   const location = filters.location?.trim() ?? '';
   if (location !== '') parameters.location = location;
-  if (filters.minPrice !== undefined && filters.minPrice !== null) parameters.minPrice = _formatPriceParameter(filters.minPrice);
-  if (filters.maxPrice !== undefined && filters.maxPrice !== null) parameters.maxPrice = _formatPriceParameter(filters.maxPrice);
+  if (filters.minPrice !== undefined && filters.minPrice !== null) parameters.minPrice = formatPriceParameter(filters.minPrice);
+  if (filters.maxPrice !== undefined && filters.maxPrice !== null) parameters.maxPrice = formatPriceParameter(filters.maxPrice);
   return parameters;
 }

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { usePush } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -9,21 +9,21 @@ import type { ChatRepository } from '../../../services/chat_repository';
 
 export interface ListingActions {
   /** Opens the seller's private chat with the question in the composer, unsent. */
-  readonly _messageSellerForListing: (listing: MarketplaceListingModel) => Promise<void>;
+  readonly messageSellerForListing: (listing: MarketplaceListingModel) => Promise<void>;
   /** Opens the share screen; a snack bar confirms a share. */
-  readonly _shareListing: (listing: MarketplaceListingModel) => Promise<void>;
+  readonly shareListing: (listing: MarketplaceListingModel) => Promise<void>;
   /** Opens the detail screen and waits until it closes. */
-  readonly _openListing: (listing: MarketplaceListingModel) => Promise<void>;
+  readonly openListing: (listing: MarketplaceListingModel) => Promise<void>;
 }
 
 /** What every screen that shows a listing can do with it. */
 export function useListingActions(authController: AuthController, chatRepository: ChatRepository): ListingActions {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const push = usePush();
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
 
-  const _messageSellerForListing = useCallback(
+  const messageSellerForListing = useCallback(
     async (listing: MarketplaceListingModel): Promise<void> => {
       const session = authController.session;
       if (session === null || listing.seller.id === session.userId) return;
@@ -40,7 +40,7 @@ export function useListingActions(authController: AuthController, chatRepository
     [authController, chatRepository, mounted, push, t],
   );
 
-  const _shareListing = useCallback(
+  const shareListing = useCallback(
     async (listing: MarketplaceListingModel): Promise<void> => {
       const shared = await push('shareListing', { listingId: listing.id }, listing);
       if (mounted.current && shared === true) showSnackBar(t.shareListing);
@@ -48,12 +48,12 @@ export function useListingActions(authController: AuthController, chatRepository
     [mounted, push, showSnackBar, t],
   );
 
-  const _openListing = useCallback(
+  const openListing = useCallback(
     async (listing: MarketplaceListingModel): Promise<void> => {
       await push('listingDetail', { listingId: listing.id }, listing);
     },
     [push],
   );
 
-  return { _messageSellerForListing, _shareListing, _openListing };
+  return { messageSellerForListing, shareListing, openListing };
 }

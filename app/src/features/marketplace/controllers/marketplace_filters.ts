@@ -1,4 +1,4 @@
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { ListingFilters } from '../models/listing_requests';
 
 /** The marketplace filters of one conversation screen; the search text is kept apart. */
@@ -25,7 +25,7 @@ function isPresent(text: string | null): text is string {
   return text !== null && text !== '';
 }
 
-export function _hasMarketplaceFilters(filters: MarketplaceFilters): boolean {
+export function hasMarketplaceFilters(filters: MarketplaceFilters): boolean {
   return isPresent(filters.category) || isPresent(filters.location) || filters.minPrice !== null || filters.maxPrice !== null;
 }
 
@@ -65,7 +65,7 @@ export function filtersFromFields(fields: MarketplaceFilterFields): MarketplaceF
 /** The chips of the active filters, in their order, with their labels. */
 export function marketplaceChips(
   filters: MarketplaceFilters,
-  t: KaviStrings,
+  t: BriskoStrings,
 ): Array<{ readonly chip: MarketplaceChip; readonly label: string }> {
   const chips: Array<{ chip: MarketplaceChip; label: string }> = [];
   if (isPresent(filters.category)) chips.push({ chip: 'category', label: `${t.listingCategory}: ${filters.category}` });

@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } 
 import { Button, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 import { MarketplaceLocationCatalog, type MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
 import { errorTextWithoutBadState } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader } from '../../../core/network/json_reader';
 import type { PickedFile } from '../../../core/platform/file_picker/types';
@@ -21,7 +21,7 @@ import type { ChatSummaryModel } from '../../chats';
 import type { ListingImageEntry } from '../models/listing_requests';
 import { listingConditions, type ListingCondition } from '../models/listing_vocabulary';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { IMAGE_FALLBACK_MIME_TYPE, IMAGE_SIZE_LIMIT, _readSelectedFileBytes, _resolveMimeType } from '../../conversation';
+import { IMAGE_FALLBACK_MIME_TYPE, IMAGE_SIZE_LIMIT, readSelectedFileBytes, resolveMimeType } from '../../conversation';
 import { showMarketplaceCityPicker, showMarketplaceCountryPicker } from './marketplace_location_pickers';
 
 export const MAX_LISTING_IMAGES = 8;
@@ -38,7 +38,7 @@ export interface CreateListingPageProps {
 }
 
 /** "City, Country"; either part alone when the other is blank; "" when both are. */
-export function _formattedLocation(city: string | null, country: string | null): string {
+export function formattedLocation(city: string | null, country: string | null): string {
   const cityText = city?.trim() ?? '';
   const countryText = country?.trim() ?? '';
   if (cityText === '') return countryText;
@@ -47,8 +47,8 @@ export function _formattedLocation(city: string | null, country: string | null):
 }
 
 /** By the part after the last "." only; anything that is not a known picture goes as a JPEG. */
-export function _listingImageMimeType(fileName: string): string {
-  const mimeType = _resolveMimeType(fileName, IMAGE_FALLBACK_MIME_TYPE);
+export function listingImageMimeType(fileName: string): string {
+  const mimeType = resolveMimeType(fileName, IMAGE_FALLBACK_MIME_TYPE);
   return mimeType.startsWith('image/') ? mimeType : IMAGE_FALLBACK_MIME_TYPE;
 }
 
@@ -66,7 +66,7 @@ interface ListingFormInput {
 
 type ListingFormErrors = { readonly [Field in keyof ListingFormInput]: string | null };
 
-function _validate(input: ListingFormInput, t: KaviStrings): ListingFormErrors {
+function validate(input: ListingFormInput, t: BriskoStrings): ListingFormErrors {
   return {
     title: input.title.trim().length >= 2 ? null : t.listingTitleValidation,
     price: input.price.trim() !== '' ? null : t.listingPriceValidation,
@@ -92,21 +92,21 @@ function imageEntryOf(upload: JsonObject, sortOrder: number): ListingImageEntry 
 
 /** The form that publishes a listing in a channel's marketplace, closing with the created listing. */
 export function CreateListingPage({ authController, chatRepository, channel }: CreateListingPageProps) {
-  const { t, appLanguage } = useKaviLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
   const showSnackBar = useSnackBar();
   const showSheet = useShowSheet();
   const closeWithResult = useCloseWithResult<'createListing'>();
   const mounted = useMountedRef();
 
-  const [_titleController, setTitle] = useState('');
-  const [_priceController, setPrice] = useState('');
-  const [_categoryController, setCategory] = useState('');
-  const [_descriptionController, setDescription] = useState('');
+  const [titleController, setTitle] = useState('');
+  const [priceController, setPrice] = useState('');
+  const [categoryController, setCategory] = useState('');
+  const [descriptionController, setDescription] = useState('');
   const [_images, setImages] = useState<readonly PickedFile[]>([]);
-  const [_condition, setCondition] = useState<ListingCondition>('used');
-  const [_isPublishing, setIsPublishing] = useState(false);
-  const [_selectedCountry, setSelectedCountry] = useState<MarketplaceCountryLocation | null>(null);
-  const [_selectedCity, setSelectedCity] = useState<string | null>(null);
+  const [condition, setCondition] = useState<ListingCondition>('used');
+  const [isPublishing, setIsPublishing] = useState(false);
+  const [selectedCountry, setSelectedCountry] = useState<MarketplaceCountryLocation | null>(null);
+  const [selectedCity, setSelectedCity] = useState<string | null>(null);
   // Null until the first publish: the fields are checked only when publishing.
   const [_errors, setErrors] = useState<ListingFormErrors | null>(null);
   const [conditionMenuOpen, setConditionMenuOpen] = useState(false);
@@ -114,10 +114,10 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   // A second tap lands before the busy state renders; this ref makes publishing single-shot.
   const publishing = useRef(false);
   // The request is built after the uploads, from the form as it is then.
-  const latest = useRef({ _titleController, _priceController, _categoryController, _descriptionController, _condition });
-  latest.current = { _titleController, _priceController, _categoryController, _descriptionController, _condition };
-  const locationRef = useRef({ _selectedCountry, _selectedCity });
-  locationRef.current = { _selectedCountry, _selectedCity };
+  const latest = useRef({ titleController, priceController, categoryController, descriptionController, condition });
+  latest.current = { titleController, priceController, categoryController, descriptionController, condition };
+  const locationRef = useRef({ selectedCountry, selectedCity });
+  locationRef.current = { selectedCountry, selectedCity };
 
   const accessToken = () => authController.session?.accessToken ?? '';
   const start = textStart(appLanguage);
@@ -128,7 +128,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
     MarketplaceLocationCatalog.load().catch(() => undefined);
   }, []);
 
-  const _pickImages = async () => {
+  const pickListingImages = async () => {
     let picked: PickedFile[];
     try {
       picked = await platformService('filePicker').pickImages({ multiple: true });
@@ -145,36 +145,36 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
     if (accepted.length > 0) setImages((images) => [...images, ...accepted].slice(0, MAX_LISTING_IMAGES));
   };
 
-  const _removeImage = (index: number) => {
+  const removeImage = (index: number) => {
     if (publishing.current) return;
     setImages((images) => images.filter((_image, position) => position !== index));
   };
 
-  const _pickCountry = async () => {
-    const country = await showMarketplaceCountryPicker(showSheet, MarketplaceLocationCatalog, _selectedCountry, t);
+  const pickCountry = async () => {
+    const country = await showMarketplaceCountryPicker(showSheet, MarketplaceLocationCatalog, selectedCountry, t);
     if (country === undefined || !mounted.current) return;
     setSelectedCountry(country);
     // The same country again, or another that has the city, keeps it.
     setSelectedCity((city) => (city !== null && country.cities.includes(city) ? city : null));
   };
 
-  const _pickCity = async () => {
-    if (_selectedCountry === null) return;
-    const city = await showMarketplaceCityPicker(showSheet, _selectedCountry, _selectedCity, t);
+  const pickCity = async () => {
+    if (selectedCountry === null) return;
+    const city = await showMarketplaceCityPicker(showSheet, selectedCountry, selectedCity, t);
     if (city === undefined || !mounted.current) return;
     setSelectedCity(city);
   };
 
-  const _save = async () => {
+  const save = async () => {
     if (publishing.current) return;
-    const found = _validate(
+    const found = validate(
       {
-        title: _titleController,
-        price: _priceController,
-        category: _categoryController,
-        description: _descriptionController,
-        country: _selectedCountry,
-        city: _selectedCity,
+        title: titleController,
+        price: priceController,
+        category: categoryController,
+        description: descriptionController,
+        country: selectedCountry,
+        city: selectedCity,
       },
       t,
     );
@@ -193,22 +193,22 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
       const entries: ListingImageEntry[] = [];
       // One after another, so the sort orders follow the strip.
       for (const [position, file] of _images.entries()) {
-        const bytes = await _readSelectedFileBytes(file, picker, t);
-        const upload = await chatRepository.messages.uploadAttachment(bytes, file.name, _listingImageMimeType(file.name), token);
+        const bytes = await readSelectedFileBytes(file, picker, t);
+        const upload = await chatRepository.messages.uploadAttachment(bytes, file.name, listingImageMimeType(file.name), token);
         entries.push(imageEntryOf(upload, position));
       }
       const form = latest.current;
       const place = locationRef.current;
       const listing = await chatRepository.listings.createListing(
         {
-          category: form._categoryController,
+          category: form.categoryController,
           channelId: channel.id,
-          condition: form._condition,
-          description: form._descriptionController,
+          condition: form.condition,
+          description: form.descriptionController,
           images: entries,
-          location: _formattedLocation(place._selectedCity, place._selectedCountry?.name ?? null),
-          price: form._priceController,
-          title: form._titleController,
+          location: formattedLocation(place.selectedCity, place.selectedCountry?.name ?? null),
+          price: form.priceController,
+          title: form.titleController,
         },
         token,
       );
@@ -226,42 +226,42 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
       <BackAppBar title={t.newListing} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text style={[styles.channelTitle, start]}>{channel.title}</Text>
-        <_InputField
+        <InputField
           label={t.listingTitle}
-          value={_titleController}
+          value={titleController}
           onChangeText={setTitle}
           errorText={errors.title}
           testID="createListing.title"
         />
-        <_InputField
+        <InputField
           label={t.listingPrice}
-          value={_priceController}
+          value={priceController}
           onChangeText={setPrice}
           errorText={errors.price}
           testID="createListing.price"
         />
-        <_SelectionField
+        <SelectionField
           label={t.country}
           placeholder={t.chooseCountryForListing}
-          value={_selectedCountry?.name ?? null}
-          onTap={_isPublishing ? null : () => void _pickCountry()}
+          value={selectedCountry?.name ?? null}
+          onTap={isPublishing ? null : () => void pickCountry()}
           errorText={errors.country}
           startAlign={start}
           testID="createListing.country"
         />
-        <_SelectionField
+        <SelectionField
           label={t.city}
           placeholder={t.chooseCityShort}
-          value={_selectedCity}
-          onTap={_isPublishing ? null : () => void _pickCity()}
-          enabled={_selectedCountry !== null}
+          value={selectedCity}
+          onTap={isPublishing ? null : () => void pickCity()}
+          enabled={selectedCountry !== null}
           errorText={errors.city}
           startAlign={start}
           testID="createListing.city"
         />
-        <_InputField
+        <InputField
           label={t.listingCategory}
-          value={_categoryController}
+          value={categoryController}
           onChangeText={setCategory}
           errorText={errors.category}
           testID="createListing.category"
@@ -270,10 +270,10 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
           visible={conditionMenuOpen}
           onDismiss={() => setConditionMenuOpen(false)}
           anchor={
-            <_SelectionField
+            <SelectionField
               label={t.listingCondition}
               placeholder={t.listingCondition}
-              value={t.listingConditionLabel(_condition)}
+              value={t.listingConditionLabel(condition)}
               onTap={() => setConditionMenuOpen(true)}
               errorText={null}
               startAlign={start}
@@ -294,9 +294,9 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
             />
           ))}
         </Menu>
-        <_InputField
+        <InputField
           label={t.description}
-          value={_descriptionController}
+          value={descriptionController}
           onChangeText={setDescription}
           errorText={errors.description}
           lines={{ min: 4, max: 7 }}
@@ -307,8 +307,8 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
           <Button
             mode="text"
             icon="image-plus"
-            onPress={() => void _pickImages()}
-            disabled={_isPublishing}
+            onPress={() => void pickListingImages()}
+            disabled={isPublishing}
             textColor={ACCENT_COLOR}
             testID="createListing.addImages"
           >
@@ -318,21 +318,21 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
         {_images.length === 0 ? (
           <Text style={[styles.muted, start]}>{t.marketplaceNeedsImage}</Text>
         ) : (
-          <_ImageStrip images={_images} onRemove={_removeImage} disabled={_isPublishing} imagesLabel={t.listingImages} />
+          <ImageStrip images={_images} onRemove={removeImage} disabled={isPublishing} imagesLabel={t.listingImages} />
         )}
         <Button
           mode="contained"
-          icon={_isPublishing ? undefined : 'tag'}
-          loading={_isPublishing}
-          disabled={_isPublishing}
-          onPress={() => void _save()}
+          icon={isPublishing ? undefined : 'tag'}
+          loading={isPublishing}
+          disabled={isPublishing}
+          onPress={() => void save()}
           buttonColor={ACCENT_COLOR}
           textColor="#FFFFFF"
           contentStyle={styles.publishContent}
           style={styles.publish}
           testID="createListing.publish"
         >
-          {_isPublishing ? t.creatingListing : t.publishListing}
+          {isPublishing ? t.creatingListing : t.publishListing}
         </Button>
       </ScrollView>
     </View>
@@ -351,7 +351,7 @@ interface InputFieldProps {
 
 const LINE_HEIGHT = 22;
 
-function _InputField({ label, value, onChangeText, errorText, lines, testID }: InputFieldProps) {
+function InputField({ label, value, onChangeText, errorText, lines, testID }: InputFieldProps) {
   const multiline = lines !== undefined;
   return (
     <View>
@@ -369,12 +369,12 @@ function _InputField({ label, value, onChangeText, errorText, lines, testID }: I
         style={[styles.field, multiline ? { minHeight: lines.min * LINE_HEIGHT + 24, maxHeight: lines.max * LINE_HEIGHT + 24 } : null]}
         testID={testID}
       />
-      <_FieldError text={errorText} />
+      <FieldError text={errorText} />
     </View>
   );
 }
 
-function _FieldError({ text }: { text: string | null }) {
+function FieldError({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
     <HelperText type="error" visible>
@@ -396,7 +396,7 @@ interface SelectionFieldProps {
 }
 
 /** Looks like a text field but is filled by a picker. */
-function _SelectionField({ label, onTap, placeholder, value, errorText, enabled = true, startAlign, testID }: SelectionFieldProps) {
+function SelectionField({ label, onTap, placeholder, value, errorText, enabled = true, startAlign, testID }: SelectionFieldProps) {
   const hasValue = value !== null && value.trim() !== '';
   const tappable = enabled && onTap !== null;
   return (
@@ -417,7 +417,7 @@ function _SelectionField({ label, onTap, placeholder, value, errorText, enabled 
         </View>
         <Icon source="chevron-down" size={24} color={enabled ? MUTED_TEXT : '#C3C9D2'} />
       </Pressable>
-      <_FieldError text={errorText} />
+      <FieldError text={errorText} />
     </View>
   );
 }
@@ -430,7 +430,7 @@ interface ImageStripProps {
   readonly imagesLabel: string;
 }
 
-function _ImageStrip({ images, onRemove, disabled, imagesLabel }: ImageStripProps) {
+function ImageStrip({ images, onRemove, disabled, imagesLabel }: ImageStripProps) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
       {images.map((image, index) => (

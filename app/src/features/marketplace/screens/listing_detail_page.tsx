@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Button, Chip } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { errorText } from '../../../core/errors/state_error';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -12,7 +12,7 @@ import { listingStatuses, type ListingStatus } from '../models/listing_vocabular
 import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { useListingActions } from '../controllers/listing_actions';
-import { _firstCharacterUpper, _pagerUrls } from '../controllers/listing_logic';
+import { firstCharacterUpper, pagerUrls } from '../controllers/listing_logic';
 import { ListingImage, ListingMetaPills, ListingStatusBadge, marketplaceColors } from './marketplace_components';
 
 export interface ListingDetailPageProps {
@@ -28,7 +28,7 @@ const PAGER_HEIGHT = 260;
 
 function ImagePager({ listing }: { listing: MarketplaceListingModel }) {
   const [width, setWidth] = useState(0);
-  const urls = _pagerUrls(listing);
+  const urls = pagerUrls(listing);
   return (
     <View style={styles.pager} onLayout={(event) => setWidth(event.nativeEvent.layout.width)} testID="listing.pager">
       {width > 0 ? (
@@ -46,13 +46,13 @@ function ImagePager({ listing }: { listing: MarketplaceListingModel }) {
 
 /** A listing in full; the seller also changes its status here. */
 export function ListingDetailPage({ listing, userId, refresh, messageSeller, share, changeStatus }: ListingDetailPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const [_listing, setListing] = useState(listing);
   const [_isChangingStatus, setIsChangingStatus] = useState(false);
   const changingRef = useRef(false);
-  const _isMine = _listing.seller.id === userId;
+  const isMine = _listing.seller.id === userId;
 
   // After the first frame; a failure leaves the listing as it was handed in.
   const refreshRef = useRef(refresh);
@@ -68,7 +68,7 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
     return () => cancelAnimationFrame(frame);
   }, [mounted]);
 
-  const _changeStatus = async (status: ListingStatus): Promise<void> => {
+  const changeListingStatus = async (status: ListingStatus): Promise<void> => {
     if (changingRef.current) return;
     changingRef.current = true;
     setIsChangingStatus(true);
@@ -106,13 +106,13 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
         <Text style={styles.description}>{_listing.description}</Text>
         <Text style={styles.heading}>{t.sellerProfile}</Text>
         <View style={styles.sellerTile}>
-          <Avatar.Text size={44} label={_firstCharacterUpper(_listing.seller.username)} color="#FFFFFF" style={styles.sellerAvatar} />
+          <Avatar.Text size={44} label={firstCharacterUpper(_listing.seller.username)} color="#FFFFFF" style={styles.sellerAvatar} />
           <View style={styles.sellerColumn}>
             <Text style={styles.sellerName}>{_listing.seller.username}</Text>
             <Text style={styles.sellerChannel}>{_listing.channelTitle}</Text>
           </View>
         </View>
-        {_isMine ? (
+        {isMine ? (
           <>
             <Text style={styles.heading}>{t.listingStatus}</Text>
             <View style={styles.chipRow}>
@@ -124,7 +124,7 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
                     selected={selected}
                     showSelectedCheck
                     disabled={_isChangingStatus && !selected}
-                    onPress={selected || _isChangingStatus ? undefined : () => void _changeStatus(status)}
+                    onPress={selected || _isChangingStatus ? undefined : () => void changeListingStatus(status)}
                     testID={`listing.status.${status}`}
                   >
                     {t.listingStatusLabel(status)}
@@ -138,7 +138,7 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
           <Button mode="outlined" icon="share-variant" onPress={() => share(_listing)} style={styles.flexButton}>
             {t.shareListing}
           </Button>
-          {!_isMine ? (
+          {!isMine ? (
             <Button mode="contained" icon="chat-outline" onPress={() => messageSeller(_listing)} style={styles.flexButton}>
               {t.messageSeller}
             </Button>
@@ -157,15 +157,15 @@ export interface ListingDetailRouteProps {
 
 /** The detail screen as a pushed route: its actions reach the backend through the repository. */
 export function ListingDetailRoute({ authController, chatRepository, listing }: ListingDetailRouteProps) {
-  const { _messageSellerForListing, _shareListing } = useListingActions(authController, chatRepository);
+  const { messageSellerForListing, shareListing } = useListingActions(authController, chatRepository);
   const token = () => authController.session?.accessToken ?? '';
   return (
     <ListingDetailPage
       listing={listing}
       userId={authController.session?.userId ?? ''}
       refresh={() => chatRepository.listings.fetchListing(listing.id, token())}
-      messageSeller={(shown) => void _messageSellerForListing(shown)}
-      share={(shown) => void _shareListing(shown)}
+      messageSeller={(shown) => void messageSellerForListing(shown)}
+      share={(shown) => void shareListing(shown)}
       changeStatus={(status) => chatRepository.listings.updateListingStatus(listing.id, status, token())}
     />
   );

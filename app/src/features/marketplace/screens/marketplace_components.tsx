@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { listingStatusBadgeColors } from '../models/listing_vocabulary';
 import type { MarketplaceListingModel } from '../models/listing_models';
 
@@ -25,7 +25,7 @@ const softShadow = {
 } as const;
 
 export function ListingStatusBadge({ status }: { status: string }) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const colors = listingStatusBadgeColors(status);
   return (
     <View style={[styles.badge, { backgroundColor: colors.background }]} testID="listing.statusBadge">
@@ -34,7 +34,7 @@ export function ListingStatusBadge({ status }: { status: string }) {
   );
 }
 
-function MetaPill({ icon, label }: { icon: string; label: string }) {
+export function MetaPill({ icon, label }: { icon: string; label: string }) {
   return (
     <View style={styles.metaPill}>
       <Icon source={icon} size={15} color={marketplaceColors.pillText} />
@@ -43,7 +43,7 @@ function MetaPill({ icon, label }: { icon: string; label: string }) {
   );
 }
 
-function ListingImagePlaceholder({ iconSize = 32, style }: { iconSize?: number; style?: StyleProp<ViewStyle> }) {
+export function ListingImagePlaceholder({ iconSize = 32, style }: { iconSize?: number; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.placeholder, style]} testID="listing.imagePlaceholder">
       <Icon source="storefront-outline" size={iconSize} color={marketplaceColors.placeholderIcon} />
@@ -76,8 +76,8 @@ export function ListingImage({
   );
 }
 
-function FilterChip({ label, onRemove, testID }: { label: string; onRemove: () => void; testID: string }) {
-  const { t } = useKaviLocalization();
+export function FilterChip({ label, onRemove, testID }: { label: string; onRemove: () => void; testID: string }) {
+  const { t } = useBriskoLocalization();
   return (
     <View style={styles.filterChip}>
       <Text style={styles.filterChipText}>{label}</Text>
@@ -89,7 +89,7 @@ function FilterChip({ label, onRemove, testID }: { label: string; onRemove: () =
 }
 
 export function ListingMetaPills({ listing, channelTitle }: { listing: MarketplaceListingModel; channelTitle?: string }) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   return (
     <View style={styles.pillRow}>
       <MetaPill icon="map-marker-outline" label={listing.location} />
@@ -108,7 +108,7 @@ interface MarketplaceListingCardProps {
 }
 
 export function MarketplaceListingCard({ listing, onOpen, onMessageSeller }: MarketplaceListingCardProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   return (
     <Pressable onPress={onOpen} style={styles.card} accessibilityRole="button" testID={`listingCard.${listing.id}`}>
       <ListingImage url={listing.imageUrl} style={styles.cover} />
@@ -136,7 +136,7 @@ export function MarketplaceListingCard({ listing, onOpen, onMessageSeller }: Mar
 
 /** A listing shared into a chat, inside its message bubble. */
 export function ListingSharePreviewCard({ listing, onOpen }: { listing: MarketplaceListingModel; onOpen: () => void }) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   return (
     <View style={styles.preview} testID={`listingPreview.${listing.id}`}>
       <ListingImage url={listing.imageUrl} style={styles.previewCover} placeholderIconSize={28} />
@@ -155,10 +155,6 @@ export function ListingSharePreviewCard({ listing, onOpen }: { listing: Marketpl
     </View>
   );
 }
-
-export const _MetaPill = MetaPill;
-export const _ListingImagePlaceholder = ListingImagePlaceholder;
-export const _FilterChip = FilterChip;
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 6, alignSelf: 'flex-start' },

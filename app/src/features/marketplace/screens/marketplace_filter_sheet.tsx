@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import type { MarketplaceFilterFields } from '../controllers/marketplace_filters';
 
@@ -9,7 +9,7 @@ const emptyFields: MarketplaceFilterFields = { category: '', location: '', minPr
 
 interface FilterFormProps {
   readonly initial: MarketplaceFilterFields;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
   readonly onApply: (fields: MarketplaceFilterFields) => void;
 }
 
@@ -50,7 +50,7 @@ function MarketplaceFilterForm({ initial, t, onApply }: FilterFormProps) {
 export function showMarketplaceFilterSheet(
   showSheet: ShowSheet,
   initial: MarketplaceFilterFields,
-  t: KaviStrings,
+  t: BriskoStrings,
 ): Promise<MarketplaceFilterFields | undefined> {
   return showSheet<MarketplaceFilterFields>((close) => <MarketplaceFilterForm initial={initial} t={t} onApply={close} />, {
     testID: 'marketplaceFilterSheet',

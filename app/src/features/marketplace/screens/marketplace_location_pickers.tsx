@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 import type { MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import { textStart } from '../../../core/ui/text_start';
 
@@ -26,7 +26,7 @@ export interface LoadableItems<T> {
 const noItems: readonly never[] = [];
 
 /** The items whose label contains the trimmed query, ignoring letter case, in their given order. */
-export function _matchingItems<T>(items: readonly T[], labelOf: (item: T) => string, text: string): readonly T[] {
+export function matchingItems<T>(items: readonly T[], labelOf: (item: T) => string, text: string): readonly T[] {
   const query = text.trim().toLowerCase();
   if (query === '') return items;
   return items.filter((item) => labelOf(item).toLowerCase().includes(query));
@@ -87,7 +87,7 @@ export interface MarketplaceSearchSheetProps<T> {
 }
 
 /** A searchable list of any kind of item; the query lives only as long as the sheet. */
-function MarketplaceSearchSheet<T>({
+export function MarketplaceSearchSheet<T>({
   title,
   searchHint,
   emptyText,
@@ -97,10 +97,10 @@ function MarketplaceSearchSheet<T>({
   onChoose,
   startAlign,
 }: MarketplaceSearchSheetProps<T>) {
-  const [_searchController, setSearch] = useState('');
+  const [searchController, setSearch] = useState('');
   const keyboardHeight = useKeyboardHeight();
   const available = items.state === 'ready' ? items.items : noItems;
-  const matching = useMemo(() => _matchingItems(available, labelOf, _searchController), [available, labelOf, _searchController]);
+  const matching = useMemo(() => matchingItems(available, labelOf, searchController), [available, labelOf, searchController]);
 
   return (
     <View style={[styles.content, { paddingBottom: keyboardHeight }]}>
@@ -110,7 +110,7 @@ function MarketplaceSearchSheet<T>({
         </Text>
         <TextInput
           mode="outlined"
-          value={_searchController}
+          value={searchController}
           onChangeText={setSearch}
           placeholder={searchHint}
           accessibilityLabel={searchHint}
@@ -166,8 +166,6 @@ function MarketplaceSearchSheet<T>({
   );
 }
 
-export const _MarketplaceSearchSheet = MarketplaceSearchSheet;
-
 function Divider() {
   return <View style={styles.divider} />;
 }
@@ -176,7 +174,7 @@ interface CountrySheetProps {
   readonly countries: LoadableItems<MarketplaceCountryLocation>;
   readonly chosen: MarketplaceCountryLocation | null;
   readonly onChoose: (country: MarketplaceCountryLocation) => void;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 // The catalog comes in its own chunk: the sheet opens at once and fills in when it arrives.
@@ -204,7 +202,7 @@ export function showMarketplaceCountryPicker(
   showSheet: ShowSheet,
   countries: LoadableItems<MarketplaceCountryLocation>,
   chosen: MarketplaceCountryLocation | null,
-  t: KaviStrings,
+  t: BriskoStrings,
 ): Promise<MarketplaceCountryLocation | undefined> {
   openings += 1;
   const key = openings;
@@ -219,7 +217,7 @@ export function showMarketplaceCityPicker(
   showSheet: ShowSheet,
   country: MarketplaceCountryLocation,
   chosenCity: string | null,
-  t: KaviStrings,
+  t: BriskoStrings,
 ): Promise<string | undefined> {
   openings += 1;
   const key = openings;

@@ -1,16 +1,11 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { PendingLoad } from '../../../core/ui/use_pending_load';
 import type { MarketplaceListingModel } from '../models/listing_models';
-import { MarketplaceListingCard, _FilterChip, marketplaceColors } from './marketplace_components';
-import {
-  _hasMarketplaceFilters,
-  marketplaceChips,
-  type MarketplaceChip,
-  type MarketplaceFilters,
-} from '../controllers/marketplace_filters';
+import { MarketplaceListingCard, FilterChip, marketplaceColors } from './marketplace_components';
+import { hasMarketplaceFilters, marketplaceChips, type MarketplaceChip, type MarketplaceFilters } from '../controllers/marketplace_filters';
 
 export interface MarketplaceViewProps {
   readonly searchText: string;
@@ -26,9 +21,9 @@ export interface MarketplaceViewProps {
 
 /** A channel's marketplace tab: search, filters and the listings as cards. */
 export function MarketplaceView(props: MarketplaceViewProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const { listings } = props;
-  const hasFilters = _hasMarketplaceFilters(props.filters);
+  const hasFilters = hasMarketplaceFilters(props.filters);
 
   let area;
   if (listings.failure !== undefined) {
@@ -94,7 +89,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
       {hasFilters ? (
         <View style={styles.chips}>
           {marketplaceChips(props.filters, t).map(({ chip, label }) => (
-            <_FilterChip key={chip} label={label} onRemove={() => props.onRemoveChip(chip)} testID={`marketplace.chipRemove.${chip}`} />
+            <FilterChip key={chip} label={label} onRemove={() => props.onRemoveChip(chip)} testID={`marketplace.chipRemove.${chip}`} />
           ))}
         </View>
       ) : null}

@@ -2,8 +2,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Avatar, Icon, TextInput } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -13,7 +13,7 @@ import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { _firstCharacterUpper, _shareTargets } from '../controllers/listing_logic';
+import { firstCharacterUpper, shareTargets } from '../controllers/listing_logic';
 import { marketplaceColors } from './marketplace_components';
 
 export interface ShareListingPageProps {
@@ -22,14 +22,14 @@ export interface ShareListingPageProps {
   readonly listing: MarketplaceListingModel;
 }
 
-function subtitleOf(chat: ChatSummaryModel, t: KaviStrings): string {
+function subtitleOf(chat: ChatSummaryModel, t: BriskoStrings): string {
   if (chat.type === 'private') return t.privateChatsAndGroups;
   if (chat.type === 'channel') return t.channels;
   return t.chatsTab;
 }
 
 export function ShareListingPage({ authController, chatRepository, listing }: ShareListingPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'shareListing'>();
@@ -44,7 +44,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
   );
   const [_futureChats] = usePendingLoad(loadChats);
 
-  const _shareToChat = async (chat: ChatSummaryModel): Promise<void> => {
+  const shareToChat = async (chat: ChatSummaryModel): Promise<void> => {
     if (sharingRef.current) return;
     sharingRef.current = true;
     setSharingChatId(chat.id);
@@ -59,7 +59,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
     }
   };
 
-  const targets = useMemo(() => _shareTargets(_futureChats.data ?? [], listing, _chatQuery), [_futureChats.data, listing, _chatQuery]);
+  const targets = useMemo(() => shareTargets(_futureChats.data ?? [], listing, _chatQuery), [_futureChats.data, listing, _chatQuery]);
 
   let list;
   if (_futureChats.failure !== undefined) {
@@ -78,11 +78,11 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
         renderItem={({ item }) => (
           <Pressable
             style={styles.tile}
-            onPress={_sharingChatId === item.id ? undefined : () => void _shareToChat(item)}
+            onPress={_sharingChatId === item.id ? undefined : () => void shareToChat(item)}
             accessibilityRole="button"
             testID={`shareListing.chat.${item.id}`}
           >
-            <Avatar.Text size={42} label={_firstCharacterUpper(item.title)} color="#FFFFFF" style={styles.avatar} />
+            <Avatar.Text size={42} label={firstCharacterUpper(item.title)} color="#FFFFFF" style={styles.avatar} />
             <View style={styles.tileColumn}>
               <Text style={styles.tileTitle} numberOfLines={1}>
                 {item.title}

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, Icon, TextInput } from 'react-native-paper';
 import { errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import { _initials } from '../../../core/ui/avatars';
+import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import { useCloseWithResult } from '../../../navigation/route_results';
@@ -24,26 +24,26 @@ export interface ChannelDirectoryPageProps {
 
 /** Finds public channels by name or @username; closes with the chat of the channel joined or opened. */
 export function ChannelDirectoryPage({ authController, chatRepository }: ChannelDirectoryPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const showSnackBar = useSnackBar();
   const closeWithResult = useCloseWithResult<'channelDirectory'>();
   const mounted = useMountedRef();
   // The field's text is the query itself, so it survives the field being replaced during a load.
-  const [_channelQuery, setChannelQuery] = useState('');
+  const [channelQuery, setChannelQuery] = useState('');
   const [_joiningChannelId, setJoiningChannelId] = useState<string | null>(null);
 
   const token = () => authController.session?.accessToken ?? '';
-  const _loadChannels = (query: string) => () => chatRepository.people.discoverChannels(query, token());
-  const [_futureChannels, replaceChannels] = usePendingLoad(_loadChannels(''));
+  const loadChannels = (query: string) => () => chatRepository.people.discoverChannels(query, token());
+  const [_futureChannels, replaceChannels] = usePendingLoad(loadChannels(''));
 
-  const _refresh = () => replaceChannels(_loadChannels(_channelQuery));
+  const refresh = () => replaceChannels(loadChannels(channelQuery));
 
   const search = (text: string) => {
     setChannelQuery(text);
-    void replaceChannels(_loadChannels(text));
+    void replaceChannels(loadChannels(text));
   };
 
-  const _joinOrOpen = async (entry: ChannelDirectoryEntryModel) => {
+  const joinOrOpen = async (entry: ChannelDirectoryEntryModel) => {
     setJoiningChannelId(entry.id);
     try {
       // A member's "Open" joins again too; the backend answers with the channel's chat either way.
@@ -56,7 +56,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
     }
   };
 
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void _refresh()} />;
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void refresh()} />;
 
   let body;
   if (_futureChannels.isWaiting) {
@@ -85,13 +85,13 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
           <View style={styles.header}>
             <TextInput
               mode="outlined"
-              value={_channelQuery}
+              value={channelQuery}
               onChangeText={search}
               placeholder={t.searchPublicChannels}
               accessibilityLabel={t.searchPublicChannels}
               left={<TextInput.Icon icon="magnify" />}
               right={
-                _channelQuery !== '' ? (
+                channelQuery !== '' ? (
                   <TextInput.Icon
                     icon="close"
                     onPress={() => search('')}
@@ -114,7 +114,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
             </Text>
           </View>
         }
-        renderItem={({ item }) => <ChannelTile entry={item} busy={_joiningChannelId === item.id} onPress={() => void _joinOrOpen(item)} />}
+        renderItem={({ item }) => <ChannelTile entry={item} busy={_joiningChannelId === item.id} onPress={() => void joinOrOpen(item)} />}
       />
     );
   }
@@ -128,12 +128,12 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
 }
 
 function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryModel; busy: boolean; onPress: () => void }) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const description = entry.description ?? '';
   return (
     <View style={styles.tile} testID={`directory.channel.${entry.id}`}>
       <View style={styles.row}>
-        <Avatar.Text size={48} label={_initials(entry.title)} style={styles.avatar} labelStyle={styles.avatarLabel} color="#FFFFFF" />
+        <Avatar.Text size={48} label={initials(entry.title)} style={styles.avatar} labelStyle={styles.avatarLabel} color="#FFFFFF" />
         <View style={styles.names}>
           <Text style={styles.channelTitle}>{entry.title}</Text>
           <Text style={styles.slug}>@{entry.channelSlug}</Text>

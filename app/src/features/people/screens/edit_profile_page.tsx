@@ -29,7 +29,7 @@ const SAVED_SNACK_BAR_MS = 4000;
  * The text cut to at most `limit` UTF-16 units, as the native field counts, but never inside a
  * code point, so a pasted emoji at the limit is refused whole.
  */
-export function _limitText(text: string, limit: number): string {
+export function limitText(text: string, limit: number): string {
   if (text.length <= limit) return text;
   let kept = '';
   for (const codePoint of text) {
@@ -58,7 +58,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   const token = () => authController.session?.accessToken ?? '';
 
   useEffect(() => {
-    const _load = async () => {
+    const load = async () => {
       // A failed load leaves the progress circle; the user leaves with back.
       const profile = await chatRepository.people.fetchProfile(authController.session?.accessToken ?? '');
       if (!mounted.current) return;
@@ -68,10 +68,10 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
       setCountry(profile.country);
       setCity(profile.city);
     };
-    _load().catch(() => undefined);
+    load().catch(() => undefined);
   }, [authController, chatRepository, mounted]);
 
-  const _save = async () => {
+  const saveProfile = async () => {
     setIsSaving(true);
     try {
       const saved = await chatRepository.people.updateProfile(token(), { username, bio, country, city });
@@ -130,7 +130,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
             {...fieldProps}
             label={editProfileTexts.bio}
             value={bio}
-            onChangeText={(text) => setBio(_limitText(text, BIO_MAX_LENGTH))}
+            onChangeText={(text) => setBio(limitText(text, BIO_MAX_LENGTH))}
             maxLength={BIO_MAX_LENGTH}
             multiline
             numberOfLines={3}
@@ -154,7 +154,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
           icon="content-save"
           loading={_isSaving}
           disabled={_isSaving}
-          onPress={() => void _save()}
+          onPress={() => void saveProfile()}
           buttonColor={ACCENT_COLOR}
           contentStyle={styles.saveContent}
           style={styles.save}

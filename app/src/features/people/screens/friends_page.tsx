@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Avatar, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
-import { _initials } from '../../../core/ui/avatars';
+import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
@@ -30,9 +30,9 @@ const GREY = '#66758A';
 export const FRIEND_AVATAR_BACKGROUND = '#E4F4FC';
 
 /** The letter of a first-letter avatar: a whole code point, upper case; "?" for an empty name. */
-export function _avatarLetter(name: string): string {
+export function avatarLetter(name: string): string {
   if (name.trim() === '') return '?';
-  return String.fromCodePoint(_initials(name).codePointAt(0) as number);
+  return String.fromCodePoint(initials(name).codePointAt(0) as number);
 }
 
 export interface FriendsPageProps {
@@ -47,7 +47,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
   const [_friends, replaceFriends] = usePendingLoad(() => chatRepository.people.fetchFriends(token()));
   const [searchText, setSearchText] = useState('');
   const [_searchResults, setSearchResults] = useState<readonly ChatUser[]>([]);
-  const [_isSearching, setIsSearching] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
   // Each change of the text makes a new search; only the answer to the newest one is shown.
   const latestSearch = useRef(0);
 
@@ -56,9 +56,9 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
   const friends = entries.filter((entry) => entry.isAccepted);
   const knownIds = new Set(entries.map((entry) => entry.id));
 
-  const _reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
+  const reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
 
-  const _search = async (text: string) => {
+  const searchPeople = async (text: string) => {
     setSearchText(text);
     latestSearch.current += 1;
     const search = latestSearch.current;
@@ -79,7 +79,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
     }
   };
 
-  const _add = async (user: ChatUser) => {
+  const add = async (user: ChatUser) => {
     try {
       await chatRepository.people.addFriend(token(), user.id);
     } catch {
@@ -87,16 +87,16 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
     }
     if (!mounted.current) return;
     setSearchResults([]);
-    _reload();
+    reload();
   };
 
-  const _answer = async (request: FriendModel, accept: boolean) => {
+  const answer = async (request: FriendModel, accept: boolean) => {
     try {
       await chatRepository.people.answerFriendRequest(token(), request.id, accept);
     } catch {
       return;
     }
-    if (mounted.current) _reload();
+    if (mounted.current) reload();
   };
 
   return (
@@ -106,12 +106,12 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
         <TextInput
           mode="outlined"
           value={searchText}
-          onChangeText={(text) => void _search(text)}
+          onChangeText={(text) => void searchPeople(text)}
           placeholder={friendsTexts.searchHint}
           accessibilityLabel={friendsTexts.searchHint}
           left={<TextInput.Icon icon="magnify" />}
           right={
-            _isSearching ? (
+            isSearching ? (
               <TextInput.Icon icon={() => <ActivityIndicator size={18} color={ACCENT_COLOR} testID="friends.searching" />} />
             ) : undefined
           }
@@ -136,7 +136,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
                 <IconButton
                   icon="account-plus"
                   iconColor={ACCENT_COLOR}
-                  onPress={() => void _add(user)}
+                  onPress={() => void add(user)}
                   accessibilityLabel={friendsTexts.addFriend}
                   testID={`friends.add.${user.id}`}
                 />
@@ -163,7 +163,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
                     mode="contained"
                     containerColor={ACCENT_COLOR}
                     iconColor="#FFFFFF"
-                    onPress={() => void _answer(request, true)}
+                    onPress={() => void answer(request, true)}
                     accessibilityLabel={friendsTexts.accept}
                     testID={`friends.accept.${request.id}`}
                   />
@@ -172,7 +172,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
                   <IconButton
                     icon="close"
                     mode="outlined"
-                    onPress={() => void _answer(request, false)}
+                    onPress={() => void answer(request, false)}
                     accessibilityLabel={friendsTexts.decline}
                     testID={`friends.decline.${request.id}`}
                   />
@@ -224,7 +224,7 @@ function PersonCard(props: { name: string; avatarUrl: string; subtitle: string; 
 
 function FriendAvatar({ name, avatarUrl }: { name: string; avatarUrl: string }) {
   if (avatarUrl !== '') return <Avatar.Image size={44} source={{ uri: avatarUrl }} style={styles.avatar} />;
-  return <Avatar.Text size={44} label={_avatarLetter(name)} style={styles.avatar} color={NAVY} labelStyle={styles.avatarLabel} />;
+  return <Avatar.Text size={44} label={avatarLetter(name)} style={styles.avatar} color={NAVY} labelStyle={styles.avatarLabel} />;
 }
 
 const styles = StyleSheet.create({

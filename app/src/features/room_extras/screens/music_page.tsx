@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Avatar, Icon, IconButton } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -28,7 +28,7 @@ export interface MusicPageProps {
 
 /** The room's current track and its library; an action closes with the new state for the room to play. */
 export function MusicPage({ authController, chatRepository, chat, canControl }: MusicPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();

@@ -1,7 +1,7 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
@@ -15,7 +15,7 @@ const CREDIT = { sign: 'plus', color: '#1E9E5A', circle: '#DDF6E8' } as const;
 const DEBIT = { sign: 'minus', color: '#D93A4A', circle: '#FDE2E6' } as const;
 
 /** A credit reads "+N"; a debit, zero included, keeps the amount as sent. */
-function _amountText(transaction: PointsTransactionModel): string {
+function amountText(transaction: PointsTransactionModel): string {
   return transaction.isCredit ? `+${transaction.amount}` : `${transaction.amount}`;
 }
 
@@ -26,7 +26,7 @@ export interface PointsWalletPageProps {
 
 /** The user's points balance and its history; pulling down loads both again. */
 export function PointsWalletPage({ authController, chatRepository }: PointsWalletPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const load = () => chatRepository.roomExtras.fetchPointsWallet(authController.session?.accessToken ?? '');
   const [future, replaceFuture] = usePendingLoad(load);
@@ -81,7 +81,7 @@ function TransactionCard({ transaction, start, testID }: { transaction: PointsTr
         <Text style={[styles.subtitle, start]}>{`الرصيد بعد الحركة: ${transaction.balanceAfter}`}</Text>
       </View>
       <Text style={[styles.amount, { color: look.color }]} testID={`${testID}.amount`}>
-        {_amountText(transaction)}
+        {amountText(transaction)}
       </Text>
     </View>
   );

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR } from '../../../core/ui/theme';
 
@@ -55,7 +55,7 @@ export interface ShopCardProps {
 }
 
 export function ShopCard(props: ShopCardProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   return (
     <View style={styles.card}>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -14,20 +14,20 @@ import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { RoomNamePolicyModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { _limitText } from '../../people/ui';
+import { limitText } from '../../people/ui';
 import { CentredProgress, CentredText, WORKING_LABEL } from './room_extras_parts';
 
 const ROOM_NAME_MAX_LENGTH = 60;
 const ROOM_NAME_MIN_LENGTH = 2;
 
 /** The date of an ISO time as sent: its text before the first "T". */
-function _datePart(time: string | null): string {
+function datePart(time: string | null): string {
   return time === null ? '' : (time.split('T', 1)[0] ?? '');
 }
 
 function policyText(policy: RoomNamePolicyModel): string {
   if (policy.freeNow) return 'يمكنك تغيير الاسم مجاناً الآن.';
-  return `التغيير الآن يكلف ${policy.earlyChangeCostPoints} نقطة.\nالتغيير المجاني التالي: ${_datePart(policy.nextFreeAt)}`;
+  return `التغيير الآن يكلف ${policy.earlyChangeCostPoints} نقطة.\nالتغيير المجاني التالي: ${datePart(policy.nextFreeAt)}`;
 }
 
 export interface RoomNamePageProps {
@@ -38,7 +38,7 @@ export interface RoomNamePageProps {
 
 /** Renames the room; the backend decides whether it is free, the screen shows the policy and the outcome. */
 export function RoomNamePage({ authController, chatRepository, chat }: RoomNamePageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
@@ -85,7 +85,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
             mode="outlined"
             label="اسم الغرفة الجديد"
             value={name}
-            onChangeText={(text) => setName(_limitText(text, ROOM_NAME_MAX_LENGTH))}
+            onChangeText={(text) => setName(limitText(text, ROOM_NAME_MAX_LENGTH))}
             maxLength={ROOM_NAME_MAX_LENGTH}
             outlineColor={textFieldStyle.idleBorderColor}
             activeOutlineColor={textFieldStyle.focusedBorderColor}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -26,7 +26,7 @@ export interface SeatPackagesPageProps {
 
 /** Larger stages for the room; a package no larger than the current stage is already in effect. */
 export function SeatPackagesPage({ authController, chatRepository, chat, seatCount }: SeatPackagesPageProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();

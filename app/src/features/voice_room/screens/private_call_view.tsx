@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
@@ -53,7 +53,7 @@ export function privateCallSituation(controller: VoiceRoomController, currentUse
   };
 }
 
-export function _buildPrivateCallStatus(situation: PrivateCallSituation, title: string, t: KaviStrings): string {
+export function buildPrivateCallStatus(situation: PrivateCallSituation, title: string, t: BriskoStrings): string {
   if (!situation.live) return t.startCallSubtitle;
   if (situation.joined) return situation.participantCount > 1 ? t.joinedCallSubtitle : t.waitingOtherPersonJoin;
   return situation.startedByMe ? t.userCallingNow(title) : t.userIsCallingYou(title);
@@ -61,7 +61,7 @@ export function _buildPrivateCallStatus(situation: PrivateCallSituation, title: 
 
 function currentUserIdOf(controller: VoiceRoomController): string | null {
   try {
-    return controller._currentUserId;
+    return controller.currentUserId;
   } catch {
     // Signed out while the screen is shown: nothing counts as started by the user.
     return null;
@@ -70,7 +70,7 @@ function currentUserIdOf(controller: VoiceRoomController): string | null {
 
 /** The one-to-one call: who is called, the state of the call, and the buttons that fit it. */
 export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewProps) {
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const title = chat.title;
   const situation = privateCallSituation(controller, currentUserIdOf(controller));
 
@@ -79,12 +79,12 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
   };
   const hangUp = async () => {
     // The caller ends the call for both; the callee leaves and the caller stays in the room.
-    if (situation.startedByMe) await controller._endRoom();
-    else await controller._leaveRoom({ showErrors: true });
+    if (situation.startedByMe) await controller.endRoom();
+    else await controller.leaveRoom({ showErrors: true });
     closeIfShown();
   };
   const endOutgoing = async () => {
-    await controller._endRoom();
+    await controller.endRoom();
     closeIfShown();
   };
 
@@ -98,11 +98,11 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
 
   let actions: PrivateCallAction[];
   if (!situation.live) {
-    actions = [call('phone', t.startCall, GREEN, () => controller._startRoom(), 'startCall')];
+    actions = [call('phone', t.startCall, GREEN, () => controller.startRoom(), 'startCall')];
   } else if (situation.incoming) {
     actions = [
       call('phone-hangup', t.decline, RED, onClose, 'decline'),
-      call('phone', t.answer, GREEN, () => controller._joinRoom(), 'answer'),
+      call('phone', t.answer, GREEN, () => controller.joinRoom(), 'answer'),
     ];
   } else if (situation.inCall) {
     const muted = controller.muted;
@@ -111,7 +111,7 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
         muted ? 'microphone-off' : 'microphone',
         muted ? t.unmuteMicrophone : t.muteMicrophone,
         DARK_GREY,
-        () => controller._toggleMute(),
+        () => controller.toggleMute(),
         'mute',
       ),
       call('phone-hangup', t.endCall, RED, hangUp, 'endCall'),
@@ -133,7 +133,7 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
           <CallAvatar title={title} inCall={situation.inCall} />
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.status} testID="privateCall.status">
-            {_buildPrivateCallStatus(situation, title, t)}
+            {buildPrivateCallStatus(situation, title, t)}
           </Text>
           {controller.error !== null ? (
             <ScrollView style={styles.errorBox} contentContainerStyle={styles.errorContent} testID="privateCall.error">
@@ -150,7 +150,7 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
 
 /** The large circle with the initials; it grows and glows more while in the call. */
 function CallAvatar({ title, inCall }: { title: string; inCall: boolean }) {
-  const color = _avatarColor(title);
+  const color = avatarColor(title);
   const size = inCall ? 168 : 156;
   const animated = useRef(new Animated.Value(size)).current;
   const shownSize = useRef(size);
@@ -168,7 +168,7 @@ function CallAvatar({ title, inCall }: { title: string; inCall: boolean }) {
       style={[styles.avatar, { width: animated, height: animated, backgroundColor: color, boxShadow: glow }]}
       testID="privateCall.avatar"
     >
-      <Text style={styles.initials}>{_initials(title)}</Text>
+      <Text style={styles.initials}>{initials(title)}</Text>
     </Animated.View>
   );
 }

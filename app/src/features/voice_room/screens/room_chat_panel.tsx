@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import type { ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
@@ -13,7 +13,7 @@ export function shownRoomMessages(messages: readonly ChatMessageModel[]): readon
 export interface RoomChatPanelProps {
   readonly messages: readonly ChatMessageModel[];
   readonly currentUserId: string;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 export function RoomChatPanel({ messages, currentUserId, t }: RoomChatPanelProps) {
@@ -45,8 +45,8 @@ function RoomMessageTile({ message, isMine }: { message: ChatMessageModel; isMin
   const gift = giftImageUrl(message);
   return (
     <View style={styles.tile} testID={`room.message.${message.id}`}>
-      <View style={[styles.avatar, { backgroundColor: _avatarColor(username) }]}>
-        <Text style={styles.avatarText}>{_initials(username)}</Text>
+      <View style={[styles.avatar, { backgroundColor: avatarColor(username) }]}>
+        <Text style={styles.avatarText}>{initials(username)}</Text>
       </View>
       <View style={[styles.bubble, { backgroundColor: isMine ? '#17475A' : '#15262F' }]}>
         {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 
 /** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
 export const SEND_LABEL = 'إرسال';
@@ -56,7 +56,7 @@ export interface RoomControlBarProps {
   readonly onToggleHand: () => void;
   readonly onInvite: () => void;
   readonly onGift: () => void;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 export function RoomControlBar(props: RoomControlBarProps) {

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { Animated, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { KaviStrings } from '../../../core/localization/kavi_strings';
-import { _avatarColor, _initials } from '../../../core/ui/avatars';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { avatarColor, initials } from '../../../core/ui/avatars';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import type { ChatSummaryModel } from '../../chats';
 import type { MusicStateModel } from '../../room_extras';
@@ -17,7 +17,7 @@ export const LIVE_PILL_TEXT = '● LIVE';
 export const OWN_SEAT_SUFFIX = ' (du)';
 
 /** The role label under an occupied seat; members carry none. */
-export function roleLabel(role: string, t: KaviStrings): string | null {
+export function roleLabel(role: string, t: BriskoStrings): string | null {
   if (role === 'member') return null;
   if (role === 'owner') return t.host;
   if (role === 'super') return 'Super';
@@ -33,7 +33,7 @@ export interface StageCardProps {
   readonly musicState: MusicStateModel | null;
   readonly onSeatPress: (participant: VoiceRoomParticipantModel) => void;
   readonly onMusicPress: () => void;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 export function StageCard(props: StageCardProps) {
@@ -102,7 +102,7 @@ interface StageSeatProps {
   readonly speaking: boolean;
   /** None for a free seat. */
   readonly onPress: (() => void) | null;
-  readonly t: KaviStrings;
+  readonly t: BriskoStrings;
 }
 
 function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSeatProps) {
@@ -126,7 +126,7 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
         testID={speaking ? `room.seat.${number}.speaking` : undefined}
         style={[
           styles.circle,
-          { backgroundColor: occupied ? _avatarColor(username) : '#294451' },
+          { backgroundColor: occupied ? avatarColor(username) : '#294451' },
           {
             borderWidth: ring.interpolate({ inputRange: [0, 1], outputRange: [2, 4] }),
             borderColor: ring.interpolate({ inputRange: [0, 1], outputRange: [idleRing, SPEAKING_GREEN] }),
@@ -135,7 +135,7 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
         ]}
       >
         {occupied ? (
-          <Text style={styles.initials}>{_initials(username)}</Text>
+          <Text style={styles.initials}>{initials(username)}</Text>
         ) : (
           <MaterialCommunityIcons name="microphone" size={24} color="rgba(255,255,255,0.35)" />
         )}
@@ -163,8 +163,8 @@ export function AudienceChips({ audience }: { audience: readonly VoiceRoomPartic
     <View style={styles.audience} testID="room.audience">
       {audience.map((participant) => (
         <View style={styles.chip} key={participant.user.id} testID={`room.audience.${participant.user.id}`}>
-          <View style={[styles.chipAvatar, { backgroundColor: _avatarColor(participant.user.username) }]}>
-            <Text style={styles.chipInitials}>{_initials(participant.user.username)}</Text>
+          <View style={[styles.chipAvatar, { backgroundColor: avatarColor(participant.user.username) }]}>
+            <Text style={styles.chipInitials}>{initials(participant.user.username)}</Text>
           </View>
           <Text style={styles.chipText}>{participant.user.username}</Text>
         </View>

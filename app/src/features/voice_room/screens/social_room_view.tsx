@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { appBarStyle } from '../../../core/ui/theme';
@@ -28,7 +28,7 @@ export interface SocialRoomViewProps {
 export function SocialRoomView({ controller, chat, authController, chatRepository }: SocialRoomViewProps) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
   useSyncExternalStore(authController.subscribe, () => authController.version);
-  const { t } = useKaviLocalization();
+  const { t } = useBriskoLocalization();
   const navigation = useNavigation();
   const showSheet = useShowSheet();
   const push = usePush();
@@ -63,12 +63,12 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
 
   const openMusic = async (): Promise<void> => {
     const state = await push('roomMusic', { chatId: chat.id, canControl: canManage }, chat);
-    if (state !== undefined && mounted.current) await controller._applyMusicState(state);
+    if (state !== undefined && mounted.current) await controller.applyMusicState(state);
   };
 
   const showGifts = async (): Promise<void> => {
     const sent = await push('roomGifts', { chatId: chat.id }, chat);
-    if (sent !== undefined && mounted.current) controller._appendRoomMessage(sent);
+    if (sent !== undefined && mounted.current) controller.appendRoomMessage(sent);
   };
 
   const sendRoomMessage = async (): Promise<void> => {
@@ -78,12 +78,12 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     setSending(true);
     setViewError(null);
     try {
-      await chatRepository.messages.sendMessage(chat.id, text, controller._token);
+      await chatRepository.messages.sendMessage(chat.id, text, controller.token);
       if (!mounted.current) return;
       setMessage('');
-      await controller._loadRoomMessages();
+      await controller.loadRoomMessages();
     } catch (caught) {
-      if (mounted.current) setViewError(controller._formatError(caught));
+      if (mounted.current) setViewError(controller.formatError(caught));
     } finally {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
@@ -101,17 +101,17 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     if (role === undefined || !mounted.current) return;
     setViewError(null);
     try {
-      await chatRepository.voiceRooms.setRoomMemberRole({ chatId: chat.id, userId, role }, controller._token);
-      await controller._loadRoom();
+      await chatRepository.voiceRooms.setRoomMemberRole({ chatId: chat.id, userId, role }, controller.token);
+      await controller.loadRoom();
     } catch (caught) {
-      if (mounted.current) setViewError(controller._formatError(caught));
+      if (mounted.current) setViewError(controller.formatError(caught));
     }
   };
 
   const showMembersSheet = async (): Promise<void> => {
     let members;
     try {
-      members = await chatRepository.voiceRooms.fetchRoomMembers(chat.id, controller._token);
+      members = await chatRepository.voiceRooms.fetchRoomMembers(chat.id, controller.token);
     } catch {
       // Silent: the lists simply do not open.
       return;
@@ -125,12 +125,12 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     try {
       await chatRepository.voiceRooms.moderateRoomMember(
         { chatId: chat.id, userId: action.memberId, status: action.status },
-        controller._token,
+        controller.token,
       );
-      await controller._loadRoom();
+      await controller.loadRoom();
       if (mounted.current) await showMembersSheet();
     } catch (caught) {
-      if (mounted.current) setViewError(controller._formatError(caught));
+      if (mounted.current) setViewError(controller.formatError(caught));
     }
   };
 
@@ -197,7 +197,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
               icon="power"
               color="#FF6B6B"
               disabled={busy}
-              onPress={() => void controller._endRoom()}
+              onPress={() => void controller.endRoom()}
               accessibilityLabel={t.endRoom}
               testID="room.end"
             />
@@ -240,10 +240,10 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
             message={message}
             onMessageChange={setMessage}
             onSend={() => void sendRoomMessage()}
-            onJoin={() => void controller._joinRoom()}
-            onStart={() => void controller._startRoom()}
-            onLeave={() => void controller._leaveRoom()}
-            onToggleMute={() => void controller._toggleMute()}
+            onJoin={() => void controller.joinRoom()}
+            onStart={() => void controller.startRoom()}
+            onLeave={() => void controller.leaveRoom()}
+            onToggleMute={() => void controller.toggleMute()}
             onToggleHand={() => controller.toggleHandRaised()}
             onInvite={showInviteSheet}
             onGift={() => void showGifts()}

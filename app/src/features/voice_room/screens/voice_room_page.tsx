@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useKaviLocalization } from '../../../core/localization/kavi_localizations';
-import { KaviStrings } from '../../../core/localization/kavi_strings';
+import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { createAudioPlayer } from '../../../core/platform/audio_player/audio_player';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
 import { createLiveKitRoom } from '../../../core/platform/livekit/livekit';
@@ -38,7 +38,7 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
 
 /** The voice room of a chat: the call layout for a private chat, the social room otherwise. */
 export function VoiceRoomPage({ authController, chatRepository, chat, autoStartOnOpen, autoJoinOnOpen, platform }: VoiceRoomPageProps) {
-  const { t, languageController } = useKaviLocalization();
+  const { t, languageController } = useBriskoLocalization();
   const navigation = useNavigation();
   const [controller] = useState(() => {
     const { createLiveKitRoom: createRoom, createAudioPlayer: createPlayer } = platform ?? devicePlatform;
@@ -50,7 +50,7 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
       autoJoinOnOpen,
       createLiveKitRoom: createRoom,
       player: createPlayer(),
-      strings: () => new KaviStrings(languageController.language),
+      strings: () => new BriskoStrings(languageController.language),
     });
   });
   useSyncExternalStore(controller.subscribe, () => controller.version);

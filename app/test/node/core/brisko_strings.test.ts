@@ -1,11 +1,11 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { KaviStrings } from '../../../src/core/localization/kavi_strings';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 
-const sv = new KaviStrings(AppLanguage.swedish);
-const en = new KaviStrings(AppLanguage.english);
-const ar = new KaviStrings(AppLanguage.arabic);
+const sv = new BriskoStrings(AppLanguage.swedish);
+const en = new BriskoStrings(AppLanguage.english);
+const ar = new BriskoStrings(AppLanguage.arabic);
 
-const members = Object.entries(Object.getOwnPropertyDescriptors(KaviStrings.prototype));
+const members = Object.entries(Object.getOwnPropertyDescriptors(BriskoStrings.prototype));
 const getterKeys = members.filter(([, member]) => member.get).map(([key]) => key);
 const methodKeys = members
   .filter(([key, member]) => typeof member.value === 'function' && key !== 'constructor' && key !== '_pick')
@@ -13,24 +13,24 @@ const methodKeys = members
 // The only getters whose Swedish and English texts are allowed to match.
 const sharedSwedishEnglish = ['appName', 'listingStatus'];
 
-function text(strings: KaviStrings, key: string): unknown {
+function text(strings: BriskoStrings, key: string): unknown {
   return (strings as unknown as Record<string, unknown>)[key];
 }
 
 describe('language selection', () => {
   it.each([
-    ['chatsTab', (t: KaviStrings) => t.chatsTab, 'Chattar', 'Chats', 'الدردشات'],
-    ['closed', (t: KaviStrings) => t.closed, 'STÄNGT', 'CLOSED', 'مغلقة'],
-    ['appName', (t: KaviStrings) => t.appName, 'Brisko', 'Brisko', 'بريسكو'],
-    ['writeInRoomChat', (t: KaviStrings) => t.writeInRoomChat, 'Skriv i rumschatten…', 'Write in room chat…', 'اكتب في دردشة الغرفة…'],
+    ['chatsTab', (t: BriskoStrings) => t.chatsTab, 'Chattar', 'Chats', 'الدردشات'],
+    ['closed', (t: BriskoStrings) => t.closed, 'STÄNGT', 'CLOSED', 'مغلقة'],
+    ['appName', (t: BriskoStrings) => t.appName, 'Brisko', 'Brisko', 'بريسكو'],
+    ['writeInRoomChat', (t: BriskoStrings) => t.writeInRoomChat, 'Skriv i rumschatten…', 'Write in room chat…', 'اكتب في دردشة الغرفة…'],
     [
       'fileTooLargeError',
-      (t: KaviStrings) => t.fileTooLargeError('25 MB'),
+      (t: BriskoStrings) => t.fileTooLargeError('25 MB'),
       'Filen ar for stor. Max 25 MB.',
       'The file is too large. Max 25 MB.',
       'الملف كبير جدا. الحد الاقصى 25 MB.',
     ],
-    ['languageLabel', (t: KaviStrings) => t.languageLabel(AppLanguage.english), 'Engelska', 'English', 'الإنجليزية'],
+    ['languageLabel', (t: BriskoStrings) => t.languageLabel(AppLanguage.english), 'Engelska', 'English', 'الإنجليزية'],
   ])('%s gives each language its own text', (_key, read, swedish, english, arabic) => {
     expect([read(sv), read(en), read(ar)]).toEqual([swedish, english, arabic]);
   });
