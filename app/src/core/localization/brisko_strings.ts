@@ -144,6 +144,11 @@ export class BriskoStrings {
     return this.#pick('Välj språk', 'Choose language', 'اختر اللغة');
   }
 
+  // A load that failed
+  get tryAgain(): string {
+    return this.#pick('Försök igen', 'Try again', 'حاول مرة أخرى');
+  }
+
   // Home screen: tabs, headers, search and lists
   get chatsTab(): string {
     return this.#pick('Chattar', 'Chats', 'الدردشات');

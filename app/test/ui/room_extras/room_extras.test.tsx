@@ -89,6 +89,13 @@ describe('loading the extras screens', () => {
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request]);
   });
 
+  it.each(screens)('%s loads again from the retry under its error', async (route, params, request) => {
+    const { calls } = await openPushedScreen(route, backend({ [request]: failure }), undefined, params, chat);
+    await press('load.retry');
+    expect(screen.getByText('Servern är nere.')).toBeTruthy();
+    expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request, request]);
+  });
+
   it('keeps the studio on its progress circle when its assets fail to load', async () => {
     await openPushedScreen('roomStudio', backend({ 'GET /api/studio': failure }), undefined, { chatId: chat.id }, chat);
     expect(screen.getByTestId('extras.progress')).toBeTruthy();

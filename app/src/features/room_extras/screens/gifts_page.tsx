@@ -1,16 +1,17 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../../core/errors/state_error';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { GiftModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { CentredProgress, CentredText, ShopCard, ShopGrid, WORKING_LABEL } from './room_extras_parts';
+import { CentredText, EXTRAS_PROGRESS_ID, ShopCard, ShopGrid, WORKING_LABEL } from './room_extras_parts';
 
 export interface GiftsPageProps {
   readonly authController: AuthController;
@@ -24,53 +25,46 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomGifts'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [gifts] = usePendingLoad(() => chatRepository.roomExtras.fetchGifts(token()));
-  const [sendingId, setSendingId] = useState<string | null>(null);
-  // The state alone lets a second tap in the same frame through.
-  const sendingRef = useRef(false);
+  const loadGifts = () => chatRepository.roomExtras.fetchGifts(token());
+  const [gifts, replaceGifts] = usePendingLoad(loadGifts);
 
-  const send = async (gift: GiftModel) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSendingId(gift.id);
-    try {
-      const message = await chatRepository.roomExtras.sendGift(chat.id, gift.id, token());
-      if (mounted.current) close(message);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSendingId(null);
-    }
-  };
-
-  let body;
-  if (gifts.failure !== undefined) body = <CentredText text={errorText(gifts.failure.error)} />;
-  else if (gifts.data === undefined) body = <CentredProgress />;
-  else if (gifts.data.length === 0) body = <CentredText text="لا توجد هدايا متاحة الآن." />;
-  else {
-    body = (
-      <ShopGrid
-        items={gifts.data}
-        renderCard={(gift) => (
-          <ShopCard
-            imageUrl={gift.imageUrl}
-            title={gift.title}
-            line={`${gift.pricePoints} نقطة · +${gift.bonusPoints} مكافأة`}
-            buttonLabel={sendingId === gift.id ? WORKING_LABEL : 'إرسال'}
-            buttonDisabled={sendingId !== null}
-            onPress={() => void send(gift)}
-            buttonTestID={`gift.send.${gift.id}`}
-          />
-        )}
-      />
-    );
-  }
+  const sending = useKeyedSingleFlight(
+    (gift: GiftModel) => gift.id,
+    async (gift: GiftModel) => {
+      try {
+        const message = await chatRepository.roomExtras.sendGift(chat.id, gift.id, token());
+        if (mounted.current) close(message);
+      } catch (error) {
+        if (mounted.current) showSnackBar(errorText(error));
+      }
+    },
+  );
 
   return (
     <View style={styles.screen} testID="roomGifts.page">
       <BackAppBar title="إرسال هدية" />
-      {body}
+      <LoadView load={gifts} onRetry={() => void replaceGifts(loadGifts)} progressTestID={EXTRAS_PROGRESS_ID}>
+        {(items) =>
+          items.length === 0 ? (
+            <CentredText text="لا توجد هدايا متاحة الآن." />
+          ) : (
+            <ShopGrid
+              items={items}
+              renderCard={(gift) => (
+                <ShopCard
+                  imageUrl={gift.imageUrl}
+                  title={gift.title}
+                  line={`${gift.pricePoints} نقطة · +${gift.bonusPoints} مكافأة`}
+                  buttonLabel={sending.runningKey === gift.id ? WORKING_LABEL : 'إرسال'}
+                  buttonDisabled={sending.runningKey !== null}
+                  onPress={() => void sending.run(gift)}
+                  buttonTestID={`gift.send.${gift.id}`}
+                />
+              )}
+            />
+          )
+        }
+      </LoadView>
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Avatar, Icon, IconButton } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
@@ -8,13 +7,15 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR } from '../../../core/ui/theme';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
-import type { MusicStateModel, MusicStatus, MusicTrackModel } from '../models/room_extras_models';
+import type { MusicStateModel, MusicStatus, MusicTrackModel, RoomMusicModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID, extrasColors } from './room_extras_parts';
 
 const LIGHT_CARD = '#E4F4FC';
 
@@ -34,14 +35,10 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomMusic'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [data] = usePendingLoad(() => chatRepository.roomExtras.fetchRoomMusic(chat.id, token()));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const loadMusic = () => chatRepository.roomExtras.fetchRoomMusic(chat.id, token());
+  const [data, replaceData] = usePendingLoad(loadMusic);
 
-  const control = async (status: MusicStatus, trackId: string | null, position: number) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const control = useSingleFlight(async (status: MusicStatus, trackId: string | null, position: number) => {
     try {
       const state = await chatRepository.roomExtras.controlRoomMusic(
         { chatId: chat.id, trackId, status, positionSeconds: position },
@@ -50,68 +47,62 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
       if (mounted.current) close(state);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
     }
-  };
+  });
+  const busy = control.running;
 
   const toggleCurrent = (state: MusicStateModel) =>
-    void control(state.status === 'playing' ? 'paused' : 'playing', state.trackId, state.positionSeconds);
+    void control.run(state.status === 'playing' ? 'paused' : 'playing', state.trackId, state.positionSeconds);
 
-  let body;
-  if (data.failure !== undefined) body = <CentredText text={errorText(data.failure.error)} />;
-  else if (data.data === undefined) body = <CentredProgress />;
-  else {
-    const { state, tracks } = data.data;
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {state.trackId !== null ? (
-          <View style={[styles.card, styles.currentCard]} testID="music.current">
-            <Icon source="equalizer" size={28} color={ACCENT_COLOR} />
-            <TrackNames title={state.title ?? ''} artist={state.artist} start={start} />
-            {canControl ? (
-              <IconButton
-                icon={state.status === 'playing' ? 'pause' : 'play'}
-                mode="contained"
-                containerColor={ACCENT_COLOR}
-                iconColor="#FFFFFF"
-                disabled={busy}
-                onPress={() => toggleCurrent(state)}
-                accessibilityLabel={state.title ?? ''}
-                testID="music.control"
-              />
-            ) : null}
-          </View>
-        ) : null}
-        <Text style={[styles.heading, start]} accessibilityRole="header">
-          المكتبة
-        </Text>
-        {tracks.length === 0 ? <Text style={[styles.empty, start]}>لم تتم إضافة مقاطع موسيقية بعد.</Text> : null}
-        {tracks.map((track) => (
-          <View key={track.id} style={styles.card} testID={`music.track.${track.id}`}>
-            <TrackCover track={track} />
-            <TrackNames title={track.title} artist={track.artist} start={start} />
-            {canControl ? (
-              <IconButton
-                icon="play"
-                iconColor={ACCENT_COLOR}
-                disabled={busy}
-                onPress={() => void control('playing', track.id, 0)}
-                accessibilityLabel={track.title}
-                testID={`music.play.${track.id}`}
-              />
-            ) : null}
-          </View>
-        ))}
-      </ScrollView>
-    );
-  }
+  const renderMusic = ({ state, tracks }: RoomMusicModel) => (
+    <ScrollView contentContainerStyle={styles.list}>
+      {state.trackId !== null ? (
+        <View style={[styles.card, styles.currentCard]} testID="music.current">
+          <Icon source="equalizer" size={28} color={ACCENT_COLOR} />
+          <TrackNames title={state.title ?? ''} artist={state.artist} start={start} />
+          {canControl ? (
+            <IconButton
+              icon={state.status === 'playing' ? 'pause' : 'play'}
+              mode="contained"
+              containerColor={ACCENT_COLOR}
+              iconColor="#FFFFFF"
+              disabled={busy}
+              onPress={() => toggleCurrent(state)}
+              accessibilityLabel={state.title ?? ''}
+              testID="music.control"
+            />
+          ) : null}
+        </View>
+      ) : null}
+      <Text style={[styles.heading, start]} accessibilityRole="header">
+        المكتبة
+      </Text>
+      {tracks.length === 0 ? <Text style={[styles.empty, start]}>لم تتم إضافة مقاطع موسيقية بعد.</Text> : null}
+      {tracks.map((track) => (
+        <View key={track.id} style={styles.card} testID={`music.track.${track.id}`}>
+          <TrackCover track={track} />
+          <TrackNames title={track.title} artist={track.artist} start={start} />
+          {canControl ? (
+            <IconButton
+              icon="play"
+              iconColor={ACCENT_COLOR}
+              disabled={busy}
+              onPress={() => void control.run('playing', track.id, 0)}
+              accessibilityLabel={track.title}
+              testID={`music.play.${track.id}`}
+            />
+          ) : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
 
   return (
     <View style={styles.screen} testID="roomMusic.page">
       <BackAppBar title="موسيقى الغرفة" />
-      {body}
+      <LoadView load={data} onRetry={() => void replaceData(loadMusic)} progressTestID={EXTRAS_PROGRESS_ID}>
+        {renderMusic}
+      </LoadView>
     </View>
   );
 }

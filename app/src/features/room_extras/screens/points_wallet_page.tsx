@@ -1,15 +1,15 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import type { AuthController } from '../../auth';
-import type { PointsTransactionModel } from '../models/room_extras_models';
+import type { PointsTransactionModel, PointsWalletModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { CentredProgress, CentredText, extrasColors } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID, extrasColors } from './room_extras_parts';
 
 const CREDIT = { sign: 'plus', color: '#1E9E5A', circle: '#DDF6E8' } as const;
 const DEBIT = { sign: 'minus', color: '#D93A4A', circle: '#FDE2E6' } as const;
@@ -31,40 +31,32 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
   const load = () => chatRepository.roomExtras.fetchPointsWallet(authController.session?.accessToken ?? '');
   const [future, replaceFuture] = usePendingLoad(load);
 
-  // The centred circle below stands in for the list while a reload runs, so the pull needs no spinner of its own.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void replaceFuture(load)} />;
+  const reload = () => void replaceFuture(load);
+  // The centred circle stands in for the list while a reload runs, so the pull needs no spinner of its own.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={reload} />;
 
-  let body;
-  if (future.isWaiting) body = <CentredProgress />;
-  else if (future.data === undefined) {
-    body = (
-      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl} testID="wallet.list">
-        <CentredText text={errorText(future.failure?.error)} />
-      </ScrollView>
-    );
-  } else {
-    const wallet = future.data;
-    body = (
-      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
-        <View style={[styles.balanceCard, diagonalGradient('#7B4DE0', '#2A7FE0')]}>
-          <Text style={[styles.balanceLabel, start]}>رصيدك الحالي</Text>
-          <Text style={[styles.balance, start]} testID="wallet.balance">{`${wallet.balance} نقطة`}</Text>
-        </View>
-        <Text style={[styles.heading, start]} accessibilityRole="header">
-          سجل الحركات
-        </Text>
-        {wallet.transactions.length === 0 ? <Text style={[styles.subtitle, start]}>لا توجد حركات بعد</Text> : null}
-        {wallet.transactions.map((transaction, index) => (
-          <TransactionCard key={index} transaction={transaction} start={start} testID={`wallet.transaction.${index}`} />
-        ))}
-      </ScrollView>
-    );
-  }
+  const renderWallet = (wallet: PointsWalletModel) => (
+    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
+      <View style={[styles.balanceCard, diagonalGradient('#7B4DE0', '#2A7FE0')]}>
+        <Text style={[styles.balanceLabel, start]}>رصيدك الحالي</Text>
+        <Text style={[styles.balance, start]} testID="wallet.balance">{`${wallet.balance} نقطة`}</Text>
+      </View>
+      <Text style={[styles.heading, start]} accessibilityRole="header">
+        سجل الحركات
+      </Text>
+      {wallet.transactions.length === 0 ? <Text style={[styles.subtitle, start]}>لا توجد حركات بعد</Text> : null}
+      {wallet.transactions.map((transaction, index) => (
+        <TransactionCard key={index} transaction={transaction} start={start} testID={`wallet.transaction.${index}`} />
+      ))}
+    </ScrollView>
+  );
 
   return (
     <View style={styles.screen} testID="pointsWallet.page">
       <BackAppBar title="محفظة النقاط" />
-      {body}
+      <LoadView load={future} reloadShowsProgress onRetry={reload} progressTestID={EXTRAS_PROGRESS_ID} failureTestID="wallet.list">
+        {renderWallet}
+      </LoadView>
     </View>
   );
 }
@@ -89,7 +81,6 @@ function TransactionCard({ transaction, start, testID }: { transaction: PointsTr
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  grow: { flexGrow: 1 },
   list: { padding: 16, gap: 12 },
   balanceCard: { borderRadius: 24, padding: 22, gap: 6 },
   balanceLabel: { color: '#FFFFFF', fontSize: 15, opacity: 0.9 },

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { textStart } from '../../../core/ui/text_start';
@@ -12,13 +12,8 @@ export const WORKING_LABEL = '...';
 
 export const extrasColors = { navy: '#10233F', grey: '#66758A', card: '#FFFFFF' } as const;
 
-export function CentredProgress() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator color={ACCENT_COLOR} testID="extras.progress" />
-    </View>
-  );
-}
+/** The spinner of an extras screen's load. */
+export const EXTRAS_PROGRESS_ID = 'extras.progress';
 
 export function CentredText({ text }: { text: string }) {
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
@@ -8,14 +8,16 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { RoomNamePolicyModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { limitText } from '../../people/ui';
-import { CentredProgress, CentredText, WORKING_LABEL } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID, WORKING_LABEL } from './room_extras_parts';
 
 const ROOM_NAME_MAX_LENGTH = 60;
 const ROOM_NAME_MIN_LENGTH = 2;
@@ -45,20 +47,14 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
   const close = useCloseWithResult<'roomRename'>();
   const token = () => authController.session?.accessToken ?? '';
   const [name, setName] = useState('');
-  const [policy] = usePendingLoad(async () => {
+  const loadPolicy = async () => {
     const loaded = await chatRepository.roomExtras.fetchRoomNamePolicy(chat.id, token());
     if (mounted.current) setName(loaded.title);
     return loaded;
-  });
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  };
+  const [policy, replacePolicy] = usePendingLoad(loadPolicy);
 
-  const save = async () => {
-    const trimmed = name.trim();
-    // Counted in code points, so one emoji is one character.
-    if (Array.from(trimmed).length < ROOM_NAME_MIN_LENGTH || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+  const saving = useSingleFlight(async (trimmed: string) => {
     try {
       const result = await chatRepository.roomExtras.changeRoomName(chat.id, trimmed, token());
       if (mounted.current) {
@@ -67,18 +63,18 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
       }
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
     }
+  });
+
+  const save = () => {
+    const trimmed = name.trim();
+    // Counted in code points, so one emoji is one character.
+    if (Array.from(trimmed).length >= ROOM_NAME_MIN_LENGTH) void saving.run(trimmed);
   };
 
-  let body;
-  if (policy.failure !== undefined) body = <CentredText text={errorText(policy.failure.error)} />;
-  else if (policy.data === undefined) body = <CentredProgress />;
-  else {
-    const freeNow = policy.data.freeNow;
-    body = (
+  const renderForm = (loaded: RoomNamePolicyModel) => {
+    const freeNow = loaded.freeNow;
+    return (
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View>
           <TextInput
@@ -98,27 +94,29 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
           </HelperText>
         </View>
         <View style={[styles.policy, freeNow ? styles.freePolicy : styles.costPolicy]} testID="roomName.policy">
-          <Text style={[freeNow ? styles.freeText : styles.costText, start]}>{policyText(policy.data)}</Text>
+          <Text style={[freeNow ? styles.freeText : styles.costText, start]}>{policyText(loaded)}</Text>
         </View>
         <Button
           mode="contained"
-          disabled={saving}
-          onPress={() => void save()}
+          disabled={saving.running}
+          onPress={save}
           buttonColor={ACCENT_COLOR}
           contentStyle={styles.saveContent}
           style={styles.save}
           testID="roomName.save"
         >
-          {saving ? WORKING_LABEL : 'حفظ الاسم'}
+          {saving.running ? WORKING_LABEL : 'حفظ الاسم'}
         </Button>
       </ScrollView>
     );
-  }
+  };
 
   return (
     <View style={styles.screen} testID="roomRename.page">
       <BackAppBar title="تغيير اسم الغرفة" />
-      {body}
+      <LoadView load={policy} onRetry={() => void replacePolicy(loadPolicy)} progressTestID={EXTRAS_PROGRESS_ID}>
+        {renderForm}
+      </LoadView>
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
@@ -8,13 +7,15 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR } from '../../../core/ui/theme';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { SeatPackageModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { CentredProgress, CentredText, WORKING_LABEL, extrasColors } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID, WORKING_LABEL, extrasColors } from './room_extras_parts';
 
 export interface SeatPackagesPageProps {
   readonly authController: AuthController;
@@ -32,64 +33,58 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomSeatPackages'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [packages] = usePendingLoad(() => chatRepository.roomExtras.fetchSeatPackages(token()));
-  const [buyingId, setBuyingId] = useState<string | null>(null);
-  const buyingRef = useRef(false);
+  const loadPackages = () => chatRepository.roomExtras.fetchSeatPackages(token());
+  const [packages, replacePackages] = usePendingLoad(loadPackages);
 
-  const buy = async (seatPackage: SeatPackageModel) => {
-    if (buyingRef.current) return;
-    buyingRef.current = true;
-    setBuyingId(seatPackage.id);
-    try {
-      await chatRepository.roomExtras.buySeatPackage(chat.id, seatPackage.id, token());
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      buyingRef.current = false;
-      if (mounted.current) setBuyingId(null);
-    }
-  };
+  const buying = useKeyedSingleFlight(
+    (seatPackage: SeatPackageModel) => seatPackage.id,
+    async (seatPackage: SeatPackageModel) => {
+      try {
+        await chatRepository.roomExtras.buySeatPackage(chat.id, seatPackage.id, token());
+        if (mounted.current) close(true);
+      } catch (error) {
+        if (mounted.current) showSnackBar(errorText(error));
+      }
+    },
+  );
+  const buyingId = buying.runningKey;
 
-  let body;
-  if (packages.failure !== undefined) body = <CentredText text={errorText(packages.failure.error)} />;
-  else if (packages.data === undefined) body = <CentredProgress />;
-  else {
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        <Text style={[styles.header, start]}>{`غرفتك تحتوي حالياً على ${seatCount} مقاعد`}</Text>
-        {packages.data.map((seatPackage) => {
-          const larger = seatPackage.seatCount > seatCount;
-          return (
-            <View key={seatPackage.id} style={styles.card}>
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{seatPackage.seatCount}</Text>
-              </View>
-              <View style={styles.names}>
-                <Text style={[styles.title, start]}>{`${seatPackage.seatCount} مقاعد للميكروفون`}</Text>
-                <Text style={[styles.subtitle, start]}>{`${seatPackage.pricePoints} نقطة`}</Text>
-              </View>
-              <Button
-                mode="contained"
-                compact
-                buttonColor={ACCENT_COLOR}
-                disabled={!larger || buyingId !== null}
-                onPress={() => void buy(seatPackage)}
-                testID={`seatPackage.buy.${seatPackage.id}`}
-              >
-                {!larger ? 'مفعّلة' : buyingId === seatPackage.id ? WORKING_LABEL : 'شراء'}
-              </Button>
+  const renderPackages = (offered: readonly SeatPackageModel[]) => (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text style={[styles.header, start]}>{`غرفتك تحتوي حالياً على ${seatCount} مقاعد`}</Text>
+      {offered.map((seatPackage) => {
+        const larger = seatPackage.seatCount > seatCount;
+        return (
+          <View key={seatPackage.id} style={styles.card}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{seatPackage.seatCount}</Text>
             </View>
-          );
-        })}
-      </ScrollView>
-    );
-  }
+            <View style={styles.names}>
+              <Text style={[styles.title, start]}>{`${seatPackage.seatCount} مقاعد للميكروفون`}</Text>
+              <Text style={[styles.subtitle, start]}>{`${seatPackage.pricePoints} نقطة`}</Text>
+            </View>
+            <Button
+              mode="contained"
+              compact
+              buttonColor={ACCENT_COLOR}
+              disabled={!larger || buyingId !== null}
+              onPress={() => void buying.run(seatPackage)}
+              testID={`seatPackage.buy.${seatPackage.id}`}
+            >
+              {!larger ? 'مفعّلة' : buyingId === seatPackage.id ? WORKING_LABEL : 'شراء'}
+            </Button>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
 
   return (
     <View style={styles.screen} testID="roomSeatPackages.page">
       <BackAppBar title="باقات مقاعد الميكروفون" />
-      {body}
+      <LoadView load={packages} onRetry={() => void replacePackages(loadPackages)} progressTestID={EXTRAS_PROGRESS_ID}>
+        {renderPackages}
+      </LoadView>
     </View>
   );
 }

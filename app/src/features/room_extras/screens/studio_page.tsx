@@ -1,16 +1,17 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../../core/errors/state_error';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { StudioAssetModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { CentredProgress, CentredText, ShopCard, ShopGrid } from './room_extras_parts';
+import { CentredText, EXTRAS_PROGRESS_ID, ShopCard, ShopGrid } from './room_extras_parts';
 
 export interface StudioPageProps {
   readonly authController: AuthController;
@@ -30,13 +31,7 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
   const token = () => authController.session?.accessToken ?? '';
   const [f] = usePendingLoad(() => chatRepository.roomExtras.fetchStudio(token()));
   // Buying and applying are two requests; a second tap while they run would buy twice.
-  const [acting, setActing] = useState(false);
-  const actingRef = useRef(false);
-
-  const act = async (asset: StudioAssetModel) => {
-    if (actingRef.current) return;
-    actingRef.current = true;
-    setActing(true);
+  const acting = useSingleFlight(async (asset: StudioAssetModel) => {
     try {
       if (!asset.owned) await chatRepository.roomExtras.buyStudioAsset(asset.id, token());
       await chatRepository.roomExtras.applyRoomBackground(asset.id, chat.id, token());
@@ -44,39 +39,35 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
     } catch (error) {
       // A purchase that went through stays bought; only the message tells what failed.
       if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      actingRef.current = false;
-      if (mounted.current) setActing(false);
     }
-  };
-
-  let body;
-  // A failed load keeps the progress circle; the user leaves with back.
-  if (f.data === undefined) body = <CentredProgress />;
-  else if (f.data.length === 0) body = <CentredText text="لم تتم إضافة خلفيات إلى الاستوديو بعد." />;
-  else {
-    body = (
-      <ShopGrid
-        items={f.data}
-        renderCard={(asset) => (
-          <ShopCard
-            imageUrl={asset.imageUrl}
-            title={asset.title}
-            line={asset.isAnimated ? 'متحركة' : 'ثابتة'}
-            buttonLabel={buttonLabelOf(asset)}
-            buttonDisabled={acting}
-            onPress={() => void act(asset)}
-            buttonTestID={`studio.act.${asset.id}`}
-          />
-        )}
-      />
-    );
-  }
+  });
 
   return (
     <View style={styles.screen} testID="roomStudio.page">
       <BackAppBar title="استوديو الخلفيات" />
-      {body}
+      {/* A failed load keeps the progress circle; the user leaves with back. */}
+      <LoadView load={f} failureKeepsProgress progressTestID={EXTRAS_PROGRESS_ID}>
+        {(assets) =>
+          assets.length === 0 ? (
+            <CentredText text="لم تتم إضافة خلفيات إلى الاستوديو بعد." />
+          ) : (
+            <ShopGrid
+              items={assets}
+              renderCard={(asset) => (
+                <ShopCard
+                  imageUrl={asset.imageUrl}
+                  title={asset.title}
+                  line={asset.isAnimated ? 'متحركة' : 'ثابتة'}
+                  buttonLabel={buttonLabelOf(asset)}
+                  buttonDisabled={acting.running}
+                  onPress={() => void acting.run(asset)}
+                  buttonTestID={`studio.act.${asset.id}`}
+                />
+              )}
+            />
+          )
+        }
+      </LoadView>
     </View>
   );
 }

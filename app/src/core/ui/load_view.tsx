@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { errorText } from '../errors/state_error';
+import { useBriskoLocalization } from '../localization/brisko_localizations';
+import { ACCENT_COLOR } from './theme';
+import type { PendingLoad } from './use_pending_load';
+
+export interface LoadViewProps<T> {
+  readonly load: PendingLoad<T>;
+  /** What the screen draws of the loaded data. */
+  readonly children: (data: T) => ReactNode;
+  /** Starts the load again from a failure: a button under the error, and a pull on it. */
+  readonly onRetry?: () => void;
+  /** The spinner stands in for the previous data while a reload waits; otherwise that data stays. */
+  readonly reloadShowsProgress?: boolean;
+  /** A failure keeps the spinner, for a screen the user leaves with back. */
+  readonly failureKeepsProgress?: boolean;
+  /** The text of a failure; `errorText` unless the screen words it otherwise. */
+  readonly describeError?: (error: unknown) => string;
+  readonly progressTestID?: string;
+  readonly errorTestID?: string;
+  /** Of the failure's scroll view: a screen gives it its list's, so a pull finds either. */
+  readonly failureTestID?: string;
+}
+
+/** A pending load as a screen shows it: a centred spinner, the failure's text, or the data. */
+export function LoadView<T>(props: LoadViewProps<T>) {
+  const { load, failureKeepsProgress = false } = props;
+  if (props.reloadShowsProgress === true && load.isWaiting) return <Progress testID={props.progressTestID} />;
+  if (load.failure !== undefined && !failureKeepsProgress) return <Failure {...props} error={load.failure.error} />;
+  if (load.data === undefined) return <Progress testID={props.progressTestID} />;
+  return <>{props.children(load.data)}</>;
+}
+
+function Progress({ testID }: { testID: string | undefined }) {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={ACCENT_COLOR} testID={testID} />
+    </View>
+  );
+}
+
+function Failure<T>({ error, describeError = errorText, onRetry, errorTestID, failureTestID }: LoadViewProps<T> & { error: unknown }) {
+  const { t } = useBriskoLocalization();
+  const text = (
+    <Text style={styles.errorText} testID={errorTestID}>
+      {describeError(error)}
+    </Text>
+  );
+  if (onRetry === undefined) return <View style={styles.centred}>{text}</View>;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.failureList}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRetry} />}
+      testID={failureTestID}
+    >
+      {text}
+      <Button mode="text" textColor={ACCENT_COLOR} onPress={onRetry} testID="load.retry">
+        {t.tryAgain}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { textAlign: 'center', color: '#66758A' },
+});
