@@ -41,7 +41,6 @@ export function BriskoApp(props: BriskoAppProps) {
       new BriskoAppState({
         backendOrigin: props.backendOrigin ?? backendOrigin(),
         fetch: props.fetch,
-        obtainPreferences: props.obtainPreferences,
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

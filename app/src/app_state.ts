@@ -4,15 +4,14 @@ import { ApiClient, type FetchFunction } from './core/network/api_client';
 import type { RealtimeEvent } from './core/network/realtime_event';
 import { RealtimeService } from './core/network/realtime_service';
 import { BroadcastController } from './core/state/broadcast_controller';
-import { SessionStore, type ObtainPreferences } from './core/storage/session_store';
+import { SessionStore } from './core/storage/session_store';
 import { AuthController, AuthRepository } from './features/auth';
 import { ChatRepository } from './services/chat_repository';
 
 export interface BriskoAppOptions {
   readonly backendOrigin: string;
-  /** Tests hand in their own transport and store; the app uses the platform's. */
+  /** Tests hand in their own transport; the app uses the platform's fetch. */
   readonly fetch?: FetchFunction;
-  readonly obtainPreferences?: ObtainPreferences;
 }
 
 /** Creates every long-lived service once, owns them, and disposes of them when the app ends. */
@@ -27,7 +26,7 @@ export class BriskoAppState {
   /** Synchronous, in a fixed order; the two restores start here and are not awaited. */
   constructor(options: BriskoAppOptions) {
     this.apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
-    this.sessionStore = new SessionStore(options.obtainPreferences);
+    this.sessionStore = new SessionStore();
 
     this.languageController = new AppLanguageController(this.sessionStore, AppLanguage.arabic);
     // A failed read leaves the app in Arabic; nothing is shown.

@@ -1,32 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppLanguage } from '../../src/core/localization/app_language';
-import { AppLanguageController } from '../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../src/core/localization/brisko_localizations';
-import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
+import type { AppLanguage } from '../../src/core/localization/app_language';
+import type { FetchFunction } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
-import { decodeRealtimeEvent, type RealtimeEvent } from '../../src/core/network/realtime_event';
-import { RealtimeService } from '../../src/core/network/realtime_service';
-import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
-import { BroadcastController } from '../../src/core/state/broadcast_controller';
-import { SessionStore } from '../../src/core/storage/session_store';
+import { decodeRealtimeEvent } from '../../src/core/network/realtime_event';
 import type { RootStackParamList, RouteParams } from '../../src/navigation/routes';
 import { ResultOnClose, handedOverRecord, useCloseWithResult } from '../../src/navigation/route_results';
-import { SheetHost } from '../../src/core/ui/sheet_host';
-import { SnackBarHost } from '../../src/core/ui/snack_bar';
-import { briskoTheme } from '../../src/core/ui/theme';
-import { AuthController } from '../../src/features/auth/controllers/auth_controller';
 import type { AuthSession } from '../../src/core/storage/auth_session';
-import { AuthRepository } from '../../src/features/auth/api/auth_repository';
 import { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
 import { ChatHomePage } from '../../src/features/home/screens/chat_home_page';
-import { ChatRepository } from '../../src/services/chat_repository';
-import { linaSession } from './sessions';
+import { renderInApp, signedInServices } from './render_in_app';
 
 /** Answers "/api/chats" with whatever the test puts in `chats`; can hold answers back. */
 export class FakeChatsBackend {
@@ -55,12 +40,6 @@ export class FakeChatsBackend {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
 
 function Back() {
   const navigation = useNavigation();
@@ -113,73 +92,52 @@ export interface HomeOptions {
 export async function renderHome(options: HomeOptions = {}) {
   const backend = new FakeChatsBackend();
   backend.chats = options.chats ?? [];
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch: backend.fetch });
-  const events = new BroadcastController<RealtimeEvent>();
-  const realtimeService = new RealtimeService(apiClient, events);
-  const chatRepository = new ChatRepository(apiClient, realtimeService);
-  const preferences = new FakePreferencesStore();
-  const sessionStore = new SessionStore(async () => preferences);
-  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
-  authController.session = options.session ?? linaSession;
-  const languageController = new AppLanguageController(sessionStore, options.language ?? AppLanguage.english);
+  const { events, sessionStore, authController, chatRepository } = signedInServices(backend.fetch, options.session);
   const result = ChatSummaryModel.fromJson(options.result ?? { id: 'new', type: 'group', title: 'Ny grupp', unreadCount: 0, members: [] });
 
-  render(
-    <BriskoLocalizationScope controller={languageController}>
-      <SafeAreaProvider>
-        <PaperProvider theme={briskoTheme} settings={paperSettings}>
-          <SnackBarHost>
-            <SheetHost>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="home">
-                    {() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}
-                  </Stack.Screen>
-                  <Stack.Screen name="voiceRoom">
-                    {({ route }) => (
-                      <>
-                        <ResultOnClose resultKey={route.params.resultKey} />
-                        <Stub
-                          text={`voiceRoom ${handedOverTitle(route.params)} start=${route.params.autoStartOnOpen} join=${route.params.autoJoinOnOpen}`}
-                        />
-                      </>
-                    )}
-                  </Stack.Screen>
-                  <Stack.Screen name="chatDetail">
-                    {({ route }) => (
-                      <>
-                        <ResultOnClose resultKey={route.params.resultKey} />
-                        <Stub text={`chatDetail ${handedOverTitle(route.params)}`} />
-                      </>
-                    )}
-                  </Stack.Screen>
-                  {(['createRoom', 'channelDirectory'] as const).map((name) => (
-                    <Stack.Screen key={name} name={name}>
-                      {({ route }) => (
-                        <>
-                          <ResultOnClose resultKey={route.params?.resultKey} />
-                          <Finish name={name} result={result} />
-                        </>
-                      )}
-                    </Stack.Screen>
-                  ))}
-                  {(['friends', 'editProfile', 'pointsWallet'] as const).map((name) => (
-                    <Stack.Screen key={name} name={name}>
-                      {({ route }) => (
-                        <>
-                          <ResultOnClose resultKey={route.params?.resultKey} />
-                          <Stub text={name} />
-                        </>
-                      )}
-                    </Stack.Screen>
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SheetHost>
-          </SnackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </BriskoLocalizationScope>,
+  const { languageController } = renderInApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home">{() => <ChatHomePage authController={authController} chatRepository={chatRepository} />}</Stack.Screen>
+      <Stack.Screen name="voiceRoom">
+        {({ route }) => (
+          <>
+            <ResultOnClose resultKey={route.params.resultKey} />
+            <Stub
+              text={`voiceRoom ${handedOverTitle(route.params)} start=${route.params.autoStartOnOpen} join=${route.params.autoJoinOnOpen}`}
+            />
+          </>
+        )}
+      </Stack.Screen>
+      <Stack.Screen name="chatDetail">
+        {({ route }) => (
+          <>
+            <ResultOnClose resultKey={route.params.resultKey} />
+            <Stub text={`chatDetail ${handedOverTitle(route.params)}`} />
+          </>
+        )}
+      </Stack.Screen>
+      {(['createRoom', 'channelDirectory'] as const).map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {({ route }) => (
+            <>
+              <ResultOnClose resultKey={route.params?.resultKey} />
+              <Finish name={name} result={result} />
+            </>
+          )}
+        </Stack.Screen>
+      ))}
+      {(['friends', 'editProfile', 'pointsWallet'] as const).map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {({ route }) => (
+            <>
+              <ResultOnClose resultKey={route.params?.resultKey} />
+              <Stub text={name} />
+            </>
+          )}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>,
+    { language: options.language, sessionStore },
   );
   await act(async () => undefined);
 

@@ -1,32 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 import { AppLanguage } from '../../src/core/localization/app_language';
-import { AppLanguageController } from '../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../src/core/localization/brisko_localizations';
-import { ApiClient, type FetchFunction } from '../../src/core/network/api_client';
+import type { FetchFunction } from '../../src/core/network/api_client';
 import type { JsonObject } from '../../src/core/network/json';
-import type { RealtimeEvent } from '../../src/core/network/realtime_event';
-import { RealtimeService } from '../../src/core/network/realtime_service';
-import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
-import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
-import { BroadcastController } from '../../src/core/state/broadcast_controller';
-import { SessionStore } from '../../src/core/storage/session_store';
 import type { RootStackParamList } from '../../src/navigation/routes';
 import { usePush } from '../../src/navigation/route_results';
-import { SheetHost } from '../../src/core/ui/sheet_host';
-import { SnackBarHost } from '../../src/core/ui/snack_bar';
-import { briskoTheme } from '../../src/core/ui/theme';
-import { AuthController } from '../../src/features/auth/controllers/auth_controller';
-import { AuthRepository } from '../../src/features/auth/api/auth_repository';
 import type { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
 import type { MarketplaceListingModel } from '../../src/features/marketplace/models/listing_models';
-import { ChatRepository } from '../../src/services/chat_repository';
 import { pushedScreens } from '../../src/navigation/screens';
-import { linaSession } from './sessions';
+import { renderInApp, signedInServices } from './render_in_app';
 
 /** One request as the fake backend saw it. */
 export interface BackendCall {
@@ -103,12 +86,6 @@ export type HandedOver = ChatSummaryModel | MarketplaceListingModel;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
-
 interface OpenerProps {
   readonly route: OpenableRoute;
   readonly params: OpenParams;
@@ -139,36 +116,16 @@ export async function openPushedScreen(
   record?: HandedOver,
 ) {
   const { fetch, calls } = fakeBackend(backend);
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
-  const events = new BroadcastController<RealtimeEvent>();
-  const realtimeService = new RealtimeService(apiClient, events);
-  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
-  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore, {
-    obtainGoogleSignIn: () => new FakeGoogleSignIn(),
-  });
-  authController.session = linaSession;
-  const services = { authController, chatRepository: new ChatRepository(apiClient, realtimeService) };
+  const { events, sessionStore, authController, chatRepository } = signedInServices(fetch);
+  const services = { authController, chatRepository };
   const results: unknown[] = [];
 
-  render(
-    <SafeAreaProvider>
-      <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
-        <PaperProvider theme={briskoTheme} settings={paperSettings}>
-          <SnackBarHost>
-            <SheetHost>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="home">
-                    {() => <Opener route={route} params={params} record={record} results={results} />}
-                  </Stack.Screen>
-                  {pushedScreens(Stack, services)}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SheetHost>
-          </SnackBarHost>
-        </PaperProvider>
-      </BriskoLocalizationScope>
-    </SafeAreaProvider>,
+  renderInApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home">{() => <Opener route={route} params={params} record={record} results={results} />}</Stack.Screen>
+      {pushedScreens(Stack, services)}
+    </Stack.Navigator>,
+    { language, sessionStore },
   );
   fireEvent.press(screen.getByTestId('opener.open'));
   await act(async () => undefined);

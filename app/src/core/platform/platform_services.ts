@@ -2,11 +2,12 @@ import type { AppDirectory } from './app_directory/types';
 import type { CreateAudioPlayer } from './audio_player/types';
 import type { FilePicker } from './file_picker/types';
 import type { GoogleSignIn } from './google_sign_in/types';
+import type { CreateLiveKitRoom } from './livekit/types';
 import type { PreferencesStore } from './preferences/types';
 import type { VoiceRecorder } from './recorder/types';
 import type { UrlLauncher } from './url_launcher/types';
 
-/** The services whose native side is set up before the app starts. */
+/** Every device service: screens and controllers reach them only through `platformService`. */
 export interface PlatformServices {
   filePicker: FilePicker;
   googleSignIn: GoogleSignIn;
@@ -15,8 +16,10 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   /** A recorder per screen that records voice messages. */
   createVoiceRecorder: () => VoiceRecorder;
-  /** A player per screen that plays voice messages. */
+  /** A player per screen: voice messages in a chat, music in a voice room. */
   createAudioPlayer: CreateAudioPlayer;
+  /** A room per voice room screen; the transport loads on its first connect. */
+  createLiveKitRoom: CreateLiveKitRoom;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -29,6 +32,7 @@ export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>
   urlLauncher: 'external URL launcher',
   createVoiceRecorder: 'voice recorder',
   createAudioPlayer: 'audio player',
+  createLiveKitRoom: 'voice room audio',
 };
 
 export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };

@@ -2,6 +2,7 @@ import { createAppDirectory } from './app_directory/app_directory';
 import { createAudioPlayer } from './audio_player/audio_player';
 import { createFilePicker } from './file_picker/file_picker';
 import { createGoogleSignIn } from './google_sign_in/google_sign_in';
+import { createLiveKitRoom } from './livekit/livekit';
 import { platformService, registerPlatformServices } from './platform_services';
 import { createPreferencesStore } from './preferences/preferences';
 import { createVoiceRecorder } from './recorder/recorder';
@@ -17,4 +18,6 @@ registerPlatformServices({
   // Factories: each screen makes its own recorder and player, and frees them when it closes.
   createVoiceRecorder: () => () => createVoiceRecorder({ temporaryDirectoryUri: platformService('appDirectory').temporaryDirectoryUri() }),
   createAudioPlayer: () => createAudioPlayer,
+  // Cheap to register: livekit-client itself is imported on the first real connect.
+  createLiveKitRoom: () => createLiveKitRoom,
 });

@@ -1,13 +1,14 @@
 import { ApiClient } from '../../../src/core/network/api_client';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { RealtimeService } from '../../../src/core/network/realtime_service';
-import { FakeGoogleSignIn, GoogleSignInException } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { GoogleSignInException, type FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../../src/core/storage/session_store';
 import { AuthController, EMPTY_ID_TOKEN_TEXT, GOOGLE_SIGN_IN_FAILED_TEXT } from '../../../src/features/auth/controllers/auth_controller';
 import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
+import { installFakePlatform } from '../../support/fake_platform';
 import { JsonTestServer } from '../../support/json_server';
 import { linaSession } from '../../support/sessions';
 
@@ -27,10 +28,9 @@ function setUp(stored: Record<string, string> = {}) {
   const preferences = new FakePreferencesStore(stored);
   const apiClient = new ApiClient({ baseUrl: backend.origin });
   const realtime = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
-  const google = new FakeGoogleSignIn();
+  const google = installFakePlatform().googleSignIn;
   const logged: string[] = [];
   const controller = new AuthController(new AuthRepository(apiClient), realtime, new SessionStore(async () => preferences), {
-    obtainGoogleSignIn: () => google,
     serverClientId: 'server-client',
     log: (line) => logged.push(line),
   });

@@ -1,9 +1,9 @@
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
-import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
-import { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
+import type { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
+import type { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
 import type { PickedFile } from '../../../src/core/platform/file_picker/types';
-import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
+import type { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
 import { webmRecordingFormat } from '../../../src/core/platform/recorder/recording_format';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
 import {
@@ -17,6 +17,7 @@ import {
 import { formatError } from '../../../src/features/conversation/controllers/chat_detail_logic';
 import { ConversationMediaController } from '../../../src/features/conversation/controllers/conversation_media_controller';
 import { attachmentJson, messageJson, okBody } from '../../support/chat_fixtures';
+import { installFakePlatform } from '../../support/fake_platform';
 import type { RecordedRequest, Reply } from '../../support/json_server';
 import { repositoryAgainst } from '../../support/repository_harness';
 
@@ -104,7 +105,7 @@ interface Harness {
   readonly media: ConversationMediaController;
   readonly picker: FakeFilePicker;
   readonly recorder: FakeVoiceRecorder;
-  readonly player: FakeAudioPlayer;
+  readonly players: FakeAudioPlayers;
   readonly snackBars: string[];
   readonly composer: { text: string };
   readonly reloads: { count: number };
@@ -128,13 +129,11 @@ const { server, repository } = repositoryAgainst((request) => {
 });
 
 function harness(): Harness {
-  const picker = new FakeFilePicker();
-  const recorder = new FakeVoiceRecorder();
-  const player = new FakeAudioPlayer();
+  const { filePicker: picker, recorder, players, urlLauncher } = installFakePlatform();
+  urlLauncher.unopenable.add('https://files.example/nothing-opens.pdf');
   const snackBars: string[] = [];
   const composer = { text: '' };
   const reloads = { count: 0 };
-  const opened: string[] = [];
   const media = new ConversationMediaController({
     chatRepository: repository(),
     chatId: 'c1',
@@ -144,18 +143,9 @@ function harness(): Harness {
     reloadMessages: () => (reloads.count += 1),
     showSnackBar: (message) => snackBars.push(message),
     formatError: (error) => formatError(error, t),
-    createRecorder: () => recorder,
-    createPlayer: () => player,
-    filePicker: () => picker,
-    urlLauncher: () => ({
-      openExternal: async (url) => {
-        opened.push(url);
-        return !url.includes('nothing-opens');
-      },
-    }),
     now: () => 1_700_000_000_123,
   });
-  return { media, picker, recorder, player, snackBars, composer, reloads, opened };
+  return { media, picker, recorder, players, snackBars, composer, reloads, opened: urlLauncher.opened };
 }
 
 function queueFile(picker: FakeFilePicker, name: string, size: number): PickedFile {
@@ -306,14 +296,20 @@ describe('playback', () => {
     expect(h.media.voiceDurationSeconds('v1')).toBeNull();
 
     await h.media.toggleVoicePlayback(first);
-    h.player.emit({ durationSeconds: 65 });
+    h.players.player.emit({ durationSeconds: 65 });
     expect(h.media.isPlaying('v1')).toBe(true);
     expect(h.media.voiceDurationSeconds('v1')).toBe(65);
 
     await h.media.toggleVoicePlayback(first);
     expect(h.media.isPlaying('v1')).toBe(false);
     await h.media.toggleVoicePlayback(first);
-    expect(h.player.calls).toEqual(['load https://files.example/v1.m4a', 'play', 'pause', 'load https://files.example/v1.m4a', 'play']);
+    expect(h.players.player.calls).toEqual([
+      'load https://files.example/v1.m4a',
+      'play',
+      'pause',
+      'load https://files.example/v1.m4a',
+      'play',
+    ]);
   });
 
   it('lets another message replace the playing one and forgets the playing one when it ends', async () => {
@@ -321,14 +317,14 @@ describe('playback', () => {
     await h.media.toggleVoicePlayback(voice('v1'));
     await h.media.toggleVoicePlayback(voice('v2'));
     expect([h.media.isPlaying('v1'), h.media.isPlaying('v2')]).toEqual([false, true]);
-    h.player.emit({ status: 'ended' });
+    h.players.player.emit({ status: 'ended' });
     expect(h.media.isPlaying('v2')).toBe(false);
   });
 
   it('ignores messages that are not voice messages', async () => {
     const h = harness();
     await h.media.toggleVoicePlayback(ChatMessageModel.fromJson(messageJson({ messageType: 'text' })));
-    expect(h.player.calls).toEqual([]);
+    expect(h.players.players.flatMap((player) => player.calls)).toEqual([]);
   });
 });
 

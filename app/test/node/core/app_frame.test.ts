@@ -2,14 +2,17 @@ import { BriskoAppState } from '../../../src/app_state';
 import { resolveBackendOrigin } from '../../../src/core/config/backend_origin';
 import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
-import { platformService, registerPlatformServices, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
+import { platformService, registerPlatformServices } from '../../../src/core/platform/platform_services';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
+import { installFakePlatform } from '../../support/fake_platform';
 
 describe('the root state', () => {
   it('builds every service once, wired to one API client for the backend origin', () => {
-    const state = new BriskoAppState({ backendOrigin: 'http://127.0.0.1:9', obtainPreferences: async () => new FakePreferencesStore() });
+    installFakePlatform();
+    const state = new BriskoAppState({ backendOrigin: 'http://127.0.0.1:9' });
     expect(state.apiClient.baseUrl).toBe('http://127.0.0.1:9');
     expect(state.chatRepository.apiClient).toBe(state.apiClient);
     expect(state.chatRepository.realtimeEvents).toBe(state.realtimeService.events);
@@ -18,8 +21,6 @@ describe('the root state', () => {
 });
 
 describe('platform services', () => {
-  afterEach(uninstallPlatformServices);
-
   it('registers each service on its own and logs one line for a failing one', () => {
     const lines: string[] = [];
     const preferences = new FakePreferencesStore();
@@ -34,6 +35,7 @@ describe('platform services', () => {
         urlLauncher: () => ({ openExternal: async () => true }),
         createVoiceRecorder: () => () => new FakeVoiceRecorder(),
         createAudioPlayer: () => () => new FakeAudioPlayer(),
+        createLiveKitRoom: () => new FakeLiveKit().createRoom,
       },
       (line) => lines.push(line),
     );

@@ -5,7 +5,7 @@ import { ApiClient, ApiException } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { RealtimeService } from '../../../src/core/network/realtime_service';
-import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
+import type { FakeAudioPlayer, FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
 import { AuthSession } from '../../../src/core/storage/auth_session';
@@ -15,6 +15,7 @@ import { VoiceRoomController } from '../../../src/features/voice_room/controller
 import { formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
 import { ChatRepository } from '../../../src/services/chat_repository';
 import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
+import { installFakePlatform } from '../../support/fake_platform';
 import { JsonTestServer, type RecordedRequest, type Reply } from '../../support/json_server';
 import { TIME, chatJson, messageJson, okBody, roomJson, userJson } from '../../support/chat_fixtures';
 import { linaSession } from '../../support/sessions';
@@ -107,6 +108,8 @@ function routes(): string[] {
 
 let backend: Backend;
 let liveKit: FakeLiveKit;
+let players: FakeAudioPlayers;
+/** The music player of the controller made last by `controller`. */
 let player: FakeAudioPlayer;
 let open: VoiceRoomController[];
 
@@ -117,11 +120,10 @@ function controller(options: { autoStartOnOpen?: boolean; autoJoinOnOpen?: boole
     chat: ChatSummaryModel.fromJson(chatJson(options.chat)),
     autoStartOnOpen: options.autoStartOnOpen,
     autoJoinOnOpen: options.autoJoinOnOpen,
-    createLiveKitRoom: liveKit.createRoom,
-    player,
     strings: () => t,
     now: options.now,
   });
+  player = players.player;
   open.push(made);
   return made;
 }
@@ -160,8 +162,7 @@ beforeEach(() => {
   server.requests.length = 0;
   backend = new Backend();
   server.answer(backend.reply);
-  liveKit = new FakeLiveKit({ identity: 'u1' });
-  player = new FakeAudioPlayer();
+  ({ liveKit, players } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) }));
   open = [];
 });
 afterEach(async () => {
@@ -203,8 +204,6 @@ describe('opening', () => {
       chatRepository: repository,
       session: () => new AuthSession({ ...linaSession, accessToken: '' }),
       chat: ChatSummaryModel.fromJson(chatJson()),
-      createLiveKitRoom: liveKit.createRoom,
-      player,
       strings: () => t,
     });
     open.push(unsigned);

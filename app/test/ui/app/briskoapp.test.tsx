@@ -6,6 +6,7 @@ import { FakePreferencesStore } from '../../../src/core/platform/preferences/pre
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
 import type { JsonObject } from '../../../src/core/network/json';
 import { chatJson } from '../../support/chat_fixtures';
+import { installFakePlatform } from '../../support/fake_platform';
 import { linaSession } from '../../support/sessions';
 
 /** Answers like the backend would; the real client is tested against a real server elsewhere. */
@@ -36,8 +37,8 @@ describe('BriskoApp', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('starts on the sign-in screen in Arabic, right to left, on first launch', async () => {
-    const preferences = new FakePreferencesStore();
-    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={backend(200).fetch} />);
+    installFakePlatform();
+    render(<BriskoApp backendOrigin="http://backend.test" fetch={backend(200).fetch} />);
     expect(screen.getByTestId('login.page')).toBeTruthy();
     expect(direction()).toBe('rtl');
     await act(async () => undefined);
@@ -46,9 +47,9 @@ describe('BriskoApp', () => {
   });
 
   it('turns English after reading the stored code, then shows home once the backend confirms the session', async () => {
-    const preferences = new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession });
+    installFakePlatform({ preferences: new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession }) });
     const { fetch, calls } = backend(200);
-    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    render(<BriskoApp backendOrigin="http://backend.test" fetch={fetch} />);
     expect(screen.getByTestId('login.page')).toBeTruthy();
     expect(direction()).toBe('rtl');
     await waitFor(() => expect(screen.getByTestId('home.page')).toBeTruthy());
@@ -60,16 +61,16 @@ describe('BriskoApp', () => {
   });
 
   it('discards a stored session that the backend refuses', async () => {
-    const preferences = new FakePreferencesStore({ [SESSION_KEY]: storedSession });
-    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={backend(401).fetch} />);
+    const { preferences } = installFakePlatform({ preferences: new FakePreferencesStore({ [SESSION_KEY]: storedSession }) });
+    render(<BriskoApp backendOrigin="http://backend.test" fetch={backend(401).fetch} />);
     await waitFor(() => expect(preferences.values.has(SESSION_KEY)).toBe(false));
     expect(screen.getByTestId('login.page')).toBeTruthy();
   });
 
   it('discards an untrusted stored session without asking the backend', async () => {
-    const preferences = new FakePreferencesStore({ [SESSION_KEY]: '{"accessToken":"tok"}' });
+    const { preferences } = installFakePlatform({ preferences: new FakePreferencesStore({ [SESSION_KEY]: '{"accessToken":"tok"}' }) });
     const { fetch, calls } = backend(200);
-    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    render(<BriskoApp backendOrigin="http://backend.test" fetch={fetch} />);
     await waitFor(() => expect(preferences.values.has(SESSION_KEY)).toBe(false));
     expect(calls).toEqual([]);
     expect(screen.getByTestId('login.page')).toBeTruthy();
@@ -77,9 +78,9 @@ describe('BriskoApp', () => {
 
   it('opens the chat a deep link names once the stored session is confirmed, with home below it', async () => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('brisko://chats/c1');
-    const preferences = new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession });
+    installFakePlatform({ preferences: new FakePreferencesStore({ [APP_LANGUAGE_KEY]: 'en', [SESSION_KEY]: storedSession }) });
     const { fetch } = backend(200, [chatJson({ id: 'c1', title: 'Vänner' })]);
-    render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={fetch} />);
+    render(<BriskoApp backendOrigin="http://backend.test" fetch={fetch} />);
     expect(screen.getByTestId('login.page')).toBeTruthy();
 
     await waitFor(() => expect(screen.getByTestId('chatDetail.page')).toBeTruthy());

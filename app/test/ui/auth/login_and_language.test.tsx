@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BriskoApp } from '../../../src/app';
 import type { FetchFunction } from '../../../src/core/network/api_client';
-import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
-import { installPlatformService, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY } from '../../../src/core/platform/preferences/types';
+import { installFakePlatform } from '../../support/fake_platform';
 
 /** A backend that refuses every sign-in with one message. */
 const refusingBackend: FetchFunction = async () =>
@@ -15,14 +14,11 @@ const refusingBackend: FetchFunction = async () =>
   }) as unknown as Response;
 
 async function renderApp(stored: Record<string, string>) {
-  const preferences = new FakePreferencesStore(stored);
-  render(<BriskoApp backendOrigin="http://backend.test" obtainPreferences={async () => preferences} fetch={refusingBackend} />);
+  const { preferences } = installFakePlatform({ preferences: new FakePreferencesStore(stored) });
+  render(<BriskoApp backendOrigin="http://backend.test" fetch={refusingBackend} />);
   await act(async () => undefined);
   return preferences;
 }
-
-beforeEach(() => installPlatformService('googleSignIn', new FakeGoogleSignIn()));
-afterEach(uninstallPlatformServices);
 
 describe('sign-in screen', () => {
   it("shows the backend's message below the button and enables it again", async () => {

@@ -1,38 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { AppLanguage } from '../../../src/core/localization/app_language';
-import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
+import type { ReactElement } from 'react';
 import type { JsonObject } from '../../../src/core/network/json';
-import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
-import { SessionStore } from '../../../src/core/storage/session_store';
-import { briskoTheme } from '../../../src/core/ui/theme';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
 import { ChatBackdrop } from '../../../src/features/conversation/screens/chat_backdrop';
 import { CallBanner, ChannelTabSwitcher, DiscussionCard } from '../../../src/features/conversation/screens/chat_channel_extras';
 import type { ChannelDetailTab } from '../../../src/features/conversation/controllers/chat_channel_extras_logic';
 import { TIME, chatJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { renderInApp } from '../../support/render_in_app';
 
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
-
-/** Renders under the language scope and Paper, then lets the icon font settle. */
-async function renderInApp(element: ReactNode) {
-  const controller = new AppLanguageController(new SessionStore(async () => new FakePreferencesStore()), AppLanguage.english);
-  render(
-    <BriskoLocalizationScope controller={controller}>
-      <PaperProvider theme={briskoTheme} settings={paperSettings}>
-        {element}
-      </PaperProvider>
-    </BriskoLocalizationScope>,
-  );
+/** Renders inside the app's providers, then lets the icon font settle. */
+async function renderSettled(element: ReactElement) {
+  renderInApp(element);
   await act(async () => undefined);
 }
 
@@ -41,7 +21,7 @@ const flat = (style: StyleProp<ViewStyle & TextStyle>): ViewStyle & TextStyle =>
 describe('ChannelTabSwitcher', () => {
   it.each<ChannelDetailTab>(['chat', 'marketplace'])('marks %s as selected and reports each tap with its tab', async (selected) => {
     const onSelect = jest.fn();
-    await renderInApp(<ChannelTabSwitcher selected={selected} onSelect={onSelect} />);
+    await renderSettled(<ChannelTabSwitcher selected={selected} onSelect={onSelect} />);
 
     const chatTab = screen.getByTestId('chat.tab.chat');
     const marketplaceTab = screen.getByTestId('chat.tab.marketplace');
@@ -65,7 +45,7 @@ describe('DiscussionCard', () => {
   const base = { discussionChatId: null, discussionChatTitle: null, ownsChannel: false, opening: false, error: null };
 
   it('shows a follower of a channel without a group no button', async () => {
-    await renderInApp(<DiscussionCard {...base} onOpen={jest.fn()} />);
+    await renderSettled(<DiscussionCard {...base} onOpen={jest.fn()} />);
     const card = within(screen.getByTestId('chat.discussionCard'));
     expect(card.getByText('No discussion yet')).toBeTruthy();
     expect(card.getByText('The channel owner has not enabled discussion for this channel yet.')).toBeTruthy();
@@ -75,7 +55,7 @@ describe('DiscussionCard', () => {
 
   it('lets the owner create the group, and the button calls onOpen', async () => {
     const onOpen = jest.fn();
-    await renderInApp(<DiscussionCard {...base} ownsChannel onOpen={onOpen} />);
+    await renderSettled(<DiscussionCard {...base} ownsChannel onOpen={onOpen} />);
     expect(screen.getByText('Create discussion group')).toBeTruthy();
     expect(screen.getByText('The channel stays read-only, and followers write in the linked group.')).toBeTruthy();
     fireEvent.press(screen.getByText('Create'));
@@ -84,7 +64,7 @@ describe('DiscussionCard', () => {
 
   it('opens an existing group, untitled as "Discussion", for a follower too', async () => {
     const onOpen = jest.fn();
-    await renderInApp(<DiscussionCard {...base} discussionChatId="d1" onOpen={onOpen} />);
+    await renderSettled(<DiscussionCard {...base} discussionChatId="d1" onOpen={onOpen} />);
     expect(screen.getByText('Discussion')).toBeTruthy();
     expect(screen.getByText('Use the discussion group for conversations between followers.')).toBeTruthy();
     fireEvent.press(screen.getByText('Open'));
@@ -93,7 +73,7 @@ describe('DiscussionCard', () => {
 
   it('disables the button while opening and shows the error in red', async () => {
     const onOpen = jest.fn();
-    await renderInApp(
+    await renderSettled(
       <DiscussionCard {...base} discussionChatId="d1" discussionChatTitle="Snack" opening error="Nätverksfel" onOpen={onOpen} />,
     );
     expect(screen.getByText('Snack')).toBeTruthy();
@@ -141,7 +121,7 @@ describe('CallBanner', () => {
     ],
   ])('%s: its texts, and its button passes the flags', async (_state, activeRoom, first, second, label, flags) => {
     const onOpen = jest.fn();
-    await renderInApp(<CallBanner chat={chat} room={activeRoom} userId="u1" onOpen={onOpen} />);
+    await renderSettled(<CallBanner chat={chat} room={activeRoom} userId="u1" onOpen={onOpen} />);
     const banner = within(screen.getByTestId('chat.callBanner'));
     expect(banner.getByText(first)).toBeTruthy();
     expect(banner.getByText(second)).toBeTruthy();
@@ -151,7 +131,9 @@ describe('CallBanner', () => {
 
   it('falls back to the chat title when no other member is listed', async () => {
     const alone = ChatSummaryModel.fromJson(chatJson({ id: 'p1', type: 'private', title: 'Omar B', members: [userJson('u1', 'Lina')] }));
-    await renderInApp(<CallBanner chat={alone} room={room({ startedByUserId: 'u2', participants: [] })} userId="u1" onOpen={jest.fn()} />);
+    await renderSettled(
+      <CallBanner chat={alone} room={room({ startedByUserId: 'u2', participants: [] })} userId="u1" onOpen={jest.fn()} />,
+    );
     expect(screen.getByText('Omar B is calling you.')).toBeTruthy();
   });
 });
@@ -172,7 +154,7 @@ describe('ChatBackdrop', () => {
   const hosts = (type: string): HostNode[] => screen.UNSAFE_root.findAll((node: HostNode) => node.type === type);
 
   it('is a plain gradient-coloured fill that takes no touches before its first layout', async () => {
-    await renderInApp(<ChatBackdrop />);
+    await renderSettled(<ChatBackdrop />);
     const style = flat(screen.getByTestId('chat.backdrop').props.style);
     expect(style).toMatchObject({
       position: 'absolute',
@@ -187,7 +169,7 @@ describe('ChatBackdrop', () => {
   });
 
   it('draws the gradient and one circle and arc per motif once laid out at 400 by 800', async () => {
-    await renderInApp(<ChatBackdrop />);
+    await renderSettled(<ChatBackdrop />);
     layout(400, 800);
     expect(screen.getByTestId('chat.backdrop.pattern')).toHaveProp('width', 400);
     // Colours reach the native side as signed ARGB integers.
@@ -227,7 +209,7 @@ describe('ChatBackdrop', () => {
   });
 
   it('repaints for a new size, from the size alone', async () => {
-    await renderInApp(<ChatBackdrop />);
+    await renderSettled(<ChatBackdrop />);
     layout(400, 800);
     layout(130, 100);
     expect(hosts('RNSVGCircle').map((circle) => [circle.props.cx, circle.props.cy])).toEqual([

@@ -1,37 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import type { JsonObject } from '../../../src/core/network/json';
-import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
-import { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
-import { installPlatformService, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
-import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { attachmentJson, chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { installFakePlatform, type FakePlatform } from '../../support/fake_platform';
 import { deferred, openPushedScreen, type BackendAnswer, type BackendCall } from '../../support/pushed_screen';
 
 const group = ChatSummaryModel.fromJson(chatJson());
 const MESSAGES = '/api/chats/c1/messages';
-
-interface Devices {
-  readonly picker: FakeFilePicker;
-  readonly recorder: FakeVoiceRecorder;
-  readonly player: FakeAudioPlayer;
-  readonly opened: string[];
-}
-
-function installDevices(): Devices {
-  const devices: Devices = { picker: new FakeFilePicker(), recorder: new FakeVoiceRecorder(), player: new FakeAudioPlayer(), opened: [] };
-  installPlatformService('filePicker', devices.picker);
-  installPlatformService('createVoiceRecorder', () => devices.recorder);
-  installPlatformService('createAudioPlayer', () => devices.player);
-  installPlatformService('urlLauncher', {
-    openExternal: async (url) => {
-      devices.opened.push(url);
-      return true;
-    },
-  });
-  return devices;
-}
 
 type Route = (call: BackendCall) => BackendAnswer | Promise<BackendAnswer> | undefined;
 
@@ -60,15 +36,12 @@ async function open(chat: ChatSummaryModel, route: ReturnType<typeof backend>) {
 const posted = (calls: BackendCall[], path: string) =>
   calls.filter((call) => call.method === 'POST' && call.path === path).map((call) => JSON.parse(call.bodyText ?? '{}') as JsonObject);
 
-let devices: Devices;
+let devices: FakePlatform;
 beforeEach(() => {
   jest.useFakeTimers();
-  devices = installDevices();
+  devices = installFakePlatform();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  uninstallPlatformServices();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('ChatDetailPage attachments', () => {
   it('sends a file picked from the sheet with the caption while the upload banner shows', async () => {
@@ -81,8 +54,8 @@ describe('ChatDetailPage attachments', () => {
       ),
     );
     fireEvent.changeText(screen.getByTestId('composer.input'), 'Protokoll');
-    devices.picker.nextFile = { uri: 'fake://p.pdf', name: 'protokoll.pdf', mimeType: null, size: 4 };
-    devices.picker.contents.set('fake://p.pdf', new Uint8Array([37, 80, 68, 70]));
+    devices.filePicker.nextFile = { uri: 'fake://p.pdf', name: 'protokoll.pdf', mimeType: null, size: 4 };
+    devices.filePicker.contents.set('fake://p.pdf', new Uint8Array([37, 80, 68, 70]));
 
     await act(async () => fireEvent.press(screen.getByTestId('composer.attach')));
     expect(screen.getByText('Send image')).toBeTruthy();
@@ -111,7 +84,7 @@ describe('ChatDetailPage attachments', () => {
       group,
       backend(() => []),
     );
-    devices.picker.nextImages = [{ uri: 'fake://big.png', name: 'big.png', mimeType: 'image/png', size: 12582913 }];
+    devices.filePicker.nextImages = [{ uri: 'fake://big.png', name: 'big.png', mimeType: 'image/png', size: 12582913 }];
     await act(async () => fireEvent.press(screen.getByTestId('composer.attach')));
     await act(async () => fireEvent.press(screen.getByText('Send image')));
 
@@ -139,7 +112,7 @@ describe('ChatDetailPage attachments', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('imageCard.i1')));
     await act(async () => fireEvent.press(screen.getByTestId('fileCard.f1')));
-    expect(devices.opened).toEqual(['https://files.example/view.png', 'https://files.example/plan.pdf']);
+    expect(devices.urlLauncher.opened).toEqual(['https://files.example/view.png', 'https://files.example/plan.pdf']);
   });
 });
 
@@ -185,13 +158,13 @@ describe('ChatDetailPage voice messages', () => {
     expect(card().getAllByText('Voice message')).toHaveLength(2);
 
     await act(async () => fireEvent.press(screen.getByTestId('voiceCard.play.v1')));
-    await act(async () => devices.player.emit({ durationSeconds: 65 }));
+    await act(async () => devices.players.player.emit({ durationSeconds: 65 }));
     expect(card().getByText('1:05')).toBeTruthy();
     expect(screen.getByTestId('voiceCard.play.v1').props.accessibilityState.checked).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByTestId('voiceCard.play.v1')));
     expect(screen.getByTestId('voiceCard.play.v1').props.accessibilityState.checked).toBe(false);
-    expect(devices.player.calls).toEqual(['load https://files.example/voice-1.m4a', 'play', 'pause']);
+    expect(devices.players.player.calls).toEqual(['load https://files.example/voice-1.m4a', 'play', 'pause']);
   });
 });
 

@@ -1,31 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
 import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
-import { ApiClient, type FetchFunction } from '../../../src/core/network/api_client';
+import type { FetchFunction } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
-import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { RealtimeService } from '../../../src/core/network/realtime_service';
-import { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
-import { installPlatformService, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
-import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
-import { BroadcastController } from '../../../src/core/state/broadcast_controller';
-import { SessionStore } from '../../../src/core/storage/session_store';
+import type { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
 import { CreateChatMode, type RootStackParamList } from '../../../src/navigation/routes';
 import { usePush } from '../../../src/navigation/route_results';
-import { briskoTheme } from '../../../src/core/ui/theme';
-import { AuthController } from '../../../src/features/auth/controllers/auth_controller';
-import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
-import { ChatRepository } from '../../../src/services/chat_repository';
 import { pushedScreens } from '../../../src/navigation/screens';
 import { chatJson } from '../../support/chat_fixtures';
-import { linaSession } from '../../support/sessions';
+import { installFakePlatform } from '../../support/fake_platform';
+import { renderInApp, signedInServices } from '../../support/render_in_app';
 
 const omar = { id: 'u2', username: 'Omar', email: 'omar@example.com' };
 const sara = { id: 'u3', username: 'Sara', email: '' };
@@ -99,11 +86,6 @@ class FakeBackend {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
 
 /** Stands in for the home screen: opens the create screen and shows what it closed with. */
 function Opener({ mode }: { mode: CreateChatMode }) {
@@ -120,13 +102,9 @@ let picker: FakeFilePicker;
 beforeEach(() => {
   // Paper's animations run on timers; fake ones keep them from firing after a test, outside act.
   jest.useFakeTimers();
-  picker = new FakeFilePicker();
-  installPlatformService('filePicker', picker);
+  picker = installFakePlatform().filePicker;
 });
-afterEach(() => {
-  uninstallPlatformServices();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 interface PageOptions {
   readonly language?: AppLanguage;
@@ -136,23 +114,13 @@ interface PageOptions {
 
 async function openPage(mode: CreateChatMode, { language = AppLanguage.english, users = { '': [omar, sara] } }: PageOptions = {}) {
   const backend = new FakeBackend(users);
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch: backend.fetch });
-  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
-  const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
-  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
-  authController.session = linaSession;
-  const services = { authController, chatRepository: new ChatRepository(apiClient, realtimeService) };
-  render(
-    <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, language)}>
-      <PaperProvider theme={briskoTheme} settings={paperSettings}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">{() => <Opener mode={mode} />}</Stack.Screen>
-            {pushedScreens(Stack, services)}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </BriskoLocalizationScope>,
+  const { authController, chatRepository } = signedInServices(backend.fetch);
+  renderInApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home">{() => <Opener mode={mode} />}</Stack.Screen>
+      {pushedScreens(Stack, { authController, chatRepository })}
+    </Stack.Navigator>,
+    { language },
   );
   fireEvent.press(screen.getByTestId('opener'));
   await screen.findByTestId('createRoom.page');

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { MarketplaceLocationCatalog } from '../../../src/core/data/marketplace_location_catalog';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import type { JsonObject } from '../../../src/core/network/json';
-import { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
+import type { FakeFilePicker } from '../../../src/core/platform/file_picker/file_picker.fake';
 import type { PickedFile } from '../../../src/core/platform/file_picker/types';
-import { installPlatformService, uninstallPlatformServices } from '../../../src/core/platform/platform_services';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { MarketplaceListingModel } from '../../../src/features/marketplace/models/listing_models';
 import { chatJson, listingJson } from '../../support/chat_fixtures';
+import { installFakePlatform } from '../../support/fake_platform';
 import { deferred, openPushedScreen, type BackendAnswer, type BackendCall } from '../../support/pushed_screen';
 
 const channel = ChatSummaryModel.fromJson(chatJson({ id: 'c9', type: 'channel', title: 'Loppis Lund' }));
@@ -102,12 +102,10 @@ const shownMessages = () => fieldMessages.filter((message) => screen.queryByText
 beforeEach(() => {
   // Paper's animations run on timers; fake ones keep them from firing after a test, outside act.
   jest.useFakeTimers();
-  picker = new FakeFilePicker();
-  installPlatformService('filePicker', picker);
+  picker = installFakePlatform().filePicker;
   MarketplaceLocationCatalog.reset(() => catalog);
 });
 afterEach(() => {
-  uninstallPlatformServices();
   MarketplaceLocationCatalog.reset();
   jest.useRealTimers();
 });

@@ -1,31 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
-import { ApiClient } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
-import { decodeRealtimeEvent, type RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { RealtimeService } from '../../../src/core/network/realtime_service';
-import { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
+import { decodeRealtimeEvent } from '../../../src/core/network/realtime_event';
+import type { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
-import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
-import { BroadcastController } from '../../../src/core/state/broadcast_controller';
-import { SessionStore } from '../../../src/core/storage/session_store';
-import { briskoTheme } from '../../../src/core/ui/theme';
-import { AuthController } from '../../../src/features/auth/controllers/auth_controller';
-import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomPage } from '../../../src/features/voice_room/screens/voice_room_page';
-import { ChatRepository } from '../../../src/services/chat_repository';
 import { TIME, chatJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { installFakePlatform } from '../../support/fake_platform';
 import { deferred, fakeBackend, type BackendAnswer, type BackendCall } from '../../support/pushed_screen';
-import { linaSession } from '../../support/sessions';
+import { renderInApp, signedInServices } from '../../support/render_in_app';
 
 // Lina (u1) calls or is called by Omar (u2) in the private chat p1.
 const chat = ChatSummaryModel.fromJson(chatJson({ id: 'p1', type: 'private', title: 'Omar' }));
@@ -89,12 +76,6 @@ class CallBackend {
 
 const Stack = createNativeStackNavigator();
 
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
-
 function Opener() {
   const navigation = useNavigation<{ navigate: (name: string) => void }>();
   return (
@@ -110,46 +91,30 @@ let players: FakeAudioPlayers;
 
 beforeEach(() => {
   backend = new CallBackend();
-  liveKit = new FakeLiveKit({ identity: 'u1' });
-  players = new FakeAudioPlayers();
+  ({ liveKit, players } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) }));
 });
 
 /** Opens the call screen from a stub home screen, as the app pushes it. */
 async function openCall(options: { language?: AppLanguage; autoStartOnOpen?: boolean } = {}) {
   const { fetch, calls } = fakeBackend(backend.route);
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
-  const events = new BroadcastController<RealtimeEvent>();
-  const realtimeService = new RealtimeService(apiClient, events);
-  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
-  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
-  authController.session = linaSession;
-  const chatRepository = new ChatRepository(apiClient, realtimeService);
-  const platform = { createLiveKitRoom: liveKit.createRoom, createAudioPlayer: players.create };
+  const { events, authController, chatRepository } = signedInServices(fetch);
 
-  render(
-    <SafeAreaProvider>
-      <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, options.language ?? AppLanguage.english)}>
-        <PaperProvider theme={briskoTheme} settings={paperSettings}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="home" component={Opener} />
-              <Stack.Screen name="voiceRoom">
-                {() => (
-                  <VoiceRoomPage
-                    authController={authController}
-                    chatRepository={chatRepository}
-                    chat={chat}
-                    autoStartOnOpen={options.autoStartOnOpen ?? false}
-                    autoJoinOnOpen={false}
-                    platform={platform}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </BriskoLocalizationScope>
-    </SafeAreaProvider>,
+  renderInApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home" component={Opener} />
+      <Stack.Screen name="voiceRoom">
+        {() => (
+          <VoiceRoomPage
+            authController={authController}
+            chatRepository={chatRepository}
+            chat={chat}
+            autoStartOnOpen={options.autoStartOnOpen ?? false}
+            autoJoinOnOpen={false}
+          />
+        )}
+      </Stack.Screen>
+    </Stack.Navigator>,
+    { language: options.language },
   );
   fireEvent.press(screen.getByTestId('opener.open'));
   await waitFor(() => expect(screen.getByTestId('privateCall.status')).toBeTruthy());

@@ -1,35 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Button, Text } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
-import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
-import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
 import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
-import { ApiClient, type FetchFunction } from '../../../src/core/network/api_client';
+import type { FetchFunction } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
-import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { RealtimeService } from '../../../src/core/network/realtime_service';
-import { FakeAudioPlayers } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
-import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
-import { BroadcastController } from '../../../src/core/state/broadcast_controller';
-import { SessionStore } from '../../../src/core/storage/session_store';
 import type { PushableRoute, RootStackParamList, RouteResults } from '../../../src/navigation/routes';
 import { useCloseWithResult } from '../../../src/navigation/route_results';
-import { SheetHost } from '../../../src/core/ui/sheet_host';
-import { briskoTheme } from '../../../src/core/ui/theme';
-import { AuthController } from '../../../src/features/auth/controllers/auth_controller';
-import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
 import { SocialRoomView } from '../../../src/features/voice_room/screens/social_room_view';
 import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
-import { ChatRepository } from '../../../src/services/chat_repository';
 import { TIME, chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
-import { linaSession } from '../../support/sessions';
+import { installFakePlatform } from '../../support/fake_platform';
+import { renderInApp, signedInServices } from '../../support/render_in_app';
 
 const t = new BriskoStrings(AppLanguage.english);
 const names: Record<string, string> = { u1: 'Lina', u2: 'Omar', u3: 'Sara', u4: 'Adam', u5: 'Maja', u6: 'Noor' };
@@ -146,11 +132,6 @@ function ExtraScreen<Name extends PushableRoute>({ name }: { name: Name }) {
 }
 
 const extraRoutes = ['roomRename', 'roomSeatPackages', 'roomStudio', 'roomMusic', 'roomGifts'] as const;
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
-  ),
-};
 
 let controllers: VoiceRoomController[];
 beforeEach(() => {
@@ -180,45 +161,29 @@ async function openRoom({ room: initial = null, chat = {}, messages = [], member
   backend.room = initial;
   backend.messages = messages;
   backend.members = members;
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch: backend.fetch });
-  const sessionStore = new SessionStore(async () => new FakePreferencesStore());
-  const realtimeService = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
-  const authController = new AuthController(new AuthRepository(apiClient), realtimeService, sessionStore);
-  authController.session = linaSession;
-  const chatRepository = new ChatRepository(apiClient, realtimeService);
-  const liveKit = new FakeLiveKit({ identity: 'u1' });
+  const { authController, chatRepository } = signedInServices(backend.fetch);
+  const { liveKit } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) });
   const summary = ChatSummaryModel.fromJson(chatJson(chat));
   const controller = new VoiceRoomController({
     chatRepository,
     session: () => authController.session,
     chat: summary,
-    createLiveKitRoom: liveKit.createRoom,
-    player: new FakeAudioPlayers().create(),
     strings: () => t,
   });
   controllers.push(controller);
-  render(
-    <BriskoLocalizationScope controller={new AppLanguageController(sessionStore, AppLanguage.english)}>
-      <PaperProvider theme={briskoTheme} settings={paperSettings}>
-        <SheetHost>
-          <NavigationContainer initialState={{ index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="home">{() => <Text>home screen</Text>}</Stack.Screen>
-              <Stack.Screen name="voiceRoom">
-                {() => (
-                  <SocialRoomView controller={controller} chat={summary} authController={authController} chatRepository={chatRepository} />
-                )}
-              </Stack.Screen>
-              {extraRoutes.map((name) => (
-                <Stack.Screen key={name} name={name}>
-                  {() => <ExtraScreen name={name} />}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SheetHost>
-      </PaperProvider>
-    </BriskoLocalizationScope>,
+  renderInApp(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="home">{() => <Text>home screen</Text>}</Stack.Screen>
+      <Stack.Screen name="voiceRoom">
+        {() => <SocialRoomView controller={controller} chat={summary} authController={authController} chatRepository={chatRepository} />}
+      </Stack.Screen>
+      {extraRoutes.map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {() => <ExtraScreen name={name} />}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>,
+    { initialState: { index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] } },
   );
   await act(() => controller.open());
   await settle();

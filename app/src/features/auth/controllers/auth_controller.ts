@@ -1,7 +1,7 @@
 import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
 import type { RealtimeService } from '../../../core/network/realtime_service';
 import { platformService } from '../../../core/platform/platform_services';
-import { GoogleSignInException, googleServerClientId, type GoogleSignIn } from '../../../core/platform/google_sign_in/types';
+import { GoogleSignInException, googleServerClientId } from '../../../core/platform/google_sign_in/types';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { SessionStore } from '../../../core/storage/session_store';
 import type { AuthSession } from '../../../core/storage/auth_session';
@@ -12,7 +12,6 @@ export const EMPTY_ID_TOKEN_TEXT = 'Google returnerade ingen säker ID-token.';
 export const REALTIME_CONNECT_LIMIT_MS = 10_000;
 
 export interface AuthControllerOptions {
-  readonly obtainGoogleSignIn?: () => GoogleSignIn;
   readonly serverClientId?: string;
   /** Where sign-out records a step that failed; the sequence goes on regardless. */
   readonly log?: (line: string) => void;
@@ -23,7 +22,6 @@ export class AuthController extends ChangeNotifier {
   readonly #authRepository: AuthRepository;
   private readonly realtimeService: RealtimeService;
   private readonly sessionStore: SessionStore;
-  readonly #obtainGoogleSignIn: () => GoogleSignIn;
   readonly #serverClientId: string;
   readonly #log: (line: string) => void;
   session: AuthSession | null = null;
@@ -41,7 +39,6 @@ export class AuthController extends ChangeNotifier {
     this.#authRepository = authRepository;
     this.realtimeService = realtimeService;
     this.sessionStore = sessionStore;
-    this.#obtainGoogleSignIn = options.obtainGoogleSignIn ?? (() => platformService('googleSignIn'));
     this.#serverClientId = options.serverClientId ?? googleServerClientId();
     this.#log = options.log ?? ((line) => console.warn(line));
   }
@@ -81,7 +78,8 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
     this.errorMessage = null;
     try {
-      const googleSignIn = this.#obtainGoogleSignIn();
+      // Looked up here, so a device without Google sign-in fails only this button.
+      const googleSignIn = platformService('googleSignIn');
       if (!this.#googleInitialized) {
         await googleSignIn.initialize({ serverClientId: this.#serverClientId });
         this.#googleInitialized = true;
@@ -115,7 +113,7 @@ export class AuthController extends ChangeNotifier {
    */
   async signOut(): Promise<void> {
     if (this.#googleInitialized) {
-      await this.#attempt('Google sign-out', () => this.#obtainGoogleSignIn().signOut());
+      await this.#attempt('Google sign-out', () => platformService('googleSignIn').signOut());
     }
     await this.#attempt('closing the live event stream', () => this.realtimeService.disconnect());
     await this.#attempt('removing the stored session', () => this.sessionStore.clear());

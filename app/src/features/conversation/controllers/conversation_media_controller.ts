@@ -1,9 +1,9 @@
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { AudioPlayer, AudioPlayerState } from '../../../core/platform/audio_player/types';
 import type { FilePicker, PickedFile } from '../../../core/platform/file_picker/types';
+import { platformService } from '../../../core/platform/platform_services';
 import type { Recording, VoiceRecorder } from '../../../core/platform/recorder/types';
 import { isOpenableAttachmentUrl } from '../../../core/platform/url_launcher/openable_url';
-import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { ChatAttachmentModel, ChatMessageModel } from '../models/chat_message';
 import type { ChatRepository } from '../../../services/chat_repository';
@@ -30,11 +30,6 @@ export interface ConversationMediaOptions {
   readonly reloadMessages: () => void;
   readonly showSnackBar: (message: string) => void;
   readonly formatError: (error: unknown) => string;
-  /** Each made on first use, so a device without one only fails the feature that needs it. */
-  readonly createRecorder: () => VoiceRecorder;
-  readonly createPlayer: () => AudioPlayer;
-  readonly filePicker: () => FilePicker;
-  readonly urlLauncher: () => UrlLauncher;
   readonly now?: () => number;
 }
 
@@ -78,15 +73,16 @@ export class ConversationMediaController extends ChangeNotifier {
     this.now = options.now ?? Date.now;
   }
 
+  // Device services are looked up on first use: a device without one fails only the feature that needs it.
   private get recorder(): VoiceRecorder {
-    this.#recorder ??= this.#options.createRecorder();
+    this.#recorder ??= platformService('createVoiceRecorder')();
     return this.#recorder;
   }
 
   /** One player for the whole screen; loading another message replaces what it plays. */
   private get player(): AudioPlayer {
     if (this.#player === null) {
-      const player = this.#options.createPlayer();
+      const player = platformService('createAudioPlayer')();
       this.#unsubscribePlayer = player.subscribe((state) => this.#onPlayerState(state));
       this.#player = player;
     }
@@ -133,7 +129,7 @@ export class ConversationMediaController extends ChangeNotifier {
     let file: PickedFile | null;
     let picker: FilePicker;
     try {
-      picker = this.#options.filePicker();
+      picker = platformService('filePicker');
       file = source === 'image' ? ((await picker.pickImages({ multiple: false }))[0] ?? null) : await picker.pickFile();
     } catch (error) {
       this.#startingAction = false;
@@ -273,7 +269,7 @@ export class ConversationMediaController extends ChangeNotifier {
       return;
     }
     try {
-      if (!(await this.#options.urlLauncher().openExternal(attachment.fileUrl))) couldNotOpen();
+      if (!(await platformService('urlLauncher').openExternal(attachment.fileUrl))) couldNotOpen();
     } catch {
       couldNotOpen();
     }

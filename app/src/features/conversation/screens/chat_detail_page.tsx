@@ -5,11 +5,6 @@ import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-pa
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
-import type { AudioPlayer } from '../../../core/platform/audio_player/types';
-import type { FilePicker } from '../../../core/platform/file_picker/types';
-import { platformService } from '../../../core/platform/platform_services';
-import type { VoiceRecorder } from '../../../core/platform/recorder/types';
-import type { UrlLauncher } from '../../../core/platform/url_launcher/types';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
@@ -54,28 +49,12 @@ import {
 } from '../../marketplace';
 import { MarketplaceView } from '../../marketplace/ui';
 
-/** The devices the screen records, plays, picks and opens with; tests hand in fakes. */
-export interface ConversationMediaPlatform {
-  readonly createVoiceRecorder: () => VoiceRecorder;
-  readonly createAudioPlayer: () => AudioPlayer;
-  readonly filePicker: () => FilePicker;
-  readonly urlLauncher: () => UrlLauncher;
-}
-
-const deviceMediaPlatform: ConversationMediaPlatform = {
-  createVoiceRecorder: () => platformService('createVoiceRecorder')(),
-  createAudioPlayer: () => platformService('createAudioPlayer')(),
-  filePicker: () => platformService('filePicker'),
-  urlLauncher: () => platformService('urlLauncher'),
-};
-
 export interface ChatDetailPageProps {
   readonly authController: AuthController;
   readonly chatRepository: ChatRepository;
   readonly chat: ChatSummaryModel;
   /** Text placed in the composer when the screen opens. */
   readonly initialComposerText?: string;
-  readonly platform?: ConversationMediaPlatform;
 }
 
 export const chatDetailColors = {
@@ -91,7 +70,7 @@ const BUBBLE_MAX_WIDTH = 340;
 const NO_MESSAGES: readonly ChatMessageModel[] = [];
 
 /** One chat: its messages from the bottom up, and a composer for text. */
-export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText, platform }: ChatDetailPageProps) {
+export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText }: ChatDetailPageProps) {
   const { t } = useBriskoLocalization();
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const userId = authController.session?.userId ?? '';
@@ -147,7 +126,6 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const listingActions = useListingActions(authController, chatRepository);
 
   const [media] = useState(() => {
-    const devices = platform ?? deviceMediaPlatform;
     return new ConversationMediaController({
       chatRepository,
       chatId: chat.id,
@@ -157,10 +135,6 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       reloadMessages: () => reloadRef.current(),
       showSnackBar: (message) => showSnackBar(message),
       formatError: (error) => formatError(error, strings.current),
-      createRecorder: devices.createVoiceRecorder,
-      createPlayer: devices.createAudioPlayer,
-      filePicker: devices.filePicker,
-      urlLauncher: devices.urlLauncher,
     });
   });
   useSyncExternalStore(media.subscribe, () => media.version);

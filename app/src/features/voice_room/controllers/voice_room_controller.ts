@@ -2,7 +2,8 @@ import { StateError, errorText } from '../../../core/errors/state_error';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
-import type { CreateLiveKitRoom, LiveKitEventListener, LiveKitRoom } from '../../../core/platform/livekit/types';
+import type { LiveKitEventListener, LiveKitRoom } from '../../../core/platform/livekit/types';
+import { platformService } from '../../../core/platform/platform_services';
 import type { Subscription } from '../../../core/state/broadcast_controller';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { AuthSession } from '../../../core/storage/auth_session';
@@ -24,9 +25,6 @@ export interface VoiceRoomControllerOptions {
   readonly autoStartOnOpen?: boolean;
   /** A live room without the user on opening: join it. */
   readonly autoJoinOnOpen?: boolean;
-  readonly createLiveKitRoom: CreateLiveKitRoom;
-  /** Plays the room music; released on closing. */
-  readonly player: AudioPlayer;
   /** The texts of the current language, read when an error is shown. */
   readonly strings: () => BriskoStrings;
   readonly now?: () => Date;
@@ -40,7 +38,7 @@ export class VoiceRoomController extends ChangeNotifier {
 
   private readonly chatRepository: ChatRepository;
   readonly #session: () => AuthSession | null;
-  readonly #createLiveKitRoom: CreateLiveKitRoom;
+  /** Plays the room music; released on closing. */
   readonly #musicPlayer: AudioPlayer;
   readonly #strings: () => BriskoStrings;
   private readonly now: () => Date;
@@ -73,8 +71,7 @@ export class VoiceRoomController extends ChangeNotifier {
     this.autoJoinOnOpen = options.autoJoinOnOpen ?? false;
     this.chatRepository = options.chatRepository;
     this.#session = options.session;
-    this.#createLiveKitRoom = options.createLiveKitRoom;
-    this.#musicPlayer = options.player;
+    this.#musicPlayer = platformService('createAudioPlayer')();
     this.#strings = options.strings;
     this.now = options.now ?? (() => new Date());
   }
@@ -337,7 +334,7 @@ export class VoiceRoomController extends ChangeNotifier {
     if (this.#liveKitRoom === null) {
       const access = await this.chatRepository.voiceRooms.fetchVoiceRoomAccess(room.id, this.token);
       if (this.closed) return;
-      const liveKitRoom = this.#createLiveKitRoom();
+      const liveKitRoom = platformService('createLiveKitRoom')();
       const listener = liveKitRoom.createListener();
       this.bindLiveKitListeners(liveKitRoom, listener);
       this.#liveKitPending = liveKitRoom;

@@ -3,24 +3,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BriskoStrings } from '../../../core/localization/brisko_strings';
-import { createAudioPlayer } from '../../../core/platform/audio_player/audio_player';
-import type { AudioPlayer } from '../../../core/platform/audio_player/types';
-import { createLiveKitRoom } from '../../../core/platform/livekit/livekit';
-import type { CreateLiveKitRoom } from '../../../core/platform/livekit/types';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { PrivateCallView } from './private_call_view';
 import { SocialRoomView } from './social_room_view';
 import { VoiceRoomController } from '../controllers/voice_room_controller';
-
-/** The audio platforms of the screen; tests hand in fakes. */
-export interface VoiceRoomPlatform {
-  readonly createLiveKitRoom: CreateLiveKitRoom;
-  readonly createAudioPlayer: () => AudioPlayer;
-}
-
-const devicePlatform: VoiceRoomPlatform = { createLiveKitRoom, createAudioPlayer };
 
 export interface VoiceRoomPageProps {
   readonly authController: AuthController;
@@ -30,26 +18,22 @@ export interface VoiceRoomPageProps {
   readonly autoStartOnOpen: boolean;
   /** A live room exists: join it on opening. */
   readonly autoJoinOnOpen: boolean;
-  readonly platform?: VoiceRoomPlatform;
 }
 
 /** Back actions: the guard leaves the room before these close the screen. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
 
 /** The voice room of a chat: the call layout for a private chat, the social room otherwise. */
-export function VoiceRoomPage({ authController, chatRepository, chat, autoStartOnOpen, autoJoinOnOpen, platform }: VoiceRoomPageProps) {
+export function VoiceRoomPage({ authController, chatRepository, chat, autoStartOnOpen, autoJoinOnOpen }: VoiceRoomPageProps) {
   const { t, languageController } = useBriskoLocalization();
   const navigation = useNavigation();
   const [controller] = useState(() => {
-    const { createLiveKitRoom: createRoom, createAudioPlayer: createPlayer } = platform ?? devicePlatform;
     return new VoiceRoomController({
       chatRepository,
       session: () => authController.session,
       chat,
       autoStartOnOpen,
       autoJoinOnOpen,
-      createLiveKitRoom: createRoom,
-      player: createPlayer(),
       strings: () => new BriskoStrings(languageController.language),
     });
   });
