@@ -77,7 +77,7 @@ describe('ChannelDirectoryPage', () => {
   it.each([
     ['Join', 'c9'],
     ['Open', 'c10'],
-  ])('"%s" joins %s, disables only that button while it runs, and closes with the chat', async (label, channelId) => {
+  ])('"%s" joins %s, disables only that button while it runs, ignores the others, and closes with the chat', async (label, channelId) => {
     const join = deferred<BackendAnswer>();
     const { calls, results } = await openPushedScreen('channelDirectory', (call) =>
       isSearch(call) ? channels(news, market) : join.promise,
@@ -88,6 +88,9 @@ describe('ChannelDirectoryPage', () => {
     const other = channelId === 'c9' ? 'c10' : 'c9';
     expect(screen.getByTestId(`directory.join.${channelId}`)).toBeDisabled();
     expect(screen.getByTestId(`directory.join.${other}`)).toBeEnabled();
+    // One channel at a time: a tap on another one meanwhile sends nothing.
+    fireEvent.press(screen.getByTestId(`directory.join.${other}`));
+    await act(async () => undefined);
     expect(calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.bodyText])).toEqual([
       [`/api/channels/${channelId}/join`, '{}'],
     ]);

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-paper';
+import { Appbar, Avatar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
@@ -10,7 +10,9 @@ import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatMessageModel } from '../models/chat_message';
@@ -90,12 +92,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   );
   const composerTextRef = useRef(composerText);
   composerTextRef.current = composerText;
-  const [isSendingText, setIsSendingText] = useState(false);
-  const sendingTextRef = useRef(false);
   const [_activeVoiceRoom, setActiveVoiceRoom] = useState<VoiceRoomModel | null>(null);
   const [_selectedChannelTab, setSelectedChannelTab] = useState<ChannelDetailTab>('chat');
   const [discussion, setDiscussion] = useState({ id: chat.discussionChatId, title: chat.discussionChatTitle });
-  const [_openingDiscussion, setOpeningDiscussion] = useState(false);
   const [_discussionError, setDiscussionError] = useState<string | null>(null);
   const [marketplaceSearchText, setMarketplaceSearchText] = useState('');
   const [_marketplaceQuery, setMarketplaceQuery] = useState('');
@@ -175,12 +174,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     void loadVoiceRoomStatus();
   }, [chatRepository, chat.id, accessToken, loadVoiceRoomStatus]);
 
-  // The ref blocks a second tap before the disabled button has rendered.
-  const sendComposedMessage = async (): Promise<void> => {
-    const content = composerText.trim();
-    if (content === '' || sendingTextRef.current) return;
-    sendingTextRef.current = true;
-    setIsSendingText(true);
+  const sendingText = useSingleFlight(async (content: string): Promise<void> => {
     try {
       await chatRepository.messages.sendMessage(chat.id, content, accessToken());
       if (!mounted.current) return;
@@ -189,10 +183,13 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     } catch (error) {
       // The text stays in the composer for another try.
       if (mounted.current) showSnackBar(formatError(error, t));
-    } finally {
-      sendingTextRef.current = false;
-      if (mounted.current) setIsSendingText(false);
     }
+  });
+  const isSendingText = sendingText.running;
+
+  const sendComposedMessage = async (): Promise<void> => {
+    const content = composerText.trim();
+    if (content !== '') await sendingText.run(content);
   };
 
   const openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
@@ -202,8 +199,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     await loadVoiceRoomStatus();
   };
 
-  const openDiscussion = async (): Promise<void> => {
-    setOpeningDiscussion(true);
+  // Runs until the discussion's screen closes; the card stays disabled meanwhile.
+  const openingDiscussion = useSingleFlight(async (): Promise<void> => {
     setDiscussionError(null);
     try {
       const launch = await chatRepository.people.openChannelDiscussion(chat.id, accessToken());
@@ -212,10 +209,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       await push('chatDetail', { chatId: launch.discussionChat.id }, launch.discussionChat);
     } catch (error) {
       if (mounted.current) setDiscussionError(formatError(error, t));
-    } finally {
-      if (mounted.current) setOpeningDiscussion(false);
     }
-  };
+  });
 
   const openListing = async (listing: MarketplaceListingModel): Promise<void> => {
     await listingActions.openListing(listing);
@@ -286,27 +281,26 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
         onMessageSeller={(listing) => void listingActions.messageSellerForListing(listing)}
       />
     );
-  } else if (_futureMessages.failure !== undefined) {
-    main = (
-      <View style={styles.centred}>
-        <Text testID="chat.error">{formatError(_futureMessages.failure.error, t)}</Text>
-      </View>
-    );
-  } else if (_futureMessages.data === undefined) {
-    main = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="chat.loading" />
-      </View>
-    );
   } else {
+    // A reload keeps the messages on screen.
     main = (
-      <MessageList
-        messages={messages}
-        userId={userId}
-        showSenderNames={chat.type === 'group'}
-        media={media}
-        onOpenListing={openListingFromMessage}
-      />
+      <LoadView
+        load={_futureMessages}
+        onRetry={reloadMessages}
+        describeError={(error) => formatError(error, t)}
+        progressTestID="chat.loading"
+        errorTestID="chat.error"
+      >
+        {() => (
+          <MessageList
+            messages={messages}
+            userId={userId}
+            showSenderNames={chat.type === 'group'}
+            media={media}
+            onOpenListing={openListingFromMessage}
+          />
+        )}
+      </LoadView>
     );
   }
 
@@ -375,9 +369,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
               discussionChatId={discussion.id}
               discussionChatTitle={discussion.title}
               ownsChannel={chat.ownerUserId === userId}
-              opening={_openingDiscussion}
+              opening={openingDiscussion.running}
               error={_discussionError}
-              onOpen={() => void openDiscussion()}
+              onOpen={() => void openingDiscussion.run()}
             />
           </View>
         ) : null}
@@ -579,7 +573,6 @@ const styles = StyleSheet.create({
   status: { color: chatDetailColors.grey, fontSize: 12 },
   body: { flex: 1 },
   main: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
   separator: { height: 8 },
   bubbleRow: { flexDirection: 'row' },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorTextWithoutBadState } from '../../../core/errors/state_error';
@@ -12,12 +12,13 @@ import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle, brandColors } from '../../../core/ui/theme';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { homeColors } from './chat_tile';
 import { HomeAccountView } from './home_account_view';
 import { BOTTOM_BAR_HEIGHT, HomeBottomBar } from './home_bottom_bar';
 import { HomeCallsView } from './home_calls_view';
@@ -62,7 +63,6 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const [_selectedTab, setSelectedTab] = useState<HomeTab>('chats');
   const [_searchQuery, setSearchQuery] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const announcedCallRoomIds = useRef(new Set<string>());
 
   // The token is read at each call: the session may change while the screen is shown.
@@ -149,43 +149,16 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     return () => subscription.cancel();
   }, [chatRepository]);
 
-  const pull = useMemo<PullToRefresh>(
-    () => ({
-      refreshing,
-      onRefresh: () => {
-        setRefreshing(true);
-        void refresh().then(() => {
-          if (mounted.current) setRefreshing(false);
-        });
-      },
-    }),
-    [refreshing, refresh, mounted],
-  );
+  const { running: refreshing, run: refreshByPull } = useSingleFlight(refresh);
+  const pull = useMemo<PullToRefresh>(() => ({ refreshing, onRefresh: () => void refreshByPull() }), [refreshing, refreshByPull]);
 
   const chats = _futureChats.data ?? NO_CHATS;
   const tabChats = useMemo(() => (_selectedTab === 'you' ? NO_CHATS : chatsForSelectedTab(chats, _selectedTab)), [chats, _selectedTab]);
   const shownChats = useMemo(() => filterAndSortChats(tabChats, _selectedTab, _searchQuery), [tabChats, _selectedTab, _searchQuery]);
 
+  // Drawn only once the chats are loaded.
   let body: ReactNode;
-  if (_futureChats.isWaiting) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="home.loading" />
-      </View>
-    );
-  } else if (_futureChats.failure !== undefined) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.error}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-      >
-        <Text style={styles.errorText} testID="home.error">
-          {errorTextWithoutBadState(_futureChats.failure.error)}
-        </Text>
-      </ScrollView>
-    );
-  } else if (_selectedTab === 'you') {
+  if (_selectedTab === 'you') {
     body = (
       <HomeAccountView
         session={session}
@@ -266,7 +239,16 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>
-        {body}
+        <LoadView
+          load={_futureChats}
+          reloadShowsProgress
+          onRetry={pull.onRefresh}
+          describeError={errorTextWithoutBadState}
+          progressTestID="home.loading"
+          errorTestID="home.error"
+        >
+          {() => body}
+        </LoadView>
         {showsCreate ? (
           <FAB
             icon="pencil"
@@ -304,8 +286,5 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: appBarStyle.backgroundColor },
   title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: appBarStyle.titleFontWeight },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 15, color: homeColors.subtitle, textAlign: 'center' },
   fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: brandColors.accent, borderRadius: 18 },
 });

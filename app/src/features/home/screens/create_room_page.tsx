@@ -7,6 +7,7 @@ import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { platformService } from '../../../core/platform/platform_services';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { ACCENT_COLOR } from '../../../core/ui/colors';
 import { CreateChatMode } from '../../../navigation/routes';
@@ -77,7 +78,6 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
   const [searchController, setSearch] = useState('');
   const [_selectedUserIds, setSelectedUserIds] = useState<readonly string[]>([]);
   const knownUsers = useRef(new Map<string, ChatUser>());
-  const [isSubmitting, setIsSubmitting] = useState(false);
   const [channelVisibility, setChannelVisibility] = useState<ChannelVisibility>('private');
   const [createDiscussionGroup, setCreateDiscussionGroup] = useState(true);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -98,7 +98,6 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       mounted.current = false;
     };
   }, []);
-  const submitting = useRef(false);
   // A submit reads these when it builds the request, after the upload's wait.
   const latest = useRef({ descriptionController, channelVisibility, createDiscussionGroup });
   latest.current = { descriptionController, channelVisibility, createDiscussionGroup };
@@ -139,28 +138,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
     }
   };
 
-  const createConversation = async (users: readonly ChatUser[]) => {
-    if (submitting.current) return;
-    for (const user of users) knownUsers.current.set(user.id, user);
-    const selectedUsers = _selectedUserIds.flatMap((id) => {
-      const user = knownUsers.current.get(id);
-      return user === undefined ? [] : [user];
-    });
-    const title = _titleController;
-    const username = _slugController;
-    const failedCheck = firstFailedCheck(t, mode, {
-      name: title.trim(),
-      username: username.trim(),
-      selectedCount: selectedUsers.length,
-      isPublicChannel: isPublicChannel,
-    });
-    if (failedCheck !== null) {
-      setErrorMessage(failedCheck);
-      return;
-    }
-
-    submitting.current = true;
-    setIsSubmitting(true);
+  const submitting = useSingleFlight(async (selectedUsers: readonly ChatUser[], title: string, username: string) => {
     setErrorMessage(null);
     try {
       let chat: ChatSummaryModel;
@@ -198,10 +176,29 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       if (mounted.current) closeWithResult(chat);
     } catch (error) {
       if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setIsSubmitting(false);
     }
+  });
+  const isSubmitting = submitting.running;
+
+  const createConversation = (users: readonly ChatUser[]) => {
+    for (const user of users) knownUsers.current.set(user.id, user);
+    const selectedUsers = _selectedUserIds.flatMap((id) => {
+      const user = knownUsers.current.get(id);
+      return user === undefined ? [] : [user];
+    });
+    const title = _titleController;
+    const username = _slugController;
+    const failedCheck = firstFailedCheck(t, mode, {
+      name: title.trim(),
+      username: username.trim(),
+      selectedCount: selectedUsers.length,
+      isPublicChannel: isPublicChannel,
+    });
+    if (failedCheck !== null) {
+      setErrorMessage(failedCheck);
+      return;
+    }
+    void submitting.run(selectedUsers, title, username);
   };
 
   const buildIntroCard = () => (
@@ -389,7 +386,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           contentStyle={styles.submitContent}
           style={styles.submit}
           disabled={isSubmitting}
-          onPress={() => void createConversation(shownUsers)}
+          onPress={() => createConversation(shownUsers)}
           testID="createRoom.submit"
         >
           {isSubmitting

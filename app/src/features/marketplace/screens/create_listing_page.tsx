@@ -16,6 +16,7 @@ import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { ListingImageEntry } from '../models/listing_requests';
@@ -104,15 +105,12 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   const [descriptionController, setDescription] = useState('');
   const [_images, setImages] = useState<readonly PickedFile[]>([]);
   const [condition, setCondition] = useState<ListingCondition>('used');
-  const [isPublishing, setIsPublishing] = useState(false);
   const [selectedCountry, setSelectedCountry] = useState<MarketplaceCountryLocation | null>(null);
   const [selectedCity, setSelectedCity] = useState<string | null>(null);
   // Null until the first publish: the fields are checked only when publishing.
   const [_errors, setErrors] = useState<ListingFormErrors | null>(null);
   const [conditionMenuOpen, setConditionMenuOpen] = useState(false);
 
-  // A second tap lands before the busy state renders; this ref makes publishing single-shot.
-  const publishing = useRef(false);
   // The request is built after the uploads, from the form as it is then.
   const latest = useRef({ titleController, priceController, categoryController, descriptionController, condition });
   latest.current = { titleController, priceController, categoryController, descriptionController, condition };
@@ -146,7 +144,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
   };
 
   const removeImage = (index: number) => {
-    if (publishing.current) return;
+    if (isPublishing) return;
     setImages((images) => images.filter((_image, position) => position !== index));
   };
 
@@ -165,34 +163,13 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
     setSelectedCity(city);
   };
 
-  const save = async () => {
-    if (publishing.current) return;
-    const found = validate(
-      {
-        title: titleController,
-        price: priceController,
-        category: categoryController,
-        description: descriptionController,
-        country: selectedCountry,
-        city: selectedCity,
-      },
-      t,
-    );
-    setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
-    if (_images.length === 0) {
-      showSnackBar(t.marketplaceNeedsImage);
-      return;
-    }
-
-    publishing.current = true;
-    setIsPublishing(true);
+  const publishing = useSingleFlight(async (images: readonly PickedFile[]) => {
     try {
       const picker = platformService('filePicker');
       const token = accessToken();
       const entries: ListingImageEntry[] = [];
       // One after another, so the sort orders follow the strip.
-      for (const [position, file] of _images.entries()) {
+      for (const [position, file] of images.entries()) {
         const bytes = await readSelectedFileBytes(file, picker, t);
         const upload = await chatRepository.messages.uploadAttachment(bytes, file.name, listingImageMimeType(file.name), token);
         entries.push(imageEntryOf(upload, position));
@@ -215,10 +192,29 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
       if (mounted.current) closeWithResult(listing);
     } catch (error) {
       if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
-    } finally {
-      publishing.current = false;
-      if (mounted.current) setIsPublishing(false);
     }
+  });
+  const isPublishing = publishing.running;
+
+  const save = () => {
+    const found = validate(
+      {
+        title: titleController,
+        price: priceController,
+        category: categoryController,
+        description: descriptionController,
+        country: selectedCountry,
+        city: selectedCity,
+      },
+      t,
+    );
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== null)) return;
+    if (_images.length === 0) {
+      showSnackBar(t.marketplaceNeedsImage);
+      return;
+    }
+    void publishing.run(_images);
   };
 
   return (
@@ -325,7 +321,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
           icon={isPublishing ? undefined : 'tag'}
           loading={isPublishing}
           disabled={isPublishing}
-          onPress={() => void save()}
+          onPress={save}
           buttonColor={ACCENT_COLOR}
           textColor="#FFFFFF"
           contentStyle={styles.publishContent}

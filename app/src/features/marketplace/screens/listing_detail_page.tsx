@@ -7,6 +7,7 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import type { AuthController } from '../../auth';
 import { listingStatuses, type ListingStatus } from '../models/listing_vocabulary';
 import type { MarketplaceListingModel } from '../models/listing_models';
@@ -50,8 +51,6 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const [_listing, setListing] = useState(listing);
-  const [_isChangingStatus, setIsChangingStatus] = useState(false);
-  const changingRef = useRef(false);
   const isMine = _listing.seller.id === userId;
 
   // After the first frame; a failure leaves the listing as it was handed in.
@@ -68,20 +67,15 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
     return () => cancelAnimationFrame(frame);
   }, [mounted]);
 
-  const changeListingStatus = async (status: ListingStatus): Promise<void> => {
-    if (changingRef.current) return;
-    changingRef.current = true;
-    setIsChangingStatus(true);
+  const changingStatus = useSingleFlight(async (status: ListingStatus): Promise<void> => {
     try {
       const updated = await changeStatus(status);
       if (mounted.current) setListing(updated);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      changingRef.current = false;
-      if (mounted.current) setIsChangingStatus(false);
     }
-  };
+  });
+  const isChangingStatus = changingStatus.running;
 
   return (
     <View style={styles.screen} testID="listingDetail.page">
@@ -123,8 +117,8 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
                     key={status}
                     selected={selected}
                     showSelectedCheck
-                    disabled={_isChangingStatus && !selected}
-                    onPress={selected || _isChangingStatus ? undefined : () => void changeListingStatus(status)}
+                    disabled={isChangingStatus && !selected}
+                    onPress={selected || isChangingStatus ? undefined : () => void changingStatus.run(status)}
                     testID={`listing.status.${status}`}
                   >
                     {t.listingStatusLabel(status)}

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
+import { Icon, IconButton, TextInput } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { LoadView } from '../../../core/ui/load_view';
 import type { PendingLoad } from '../../../core/ui/use_pending_load';
 import type { MarketplaceListingModel } from '../models/listing_models';
 import { MarketplaceListingCard, FilterChip, marketplaceColors } from './marketplace_components';
@@ -25,31 +25,16 @@ export function MarketplaceView(props: MarketplaceViewProps) {
   const { listings } = props;
   const hasFilters = hasMarketplaceFilters(props.filters);
 
-  let area;
-  if (listings.failure !== undefined) {
-    area = (
-      <View style={styles.centred}>
-        <Text testID="marketplace.error">{errorText(listings.failure.error)}</Text>
-      </View>
-    );
-  } else if (listings.data === undefined) {
-    area = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="marketplace.loading" />
-      </View>
-    );
-  } else if (listings.data.length === 0) {
-    area = (
+  const renderListings = (shown: readonly MarketplaceListingModel[]) =>
+    shown.length === 0 ? (
       <View style={styles.centred} testID="marketplace.empty">
         <Icon source="storefront-outline" size={56} color="#A4B1C4" />
         <Text style={styles.emptyTitle}>{t.noListingsYet}</Text>
         <Text style={styles.emptySubtitle}>{t.createFirstListing}</Text>
       </View>
-    );
-  } else {
-    area = (
+    ) : (
       <FlatList
-        data={listings.data}
+        data={shown}
         keyExtractor={(listing) => listing.id}
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
@@ -62,7 +47,6 @@ export function MarketplaceView(props: MarketplaceViewProps) {
         )}
       />
     );
-  }
 
   return (
     <View style={styles.view} testID="chat.marketplace">
@@ -93,7 +77,11 @@ export function MarketplaceView(props: MarketplaceViewProps) {
           ))}
         </View>
       ) : null}
-      <View style={styles.area}>{area}</View>
+      <View style={styles.area}>
+        <LoadView load={listings} progressTestID="marketplace.loading" errorTestID="marketplace.error">
+          {renderListings}
+        </LoadView>
+      </View>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Avatar, Icon, TextInput } from 'react-native-paper';
 import { errorText } from '../../../core/errors/state_error';
@@ -7,7 +7,9 @@ import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
@@ -35,41 +37,32 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
   const close = useCloseWithResult<'shareListing'>();
   const [_chatQuery, setChatQuery] = useState('');
   const [message, setMessage] = useState('');
-  const [_sharingChatId, setSharingChatId] = useState<string | null>(null);
-  const sharingRef = useRef(false);
   // Loaded once; the search filters it here and never reloads it.
   const loadChats = useCallback(
     () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
     [authController, chatRepository],
   );
-  const [_futureChats] = usePendingLoad(loadChats);
+  const [_futureChats, replaceChats] = usePendingLoad(loadChats);
 
-  const shareToChat = async (chat: ChatSummaryModel): Promise<void> => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharingChatId(chat.id);
-    try {
-      await chatRepository.listings.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      sharingRef.current = false;
-      if (mounted.current) setSharingChatId(null);
-    }
-  };
+  const sharing = useKeyedSingleFlight(
+    (chat: ChatSummaryModel) => chat.id,
+    async (chat: ChatSummaryModel): Promise<void> => {
+      try {
+        await chatRepository.listings.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
+        if (mounted.current) close(true);
+      } catch (error) {
+        if (mounted.current) showSnackBar(errorText(error));
+      }
+    },
+  );
+  const sharingChatId = sharing.runningKey;
 
   const targets = useMemo(() => shareTargets(_futureChats.data ?? [], listing, _chatQuery), [_futureChats.data, listing, _chatQuery]);
 
-  let list;
-  if (_futureChats.failure !== undefined) {
-    list = <Text style={styles.centredText}>{errorText(_futureChats.failure.error)}</Text>;
-  } else if (_futureChats.data === undefined) {
-    list = <ActivityIndicator style={styles.centred} />;
-  } else if (targets.length === 0) {
-    list = <Text style={styles.centredText}>{t.noChatMatches}</Text>;
-  } else {
-    list = (
+  const renderTargets = () =>
+    targets.length === 0 ? (
+      <Text style={styles.centredText}>{t.noChatMatches}</Text>
+    ) : (
       <FlatList
         data={targets}
         keyExtractor={(chat) => chat.id}
@@ -78,7 +71,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
         renderItem={({ item }) => (
           <Pressable
             style={styles.tile}
-            onPress={_sharingChatId === item.id ? undefined : () => void shareToChat(item)}
+            onPress={sharingChatId === item.id ? undefined : () => void sharing.run(item)}
             accessibilityRole="button"
             testID={`shareListing.chat.${item.id}`}
           >
@@ -89,12 +82,11 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
               </Text>
               <Text style={styles.tileSubtitle}>{subtitleOf(item, t)}</Text>
             </View>
-            {_sharingChatId === item.id ? <ActivityIndicator size={18} /> : <Icon source="chevron-right" size={22} color="#9AA6B8" />}
+            {sharingChatId === item.id ? <ActivityIndicator size={18} /> : <Icon source="chevron-right" size={22} color="#9AA6B8" />}
           </Pressable>
         )}
       />
     );
-  }
 
   return (
     <View style={styles.screen} testID="shareListing.page">
@@ -118,7 +110,11 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
           testID="shareListing.message"
         />
       </View>
-      <View style={styles.listArea}>{list}</View>
+      <View style={styles.listArea}>
+        <LoadView load={_futureChats} onRetry={() => void replaceChats(loadChats)}>
+          {renderTargets}
+        </LoadView>
+      </View>
     </View>
   );
 }
@@ -130,7 +126,6 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   listContent: { padding: 16 },
   separator: { height: 10 },
-  centred: { flex: 1 },
   centredText: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40, color: '#6C7C93' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 18, padding: 12 },
   avatar: { backgroundColor: marketplaceColors.brand },

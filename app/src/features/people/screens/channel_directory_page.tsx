@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, Icon, TextInput } from 'react-native-paper';
-import { errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
@@ -30,7 +32,6 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
   const mounted = useMountedRef();
   // The field's text is the query itself, so it survives the field being replaced during a load.
   const [channelQuery, setChannelQuery] = useState('');
-  const [_joiningChannelId, setJoiningChannelId] = useState<string | null>(null);
 
   const token = () => authController.session?.accessToken ?? '';
   const loadChannels = (query: string) => () => chatRepository.people.discoverChannels(query, token());
@@ -43,86 +44,80 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
     void replaceChannels(loadChannels(text));
   };
 
-  const joinOrOpen = async (entry: ChannelDirectoryEntryModel) => {
-    setJoiningChannelId(entry.id);
-    try {
-      // A member's "Open" joins again too; the backend answers with the channel's chat either way.
-      const chat = await chatRepository.people.joinChannel(entry.id, token());
-      if (mounted.current) closeWithResult(chat);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
-    } finally {
-      if (mounted.current) setJoiningChannelId(null);
-    }
-  };
+  // One channel at a time: the first join's answer closes the screen.
+  const joining = useKeyedSingleFlight(
+    (entry: ChannelDirectoryEntryModel) => entry.id,
+    async (entry: ChannelDirectoryEntryModel) => {
+      try {
+        // A member's "Open" joins again too; the backend answers with the channel's chat either way.
+        const chat = await chatRepository.people.joinChannel(entry.id, token());
+        if (mounted.current) closeWithResult(chat);
+      } catch (error) {
+        if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
+      }
+    },
+  );
 
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void refresh()} />;
+  const retry = () => void refresh();
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={retry} />;
 
-  let body;
-  if (_futureChannels.isWaiting) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator color={ACCENT_COLOR} testID="directory.progress" />
-      </View>
-    );
-  } else if (_futureChannels.failure !== undefined) {
-    body = (
-      <ScrollView contentContainerStyle={styles.errorList} refreshControl={refreshControl} testID="directory.list">
-        <Text style={styles.errorText}>{errorText(_futureChannels.failure.error)}</Text>
-      </ScrollView>
-    );
-  } else {
-    const channels = _futureChannels.data ?? [];
-    body = (
-      <FlatList
-        data={channels}
-        keyExtractor={(entry) => entry.id}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        testID="directory.list"
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <TextInput
-              mode="outlined"
-              value={channelQuery}
-              onChangeText={search}
-              placeholder={t.searchPublicChannels}
-              accessibilityLabel={t.searchPublicChannels}
-              left={<TextInput.Icon icon="magnify" />}
-              right={
-                channelQuery !== '' ? (
-                  <TextInput.Icon
-                    icon="close"
-                    onPress={() => search('')}
-                    accessibilityLabel={t.clearFilters}
-                    testID="directory.searchClear"
-                  />
-                ) : undefined
-              }
-              outlineColor={textFieldStyle.idleBorderColor}
-              activeOutlineColor={textFieldStyle.focusedBorderColor}
-              outlineStyle={styles.fieldOutline}
-              style={styles.field}
-              testID="directory.search"
-            />
-            <Text style={styles.title} accessibilityRole="header">
-              {t.publicChannels}
-            </Text>
-            <Text style={styles.grey} testID="directory.count">
-              {channels.length === 0 ? t.noPublicChannelsMatch : t.foundPublicChannels(channels.length)}
-            </Text>
-          </View>
-        }
-        renderItem={({ item }) => <ChannelTile entry={item} busy={_joiningChannelId === item.id} onPress={() => void joinOrOpen(item)} />}
-      />
-    );
-  }
+  const renderChannels = (channels: readonly ChannelDirectoryEntryModel[]) => (
+    <FlatList
+      data={channels}
+      keyExtractor={(entry) => entry.id}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      testID="directory.list"
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <TextInput
+            mode="outlined"
+            value={channelQuery}
+            onChangeText={search}
+            placeholder={t.searchPublicChannels}
+            accessibilityLabel={t.searchPublicChannels}
+            left={<TextInput.Icon icon="magnify" />}
+            right={
+              channelQuery !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  onPress={() => search('')}
+                  accessibilityLabel={t.clearFilters}
+                  testID="directory.searchClear"
+                />
+              ) : undefined
+            }
+            outlineColor={textFieldStyle.idleBorderColor}
+            activeOutlineColor={textFieldStyle.focusedBorderColor}
+            outlineStyle={styles.fieldOutline}
+            style={styles.field}
+            testID="directory.search"
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            {t.publicChannels}
+          </Text>
+          <Text style={styles.grey} testID="directory.count">
+            {channels.length === 0 ? t.noPublicChannelsMatch : t.foundPublicChannels(channels.length)}
+          </Text>
+        </View>
+      }
+      renderItem={({ item }) => <ChannelTile entry={item} busy={joining.runningKey === item.id} onPress={() => void joining.run(item)} />}
+    />
+  );
 
   return (
     <View style={styles.screen} testID="channelDirectory.page">
       <BackAppBar title={t.exploreChannels} />
-      {body}
+      <LoadView
+        load={_futureChannels}
+        reloadShowsProgress
+        onRetry={retry}
+        progressTestID="directory.progress"
+        failureTestID="directory.list"
+      >
+        {renderChannels}
+      </LoadView>
     </View>
   );
 }
@@ -160,9 +155,6 @@ function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryMod
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', color: GREY },
   list: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24 },
   header: { gap: 10, marginBottom: 16 },
   field: { backgroundColor: textFieldStyle.fillColor },

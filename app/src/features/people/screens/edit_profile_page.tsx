@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
@@ -53,7 +54,6 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   const [bio, setBio] = useState('');
   const [country, setCountry] = useState('');
   const [city, setCity] = useState('');
-  const [_isSaving, setIsSaving] = useState(false);
 
   const token = () => authController.session?.accessToken ?? '';
 
@@ -71,8 +71,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
     load().catch(() => undefined);
   }, [authController, chatRepository, mounted]);
 
-  const saveProfile = async () => {
-    setIsSaving(true);
+  const saving = useSingleFlight(async () => {
     try {
       const saved = await chatRepository.people.updateProfile(token(), { username, bio, country, city });
       if (mounted.current) {
@@ -82,10 +81,8 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
       }
     } catch {
       // No message; the button becomes usable again.
-    } finally {
-      if (mounted.current) setIsSaving(false);
     }
-  };
+  });
 
   if (_profile === null) {
     return (
@@ -152,9 +149,9 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
         <Button
           mode="contained"
           icon="content-save"
-          loading={_isSaving}
-          disabled={_isSaving}
-          onPress={() => void saveProfile()}
+          loading={saving.running}
+          disabled={saving.running}
+          onPress={() => void saving.run()}
           buttonColor={ACCENT_COLOR}
           contentStyle={styles.saveContent}
           style={styles.save}

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
@@ -7,6 +7,7 @@ import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomParticipantModel } from '../models/voice_room_models';
@@ -34,9 +35,6 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
   const push = usePush();
   const mounted = useMountedRef();
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
-  // A ref as well as state: a second tap in the same frame must not see the old value.
-  const sendingRef = useRef(false);
   // Failures of this layout's own requests; the controller's banner text goes first.
   const [viewError, setViewError] = useState<string | null>(null);
 
@@ -71,11 +69,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     if (sent !== undefined && mounted.current) controller.appendRoomMessage(sent);
   };
 
-  const sendRoomMessage = async (): Promise<void> => {
-    const text = message.trim();
-    if (text === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+  const sendingMessage = useSingleFlight(async (text: string): Promise<void> => {
     setViewError(null);
     try {
       await chatRepository.messages.sendMessage(chat.id, text, controller.token);
@@ -84,10 +78,13 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
       await controller.loadRoomMessages();
     } catch (caught) {
       if (mounted.current) setViewError(controller.formatError(caught));
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
     }
+  });
+  const sending = sendingMessage.running;
+
+  const sendRoomMessage = (): void => {
+    const text = message.trim();
+    if (text !== '') void sendingMessage.run(text);
   };
 
   const showRoleSheet = async (participant: VoiceRoomParticipantModel): Promise<void> => {
@@ -239,7 +236,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
             sending={sending}
             message={message}
             onMessageChange={setMessage}
-            onSend={() => void sendRoomMessage()}
+            onSend={sendRoomMessage}
             onJoin={() => void controller.joinRoom()}
             onStart={() => void controller.startRoom()}
             onLeave={() => void controller.leaveRoom()}
