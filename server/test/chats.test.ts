@@ -186,7 +186,7 @@ describe(`channels and discussion groups (${testEngine})`, () => {
   });
 
   it('finds public channels by title or "@name", lets strangers join, and only the owner posts', async () => {
-    for (const query of ['news', '@NEWS_room', 'kavi']) {
+    for (const query of ['news', '@NEWS_room', 'brisko']) {
       const found = await api(server, 'GET', `/api/channels?query=${encodeURIComponent(query)}`, stranger.token);
       const entries = (found.body.data?.channels as Json[]).map((entry) => ChannelDirectoryEntryModel.fromJson(entry as never));
       assert.deepEqual(
