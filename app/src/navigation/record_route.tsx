@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useBriskoLocalization } from '../core/localization/brisko_localizations';
 import { BackAppBar } from '../core/ui/back_app_bar';
-import { ACCENT_COLOR } from '../core/ui/theme';
+import { palette } from '../core/ui/colors';
 import { useMountedRef } from '../core/ui/use_mounted_ref';
 import type { AuthController } from '../features/auth';
 import type { ChatSummaryModel } from '../features/chats';
@@ -59,7 +59,7 @@ function RecordPlaceholder({ failure }: { failure: { readonly error: unknown } |
       <BackAppBar title={t.appName} />
       <View style={styles.centred}>
         {failure === undefined ? (
-          <ActivityIndicator color={ACCENT_COLOR} testID="record.loading" />
+          <ActivityIndicator color={palette.accent} testID="record.loading" />
         ) : (
           <>
             <Text style={styles.text} testID="record.error">
@@ -76,9 +76,9 @@ function RecordPlaceholder({ failure }: { failure: { readonly error: unknown } |
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: palette.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  text: { fontSize: 15, color: '#66758A', textAlign: 'center' },
+  text: { fontSize: 15, color: palette.mutedText, textAlign: 'center' },
 });
 
 interface RouteServices {

@@ -1,13 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
+import { palette } from '../ui/colors';
 import { useShowSheet, type ShowSheet } from '../ui/sheet_host';
 import { AppLanguage } from './app_language';
 import type { AppLanguageController } from './app_language_controller';
 import { useBriskoStrings, useLanguageController } from './brisko_localizations';
 import type { BriskoStrings } from './brisko_strings';
-
-const CHECK_COLOR = '#2AABEE';
 
 /** Shows the picker with the texts of the moment it opens, then applies the choice. */
 export async function showAppLanguagePicker(showSheet: ShowSheet, controller: AppLanguageController, t: BriskoStrings): Promise<void> {
@@ -26,7 +25,7 @@ export async function showAppLanguagePicker(showSheet: ShowSheet, controller: Ap
             accessibilityRole="button"
             accessibilityState={{ selected: language === current }}
             testID={`languagePicker.${language.code}`}
-            right={(props) => (language === current ? <List.Icon {...props} icon="check" color={CHECK_COLOR} /> : null)}
+            right={(props) => (language === current ? <List.Icon {...props} icon="check" color={palette.highlight} /> : null)}
           />
         ))}
       </View>
@@ -46,5 +45,5 @@ export function useAppLanguagePicker(): () => Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 18, fontWeight: '700', color: '#20242B', paddingHorizontal: 16, paddingBottom: 8, textAlign: 'auto' },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.neutralText, paddingHorizontal: 16, paddingBottom: 8, textAlign: 'auto' },
 });

@@ -1,3 +1,7 @@
+import { AVATAR_PALETTE } from './colors';
+
+export { AVATAR_PALETTE };
+
 /**
  * The initials of a name: the first letter of its first and last words, upper case; one word
  * gives one letter, a blank name "B". Letters are whole code points, so an emoji or a letter
@@ -14,8 +18,6 @@ export function initials(name: string): string {
   const last = words.length > 1 ? words[words.length - 1] : undefined;
   return (initial(first) + (last === undefined ? '' : initial(last))).toUpperCase();
 }
-
-export const AVATAR_PALETTE = ['#2AABEE', '#5B8CFF', '#6C63FF', '#00BFA5', '#F59E0B', '#EF4444'] as const;
 
 /** The palette colour of a name: a fixed hash of its text, so a name keeps its colour. */
 export function avatarColor(title: string): string {

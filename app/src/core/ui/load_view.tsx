@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { Button } from 'react-native-paper';
 import { errorText } from '../errors/state_error';
 import { useBriskoLocalization } from '../localization/brisko_localizations';
-import { ACCENT_COLOR } from './theme';
+import { palette } from './colors';
 import type { PendingLoad } from './use_pending_load';
 
 export interface LoadViewProps<T> {
@@ -36,7 +36,7 @@ export function LoadView<T>(props: LoadViewProps<T>) {
 function Progress({ testID }: { testID: string | undefined }) {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={ACCENT_COLOR} testID={testID} />
+      <ActivityIndicator color={palette.accent} testID={testID} />
     </View>
   );
 }
@@ -57,7 +57,7 @@ function Failure<T>({ error, describeError = errorText, onRetry, errorTestID, fa
       testID={failureTestID}
     >
       {text}
-      <Button mode="text" textColor={ACCENT_COLOR} onPress={onRetry} testID="load.retry">
+      <Button mode="text" textColor={palette.accent} onPress={onRetry} testID="load.retry">
         {t.tryAgain}
       </Button>
     </ScrollView>
@@ -67,5 +67,5 @@ function Failure<T>({ error, describeError = errorText, onRetry, errorTestID, fa
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { textAlign: 'center', color: '#66758A' },
+  errorText: { textAlign: 'center', color: palette.mutedText },
 });

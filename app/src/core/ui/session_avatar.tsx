@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { initials } from './avatars';
+import { palette } from './colors';
 
 /** The signed-in user's round picture on a blue header, or their initials in white. */
 export function SessionAvatar({ avatarUrl, name, style }: { avatarUrl: string; name: string; style?: StyleProp<ViewStyle> }) {
@@ -20,10 +21,10 @@ const styles = StyleSheet.create({
     height: 60,
     borderRadius: 30,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: palette.onColorGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
   image: { width: 60, height: 60 },
-  initials: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  initials: { color: palette.onColor, fontSize: 22, fontWeight: '700' },
 });

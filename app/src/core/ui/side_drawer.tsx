@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+import { palette } from './colors';
 
 export interface SideDrawerProps {
   readonly open: boolean;
@@ -25,6 +26,6 @@ export function SideDrawer({ open, onClose, children, testID }: SideDrawerProps)
 }
 
 const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(16, 35, 63, 0.35)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, start: 0, width: 304, maxWidth: '85%', backgroundColor: '#FFFFFF' },
+  scrim: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: palette.drawerScrim },
+  panel: { position: 'absolute', top: 0, bottom: 0, start: 0, width: 304, maxWidth: '85%', backgroundColor: palette.surface },
 });

@@ -1,5 +1,5 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { ACCENT_COLOR, brandColors, seedColorScheme } from './colors';
+import { ACCENT_COLOR, brandColors, palette, seedColorScheme } from './colors';
 
 export { ACCENT_COLOR, brandColors, seedColorScheme };
 
@@ -7,7 +7,7 @@ export const FONT_FAMILY = 'system-ui';
 export const THEME_CHANGE_ANIMATION_MS = 200;
 
 export const appBarStyle = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: palette.surface,
   foregroundColor: brandColors.appBarForeground,
   elevation: 0,
   titleFontSize: 20,

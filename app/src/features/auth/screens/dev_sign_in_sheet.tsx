@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput } from 'react-native-paper';
 import { devSignInChooser, type DevAccount } from '../../../core/platform/google_sign_in/dev_sign_in_chooser';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
+import { palette } from '../../../core/ui/colors';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+$/;
 
@@ -76,7 +77,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 8, paddingBottom: 8 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#20242B', paddingHorizontal: 8 },
-  subtitle: { fontSize: 14, color: '#66758A', paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8 },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.neutralText, paddingHorizontal: 8 },
+  subtitle: { fontSize: 14, color: palette.mutedText, paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8 },
   field: { marginTop: 12, marginHorizontal: 8 },
 });

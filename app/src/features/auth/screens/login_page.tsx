@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
-import { ACCENT_COLOR } from '../../../core/ui/colors';
+import { palette } from '../../../core/ui/colors';
 import type { AuthController } from '../controllers/auth_controller';
 
 const logo = require('../../../../assets/branding/brisko_logo.png') as number;
@@ -32,7 +32,7 @@ export function LoginPage({ authController }: LoginPageProps) {
     <SafeAreaView style={styles.safeArea} testID="login.page">
       <View style={styles.column}>
         <View style={styles.topLine}>
-          <Button mode="text" icon="translate" onPress={() => void openLanguagePicker()} testID="login.language" textColor={ACCENT_COLOR}>
+          <Button mode="text" icon="translate" onPress={() => void openLanguagePicker()} testID="login.language" textColor={palette.accent}>
             {t.languageLabel(appLanguage)}
           </Button>
         </View>
@@ -46,10 +46,10 @@ export function LoginPage({ authController }: LoginPageProps) {
           mode="contained"
           disabled={loading}
           onPress={() => void authController.signInWithGoogle()}
-          icon={loading ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="login.progress" /> : 'google'}
+          icon={loading ? () => <ActivityIndicator size={18} color={palette.onColor} testID="login.progress" /> : 'google'}
           contentStyle={styles.buttonContent}
           style={styles.button}
-          buttonColor={ACCENT_COLOR}
+          buttonColor={palette.accent}
           testID="login.google"
         >
           {loginTexts.continueWithGoogle}
@@ -67,15 +67,15 @@ export function LoginPage({ authController }: LoginPageProps) {
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: '#FFFFFF' },
+  safeArea: { flex: 1, backgroundColor: palette.surface },
   column: { flex: 1, margin: 28, alignItems: 'stretch', gap: 16 },
   topLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   flexible: { flex: 1 },
   logo: { height: 112, width: '100%' },
-  heading: { textAlign: 'center', fontSize: 25, fontWeight: '800', color: '#10233F' },
-  subtitle: { textAlign: 'center', fontSize: 16, color: '#66758A' },
+  heading: { textAlign: 'center', fontSize: 25, fontWeight: '800', color: palette.ink },
+  subtitle: { textAlign: 'center', fontSize: 16, color: palette.mutedText },
   button: { borderRadius: 16 },
   buttonContent: { height: 52 },
-  error: { textAlign: 'center', color: '#D94949' },
-  terms: { textAlign: 'center', fontSize: 12, color: '#8B98A9' },
+  error: { textAlign: 'center', color: palette.errorText },
+  terms: { textAlign: 'center', fontSize: 12, color: palette.finePrint },
 });

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import type { AttachmentSource } from '../controllers/conversation_media_controller';
 
 const tiles: ReadonlyArray<{ source: AttachmentSource; icon: string; tint: string }> = [
-  { source: 'image', icon: 'image-outline', tint: '#229ED9' },
-  { source: 'file', icon: 'file-document-outline', tint: '#7E57C2' },
+  { source: 'image', icon: 'image-outline', tint: palette.accent },
+  { source: 'file', icon: 'file-document-outline', tint: palette.fileTint },
 ];
 
 /** The attach button's sheet: which picker to open, or nothing when dismissed. */

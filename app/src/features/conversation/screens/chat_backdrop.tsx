@@ -1,14 +1,15 @@
 import { memo, useCallback, useId, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Circle, Defs, LinearGradient, Path, Rect, Stop, Svg } from 'react-native-svg';
+import { gradients, palette } from '../../../core/ui/colors';
 import { BACKDROP_MOTIF_RADIUS, backdropArcPath, backdropMotifCentres } from '../controllers/chat_channel_extras_logic';
 
 export const backdropColors = {
-  top: '#DDEAF7',
-  bottom: '#EAF2FB',
-  motifFill: '#FFFFFF',
+  top: gradients.chatBackdrop[0],
+  bottom: gradients.chatBackdrop[1],
+  motifFill: palette.surface,
   motifFillOpacity: 0x12 / 255,
-  motifStroke: '#A9BFD8',
+  motifStroke: palette.backdropMotifStroke,
   motifStrokeOpacity: 0x22 / 255,
   motifStrokeWidth: 1.2,
 } as const;

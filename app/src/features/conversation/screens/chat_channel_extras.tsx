@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
@@ -14,18 +15,8 @@ import {
   type ChannelDetailTab,
 } from '../controllers/chat_channel_extras_logic';
 
-export const channelExtrasColors = {
-  accent: '#229ED9',
-  bannerEnd: '#3DB7EE',
-  tabIdleText: '#6F7D95',
-  title: '#10233F',
-  subtitle: '#66758A',
-  error: '#D94949',
-  card: '#FFFFFF',
-} as const;
-
-const softShadow = '0px 6px 18px rgba(16, 35, 63, 0.08)';
-const blueShadow = '0px 10px 24px rgba(34, 158, 217, 0.3)';
+const softShadow = `0px 6px 18px ${palette.softShadow}`;
+const blueShadow = `0px 10px 24px ${palette.callBannerGlow}`;
 
 export interface ChannelTabSwitcherProps {
   readonly selected: ChannelDetailTab;
@@ -86,19 +77,12 @@ export function DiscussionCard({ discussionChatId, discussionChatTitle, ownsChan
   return (
     <View style={styles.card} testID="chat.discussionCard">
       <View style={styles.cardRow}>
-        <Icon source="forum" size={22} color={channelExtrasColors.accent} />
+        <Icon source="forum" size={22} color={palette.accent} />
         <Text style={[styles.cardTitle, start]} numberOfLines={1} ellipsizeMode="tail" testID="chat.discussionCard.title">
           {content.title}
         </Text>
         {content.buttonLabel !== null ? (
-          <Button
-            mode="text"
-            compact
-            textColor={channelExtrasColors.accent}
-            disabled={opening}
-            onPress={onOpen}
-            testID="chat.discussionCard.button"
-          >
+          <Button mode="text" compact textColor={palette.accent} disabled={opening} onPress={onOpen} testID="chat.discussionCard.button">
             {content.buttonLabel}
           </Button>
         ) : null}
@@ -129,9 +113,9 @@ export function CallBanner({ chat, room, userId, onOpen }: CallBannerProps) {
   const start = textStart(t.appLanguage);
   const content = callBannerContent(callBannerState(room, userId), callBannerPartnerName(chat, userId), t);
   return (
-    <View style={[styles.banner, diagonalGradient(channelExtrasColors.accent, channelExtrasColors.bannerEnd)]} testID="chat.callBanner">
+    <View style={[styles.banner, diagonalGradient(...gradients.callBanner)]} testID="chat.callBanner">
       <View style={styles.bannerIcon}>
-        <Icon source="phone" size={22} color="#FFFFFF" />
+        <Icon source="phone" size={22} color={palette.onColor} />
       </View>
       <View style={styles.bannerTexts}>
         <Text style={[styles.bannerFirstLine, start]} numberOfLines={1} ellipsizeMode="tail">
@@ -144,8 +128,8 @@ export function CallBanner({ chat, room, userId, onOpen }: CallBannerProps) {
       <Button
         mode="contained"
         compact
-        buttonColor="#FFFFFF"
-        textColor={channelExtrasColors.title}
+        buttonColor={palette.onColor}
+        textColor={palette.ink}
         onPress={() => onOpen(content.autoJoinOnOpen, content.autoStartOnOpen)}
         testID="chat.callBanner.button"
       >
@@ -161,7 +145,7 @@ const styles = StyleSheet.create({
     gap: 4,
     padding: 4,
     borderRadius: 22,
-    backgroundColor: channelExtrasColors.card,
+    backgroundColor: palette.surface,
     boxShadow: softShadow,
   },
   tab: {
@@ -174,22 +158,22 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: 'transparent',
   },
-  tabSelected: { backgroundColor: channelExtrasColors.accent },
-  tabLabel: { fontSize: 15, fontWeight: '700', textAlign: 'center', color: channelExtrasColors.tabIdleText },
-  tabLabelSelected: { color: '#FFFFFF' },
+  tabSelected: { backgroundColor: palette.accent },
+  tabLabel: { fontSize: 15, fontWeight: '700', textAlign: 'center', color: palette.tabIdleText },
+  tabLabelSelected: { color: palette.onColor },
   card: {
     gap: 6,
     paddingStart: 16,
     paddingEnd: 8,
     paddingVertical: 12,
     borderRadius: 24,
-    backgroundColor: channelExtrasColors.card,
+    backgroundColor: palette.surface,
     boxShadow: softShadow,
   },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
-  cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: channelExtrasColors.title },
-  cardSubtitle: { fontSize: 13, color: channelExtrasColors.subtitle, marginEnd: 8 },
-  cardError: { fontSize: 13, color: channelExtrasColors.error, marginEnd: 8 },
+  cardTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  cardSubtitle: { fontSize: 13, color: palette.mutedText, marginEnd: 8 },
+  cardError: { fontSize: 13, color: palette.errorText, marginEnd: 8 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,11 +188,11 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: palette.onColorGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
   bannerTexts: { flex: 1, gap: 2 },
-  bannerFirstLine: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  bannerSecondLine: { color: 'rgba(255,255,255,0.88)', fontSize: 13 },
+  bannerFirstLine: { color: palette.onColor, fontSize: 16, fontWeight: '700' },
+  bannerSecondLine: { color: palette.onColorSecondary, fontSize: 13 },
 });

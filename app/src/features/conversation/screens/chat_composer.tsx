@@ -1,17 +1,9 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { palette } from '../../../core/ui/colors';
 import { formatTimer } from '../controllers/chat_attachments';
 import type { SendButtonIcon } from '../controllers/chat_detail_logic';
-
-export const composerColors = {
-  sendButton: '#229ED9',
-  grey: '#8A8A8E',
-  recordingDot: '#E53935',
-  recordingText: '#B71C1C',
-  recordingBox: '#FDECEA',
-  uploadBox: '#E3F2FD',
-} as const;
 
 export interface ChatComposerProps {
   readonly text: string;
@@ -35,7 +27,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <IconButton
         icon="paperclip"
         size={22}
-        iconColor={composerColors.grey}
+        iconColor={palette.chatMetaText}
         disabled={props.attachDisabled}
         onPress={props.onAttach}
         accessibilityLabel={t.sendFile}
@@ -50,7 +42,7 @@ export function ChatComposer(props: ChatComposerProps) {
         ) : null}
         {props.isUploadingAttachment ? (
           <View style={[styles.banner, styles.uploadBanner]} testID="composer.uploading">
-            <ActivityIndicator size={14} color={composerColors.sendButton} />
+            <ActivityIndicator size={14} color={palette.accent} />
             <Text style={styles.uploadText}>{t.uploadAttachmentInProgress}</Text>
           </View>
         ) : null}
@@ -59,7 +51,7 @@ export function ChatComposer(props: ChatComposerProps) {
           value={props.text}
           onChangeText={props.onChangeText}
           placeholder={props.hint}
-          placeholderTextColor={composerColors.grey}
+          placeholderTextColor={palette.chatMetaText}
           multiline
           numberOfLines={1}
           testID="composer.input"
@@ -69,8 +61,8 @@ export function ChatComposer(props: ChatComposerProps) {
         icon={props.sendIcon}
         size={22}
         mode="contained"
-        containerColor={composerColors.sendButton}
-        iconColor="#FFFFFF"
+        containerColor={palette.accent}
+        iconColor={palette.onColor}
         style={styles.sendButton}
         disabled={props.sendDisabled}
         onPress={props.onSend}
@@ -85,7 +77,7 @@ const styles = StyleSheet.create({
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 24,
     marginHorizontal: 8,
     paddingHorizontal: 4,
@@ -93,11 +85,11 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, paddingTop: 4 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginTop: 4 },
-  recordingBanner: { backgroundColor: composerColors.recordingBox },
-  recordingDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: composerColors.recordingDot },
-  recordingText: { color: composerColors.recordingText, fontWeight: 'bold' },
-  uploadBanner: { backgroundColor: composerColors.uploadBox },
-  uploadText: { color: '#1565C0' },
+  recordingBanner: { backgroundColor: palette.recordingFill },
+  recordingDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.recordingDot },
+  recordingText: { color: palette.recordingText, fontWeight: 'bold' },
+  uploadBanner: { backgroundColor: palette.accentTint },
+  uploadText: { color: palette.uploadText },
   input: { fontSize: 16, maxHeight: 5 * 22, minHeight: 44, paddingVertical: 10, paddingHorizontal: 4 },
   sendButton: { width: 44, height: 44, borderRadius: 22 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { avatarColor, initials } from '../../../core/ui/avatars';
+import { palette } from '../../../core/ui/colors';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -58,15 +59,6 @@ export interface ChatDetailPageProps {
   /** Text placed in the composer when the screen opens. */
   readonly initialComposerText?: string;
 }
-
-export const chatDetailColors = {
-  ownBubble: '#E3F2FD',
-  otherBubble: '#FFFFFF',
-  readTick: '#2AABEE',
-  grey: '#8A8A8E',
-  senderName: '#1E88E5',
-  body: '#EEF3F7',
-} as const;
 
 const BUBBLE_MAX_WIDTH = 340;
 const NO_MESSAGES: readonly ChatMessageModel[] = [];
@@ -330,7 +322,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   } else {
     bottom = (
       <View style={styles.notice} testID="chat.ownerOnly">
-        <Icon source="bullhorn-outline" size={20} color={chatDetailColors.grey} />
+        <Icon source="bullhorn-outline" size={20} color={palette.chatMetaText} />
         <Text style={styles.noticeText}>{t.channelOwnerOnlyCanPost}</Text>
       </View>
     );
@@ -401,7 +393,7 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
         <Avatar.Text
           size={36}
           label={initials(chat.title)}
-          color="#FFFFFF"
+          color={palette.onColor}
           style={{ backgroundColor: avatarColor(chat.title) }}
           testID="chat.avatar"
         />
@@ -550,11 +542,11 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
           {isOwn ? (
             message.readByUserIds.length === 0 ? (
               <View testID="chat.tick.sent">
-                <Icon source="check" size={14} color={chatDetailColors.grey} />
+                <Icon source="check" size={14} color={palette.chatMetaText} />
               </View>
             ) : (
               <View testID="chat.tick.read">
-                <Icon source="check-all" size={14} color={chatDetailColors.readTick} />
+                <Icon source="check-all" size={14} color={palette.highlight} />
               </View>
             )
           ) : null}
@@ -565,12 +557,12 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: chatDetailColors.body },
+  screen: { flex: 1, backgroundColor: palette.chatBackground },
   bar: { backgroundColor: appBarStyle.backgroundColor },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titleColumn: { flex: 1, marginStart: 10 },
   title: { color: appBarStyle.foregroundColor, fontWeight: 'bold', fontSize: 17 },
-  status: { color: chatDetailColors.grey, fontSize: 12 },
+  status: { color: palette.chatMetaText, fontSize: 12 },
   body: { flex: 1 },
   main: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
@@ -582,28 +574,28 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    shadowColor: '#000000',
+    shadowColor: palette.bubbleShadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  bubbleOwn: { backgroundColor: chatDetailColors.ownBubble, borderBottomRightRadius: 8 },
-  bubbleOther: { backgroundColor: chatDetailColors.otherBubble, borderBottomLeftRadius: 8 },
-  senderName: { color: chatDetailColors.senderName, fontWeight: 'bold', fontSize: 12, marginBottom: 2 },
-  messageText: { fontSize: 15, color: '#1C1C1E' },
+  bubbleOwn: { backgroundColor: palette.ownBubble, borderBottomRightRadius: 8 },
+  bubbleOther: { backgroundColor: palette.surface, borderBottomLeftRadius: 8 },
+  senderName: { color: palette.senderName, fontWeight: 'bold', fontSize: 12, marginBottom: 2 },
+  messageText: { fontSize: 15, color: palette.bodyText },
   metaRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2, gap: 4 },
-  time: { color: chatDetailColors.grey, fontSize: 11 },
+  time: { color: palette.chatMetaText, fontSize: 11 },
   extra: { paddingHorizontal: 12, paddingTop: 10 },
   newListing: { marginHorizontal: 12, borderRadius: 22 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 18,
     marginHorizontal: 8,
     padding: 14,
   },
-  noticeText: { color: chatDetailColors.grey, flex: 1 },
+  noticeText: { color: palette.chatMetaText, flex: 1 },
 });

@@ -2,16 +2,9 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { palette } from '../../../core/ui/colors';
 import type { ChatMessageModel } from '../models/chat_message';
 import { formatVoiceDuration } from '../controllers/chat_attachments';
-
-const cardColors = {
-  accent: '#229ED9',
-  pale: '#EEF4FA',
-  border: '#D8E3EE',
-  grey: '#7A8699',
-  text: '#1C1C1E',
-} as const;
 
 function Caption({ message }: { message: ChatMessageModel }) {
   return message.content !== '' ? <Text style={styles.caption}>{message.content}</Text> : null;
@@ -36,7 +29,7 @@ export function VoiceMessageContent({ message, isPlaying, durationSeconds, onTog
         accessibilityState={{ checked: isPlaying }}
         testID={`voiceCard.play.${message.id}`}
       >
-        <Icon source={isPlaying ? 'pause' : 'play'} size={22} color="#FFFFFF" />
+        <Icon source={isPlaying ? 'pause' : 'play'} size={22} color={palette.onColor} />
       </Pressable>
       <View style={styles.voiceColumn}>
         <Text style={styles.bold}>{t.voiceMessage}</Text>
@@ -80,14 +73,14 @@ export function ImageAttachmentContent({ message, onOpen }: AttachmentContentPro
         ) : null}
         {load === 'failed' ? (
           <View style={styles.imageState}>
-            <Icon source="image-broken-variant" size={32} color={cardColors.grey} />
+            <Icon source="image-broken-variant" size={32} color={palette.attachmentMetaText} />
             <Text style={styles.small} numberOfLines={2}>
               {attachment?.fileName ?? ''}
             </Text>
           </View>
         ) : null}
         <View style={styles.openPill}>
-          <Icon source="open-in-new" size={14} color="#FFFFFF" />
+          <Icon source="open-in-new" size={14} color={palette.onColor} />
           <Text style={styles.openPillText}>{t.openCall}</Text>
         </View>
       </Pressable>
@@ -107,7 +100,7 @@ export function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachm
     <View>
       <Pressable onPress={onOpen} style={styles.fileBox} accessibilityRole="button" testID={`fileCard.${message.id}`}>
         <View style={styles.fileIcon}>
-          <Icon source="file-document-outline" size={22} color={cardColors.accent} />
+          <Icon source="file-document-outline" size={22} color={palette.accent} />
         </View>
         <View style={styles.fileColumn}>
           <Text style={styles.bold} numberOfLines={2}>
@@ -115,7 +108,7 @@ export function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachm
           </Text>
           <Text style={styles.small}>{kindLine}</Text>
         </View>
-        <Icon source="open-in-new" size={18} color={cardColors.grey} />
+        <Icon source="open-in-new" size={18} color={palette.attachmentMetaText} />
       </Pressable>
       <Caption message={message} />
     </View>
@@ -123,20 +116,20 @@ export function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachm
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 15, color: cardColors.text, marginTop: 6 },
-  bold: { fontWeight: 'bold', color: cardColors.text, fontSize: 14 },
-  small: { fontSize: 12, color: cardColors.grey },
+  caption: { fontSize: 15, color: palette.bodyText, marginTop: 6 },
+  bold: { fontWeight: 'bold', color: palette.bodyText, fontSize: 14 },
+  small: { fontSize: 12, color: palette.attachmentMetaText },
   voiceRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 180 },
   playButton: {
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: cardColors.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   voiceColumn: { flexShrink: 1 },
-  voiceDuration: { fontSize: 13, color: cardColors.text },
+  voiceDuration: { fontSize: 13, color: palette.bodyText },
   imageBox: {
     minWidth: 180,
     width: 240,
@@ -146,7 +139,7 @@ const styles = StyleSheet.create({
     maxHeight: 240,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: cardColors.pale,
+    backgroundColor: palette.attachmentFill,
   },
   imageState: {
     position: 'absolute',
@@ -166,20 +159,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: palette.imageControl,
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  openPillText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  openPillText: { color: palette.onColor, fontSize: 12, fontWeight: 'bold' },
   fileBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     borderRadius: 18,
-    backgroundColor: cardColors.pale,
+    backgroundColor: palette.attachmentFill,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: cardColors.border,
+    borderColor: palette.attachmentBorder,
     padding: 10,
     minWidth: 200,
   },
@@ -187,7 +180,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(34, 158, 217, 0.14)',
+    backgroundColor: palette.fileIconFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

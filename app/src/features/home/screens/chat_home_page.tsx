@@ -8,10 +8,11 @@ import { useAppLanguagePicker } from '../../../core/localization/app_language_pi
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { usePush } from '../../../navigation/route_results';
+import { palette } from '../../../core/ui/colors';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
-import { appBarStyle, brandColors } from '../../../core/ui/theme';
+import { appBarStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -256,7 +257,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
             accessibilityLabel={t.create}
             testID="home.create"
             style={styles.fab}
-            color={brandColors.fabForeground}
+            color={palette.onColor}
           />
         ) : null}
       </View>
@@ -282,9 +283,9 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: '#FFFFFF' },
+  safeArea: { flex: 1, backgroundColor: palette.surface },
   appBar: { backgroundColor: appBarStyle.backgroundColor },
   title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: appBarStyle.titleFontWeight },
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
-  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: brandColors.accent, borderRadius: 18 },
+  body: { flex: 1, backgroundColor: palette.surface },
+  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.accent, borderRadius: 18 },
 });

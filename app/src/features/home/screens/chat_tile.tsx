@@ -3,23 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { avatarColor, initials } from '../../../core/ui/avatars';
+import { palette } from '../../../core/ui/colors';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import { buildSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
-
-export const homeColors = {
-  blue: '#2AABEE',
-  accent: '#229ED9',
-  green: '#46C36F',
-  darkGreen: '#1B8E4B',
-  red: '#E94F64',
-  navy: '#10233F',
-  grey: '#8B99AF',
-  lightGrey: '#D4DCE8',
-  title: '#10233F',
-  subtitle: '#66758A',
-  divider: '#E2E9F3',
-} as const;
 
 /** A round avatar: the image when there is one, otherwise the initials on the title's colour. */
 export function ChatAvatar({
@@ -72,7 +59,7 @@ export function AvatarBadge({
         ring ? styles.ring : null,
       ]}
     >
-      {icon !== undefined ? <Icon source={icon} size={size * 0.6} color="#FFFFFF" /> : null}
+      {icon !== undefined ? <Icon source={icon} size={size * 0.6} color={palette.onColor} /> : null}
     </View>
   );
 }
@@ -98,10 +85,10 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
   const isChannel = chat.type === 'channel';
 
   let leadingIcon: { name: string; color: string } | null = null;
-  if (chat.type === 'group') leadingIcon = { name: 'account-group', color: homeColors.grey };
-  else if (isChannel) leadingIcon = { name: 'bullhorn', color: homeColors.grey };
+  if (chat.type === 'group') leadingIcon = { name: 'account-group', color: palette.faintText };
+  else if (isChannel) leadingIcon = { name: 'bullhorn', color: palette.faintText };
   else if (isPrivate && live)
-    leadingIcon = incoming ? { name: 'phone-in-talk', color: homeColors.accent } : { name: 'phone', color: homeColors.green };
+    leadingIcon = incoming ? { name: 'phone-in-talk', color: palette.accent } : { name: 'phone', color: palette.online };
 
   let trailing: ReactNode;
   if (incoming) {
@@ -109,8 +96,8 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
       <IconButton
         icon="phone"
         mode="contained"
-        containerColor="#E3F3FD"
-        iconColor={homeColors.accent}
+        containerColor={palette.accentTint}
+        iconColor={palette.accent}
         size={20}
         onPress={() => onAnswer(chat)}
         accessibilityLabel={t.answer}
@@ -124,23 +111,23 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
       </View>
     );
   } else {
-    trailing = <Icon source={appLanguage.isRightToLeft ? 'chevron-left' : 'chevron-right'} size={22} color={homeColors.lightGrey} />;
+    trailing = <Icon source={appLanguage.isRightToLeft ? 'chevron-left' : 'chevron-right'} size={22} color={palette.faintIcon} />;
   }
 
   return (
     <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
       <ChatAvatar title={chat.title} imageUrl={chat.imageUrl}>
-        {isPrivate ? <AvatarBadge size={12} color={homeColors.green} corner="bottomRight" ring /> : null}
+        {isPrivate ? <AvatarBadge size={12} color={palette.online} corner="bottomRight" ring /> : null}
         {isPrivate && live ? (
           <AvatarBadge
             size={22}
-            color={incoming ? homeColors.blue : homeColors.green}
+            color={incoming ? palette.highlight : palette.online}
             icon={incoming ? 'phone-incoming' : 'phone'}
             corner="topRight"
           />
         ) : null}
-        {!isPrivate && live ? <AvatarBadge size={24} color={homeColors.red} icon="equalizer" corner="topRight" /> : null}
-        {isChannel ? <AvatarBadge size={22} color={homeColors.navy} icon="bullhorn" corner="topRight" /> : null}
+        {!isPrivate && live ? <AvatarBadge size={24} color={palette.liveBadge} icon="equalizer" corner="topRight" /> : null}
+        {isChannel ? <AvatarBadge size={22} color={palette.ink} icon="bullhorn" corner="topRight" /> : null}
       </ChatAvatar>
       <View style={styles.texts}>
         <View style={styles.row}>
@@ -165,28 +152,35 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
 const styles = StyleSheet.create({
   avatarBox: { position: 'relative' },
   avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initials: { color: '#FFFFFF', fontWeight: '700' },
+  initials: { color: palette.onColor, fontWeight: '700' },
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   topRight: { top: -4, right: -4 },
   bottomRight: { bottom: 0, right: 0 },
-  ring: { borderWidth: 2, borderColor: '#FFFFFF' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: homeColors.divider, marginStart: 86 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10, backgroundColor: '#FFFFFF' },
+  ring: { borderWidth: 2, borderColor: palette.surface },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginStart: 86 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: palette.surface,
+  },
   texts: { flex: 1, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { flex: 1, fontSize: 16, fontWeight: '700', color: homeColors.title },
-  code: { fontWeight: '500', color: homeColors.grey },
-  time: { fontSize: 12, color: homeColors.grey },
-  subtitle: { flex: 1, fontSize: 14, color: homeColors.subtitle },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  code: { fontWeight: '500', color: palette.faintText },
+  time: { fontSize: 12, color: palette.faintText },
+  subtitle: { flex: 1, fontSize: 14, color: palette.mutedText },
   trailing: { minWidth: 24, alignItems: 'center' },
   unread: {
     minWidth: 24,
     height: 24,
     borderRadius: 12,
     paddingHorizontal: 7,
-    backgroundColor: homeColors.blue,
+    backgroundColor: palette.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
+  unreadText: { color: palette.onColor, fontWeight: '700', fontSize: 12 },
 });

@@ -9,7 +9,7 @@ import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
-import { ACCENT_COLOR } from '../../../core/ui/colors';
+import { palette } from '../../../core/ui/colors';
 import { CreateChatMode } from '../../../navigation/routes';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import type { AuthController } from '../../auth';
@@ -27,12 +27,6 @@ export interface CreateRoomPageProps {
 // Fixed Arabic texts of the image box, the same in every UI language.
 const ADD_ROOM_IMAGE_TEXT = 'إضافة صورة للغرفة';
 const CHANGE_ROOM_IMAGE_TEXT = 'تغيير صورة الغرفة';
-
-const ERROR_FILL = '#FFEEF1';
-const ERROR_BORDER = '#FFD1D8';
-const ERROR_TEXT = '#BE2942';
-const IMAGE_BOX_FILL = '#F0F5FA';
-const MUTED_TEXT = '#66758A';
 
 /** The MIME type of a picked image, from its file name's extension. */
 export function imageMimeType(fileName: string): string {
@@ -220,7 +214,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
           >
             {_roomImageUri === null ? (
               <View style={styles.imagePlaceholder}>
-                <Icon source="image-plus" size={32} color={ACCENT_COLOR} />
+                <Icon source="image-plus" size={32} color={palette.accent} />
                 <Text style={styles.imagePlaceholderText}>{ADD_ROOM_IMAGE_TEXT}</Text>
               </View>
             ) : (
@@ -293,7 +287,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
             <Switch
               value={createDiscussionGroup}
               onValueChange={setCreateDiscussionGroup}
-              color={ACCENT_COLOR}
+              color={palette.accent}
               accessibilityLabel={t.discussionGroupToggleTitle}
               testID="createRoom.discussionGroup"
             />
@@ -335,7 +329,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       <Text style={styles.heading}>{byMode(mode, { channel: t.firstFollowers, direct: t.choosePerson, group: t.members })}</Text>
       <Text style={styles.muted}>{countLine}</Text>
       {_futureUsers.isWaiting ? (
-        <ActivityIndicator color={ACCENT_COLOR} style={styles.progress} testID="createRoom.usersLoading" />
+        <ActivityIndicator color={palette.accent} style={styles.progress} testID="createRoom.usersLoading" />
       ) : _futureUsers.failure !== undefined ? (
         <Text style={styles.errorText}>{errorText(_futureUsers.failure.error)}</Text>
       ) : shownUsers.length === 0 ? (
@@ -359,7 +353,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
                   <Text style={styles.tileTitle}>{user.username}</Text>
                   <Text style={styles.muted}>{user.email === '' ? t.phoneAccount : user.email}</Text>
                 </View>
-                <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => toggleUser(user.id)} color={ACCENT_COLOR} />
+                <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => toggleUser(user.id)} color={palette.accent} />
               </View>
             </TouchableRipple>
           );
@@ -382,7 +376,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
         <Button
           mode="contained"
           icon={byMode(mode, { channel: 'bullhorn', direct: 'account-plus', group: 'account-multiple-plus' })}
-          buttonColor={ACCENT_COLOR}
+          buttonColor={palette.accent}
           contentStyle={styles.submitContent}
           style={styles.submit}
           disabled={isSubmitting}
@@ -402,45 +396,45 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { padding: 20, gap: 20 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 24,
     padding: 20,
     gap: 14,
-    shadowColor: '#10233F',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
-  heading: { fontSize: 20, fontWeight: '700', color: '#10233F' },
-  subheading: { fontSize: 15, fontWeight: '700', color: '#10233F' },
-  intro: { fontSize: 14, lineHeight: 20, color: MUTED_TEXT },
-  muted: { fontSize: 13, color: MUTED_TEXT },
-  imageBox: { height: 120, borderRadius: 18, backgroundColor: IMAGE_BOX_FILL, overflow: 'hidden', justifyContent: 'flex-end' },
+  heading: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  subheading: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  intro: { fontSize: 14, lineHeight: 20, color: palette.mutedText },
+  muted: { fontSize: 13, color: palette.mutedText },
+  imageBox: { height: 120, borderRadius: 18, backgroundColor: palette.imagePickerFill, overflow: 'hidden', justifyContent: 'flex-end' },
   imagePlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  imagePlaceholderText: { fontSize: 14, fontWeight: '600', color: '#10233F' },
+  imagePlaceholderText: { fontSize: 14, fontWeight: '600', color: palette.ink },
   changeImageChip: {
     alignSelf: 'center',
     marginBottom: 10,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: 'rgba(16, 35, 63, 0.7)',
+    backgroundColor: palette.imageCaption,
   },
-  changeImageText: { fontSize: 13, fontWeight: '600', color: '#FFFFFF' },
+  changeImageText: { fontSize: 13, fontWeight: '600', color: palette.onColor },
   fieldOutline: { borderRadius: 18 },
   description: { minHeight: 72, maxHeight: 128 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   switchTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
-  tileTitle: { fontSize: 15, fontWeight: '600', color: '#10233F' },
+  tileTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
   progress: { paddingVertical: 16 },
   userTile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  avatarText: { color: palette.onColor, fontWeight: '700', fontSize: 16 },
   userTexts: { flex: 1, gap: 2 },
-  errorBox: { backgroundColor: ERROR_FILL, borderColor: ERROR_BORDER, borderWidth: 1, borderRadius: 16, padding: 14 },
-  errorText: { color: ERROR_TEXT, fontSize: 14 },
+  errorBox: { backgroundColor: palette.errorBoxFill, borderColor: palette.errorBoxBorder, borderWidth: 1, borderRadius: 16, padding: 14 },
+  errorText: { color: palette.errorBoxText, fontSize: 14 },
   submit: { borderRadius: 18 },
   submitContent: { height: 56 },
 });

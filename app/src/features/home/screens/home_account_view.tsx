@@ -3,12 +3,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type Tex
 import { Button, Divider, Icon } from 'react-native-paper';
 import type { AppLanguage } from '../../../core/localization/app_language';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { gradients, palette } from '../../../core/ui/colors';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import type { ChatSummaryModel } from '../../chats';
-import { homeColors } from './chat_tile';
 import { accountCounts, type HomeTab } from '../controllers/home_logic';
 import type { PullToRefresh } from './home_list_parts';
 
@@ -85,7 +85,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
       refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       testID="home.account"
     >
-      <View style={[styles.profile, diagonalGradient('#2AABEE', '#4CC7F4')]}>
+      <View style={[styles.profile, diagonalGradient(...gradients.profile)]}>
         <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} />
         <View style={styles.flex}>
           <Text style={[styles.name, start]} numberOfLines={1}>
@@ -109,12 +109,12 @@ export function HomeAccountView(props: HomeAccountViewProps) {
           <Fragment key={entry.key}>
             {index > 0 ? <Divider style={styles.menuDivider} /> : null}
             <Pressable onPress={entry.onPress} style={styles.entry} accessibilityRole="button" testID={`account.${entry.key}`}>
-              <Icon source={entry.icon} size={24} color={homeColors.accent} />
+              <Icon source={entry.icon} size={24} color={palette.accent} />
               <View style={styles.flex}>
                 <Text style={[styles.entryTitle, start]}>{entry.title}</Text>
                 <Text style={[styles.entrySubtitle, start]}>{entry.subtitle}</Text>
               </View>
-              <Icon source={chevron} size={22} color={homeColors.lightGrey} />
+              <Icon source={chevron} size={22} color={palette.faintIcon} />
             </Pressable>
           </Fragment>
         ))}
@@ -142,14 +142,14 @@ function AccountStatCard({
 }) {
   return (
     <View style={styles.statCard} testID={testID}>
-      <Icon source={icon} size={24} color={homeColors.accent} />
+      <Icon source={icon} size={24} color={palette.accent} />
       <Text style={[styles.statValue, start]}>{value}</Text>
       <Text style={[styles.statLabel, start]}>{label}</Text>
     </View>
   );
 }
 
-const softShadow = '0px 6px 18px rgba(16, 35, 63, 0.08)';
+const softShadow = `0px 6px 18px ${palette.softShadow}`;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
@@ -160,26 +160,26 @@ const styles = StyleSheet.create({
     gap: 16,
     padding: 20,
     borderRadius: 28,
-    boxShadow: '0px 10px 24px rgba(42, 171, 238, 0.3)',
+    boxShadow: `0px 10px 24px ${palette.profileGlow}`,
   },
-  name: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
-  secondLine: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 2 },
+  name: { color: palette.onColor, fontSize: 22, fontWeight: '700' },
+  secondLine: { color: palette.onColorSecondary, fontSize: 14, marginTop: 2 },
   pill: {
     alignSelf: 'flex-start',
     marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: palette.onColorGlass,
   },
-  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  pillText: { color: palette.onColor, fontSize: 12, fontWeight: '600' },
   stats: { flexDirection: 'row', gap: 12 },
-  statCard: { flex: 1, gap: 6, padding: 14, borderRadius: 22, backgroundColor: '#FFFFFF', boxShadow: softShadow },
-  statValue: { fontSize: 22, fontWeight: '700', color: homeColors.title },
-  statLabel: { fontSize: 12, color: homeColors.grey },
-  menu: { borderRadius: 24, backgroundColor: '#FFFFFF', boxShadow: softShadow, overflow: 'hidden' },
-  menuDivider: { backgroundColor: homeColors.divider },
+  statCard: { flex: 1, gap: 6, padding: 14, borderRadius: 22, backgroundColor: palette.surface, boxShadow: softShadow },
+  statValue: { fontSize: 22, fontWeight: '700', color: palette.ink },
+  statLabel: { fontSize: 12, color: palette.faintText },
+  menu: { borderRadius: 24, backgroundColor: palette.surface, boxShadow: softShadow, overflow: 'hidden' },
+  menuDivider: { backgroundColor: palette.divider },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
-  entryTitle: { fontSize: 16, fontWeight: '600', color: homeColors.title },
-  entrySubtitle: { fontSize: 13, color: homeColors.subtitle },
+  entryTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  entrySubtitle: { fontSize: 13, color: palette.mutedText },
 });

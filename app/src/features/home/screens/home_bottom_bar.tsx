@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
-import { homeColors } from './chat_tile';
+import { palette } from '../../../core/ui/colors';
 import { HOME_TABS, appBarTitle, type HomeTab } from '../controllers/home_logic';
 
 export const BOTTOM_BAR_HEIGHT = 72;
@@ -19,7 +19,7 @@ export function HomeBottomBar({ selected, onSelect, t }: { selected: HomeTab; on
     <View style={styles.bar} accessibilityRole="tablist">
       {HOME_TABS.map((tab) => {
         const isSelected = tab === selected;
-        const color = isSelected ? homeColors.accent : homeColors.grey;
+        const color = isSelected ? palette.accent : palette.faintText;
         return (
           <Pressable
             key={tab}
@@ -46,13 +46,13 @@ const styles = StyleSheet.create({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: homeColors.divider,
+    borderTopColor: palette.divider,
   },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  indicatorSelected: { backgroundColor: '#DDF1FC' },
+  indicatorSelected: { backgroundColor: palette.navIndicator },
   label: { fontSize: 12 },
   labelSelected: { fontWeight: '700' },
 });

@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 import { Button, Icon, IconButton } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
-import { AvatarBadge, ChatAvatar, homeColors } from './chat_tile';
+import { AvatarBadge, ChatAvatar } from './chat_tile';
 import { buildCallSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
 import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
 
@@ -34,9 +35,9 @@ export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, on
       <HomeSearchField tab="calls" query={query} onChangeQuery={onChangeQuery} t={t} />
       {chats.length > 0 ? (
         <>
-          <View style={[styles.banner, diagonalGradient('#1F8EFA', '#38B4F2')]}>
+          <View style={[styles.banner, diagonalGradient(...gradients.callsBanner)]}>
             <View style={styles.bannerIcon}>
-              <Icon source="phone" size={30} color="#FFFFFF" />
+              <Icon source="phone" size={30} color={palette.onColor} />
             </View>
             <View style={styles.flex}>
               <Text style={[styles.bannerTitle, start]}>{t.oneToOneCalls}</Text>
@@ -46,7 +47,7 @@ export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, on
           {activeCall !== undefined ? (
             <View style={styles.activeCard} testID="home.activeCall">
               <View style={styles.activeIcon}>
-                <Icon source="phone-in-talk" size={24} color="#FFFFFF" />
+                <Icon source="phone-in-talk" size={24} color={palette.onColor} />
               </View>
               <View style={styles.flex}>
                 <Text style={[styles.activeTitle, start]} numberOfLines={1}>
@@ -85,14 +86,14 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps)
   const incoming = hasIncomingPrivateCall(chat, userId);
   const live = chat.hasLiveVoiceRoom;
   const statusIcon = incoming
-    ? { name: 'phone-incoming', color: homeColors.accent }
+    ? { name: 'phone-incoming', color: palette.accent }
     : live
-      ? { name: 'phone-in-talk', color: homeColors.green }
-      : { name: 'phone-outgoing', color: homeColors.grey };
+      ? { name: 'phone-in-talk', color: palette.online }
+      : { name: 'phone-outgoing', color: palette.faintText };
   return (
     <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
       <ChatAvatar title={chat.title} imageUrl={chat.imageUrl}>
-        <AvatarBadge size={12} color={live ? homeColors.green : homeColors.lightGrey} corner="bottomRight" />
+        <AvatarBadge size={12} color={live ? palette.online : palette.faintIcon} corner="bottomRight" />
       </ChatAvatar>
       <View style={styles.texts}>
         <View style={styles.row}>
@@ -111,8 +112,8 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps)
       <IconButton
         icon={incoming ? 'phone-incoming' : 'phone'}
         mode="contained"
-        containerColor={incoming ? '#E3F3FD' : '#E4F7EA'}
-        iconColor={incoming ? homeColors.accent : homeColors.darkGreen}
+        containerColor={incoming ? palette.accentTint : palette.positiveTint}
+        iconColor={incoming ? palette.accent : palette.outgoingCallIcon}
         size={20}
         onPress={() => onOpen(chat)}
         accessibilityLabel={incoming ? t.answer : live ? t.returnToCall : t.startCall}
@@ -131,31 +132,38 @@ const styles = StyleSheet.create({
     gap: 14,
     padding: 18,
     borderRadius: 28,
-    boxShadow: '0px 10px 24px rgba(31, 142, 250, 0.25)',
+    boxShadow: `0px 10px 24px ${palette.callsBannerGlow}`,
   },
   bannerIcon: {
     width: 58,
     height: 58,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: palette.onColorGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  bannerSubtitle: { color: 'rgba(255,255,255,0.88)', fontSize: 14, marginTop: 2 },
-  activeCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 22, backgroundColor: '#E9F6FF' },
+  bannerTitle: { color: palette.onColor, fontSize: 18, fontWeight: '700' },
+  bannerSubtitle: { color: palette.onColorSecondary, fontSize: 14, marginTop: 2 },
+  activeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 22,
+    backgroundColor: palette.activeCallCard,
+  },
   activeIcon: {
     width: 44,
     height: 44,
     borderRadius: 14,
-    backgroundColor: homeColors.accent,
+    backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  activeTitle: { fontSize: 16, fontWeight: '700', color: homeColors.title },
-  activeSubtitle: { fontSize: 13, color: homeColors.subtitle },
-  heading: { fontSize: 18, fontWeight: '700', color: homeColors.title },
-  count: { fontSize: 14, color: homeColors.grey },
+  activeTitle: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  activeSubtitle: { fontSize: 13, color: palette.mutedText },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink },
+  count: { fontSize: 14, color: palette.faintText },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,11 +171,11 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     paddingEnd: 8,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
   },
   texts: { flex: 1, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { flex: 1, fontSize: 16, fontWeight: '700', color: homeColors.title },
-  time: { fontSize: 12, color: homeColors.grey },
-  subtitle: { flex: 1, fontSize: 14, color: homeColors.subtitle },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
+  time: { fontSize: 12, color: palette.faintText },
+  subtitle: { flex: 1, fontSize: 14, color: palette.mutedText },
 });

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { CreateChatMode } from '../../../navigation/routes';
+import { palette } from '../../../core/ui/colors';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import { textStart } from '../../../core/ui/text_start';
-import { homeColors } from './chat_tile';
 
 interface Choice {
   readonly mode: CreateChatMode;
@@ -21,12 +21,24 @@ export function showCreateComposer(showSheet: ShowSheet, t: BriskoStrings): Prom
     {
       mode: CreateChatMode.direct,
       icon: 'account-plus',
-      tint: '#2AABEE',
+      tint: palette.highlight,
       title: t.createDirectTitle,
       description: t.directChatDescription,
     },
-    { mode: CreateChatMode.group, icon: 'account-group', tint: '#00BFA5', title: t.createGroupTitle, description: t.groupDescription },
-    { mode: CreateChatMode.channel, icon: 'bullhorn', tint: '#6C63FF', title: t.createChannelTitle, description: t.channelDescription },
+    {
+      mode: CreateChatMode.group,
+      icon: 'account-group',
+      tint: palette.groupTint,
+      title: t.createGroupTitle,
+      description: t.groupDescription,
+    },
+    {
+      mode: CreateChatMode.channel,
+      icon: 'bullhorn',
+      tint: palette.channelTint,
+      title: t.createChannelTitle,
+      description: t.channelDescription,
+    },
   ];
   return showSheet<CreateChatMode>(
     (close) => (
@@ -61,6 +73,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: homeColors.title },
-  description: { fontSize: 14, color: homeColors.subtitle },
+  title: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  description: { fontSize: 14, color: palette.mutedText },
 });

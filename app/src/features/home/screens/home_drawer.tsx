@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, List } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { gradients, palette } from '../../../core/ui/colors';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { SideDrawer } from '../../../core/ui/side_drawer';
@@ -39,7 +40,7 @@ export function HomeDrawer({
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;
   return (
     <SideDrawer open={open} onClose={onClose} testID="home.drawerPanel">
-      <View style={[styles.header, diagonalGradient('#2AABEE', '#4CC7F4')]}>
+      <View style={[styles.header, diagonalGradient(...gradients.profile)]}>
         <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} style={styles.avatarSpacing} />
         <Text style={[styles.name, start]} testID="home.username">
           {username}
@@ -115,8 +116,8 @@ export function HomeDrawer({
 const styles = StyleSheet.create({
   header: { paddingTop: 48, paddingBottom: 20, paddingHorizontal: 20 },
   avatarSpacing: { marginBottom: 12 },
-  name: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
-  secondLine: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 2 },
+  name: { color: palette.onColor, fontSize: 17, fontWeight: '700' },
+  secondLine: { color: palette.onColorSecondary, fontSize: 14, marginTop: 2 },
   tiles: { flexGrow: 1 },
   flexible: { flex: 1 },
   logOut: { margin: 16 },

@@ -2,10 +2,11 @@ import { useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
-import { ChatTile, TileDivider, homeColors } from './chat_tile';
+import { ChatTile, TileDivider } from './chat_tile';
 import { searchHint, type HomeTab } from '../controllers/home_logic';
 
 /** Free space under the last item, so the floating button never covers it. */
@@ -28,12 +29,12 @@ export function HomeSearchField({ tab, query, onChangeQuery, t }: SearchFieldPro
   const start = textStart(t.appLanguage);
   return (
     <View style={styles.searchField}>
-      <Icon source="magnify" size={22} color={homeColors.grey} />
+      <Icon source="magnify" size={22} color={palette.faintText} />
       <TextInput
         value={query}
         onChangeText={onChangeQuery}
         placeholder={hint}
-        placeholderTextColor={homeColors.grey}
+        placeholderTextColor={palette.faintText}
         accessibilityLabel={hint}
         style={[styles.searchInput, start]}
         numberOfLines={1}
@@ -88,7 +89,7 @@ export function HomeEmptyState({
       refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       testID="home.empty"
     >
-      <Icon source={EMPTY_ICONS[tab]} size={72} color={homeColors.lightGrey} />
+      <Icon source={EMPTY_ICONS[tab]} size={72} color={palette.faintIcon} />
       <Text style={styles.stateText}>{emptyText(tab, t)}</Text>
       {tab === 'channels' ? (
         <Button mode="contained" icon="compass" onPress={onExplore}>
@@ -103,7 +104,7 @@ export function HomeEmptyState({
 export function HomeNoMatches({ tab, t }: { tab: HomeTab; t: BriskoStrings }) {
   return (
     <View style={styles.noMatches} testID="home.noMatches">
-      <Icon source="map-search" size={72} color={homeColors.lightGrey} />
+      <Icon source="map-search" size={72} color={palette.faintIcon} />
       <Text style={styles.stateText}>{noMatchText(tab, t)}</Text>
     </View>
   );
@@ -202,14 +203,14 @@ const styles = StyleSheet.create({
     borderColor: textFieldStyle.idleBorderColor,
     backgroundColor: textFieldStyle.fillColor,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 12, color: homeColors.title },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 12, color: palette.ink },
   clear: { margin: 0 },
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
   headerTexts: { gap: 2 },
-  heading: { fontSize: 18, fontWeight: '700', color: homeColors.title },
-  count: { fontSize: 14, color: homeColors.grey },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink },
+  count: { fontSize: 14, color: palette.faintText },
   explore: { marginTop: 10, alignSelf: 'flex-start' },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   noMatches: { alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 48 },
-  stateText: { fontSize: 16, color: homeColors.subtitle, textAlign: 'center' },
+  stateText: { fontSize: 16, color: palette.mutedText, textAlign: 'center' },
 });

@@ -1,3 +1,5 @@
+import { palette } from '../../../core/ui/colors';
+
 /** The listing statuses the screens offer; any other status is shown as "active". */
 export const listingStatuses = ['active', 'reserved', 'sold'] as const;
 export type ListingStatus = (typeof listingStatuses)[number];
@@ -13,9 +15,9 @@ export interface ListingStatusBadgeColors {
 }
 
 const badgeColors: Readonly<Record<ListingStatus, ListingStatusBadgeColors>> = {
-  active: { background: '#23C16B14', text: '#1E8D51' },
-  reserved: { background: '#F59E0B14', text: '#B76E00' },
-  sold: { background: '#E04F5F14', text: '#D94456' },
+  active: { background: palette.listingActiveFill, text: palette.listingActiveText },
+  reserved: { background: palette.listingReservedFill, text: palette.listingReservedText },
+  sold: { background: palette.listingSoldFill, text: palette.listingSoldText },
 };
 
 function isListingStatus(value: string): value is ListingStatus {

@@ -14,7 +14,8 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { palette } from '../../../core/ui/colors';
+import { textFieldStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import type { AuthController } from '../../auth';
@@ -27,9 +28,6 @@ import { showMarketplaceCityPicker, showMarketplaceCountryPicker } from './marke
 
 export const MAX_LISTING_IMAGES = 8;
 
-const MUTED_TEXT = '#7A8494';
-const VALUE_TEXT = '#20242B';
-const THUMBNAIL_FILL = '#E8F3FC';
 const THUMBNAIL_SIZE = 92;
 
 export interface CreateListingPageProps {
@@ -305,7 +303,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
             icon="image-plus"
             onPress={() => void pickListingImages()}
             disabled={isPublishing}
-            textColor={ACCENT_COLOR}
+            textColor={palette.accent}
             testID="createListing.addImages"
           >
             {t.addImages}
@@ -322,8 +320,8 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
           loading={isPublishing}
           disabled={isPublishing}
           onPress={save}
-          buttonColor={ACCENT_COLOR}
-          textColor="#FFFFFF"
+          buttonColor={palette.accent}
+          textColor={palette.onColor}
           contentStyle={styles.publishContent}
           style={styles.publish}
           testID="createListing.publish"
@@ -411,7 +409,7 @@ function SelectionField({ label, onTap, placeholder, value, errorText, enabled =
             {hasValue ? value : placeholder}
           </Text>
         </View>
-        <Icon source="chevron-down" size={24} color={enabled ? MUTED_TEXT : '#C3C9D2'} />
+        <Icon source="chevron-down" size={24} color={enabled ? palette.fieldHint : palette.disabledIcon} />
       </Pressable>
       <FieldError text={errorText} />
     </View>
@@ -432,7 +430,7 @@ function ImageStrip({ images, onRemove, disabled, imagesLabel }: ImageStripProps
       {images.map((image, index) => (
         <View key={`${index}:${image.uri}`} style={styles.thumbnail}>
           {image.uri === '' ? (
-            <Icon source="image" size={32} color={ACCENT_COLOR} />
+            <Icon source="image" size={32} color={palette.accent} />
           ) : (
             <Image
               source={{ uri: image.uri }}
@@ -449,7 +447,7 @@ function ImageStrip({ images, onRemove, disabled, imagesLabel }: ImageStripProps
             accessibilityLabel={`${imagesLabel} ${index + 1}`}
             testID={`createListing.remove.${index}`}
           >
-            <Icon source="close" size={16} color="#FFFFFF" />
+            <Icon source="close" size={16} color={palette.onColor} />
           </Pressable>
         </View>
       ))}
@@ -460,7 +458,7 @@ function ImageStrip({ images, onRemove, disabled, imagesLabel }: ImageStripProps
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24, gap: 14 },
-  channelTitle: { color: MUTED_TEXT, fontSize: 14, fontWeight: '500' },
+  channelTitle: { color: palette.fieldHint, fontSize: 14, fontWeight: '500' },
   field: { backgroundColor: textFieldStyle.fillColor },
   fieldOutline: { borderRadius: textFieldStyle.borderRadius },
   selection: {
@@ -475,22 +473,22 @@ const styles = StyleSheet.create({
     borderRadius: textFieldStyle.borderRadius,
     backgroundColor: textFieldStyle.fillColor,
   },
-  selectionError: { borderColor: '#BA1A1A', borderWidth: 2 },
+  selectionError: { borderColor: palette.error, borderWidth: 2 },
   selectionDisabled: { opacity: 0.6 },
   selectionTexts: { flex: 1, gap: 2 },
-  selectionLabel: { fontSize: 12, color: MUTED_TEXT },
-  selectionValue: { fontSize: 16, fontWeight: '600', color: VALUE_TEXT },
-  selectionPlaceholder: { fontSize: 16, fontWeight: '400', color: MUTED_TEXT },
+  selectionLabel: { fontSize: 12, color: palette.fieldHint },
+  selectionValue: { fontSize: 16, fontWeight: '600', color: palette.neutralText },
+  selectionPlaceholder: { fontSize: 16, fontWeight: '400', color: palette.fieldHint },
   imagesHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { fontSize: 16, fontWeight: '700', color: VALUE_TEXT },
-  muted: { color: MUTED_TEXT, fontSize: 14 },
+  heading: { fontSize: 16, fontWeight: '700', color: palette.neutralText },
+  muted: { color: palette.fieldHint, fontSize: 14 },
   strip: { height: THUMBNAIL_SIZE, flexGrow: 0 },
   stripContent: { gap: 10 },
   thumbnail: {
     width: THUMBNAIL_SIZE,
     height: THUMBNAIL_SIZE,
     borderRadius: 16,
-    backgroundColor: THUMBNAIL_FILL,
+    backgroundColor: palette.imagePlaceholder,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -503,7 +501,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: 'rgba(16, 20, 28, 0.6)',
+    backgroundColor: palette.imageControl,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import { Appbar, Avatar, Button, Chip } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { errorText } from '../../../core/errors/state_error';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -14,7 +15,7 @@ import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { useListingActions } from '../controllers/listing_actions';
 import { firstCharacterUpper, pagerUrls } from '../controllers/listing_logic';
-import { ListingImage, ListingMetaPills, ListingStatusBadge, marketplaceColors } from './marketplace_components';
+import { ListingImage, ListingMetaPills, ListingStatusBadge } from './marketplace_components';
 
 export interface ListingDetailPageProps {
   readonly listing: MarketplaceListingModel;
@@ -100,7 +101,12 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
         <Text style={styles.description}>{_listing.description}</Text>
         <Text style={styles.heading}>{t.sellerProfile}</Text>
         <View style={styles.sellerTile}>
-          <Avatar.Text size={44} label={firstCharacterUpper(_listing.seller.username)} color="#FFFFFF" style={styles.sellerAvatar} />
+          <Avatar.Text
+            size={44}
+            label={firstCharacterUpper(_listing.seller.username)}
+            color={palette.onColor}
+            style={styles.sellerAvatar}
+          />
           <View style={styles.sellerColumn}>
             <Text style={styles.sellerName}>{_listing.seller.username}</Text>
             <Text style={styles.sellerChannel}>{_listing.channelTitle}</Text>
@@ -166,20 +172,20 @@ export function ListingDetailRoute({ authController, chatRepository, listing }: 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F4F6FB' },
+  screen: { flex: 1, backgroundColor: palette.screenBackground },
   content: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 24, gap: 12 },
   pager: { height: PAGER_HEIGHT, borderRadius: 28, overflow: 'hidden' },
   page: { flex: 1, borderRadius: 28 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, fontSize: 26, fontWeight: '900', color: marketplaceColors.navy },
-  price: { color: marketplaceColors.brand, fontSize: 24, fontWeight: '900' },
-  heading: { fontSize: 17, fontWeight: 'bold', color: marketplaceColors.navy, marginTop: 6 },
-  description: { fontSize: 15, lineHeight: 15 * 1.45, color: '#3F4E64' },
-  sellerTile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 12 },
-  sellerAvatar: { backgroundColor: marketplaceColors.brand },
+  title: { flex: 1, fontSize: 26, fontWeight: '900', color: palette.ink },
+  price: { color: palette.accent, fontSize: 24, fontWeight: '900' },
+  heading: { fontSize: 17, fontWeight: 'bold', color: palette.ink, marginTop: 6 },
+  description: { fontSize: 15, lineHeight: 15 * 1.45, color: palette.descriptionText },
+  sellerTile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: palette.surface, borderRadius: 20, padding: 12 },
+  sellerAvatar: { backgroundColor: palette.accent },
   sellerColumn: { flex: 1 },
-  sellerName: { fontSize: 16, fontWeight: '600', color: marketplaceColors.navy },
-  sellerChannel: { fontSize: 13, color: marketplaceColors.pillText },
+  sellerName: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  sellerChannel: { fontSize: 13, color: palette.metaText },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   buttonRow: { flexDirection: 'row', gap: 10, marginTop: 8 },
   flexButton: { flex: 1 },

@@ -2,22 +2,12 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { palette } from '../../../core/ui/colors';
 import { listingStatusBadgeColors } from '../models/listing_vocabulary';
 import type { MarketplaceListingModel } from '../models/listing_models';
 
-export const marketplaceColors = {
-  brand: '#229ED9',
-  navy: '#14213D',
-  pillBackground: '#F3F7FB',
-  pillText: '#6C7C93',
-  placeholderBackground: '#EAF2FB',
-  placeholderIcon: '#7C8DA5',
-  previewBackground: '#F8FBFF',
-  previewBorder: '#229ED916',
-} as const;
-
 const softShadow = {
-  shadowColor: '#0F2A4A',
+  shadowColor: palette.shadow,
   shadowOpacity: 0.08,
   shadowRadius: 10,
   shadowOffset: { width: 0, height: 3 },
@@ -37,7 +27,7 @@ export function ListingStatusBadge({ status }: { status: string }) {
 export function MetaPill({ icon, label }: { icon: string; label: string }) {
   return (
     <View style={styles.metaPill}>
-      <Icon source={icon} size={15} color={marketplaceColors.pillText} />
+      <Icon source={icon} size={15} color={palette.metaText} />
       <Text style={styles.metaPillText}>{label}</Text>
     </View>
   );
@@ -46,7 +36,7 @@ export function MetaPill({ icon, label }: { icon: string; label: string }) {
 export function ListingImagePlaceholder({ iconSize = 32, style }: { iconSize?: number; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.placeholder, style]} testID="listing.imagePlaceholder">
-      <Icon source="storefront-outline" size={iconSize} color={marketplaceColors.placeholderIcon} />
+      <Icon source="storefront-outline" size={iconSize} color={palette.placeholderIcon} />
     </View>
   );
 }
@@ -82,7 +72,7 @@ export function FilterChip({ label, onRemove, testID }: { label: string; onRemov
     <View style={styles.filterChip}>
       <Text style={styles.filterChipText}>{label}</Text>
       <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel={t.clearFilters} hitSlop={8} testID={testID}>
-        <Icon source="close" size={16} color={marketplaceColors.placeholderIcon} />
+        <Icon source="close" size={16} color={palette.placeholderIcon} />
       </Pressable>
     </View>
   );
@@ -163,37 +153,37 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: marketplaceColors.pillBackground,
+    backgroundColor: palette.chipFill,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 7,
   },
-  metaPillText: { fontSize: 12, fontWeight: '600', color: marketplaceColors.pillText },
-  placeholder: { backgroundColor: marketplaceColors.placeholderBackground, alignItems: 'center', justifyContent: 'center' },
+  metaPillText: { fontSize: 12, fontWeight: '600', color: palette.metaText },
+  placeholder: { backgroundColor: palette.imagePlaceholder, alignItems: 'center', justifyContent: 'center' },
   clip: { overflow: 'hidden' },
   filterChip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 8,
     ...softShadow,
   },
-  filterChipText: { fontSize: 12, fontWeight: '600', color: marketplaceColors.navy },
+  filterChipText: { fontSize: 12, fontWeight: '600', color: palette.ink },
   pillRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 24, padding: 14, gap: 10, ...softShadow },
+  card: { backgroundColor: palette.surface, borderRadius: 24, padding: 14, gap: 10, ...softShadow },
   cover: { width: '100%', aspectRatio: 1.45, borderRadius: 18 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 17, color: marketplaceColors.navy },
-  cardPrice: { color: marketplaceColors.brand, fontWeight: 'bold', fontSize: 18 },
+  cardTitle: { flex: 1, fontWeight: 'bold', fontSize: 17, color: palette.ink },
+  cardPrice: { color: palette.accent, fontWeight: 'bold', fontSize: 18 },
   buttonRow: { flexDirection: 'row', gap: 10 },
   flexButton: { flex: 1 },
   preview: {
     flexDirection: 'row',
-    backgroundColor: marketplaceColors.previewBackground,
-    borderColor: marketplaceColors.previewBorder,
+    backgroundColor: palette.previewFill,
+    borderColor: palette.previewBorder,
     borderWidth: 1,
     borderRadius: 18,
     padding: 12,
@@ -203,8 +193,8 @@ const styles = StyleSheet.create({
   },
   previewCover: { width: 72, height: 72, borderRadius: 14 },
   previewColumn: { flex: 1 },
-  previewTitle: { fontWeight: 'bold', fontSize: 15, color: marketplaceColors.navy },
-  previewPrice: { color: marketplaceColors.brand, fontSize: 15, fontWeight: 'bold' },
+  previewTitle: { fontWeight: 'bold', fontSize: 15, color: palette.ink },
+  previewPrice: { color: palette.accent, fontSize: 15, fontWeight: 'bold' },
   // A physical left edge: the row ignores the text direction here.
   previewButtonRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'flex-start' },
   previewButton: { marginStart: -8 },

@@ -3,12 +3,10 @@ import { ActivityIndicator, FlatList, Keyboard, Platform, Pressable, StyleSheet,
 import { Icon, TextInput } from 'react-native-paper';
 import type { MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import { textStart } from '../../../core/ui/text_start';
 
-const CHECK_COLOR = '#2AABEE';
-const DIVIDER_COLOR = '#F0F1F4';
-const MUTED_TEXT = '#7A8494';
 const CONTENT_HEIGHT = 520;
 
 /** A sheet's items, or why it has none to show yet. */
@@ -122,7 +120,7 @@ export function MarketplaceSearchSheet<T>({
         />
         {items.state === 'loading' ? (
           <View style={styles.empty}>
-            <ActivityIndicator color={CHECK_COLOR} testID="locationPicker.loading" />
+            <ActivityIndicator color={palette.highlight} testID="locationPicker.loading" />
           </View>
         ) : items.state === 'failed' ? (
           <Pressable onPress={items.retry} style={styles.empty} accessibilityRole="button" testID="locationPicker.retry">
@@ -153,7 +151,7 @@ export function MarketplaceSearchSheet<T>({
                   <Text style={[styles.label, startAlign]}>{label}</Text>
                   {selected ? (
                     <View testID="locationPicker.check">
-                      <Icon source="check" size={22} color={CHECK_COLOR} />
+                      <Icon source="check" size={22} color={palette.highlight} />
                     </View>
                   ) : null}
                 </Pressable>
@@ -247,12 +245,12 @@ const styles = StyleSheet.create({
   // With the sheet's own 8 at the sides and 16 at the bottom, the spacing comes to 16 all round.
   content: { paddingHorizontal: 8 },
   column: { height: CONTENT_HEIGHT, paddingTop: 8, gap: 12 },
-  title: { fontSize: 18, fontWeight: '700', color: '#20242B' },
-  search: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 18, fontWeight: '700', color: palette.neutralText },
+  search: { backgroundColor: palette.surface },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  label: { flex: 1, fontSize: 16, fontWeight: '500', color: '#20242B' },
-  divider: { height: 1, backgroundColor: DIVIDER_COLOR },
+  label: { flex: 1, fontSize: 16, fontWeight: '500', color: palette.neutralText },
+  divider: { height: 1, backgroundColor: palette.listDivider },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: MUTED_TEXT, fontSize: 15, textAlign: 'center' },
+  emptyText: { color: palette.fieldHint, fontSize: 15, textAlign: 'center' },
 });

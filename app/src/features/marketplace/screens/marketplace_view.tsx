@@ -1,10 +1,11 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { palette } from '../../../core/ui/colors';
 import { LoadView } from '../../../core/ui/load_view';
 import type { PendingLoad } from '../../../core/ui/use_pending_load';
 import type { MarketplaceListingModel } from '../models/listing_models';
-import { MarketplaceListingCard, FilterChip, marketplaceColors } from './marketplace_components';
+import { MarketplaceListingCard, FilterChip } from './marketplace_components';
 import { hasMarketplaceFilters, marketplaceChips, type MarketplaceChip, type MarketplaceFilters } from '../controllers/marketplace_filters';
 
 export interface MarketplaceViewProps {
@@ -28,7 +29,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
   const renderListings = (shown: readonly MarketplaceListingModel[]) =>
     shown.length === 0 ? (
       <View style={styles.centred} testID="marketplace.empty">
-        <Icon source="storefront-outline" size={56} color="#A4B1C4" />
+        <Icon source="storefront-outline" size={56} color={palette.emptyMarketIcon} />
         <Text style={styles.emptyTitle}>{t.noListingsYet}</Text>
         <Text style={styles.emptySubtitle}>{t.createFirstListing}</Text>
       </View>
@@ -89,13 +90,13 @@ export function MarketplaceView(props: MarketplaceViewProps) {
 const styles = StyleSheet.create({
   view: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingTop: 14 },
-  search: { flex: 1, backgroundColor: '#FFFFFF' },
+  search: { flex: 1, backgroundColor: palette.surface },
   searchOutline: { borderRadius: 22 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
   area: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 6 },
-  emptyTitle: { fontWeight: 'bold', fontSize: 16, color: marketplaceColors.navy, textAlign: 'center' },
-  emptySubtitle: { color: '#7C8DA5', textAlign: 'center' },
+  emptyTitle: { fontWeight: 'bold', fontSize: 16, color: palette.ink, textAlign: 'center' },
+  emptySubtitle: { color: palette.placeholderIcon, textAlign: 'center' },
   listContent: { paddingHorizontal: 12, paddingVertical: 16 },
   separator: { height: 12 },
 });

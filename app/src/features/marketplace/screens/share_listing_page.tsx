@@ -5,6 +5,7 @@ import { errorText } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { palette } from '../../../core/ui/colors';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { LoadView } from '../../../core/ui/load_view';
@@ -16,7 +17,6 @@ import type { ChatSummaryModel } from '../../chats';
 import type { MarketplaceListingModel } from '../models/listing_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { firstCharacterUpper, shareTargets } from '../controllers/listing_logic';
-import { marketplaceColors } from './marketplace_components';
 
 export interface ShareListingPageProps {
   readonly authController: AuthController;
@@ -75,14 +75,18 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
             accessibilityRole="button"
             testID={`shareListing.chat.${item.id}`}
           >
-            <Avatar.Text size={42} label={firstCharacterUpper(item.title)} color="#FFFFFF" style={styles.avatar} />
+            <Avatar.Text size={42} label={firstCharacterUpper(item.title)} color={palette.onColor} style={styles.avatar} />
             <View style={styles.tileColumn}>
               <Text style={styles.tileTitle} numberOfLines={1}>
                 {item.title}
               </Text>
               <Text style={styles.tileSubtitle}>{subtitleOf(item, t)}</Text>
             </View>
-            {sharingChatId === item.id ? <ActivityIndicator size={18} /> : <Icon source="chevron-right" size={22} color="#9AA6B8" />}
+            {sharingChatId === item.id ? (
+              <ActivityIndicator size={18} />
+            ) : (
+              <Icon source="chevron-right" size={22} color={palette.shareChevron} />
+            )}
           </Pressable>
         )}
       />
@@ -120,16 +124,16 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F4F6FB' },
+  screen: { flex: 1, backgroundColor: palette.screenBackground },
   fields: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
   message: { maxHeight: 3 * 24 + 32 },
   listArea: { flex: 1 },
   listContent: { padding: 16 },
   separator: { height: 10 },
-  centredText: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40, color: '#6C7C93' },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 18, padding: 12 },
-  avatar: { backgroundColor: marketplaceColors.brand },
+  centredText: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40, color: palette.metaText },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: palette.surface, borderRadius: 18, padding: 12 },
+  avatar: { backgroundColor: palette.accent },
   tileColumn: { flex: 1 },
-  tileTitle: { fontSize: 16, fontWeight: '600', color: marketplaceColors.navy },
-  tileSubtitle: { fontSize: 13, color: '#6C7C93' },
+  tileTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  tileSubtitle: { fontSize: 13, color: palette.metaText },
 });

@@ -9,15 +9,13 @@ import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
-import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { palette } from '../../../core/ui/colors';
+import { textFieldStyle } from '../../../core/ui/theme';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import type { AuthController } from '../../auth';
 import type { ChannelDirectoryEntryModel } from '../models/channel_directory';
 import type { ChatRepository } from '../../../services/chat_repository';
-
-const NAVY = '#10233F';
-const GREY = '#66758A';
 
 export interface ChannelDirectoryPageProps {
   readonly authController: AuthController;
@@ -128,15 +126,21 @@ function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryMod
   return (
     <View style={styles.tile} testID={`directory.channel.${entry.id}`}>
       <View style={styles.row}>
-        <Avatar.Text size={48} label={initials(entry.title)} style={styles.avatar} labelStyle={styles.avatarLabel} color="#FFFFFF" />
+        <Avatar.Text
+          size={48}
+          label={initials(entry.title)}
+          style={styles.avatar}
+          labelStyle={styles.avatarLabel}
+          color={palette.onColor}
+        />
         <View style={styles.names}>
           <Text style={styles.channelTitle}>{entry.title}</Text>
           <Text style={styles.slug}>@{entry.channelSlug}</Text>
         </View>
         <Button
           mode="contained"
-          buttonColor={entry.isMember ? NAVY : ACCENT_COLOR}
-          textColor="#FFFFFF"
+          buttonColor={entry.isMember ? palette.ink : palette.accent}
+          textColor={palette.onColor}
           disabled={busy}
           onPress={onPress}
           testID={`directory.join.${entry.id}`}
@@ -146,7 +150,7 @@ function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryMod
       </View>
       {description.trim() !== '' ? <Text style={styles.grey}>{description}</Text> : null}
       <View style={styles.followers}>
-        <Icon source="bullhorn-outline" size={16} color={GREY} />
+        <Icon source="bullhorn-outline" size={16} color={palette.mutedText} />
         <Text style={styles.grey}>{t.followersCount(entry.memberCount)}</Text>
       </View>
     </View>
@@ -159,25 +163,25 @@ const styles = StyleSheet.create({
   header: { gap: 10, marginBottom: 16 },
   field: { backgroundColor: textFieldStyle.fillColor },
   fieldOutline: { borderRadius: textFieldStyle.borderRadius },
-  title: { fontSize: 28, fontWeight: '700', color: NAVY, marginTop: 8 },
-  grey: { color: GREY },
+  title: { fontSize: 28, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  grey: { color: palette.mutedText },
   tile: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 24,
     padding: 16,
     marginBottom: 12,
     gap: 10,
-    shadowColor: '#10233F',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: { backgroundColor: NAVY },
+  avatar: { backgroundColor: palette.ink },
   avatarLabel: { fontWeight: '700' },
   names: { flex: 1, gap: 2 },
-  channelTitle: { fontSize: 18, fontWeight: '700', color: NAVY },
-  slug: { color: ACCENT_COLOR },
+  channelTitle: { fontSize: 18, fontWeight: '700', color: palette.ink },
+  slug: { color: palette.accent },
   followers: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

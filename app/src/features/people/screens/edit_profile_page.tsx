@@ -4,12 +4,12 @@ import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
-import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
 import type { UserProfileModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { FRIEND_AVATAR_BACKGROUND } from './friends_page';
 
 // These texts stay Swedish whatever the UI language.
 export const editProfileTexts = {
@@ -89,7 +89,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
       <View style={styles.screen} testID="editProfile.page">
         <BackAppBar title={editProfileTexts.title} />
         <View style={styles.centred}>
-          <ActivityIndicator color={ACCENT_COLOR} testID="editProfile.progress" />
+          <ActivityIndicator color={palette.accent} testID="editProfile.progress" />
         </View>
       </View>
     );
@@ -111,7 +111,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
           {_profile.avatarUrl !== '' ? (
             <Avatar.Image size={104} source={{ uri: _profile.avatarUrl }} style={styles.avatar} />
           ) : (
-            <Avatar.Icon size={104} icon="account" color={ACCENT_COLOR} style={styles.avatar} />
+            <Avatar.Icon size={104} icon="account" color={palette.accent} style={styles.avatar} />
           )}
         </View>
         <TextInput
@@ -152,7 +152,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
           loading={saving.running}
           disabled={saving.running}
           onPress={() => void saving.run()}
-          buttonColor={ACCENT_COLOR}
+          buttonColor={palette.accent}
           contentStyle={styles.saveContent}
           style={styles.save}
           testID="editProfile.save"
@@ -170,12 +170,12 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 20, gap: 14 },
   avatarRow: { alignItems: 'center', marginBottom: 8 },
-  avatar: { backgroundColor: FRIEND_AVATAR_BACKGROUND },
+  avatar: { backgroundColor: palette.accentTint },
   field: { backgroundColor: textFieldStyle.fillColor },
   fieldOutline: { borderRadius: textFieldStyle.borderRadius },
   bio: { maxHeight: 120 },
   counter: { alignSelf: 'flex-end' },
   save: { borderRadius: 16 },
   saveContent: { height: 52 },
-  email: { textAlign: 'center', color: '#66758A' },
+  email: { textAlign: 'center', color: palette.mutedText },
 });

@@ -5,7 +5,8 @@ import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
-import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { palette } from '../../../core/ui/colors';
+import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
 import type { ChatUser } from '../../chats';
 import type { FriendModel } from '../models/people_models';
@@ -24,10 +25,6 @@ export const friendsTexts = {
   friendWithoutBio: 'Brisko-vän',
   noFriends: 'Du har inga vänner ännu. Sök ovan för att lägga till någon.',
 } as const;
-
-const NAVY = '#10233F';
-const GREY = '#66758A';
-export const FRIEND_AVATAR_BACKGROUND = '#E4F4FC';
 
 /** The letter of a first-letter avatar: a whole code point, upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -112,7 +109,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
           left={<TextInput.Icon icon="magnify" />}
           right={
             isSearching ? (
-              <TextInput.Icon icon={() => <ActivityIndicator size={18} color={ACCENT_COLOR} testID="friends.searching" />} />
+              <TextInput.Icon icon={() => <ActivityIndicator size={18} color={palette.accent} testID="friends.searching" />} />
             ) : undefined
           }
           outlineColor={textFieldStyle.idleBorderColor}
@@ -135,7 +132,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
               <Tooltip title={friendsTexts.addFriend}>
                 <IconButton
                   icon="account-plus"
-                  iconColor={ACCENT_COLOR}
+                  iconColor={palette.accent}
                   onPress={() => void add(user)}
                   accessibilityLabel={friendsTexts.addFriend}
                   testID={`friends.add.${user.id}`}
@@ -161,8 +158,8 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
                   <IconButton
                     icon="check"
                     mode="contained"
-                    containerColor={ACCENT_COLOR}
-                    iconColor="#FFFFFF"
+                    containerColor={palette.accent}
+                    iconColor={palette.onColor}
                     onPress={() => void answer(request, true)}
                     accessibilityLabel={friendsTexts.accept}
                     testID={`friends.accept.${request.id}`}
@@ -186,7 +183,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
           {friendsTexts.friendsHeading}
         </Text>
         {_friends.isWaiting ? (
-          <ActivityIndicator color={ACCENT_COLOR} style={styles.progress} testID="friends.progress" />
+          <ActivityIndicator color={palette.accent} style={styles.progress} testID="friends.progress" />
         ) : friends.length > 0 ? (
           friends.map((friend) => (
             <PersonCard
@@ -196,7 +193,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
               subtitle={friend.bio !== '' ? friend.bio : friendsTexts.friendWithoutBio}
               testID={`friends.friend.${friend.id}`}
             >
-              <Icon source="waveform" size={22} color={ACCENT_COLOR} />
+              <Icon source="waveform" size={22} color={palette.accent} />
             </PersonCard>
           ))
         ) : (
@@ -224,7 +221,7 @@ function PersonCard(props: { name: string; avatarUrl: string; subtitle: string; 
 
 function FriendAvatar({ name, avatarUrl }: { name: string; avatarUrl: string }) {
   if (avatarUrl !== '') return <Avatar.Image size={44} source={{ uri: avatarUrl }} style={styles.avatar} />;
-  return <Avatar.Text size={44} label={avatarLetter(name)} style={styles.avatar} color={NAVY} labelStyle={styles.avatarLabel} />;
+  return <Avatar.Text size={44} label={avatarLetter(name)} style={styles.avatar} color={palette.ink} labelStyle={styles.avatarLabel} />;
 }
 
 const styles = StyleSheet.create({
@@ -232,13 +229,13 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   field: { backgroundColor: textFieldStyle.fillColor },
   fieldOutline: { borderRadius: textFieldStyle.borderRadius },
-  heading: { fontSize: 18, fontWeight: '700', color: NAVY, marginTop: 8 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 20, padding: 14 },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  card: { backgroundColor: palette.surface, borderRadius: 20, padding: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '700', color: NAVY },
-  subtitle: { color: GREY },
-  avatar: { backgroundColor: FRIEND_AVATAR_BACKGROUND },
+  name: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  subtitle: { color: palette.mutedText },
+  avatar: { backgroundColor: palette.accentTint },
   avatarLabel: { fontWeight: '700' },
   progress: { marginVertical: 16 },
 });

@@ -4,9 +4,9 @@ import { errorText } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
+import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -15,9 +15,7 @@ import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { MusicStateModel, MusicStatus, MusicTrackModel, RoomMusicModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { EXTRAS_PROGRESS_ID, extrasColors } from './room_extras_parts';
-
-const LIGHT_CARD = '#E4F4FC';
+import { EXTRAS_PROGRESS_ID } from './room_extras_parts';
 
 export interface MusicPageProps {
   readonly authController: AuthController;
@@ -58,14 +56,14 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
     <ScrollView contentContainerStyle={styles.list}>
       {state.trackId !== null ? (
         <View style={[styles.card, styles.currentCard]} testID="music.current">
-          <Icon source="equalizer" size={28} color={ACCENT_COLOR} />
+          <Icon source="equalizer" size={28} color={palette.accent} />
           <TrackNames title={state.title ?? ''} artist={state.artist} start={start} />
           {canControl ? (
             <IconButton
               icon={state.status === 'playing' ? 'pause' : 'play'}
               mode="contained"
-              containerColor={ACCENT_COLOR}
-              iconColor="#FFFFFF"
+              containerColor={palette.accent}
+              iconColor={palette.onColor}
               disabled={busy}
               onPress={() => toggleCurrent(state)}
               accessibilityLabel={state.title ?? ''}
@@ -85,7 +83,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
           {canControl ? (
             <IconButton
               icon="play"
-              iconColor={ACCENT_COLOR}
+              iconColor={palette.accent}
               disabled={busy}
               onPress={() => void control.run('playing', track.id, 0)}
               accessibilityLabel={track.title}
@@ -109,7 +107,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
 
 function TrackCover({ track }: { track: MusicTrackModel }) {
   if (track.coverUrl !== null) return <Avatar.Image size={48} source={{ uri: track.coverUrl }} />;
-  return <Avatar.Icon size={48} icon="music-note" color={ACCENT_COLOR} style={styles.noteCover} />;
+  return <Avatar.Icon size={48} icon="music-note" color={palette.accent} style={styles.noteCover} />;
 }
 
 function TrackNames({ title, artist, start }: { title: string; artist: string | null; start: TextStyle }) {
@@ -128,12 +126,12 @@ function TrackNames({ title, artist, start }: { title: string; artist: string | 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 12 },
-  currentCard: { backgroundColor: LIGHT_CARD },
-  heading: { fontSize: 18, fontWeight: '700', color: extrasColors.navy, marginTop: 4 },
-  empty: { color: extrasColors.grey },
-  noteCover: { backgroundColor: LIGHT_CARD },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: palette.surface, borderRadius: 18, padding: 12 },
+  currentCard: { backgroundColor: palette.accentTint },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink, marginTop: 4 },
+  empty: { color: palette.mutedText },
+  noteCover: { backgroundColor: palette.accentTint },
   names: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
-  artist: { color: extrasColors.grey },
+  title: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  artist: { color: palette.mutedText },
 });

@@ -2,6 +2,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } fr
 import { Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import { LoadView } from '../../../core/ui/load_view';
@@ -9,10 +10,10 @@ import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import type { AuthController } from '../../auth';
 import type { PointsTransactionModel, PointsWalletModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { EXTRAS_PROGRESS_ID, extrasColors } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID } from './room_extras_parts';
 
-const CREDIT = { sign: 'plus', color: '#1E9E5A', circle: '#DDF6E8' } as const;
-const DEBIT = { sign: 'minus', color: '#D93A4A', circle: '#FDE2E6' } as const;
+const CREDIT = { sign: 'plus', color: palette.creditText, circle: palette.creditFill } as const;
+const DEBIT = { sign: 'minus', color: palette.debitText, circle: palette.debitFill } as const;
 
 /** A credit reads "+N"; a debit, zero included, keeps the amount as sent. */
 function amountText(transaction: PointsTransactionModel): string {
@@ -37,7 +38,7 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
 
   const renderWallet = (wallet: PointsWalletModel) => (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
-      <View style={[styles.balanceCard, diagonalGradient('#7B4DE0', '#2A7FE0')]}>
+      <View style={[styles.balanceCard, diagonalGradient(...gradients.wallet)]}>
         <Text style={[styles.balanceLabel, start]}>رصيدك الحالي</Text>
         <Text style={[styles.balance, start]} testID="wallet.balance">{`${wallet.balance} نقطة`}</Text>
       </View>
@@ -83,13 +84,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },
   balanceCard: { borderRadius: 24, padding: 22, gap: 6 },
-  balanceLabel: { color: '#FFFFFF', fontSize: 15, opacity: 0.9 },
-  balance: { color: '#FFFFFF', fontSize: 34, fontWeight: '800' },
-  heading: { fontSize: 18, fontWeight: '700', color: extrasColors.navy, marginTop: 8 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 14 },
+  balanceLabel: { color: palette.onColor, fontSize: 15, opacity: 0.9 },
+  balance: { color: palette.onColor, fontSize: 34, fontWeight: '800' },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.ink, marginTop: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: palette.surface, borderRadius: 18, padding: 14 },
   signCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
-  subtitle: { color: extrasColors.grey },
+  title: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  subtitle: { color: palette.mutedText },
   amount: { fontSize: 17, fontWeight: '700' },
 });

@@ -2,15 +2,13 @@ import type { ReactElement } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { palette } from '../../../core/ui/colors';
 import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR } from '../../../core/ui/theme';
 
 // Parts shared by the room extras and the points wallet.
 
 /** Shown on the button of the item whose request runs. */
 export const WORKING_LABEL = '...';
-
-export const extrasColors = { navy: '#10233F', grey: '#66758A', card: '#FFFFFF' } as const;
 
 /** The spinner of an extras screen's load. */
 export const EXTRAS_PROGRESS_ID = 'extras.progress';
@@ -65,7 +63,7 @@ export function ShopCard(props: ShopCardProps) {
         <Button
           mode="contained"
           compact
-          buttonColor={ACCENT_COLOR}
+          buttonColor={palette.accent}
           disabled={props.buttonDisabled}
           onPress={props.onPress}
           testID={props.buttonTestID}
@@ -79,12 +77,12 @@ export function ShopCard(props: ShopCardProps) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center', color: extrasColors.grey },
+  centredText: { textAlign: 'center', color: palette.mutedText },
   grid: { padding: 10 },
   cell: { width: '50%', padding: 6 },
-  card: { aspectRatio: 0.72, backgroundColor: extrasColors.card, borderRadius: 18, overflow: 'hidden' },
+  card: { aspectRatio: 0.72, backgroundColor: palette.surface, borderRadius: 18, overflow: 'hidden' },
   image: { flex: 1, width: '100%' },
   cardBody: { padding: 10, gap: 4 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: extrasColors.navy },
-  cardLine: { fontSize: 12, color: extrasColors.grey },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  cardLine: { fontSize: 12, color: palette.mutedText },
 });

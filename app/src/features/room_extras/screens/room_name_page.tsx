@@ -5,9 +5,10 @@ import { errorText } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
+import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR, textFieldStyle } from '../../../core/ui/theme';
+import { textFieldStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -100,7 +101,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
           mode="contained"
           disabled={saving.running}
           onPress={save}
-          buttonColor={ACCENT_COLOR}
+          buttonColor={palette.accent}
           contentStyle={styles.saveContent}
           style={styles.save}
           testID="roomName.save"
@@ -128,10 +129,10 @@ const styles = StyleSheet.create({
   fieldOutline: { borderRadius: textFieldStyle.borderRadius },
   counter: { alignSelf: 'flex-end' },
   policy: { borderRadius: 16, padding: 14 },
-  freePolicy: { backgroundColor: '#E3F6EA' },
-  costPolicy: { backgroundColor: '#FFF3DC' },
-  freeText: { color: '#1E7A46', lineHeight: 22 },
-  costText: { color: '#8A5A00', lineHeight: 22 },
+  freePolicy: { backgroundColor: palette.positiveTint },
+  costPolicy: { backgroundColor: palette.chargeTint },
+  freeText: { color: palette.positiveText, lineHeight: 22 },
+  costText: { color: palette.chargeText, lineHeight: 22 },
   save: { borderRadius: 16 },
   saveContent: { height: 52 },
 });

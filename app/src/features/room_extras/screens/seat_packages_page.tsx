@@ -4,9 +4,9 @@ import { errorText } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
+import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
-import { ACCENT_COLOR } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
@@ -15,7 +15,7 @@ import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { SeatPackageModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { EXTRAS_PROGRESS_ID, WORKING_LABEL, extrasColors } from './room_extras_parts';
+import { EXTRAS_PROGRESS_ID, WORKING_LABEL } from './room_extras_parts';
 
 export interface SeatPackagesPageProps {
   readonly authController: AuthController;
@@ -66,7 +66,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
             <Button
               mode="contained"
               compact
-              buttonColor={ACCENT_COLOR}
+              buttonColor={palette.accent}
               disabled={!larger || buyingId !== null}
               onPress={() => void buying.run(seatPackage)}
               testID={`seatPackage.buy.${seatPackage.id}`}
@@ -92,11 +92,11 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  header: { fontSize: 15, color: extrasColors.grey },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: extrasColors.card, borderRadius: 18, padding: 14 },
-  badge: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#E4F4FC', alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 18, fontWeight: '700', color: ACCENT_COLOR },
+  header: { fontSize: 15, color: palette.mutedText },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: palette.surface, borderRadius: 18, padding: 14 },
+  badge: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.accentTint, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 18, fontWeight: '700', color: palette.accent },
   names: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '700', color: extrasColors.navy },
-  subtitle: { color: extrasColors.grey },
+  title: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  subtitle: { color: palette.mutedText },
 });

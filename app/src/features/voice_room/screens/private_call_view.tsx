@@ -5,12 +5,9 @@ import { useBriskoLocalization } from '../../../core/localization/brisko_localiz
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { palette } from '../../../core/ui/colors';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
-
-const GREEN = '#1FA855';
-const RED = '#D84C4C';
-const DARK_GREY = '#202C33';
 
 export interface PrivateCallViewProps {
   readonly controller: VoiceRoomController;
@@ -98,11 +95,11 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
 
   let actions: PrivateCallAction[];
   if (!situation.live) {
-    actions = [call('phone', t.startCall, GREEN, () => controller.startRoom(), 'startCall')];
+    actions = [call('phone', t.startCall, palette.callAccept, () => controller.startRoom(), 'startCall')];
   } else if (situation.incoming) {
     actions = [
-      call('phone-hangup', t.decline, RED, onClose, 'decline'),
-      call('phone', t.answer, GREEN, () => controller.joinRoom(), 'answer'),
+      call('phone-hangup', t.decline, palette.callDecline, onClose, 'decline'),
+      call('phone', t.answer, palette.callAccept, () => controller.joinRoom(), 'answer'),
     ];
   } else if (situation.inCall) {
     const muted = controller.muted;
@@ -110,14 +107,14 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
       call(
         muted ? 'microphone-off' : 'microphone',
         muted ? t.unmuteMicrophone : t.muteMicrophone,
-        DARK_GREY,
+        palette.callControl,
         () => controller.toggleMute(),
         'mute',
       ),
-      call('phone-hangup', t.endCall, RED, hangUp, 'endCall'),
+      call('phone-hangup', t.endCall, palette.callDecline, hangUp, 'endCall'),
     ];
   } else {
-    actions = [call('phone-hangup', t.endCall, RED, endOutgoing, 'endCall')];
+    actions = [call('phone-hangup', t.endCall, palette.callDecline, endOutgoing, 'endCall')];
   }
 
   return (
@@ -196,7 +193,7 @@ function PrivateCallActionButton({ action }: { action: PrivateCallAction }) {
         testID={`privateCall.${action.key}`}
         style={[styles.actionCircle, { backgroundColor: action.color }, disabled ? styles.disabled : null]}
       >
-        <Icon source={action.icon} size={30} color="#FFFFFF" />
+        <Icon source={action.icon} size={30} color={palette.onColor} />
       </Pressable>
       <Text style={styles.actionLabel} numberOfLines={2} ellipsizeMode="tail">
         {action.label}
@@ -211,12 +208,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
   flex: { flex: 1 },
   avatar: { borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#FFFFFF', fontSize: 52, fontWeight: '700' },
+  initials: { color: palette.onColor, fontSize: 52, fontWeight: '700' },
   title: { marginTop: 24, fontSize: 28, fontWeight: '700', textAlign: 'center' },
   status: { marginTop: 8, fontSize: 16, textAlign: 'center', opacity: 0.75 },
-  errorBox: { marginTop: 16, maxHeight: 96, alignSelf: 'stretch', borderRadius: 12, backgroundColor: '#5C1A1A' },
+  errorBox: { marginTop: 16, maxHeight: 96, alignSelf: 'stretch', borderRadius: 12, backgroundColor: palette.callErrorFill },
   errorContent: { padding: 12 },
-  errorText: { color: '#FFFFFF', textAlign: 'center' },
+  errorText: { color: palette.onColor, textAlign: 'center' },
   actionRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
   action: { alignItems: 'center' },
   actionCircle: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
+import { palette } from '../../../core/ui/colors';
 import type { ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
@@ -48,7 +49,7 @@ function RoomMessageTile({ message, isMine }: { message: ChatMessageModel; isMin
       <View style={[styles.avatar, { backgroundColor: avatarColor(username) }]}>
         <Text style={styles.avatarText}>{initials(username)}</Text>
       </View>
-      <View style={[styles.bubble, { backgroundColor: isMine ? '#17475A' : '#15262F' }]}>
+      <View style={[styles.bubble, { backgroundColor: isMine ? palette.roomOwnBubble : palette.roomSurface }]}>
         {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}
         <Text style={styles.text}>
           <Text style={styles.sender}>{`${username}  `}</Text>
@@ -61,14 +62,14 @@ function RoomMessageTile({ message, isMine }: { message: ChatMessageModel; isMin
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
-  title: { color: 'white', fontWeight: '700', fontSize: 15 },
-  count: { color: 'rgba(255,255,255,0.6)', fontSize: 12 },
-  empty: { color: 'rgba(255,255,255,0.6)', textAlign: 'center', paddingVertical: 16 },
+  title: { color: palette.onColor, fontWeight: '700', fontSize: 15 },
+  count: { color: palette.roomMutedText, fontSize: 12 },
+  empty: { color: palette.roomMutedText, textAlign: 'center', paddingVertical: 16 },
   tile: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 8 },
   avatar: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: 'white', fontSize: 12, fontWeight: '700' },
+  avatarText: { color: palette.onColor, fontSize: 12, fontWeight: '700' },
   bubble: { flexShrink: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   gift: { width: 110, height: 80, borderRadius: 10, marginBottom: 6 },
-  text: { color: 'white', fontSize: 14 },
-  sender: { color: '#2AABEE', fontWeight: '700' },
+  text: { color: palette.onColor, fontSize: 14 },
+  sender: { color: palette.highlight, fontWeight: '700' },
 });

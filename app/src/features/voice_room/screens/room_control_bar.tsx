@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
 
 /** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
 export const SEND_LABEL = 'إرسال';
@@ -20,7 +21,7 @@ interface RoomControlButtonProps {
 }
 
 function RoomControlButton({ icon, label, onPress, active = false, danger = false, testID }: RoomControlButtonProps) {
-  const background = danger ? '#FF6B6B' : active ? '#2AABEE' : '#263D49';
+  const background = danger ? palette.roomDanger : active ? palette.highlight : palette.roomControl;
   return (
     <Pressable
       style={styles.control}
@@ -32,7 +33,7 @@ function RoomControlButton({ icon, label, onPress, active = false, danger = fals
       testID={testID}
     >
       <View style={[styles.controlCircle, { backgroundColor: background }]}>
-        <MaterialCommunityIcons name={icon} size={21} color="white" />
+        <MaterialCommunityIcons name={icon} size={21} color={palette.onColor} />
       </View>
       <Text style={styles.controlLabel}>{label}</Text>
     </Pressable>
@@ -101,7 +102,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
         <Tooltip title={GIFT_TOOLTIP}>
           <IconButton
             icon="gift"
-            iconColor="#F5C451"
+            iconColor={palette.roomAccent}
             disabled={!joined}
             onPress={props.onGift}
             accessibilityLabel={GIFT_TOOLTIP}
@@ -114,7 +115,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
           onChangeText={props.onMessageChange}
           editable={joined}
           placeholder={joined ? t.writeInRoomChat : t.enterToChat}
-          placeholderTextColor="rgba(255,255,255,0.5)"
+          placeholderTextColor={palette.roomPlaceholder}
           returnKeyType="send"
           onSubmitEditing={props.onSend}
           submitBehavior="submit"
@@ -123,13 +124,13 @@ export function RoomControlBar(props: RoomControlBarProps) {
         />
         {sending ? (
           <View style={styles.sendBusy} testID="room.send" accessibilityState={{ disabled: true }} accessibilityRole="button">
-            <ActivityIndicator size="small" color="white" />
+            <ActivityIndicator size="small" color={palette.onColor} />
           </View>
         ) : (
           <IconButton
             icon="send"
-            iconColor="white"
-            containerColor="#2AABEE"
+            iconColor={palette.onColor}
+            containerColor={palette.highlight}
             disabled={!canSend}
             onPress={props.onSend}
             accessibilityLabel={SEND_LABEL}
@@ -142,14 +143,14 @@ export function RoomControlBar(props: RoomControlBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12, backgroundColor: '#0E1C24', gap: 8 },
+  bar: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12, backgroundColor: palette.roomBar, gap: 8 },
   wide: { alignSelf: 'stretch' },
   controlRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   control: { alignItems: 'center', gap: 4, minWidth: 64 },
   controlCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  controlLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
+  controlLabel: { color: palette.roomLabel, fontSize: 11 },
   chatRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 14, color: 'white', backgroundColor: '#15262F' },
+  input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 14, color: palette.onColor, backgroundColor: palette.roomSurface },
   inputDisabled: { opacity: 0.6 },
   sendBusy: {
     width: 40,
@@ -158,6 +159,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2AABEE',
+    backgroundColor: palette.highlight,
   },
 });

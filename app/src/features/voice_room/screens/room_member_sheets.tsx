@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { palette } from '../../../core/ui/colors';
 import type { AssignableRoomRole, RoomMemberModel, RoomMemberStatus } from '../models/voice_room_models';
 
 // The member and role texts are the same Arabic in every language.
@@ -47,7 +48,7 @@ export function RoleSheet({ username, currentRole, choices, onChoose }: RoleShee
         <Pressable key={role} style={styles.row} onPress={() => onChoose(role)} accessibilityRole="button" testID={`room.role.${role}`}>
           <Text style={styles.rowText}>{ROLE_NAMES[role]}</Text>
           {role === currentRole ? (
-            <MaterialCommunityIcons name="check" size={20} color="#2EAF6B" testID={`room.role.${role}.current`} />
+            <MaterialCommunityIcons name="check" size={20} color={palette.roleCheck} testID={`room.role.${role}.current`} />
           ) : null}
         </Pressable>
       ))}
@@ -128,9 +129,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12 },
   rowText: { fontSize: 15 },
   section: { fontWeight: '700', fontSize: 15, marginTop: 12, marginBottom: 4 },
-  none: { color: '#6B7A83', paddingVertical: 6 },
+  none: { color: palette.roomHintText, paddingVertical: 6 },
   memberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   memberText: { paddingVertical: 6 },
-  memberRole: { color: '#6B7A83', fontSize: 12 },
-  menuItem: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: '#F1F4F6', borderRadius: 8, marginBottom: 4 },
+  memberRole: { color: palette.roomHintText, fontSize: 12 },
+  menuItem: { paddingVertical: 10, paddingHorizontal: 16, backgroundColor: palette.roomMenuItem, borderRadius: 8, marginBottom: 4 },
 });

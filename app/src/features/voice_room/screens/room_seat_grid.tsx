@@ -3,12 +3,12 @@ import { useEffect, useRef } from 'react';
 import { Animated, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
+import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import type { ChatSummaryModel } from '../../chats';
 import type { MusicStateModel } from '../../room_extras';
 import type { VoiceRoomParticipantModel } from '../models/voice_room_models';
 
-const SPEAKING_GREEN = '#50E3A4';
 const SEATS_PER_ROW = 4;
 const RING_ANIMATION_MS = 180;
 
@@ -44,11 +44,11 @@ export function StageCard(props: StageCardProps) {
   const content = (
     <View style={styles.stageInner}>
       <View style={styles.header}>
-        <View style={[styles.pill, { backgroundColor: live ? '#E94F64' : '#52636E' }]} testID="room.livePill">
+        <View style={[styles.pill, { backgroundColor: live ? palette.liveBadge : palette.roomClosedBadge }]} testID="room.livePill">
           <Text style={styles.pillText}>{live ? LIVE_PILL_TEXT : t.closed}</Text>
         </View>
         <Pressable style={styles.musicChip} onPress={props.onMusicPress} accessibilityRole="button" testID="room.music">
-          <MaterialCommunityIcons name={musicState?.status === 'playing' ? 'equalizer' : 'music-note'} size={16} color="white" />
+          <MaterialCommunityIcons name={musicState?.status === 'playing' ? 'equalizer' : 'music-note'} size={16} color={palette.onColor} />
           <Text style={styles.musicText} numberOfLines={1}>
             {musicState?.title ?? t.stage}
           </Text>
@@ -89,7 +89,7 @@ export function StageCard(props: StageCardProps) {
     );
   }
   return (
-    <View style={[styles.stage, diagonalGradient('#10324A', '#0B1B2A')]} testID="room.stage">
+    <View style={[styles.stage, diagonalGradient(...gradients.stage)]} testID="room.stage">
       {content}
     </View>
   );
@@ -111,7 +111,7 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
     Animated.timing(ring, { toValue: speaking ? 1 : 0, duration: RING_ANIMATION_MS, useNativeDriver: false }).start();
   }, [ring, speaking]);
   const occupied = participant !== null;
-  const idleRing = occupied ? 'rgba(255,255,255,0.7)' : '#1B2E38';
+  const idleRing = occupied ? palette.seatRing : palette.seatEmptyRing;
   const username = participant?.user.username ?? '';
   const role = participant === null ? null : roleLabel(participant.role, t);
   return (
@@ -126,10 +126,10 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
         testID={speaking ? `room.seat.${number}.speaking` : undefined}
         style={[
           styles.circle,
-          { backgroundColor: occupied ? avatarColor(username) : '#294451' },
+          { backgroundColor: occupied ? avatarColor(username) : palette.seatEmpty },
           {
             borderWidth: ring.interpolate({ inputRange: [0, 1], outputRange: [2, 4] }),
-            borderColor: ring.interpolate({ inputRange: [0, 1], outputRange: [idleRing, SPEAKING_GREEN] }),
+            borderColor: ring.interpolate({ inputRange: [0, 1], outputRange: [idleRing, palette.speaking] }),
           },
           speaking ? styles.glow : null,
         ]}
@@ -137,14 +137,14 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
         {occupied ? (
           <Text style={styles.initials}>{initials(username)}</Text>
         ) : (
-          <MaterialCommunityIcons name="microphone" size={24} color="rgba(255,255,255,0.35)" />
+          <MaterialCommunityIcons name="microphone" size={24} color={palette.seatEmptyIcon} />
         )}
         <View style={styles.numberBadge}>
           <Text style={styles.numberText}>{number}</Text>
         </View>
         {occupied ? (
-          <View style={[styles.micBadge, { backgroundColor: participant.isMuted ? '#394E59' : '#2AABEE' }]}>
-            <MaterialCommunityIcons name={participant.isMuted ? 'microphone-off' : 'microphone'} size={12} color="white" />
+          <View style={[styles.micBadge, { backgroundColor: participant.isMuted ? palette.micMuted : palette.highlight }]}>
+            <MaterialCommunityIcons name={participant.isMuted ? 'microphone-off' : 'microphone'} size={12} color={palette.onColor} />
           </View>
         ) : null}
       </Animated.View>
@@ -176,11 +176,11 @@ export function AudienceChips({ audience }: { audience: readonly VoiceRoomPartic
 const styles = StyleSheet.create({
   stage: { borderRadius: 20, overflow: 'hidden', marginBottom: 12 },
   stageImage: { borderRadius: 20 },
-  darken: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  darken: { backgroundColor: palette.stageDim },
   stageInner: { padding: 14 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: 'white', fontWeight: '700', fontSize: 12 },
+  pillText: { color: palette.onColor, fontWeight: '700', fontSize: 12 },
   musicChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -189,14 +189,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: palette.stageChip,
   },
-  musicText: { color: 'white', fontSize: 12 },
+  musicText: { color: palette.onColor, fontSize: 12 },
   seatRow: { flexDirection: 'row', marginBottom: 10 },
   seat: { flex: 1, alignItems: 'center' },
   circle: { width: 62, height: 62, borderRadius: 31, alignItems: 'center', justifyContent: 'center' },
-  glow: { shadowColor: SPEAKING_GREEN, shadowOpacity: 0.8, shadowRadius: 10, shadowOffset: { width: 0, height: 0 } },
-  initials: { color: 'white', fontWeight: '700', fontSize: 20 },
+  glow: { shadowColor: palette.speaking, shadowOpacity: 0.8, shadowRadius: 10, shadowOffset: { width: 0, height: 0 } },
+  initials: { color: palette.onColor, fontWeight: '700', fontSize: 20 },
   numberBadge: {
     position: 'absolute',
     top: -4,
@@ -204,11 +204,11 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#0E1C24',
+    backgroundColor: palette.roomBar,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  numberText: { color: 'white', fontSize: 10, fontWeight: '700' },
+  numberText: { color: palette.onColor, fontSize: 10, fontWeight: '700' },
   micBadge: {
     position: 'absolute',
     bottom: -4,
@@ -219,11 +219,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  seatName: { color: 'white', fontSize: 12, marginTop: 6, maxWidth: 76 },
-  role: { color: '#F5C451', fontSize: 11, fontWeight: '700' },
+  seatName: { color: palette.onColor, fontSize: 12, marginTop: 6, maxWidth: 76 },
+  role: { color: palette.roomAccent, fontSize: 11, fontWeight: '700' },
   audience: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 16, paddingRight: 10, backgroundColor: '#15262F' },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 16, paddingRight: 10, backgroundColor: palette.roomSurface },
   chipAvatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  chipInitials: { color: 'white', fontSize: 11, fontWeight: '700' },
-  chipText: { color: 'white', fontSize: 13 },
+  chipInitials: { color: palette.onColor, fontSize: 11, fontWeight: '700' },
+  chipText: { color: palette.onColor, fontSize: 13 },
 });

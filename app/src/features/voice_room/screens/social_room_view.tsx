@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { usePush } from '../../../navigation/route_results';
+import { palette } from '../../../core/ui/colors';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -192,7 +193,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
           <Tooltip title={t.endRoom}>
             <Appbar.Action
               icon="power"
-              color="#FF6B6B"
+              color={palette.roomDanger}
               disabled={busy}
               onPress={() => void controller.endRoom()}
               accessibilityLabel={t.endRoom}
@@ -260,15 +261,15 @@ const extraActions = [
 ] as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0B1820' },
+  screen: { flex: 1, backgroundColor: palette.roomBackground },
   bar: { backgroundColor: appBarStyle.backgroundColor },
   title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: '700' },
-  subtitle: { color: '#9AA8B0', fontSize: 12 },
+  subtitle: { color: palette.roomSubtitle, fontSize: 12 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   bodyContent: { padding: 12 },
-  error: { backgroundColor: '#5A1F24', borderRadius: 12, padding: 12, marginTop: 12 },
-  errorText: { color: 'white' },
+  error: { backgroundColor: palette.roomErrorFill, borderRadius: 12, padding: 12, marginTop: 12 },
+  errorText: { color: palette.onColor },
   sheet: { padding: 20, gap: 12 },
   sheetTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   sheetText: { textAlign: 'center' },

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
@@ -92,5 +93,5 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  notice: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 12, textAlign: 'center', color: '#6B7780' },
+  notice: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 12, textAlign: 'center', color: palette.roomHintText },
 });
