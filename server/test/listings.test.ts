@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ChatMessageModel } from '../../app/src/features/conversation/models/chat_message.js';
+import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { MarketplaceListingModel } from '../../app/src/features/marketplace/models/listing_models.js';
 import type { BusEvent as LiveEvent } from '../src/events/event_bus.js';
 import {
@@ -444,6 +445,12 @@ describe(`marketplace listings (${testEngine})`, () => {
       const shares = listed.map((entry) => ChatMessageModel.fromJson(entry as never)).filter((entry) => entry.messageType === 'listing');
       assert.ok(shares.length > 0);
       for (const entry of shares) assert.equal(entry.listing?.id, listing.id);
+    });
+
+    it("previews a listing shared without a comment in the chat list by the listing's title", async () => {
+      const chats = (await api(server, 'GET', '/api/chats', friend.token)).body.data?.chats as Json[];
+      const group = chats.map((entry) => ChatSummaryModel.fromJson(entry as never)).find((entry) => entry.id === groupId);
+      assert.equal(group?.lastMessagePreview, listing.title);
     });
   });
 });

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow, UserRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
+import { listingRecords, type ListingRecord } from './listings.js';
 import { liveRoomStates, type VoiceRoomState } from './voice_rooms.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -20,6 +21,8 @@ export interface ChatOverview {
   readonly memberCount: number;
   readonly unreadCount: number;
   readonly lastMessage: MessageRow | null;
+  /** The listing the last message carries, so the list can preview its title. */
+  readonly lastMessageListing: ListingRecord | null;
   readonly discussionChatTitle: string | null;
   /** The chat's live voice room, if one runs. */
   readonly voiceRoom: VoiceRoomState | null;
@@ -195,6 +198,14 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
     liveRoomStates(db, chatIds),
   ]);
 
+  const sharedListings = new Map(
+    (
+      await listingRecords(
+        db,
+        lastMessages.flatMap((message) => (message.listing_id === null ? [] : [message.listing_id])),
+      )
+    ).map((record) => [record.listing.id, record] as const),
+  );
   const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
   const discussionTitles = new Map(
     discussionIds.length === 0
@@ -222,6 +233,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
         memberCount: countByChat.get(chat.id) ?? 0,
         unreadCount: unreadByChat.get(chat.id) ?? 0,
         lastMessage: lastByChat.get(chat.id) ?? null,
+        lastMessageListing: sharedListings.get(lastByChat.get(chat.id)?.listing_id ?? '') ?? null,
         discussionChatTitle: chat.discussion_chat_id === null ? null : (discussionTitles.get(chat.discussion_chat_id) ?? null),
         voiceRoom: liveRooms.get(chat.id) ?? null,
       },

@@ -137,8 +137,8 @@ export const lastMessageSchema = {
     messageType: text,
     content: text,
     attachment: nullable(attachmentSchema),
-    // The list never embeds a listing; the conversation loads it.
-    listing: { type: 'null' },
+    /** A shared listing, so the list previews its title and search finds it. */
+    listing: nullable(listingSchema),
   },
 } as const;
 

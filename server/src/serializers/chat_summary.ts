@@ -2,6 +2,7 @@ import type { ChatOverview } from '../domain/chats.js';
 import type { ChatSummaryJson } from '../schemas/records.js';
 import { serializeChatUser } from './chat_user.js';
 import { toIsoTime } from './convert.js';
+import { serializeListing } from './listing.js';
 import { serializeAttachment } from './message.js';
 import { serializeVoiceRoom } from './voice_room.js';
 
@@ -39,7 +40,7 @@ export function serializeChatSummary(overview: ChatOverview, viewerId: string): 
             messageType: last.message_type,
             content: last.content,
             attachment: serializeAttachment(last),
-            listing: null,
+            listing: overview.lastMessageListing === null ? null : serializeListing(overview.lastMessageListing),
           },
   };
 }
