@@ -115,7 +115,7 @@ describe('home screen', () => {
     assert.match((await tile.textContent()) ?? '', /\d{2}:\d{2}/, 'the tile shows the time of the last message');
   });
 
-  it('sends, accepts and declines friend requests', async () => {
+  it('sends, accepts and declines friend requests, and both sides see each change live', async () => {
     const openFriends = async (page: Page) => {
       await page.getByTestId('home.drawer').click();
       await page.getByText('Vänner', { exact: true }).click();
@@ -124,19 +124,23 @@ describe('home screen', () => {
     await openFriends(anna.page);
     await anna.page.getByTestId('friends.search').fill('Bo');
     await anna.page.getByTestId(`friends.add.${bo.userId}`).click();
+    await anna.page.getByTestId(`friends.sent.${bo.userId}`).getByText('Request sent').waitFor();
+
+    // Anna keeps her screen open: Cem's request and Bo's acceptance arrive on it.
     await openFriends(cem.page);
     await cem.page.getByTestId('friends.search').fill('Anna');
     await cem.page.getByTestId(`friends.add.${anna.userId}`).click();
+    await anna.page.getByTestId(`friends.request.${cem.userId}`).waitFor();
 
     await openFriends(bo.page);
     await bo.page.getByTestId(`friends.accept.${anna.userId}`).click();
     await bo.page.getByTestId(`friends.friend.${anna.userId}`).waitFor();
-
-    await anna.page.getByTestId('friends.page').getByTestId('appBar.back').click();
-    await openFriends(anna.page);
     await anna.page.getByTestId(`friends.friend.${bo.userId}`).waitFor();
+    await anna.page.getByTestId(`friends.sent.${bo.userId}`).waitFor({ state: 'detached' });
+
     await anna.page.getByTestId(`friends.decline.${cem.userId}`).click();
     await anna.page.getByTestId(`friends.request.${cem.userId}`).waitFor({ state: 'detached' });
+    await cem.page.getByTestId(`friends.sent.${anna.userId}`).waitFor({ state: 'detached' });
     const friends = await apiAs<{ friends: Array<{ id: string; status: string }> }>(anna, suite.server.origin, 'GET', '/api/friends');
     assert.deepEqual(
       friends.friends.map((friend) => [friend.id, friend.status]),

@@ -144,6 +144,14 @@ export class BriskoStrings {
     return this.#pick('Välj språk', 'Choose language', 'اختر اللغة');
   }
 
+  // Friends
+  get friendRequestsSent(): string {
+    return this.#pick('Skickade förfrågningar', 'Requests sent', 'الطلبات المرسلة');
+  }
+  get friendRequestSent(): string {
+    return this.#pick('Förfrågan skickad', 'Request sent', 'تم إرسال الطلب');
+  }
+
   // A load that failed
   get tryAgain(): string {
     return this.#pick('Försök igen', 'Try again', 'حاول مرة أخرى');

@@ -81,8 +81,8 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 189 getters and 23 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(189);
+  it('has 191 getters and 23 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(191);
     expect(methodKeys).toHaveLength(23);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });

@@ -32,7 +32,7 @@ async function typeSearch(text: string) {
 }
 
 describe('FriendsPage', () => {
-  it('lists requests and friends in Swedish, leaving out requests the user sent', async () => {
+  it('lists requests, friends and the requests the user sent', async () => {
     await openPushedScreen('friends', () => answer({ friends: [omar, sara, noor] }));
 
     expect(screen.getByText('Vänner')).toBeTruthy();
@@ -43,7 +43,28 @@ describe('FriendsPage', () => {
     expect(screen.getByText('Vänförfrågningar')).toBeTruthy();
     expect(screen.queryByTestId('friends.request.u4')).toBeNull();
     expect(screen.queryByTestId('friends.friend.u4')).toBeNull();
+    expect(within(screen.getByTestId('friends.sent.u4')).getByText('Request sent')).toBeTruthy();
+    expect(screen.getByText('Requests sent')).toBeTruthy();
     expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
+  });
+
+  it('reloads when the other side sends, accepts or declines a request', async () => {
+    let list = [omar];
+    const { calls, events } = await openPushedScreen('friends', () => answer({ friends: list }));
+    expect(screen.queryByTestId('friends.request.u3')).toBeNull();
+    // The stream delivers in a later task; the fake timers run it.
+    const deliver = async (event: Parameters<typeof events.add>[0]) => {
+      await act(async () => {
+        events.add(event);
+        jest.runOnlyPendingTimers();
+      });
+      await act(async () => undefined);
+    };
+    list = [omar, sara];
+    await deliver({ type: 'friends.updated' });
+    expect(screen.getByTestId('friends.request.u3')).toBeTruthy();
+    await deliver({ type: 'chat.updated', chatId: 'c1' });
+    expect(calls.filter(isFriendList)).toHaveLength(2);
   });
 
   it('shows the empty state without a requests heading when the friend list fails to load', async () => {

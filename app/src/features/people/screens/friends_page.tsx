@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
@@ -50,10 +51,24 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 
   const entries = _friends.data ?? [];
   const requests = entries.filter((entry) => entry.isIncoming);
+  const sent = entries.filter((entry) => !entry.isIncoming && !entry.isAccepted);
   const friends = entries.filter((entry) => entry.isAccepted);
+  const t = useBriskoStrings();
   const knownIds = new Set(entries.map((entry) => entry.id));
 
   const reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+
+  // Requests, acceptances and declines from the other side show without reopening the screen.
+  useEffect(() => {
+    const subscription = chatRepository.realtimeEvents.listen({
+      onData: (event) => {
+        if (event.type === 'friends.updated') reloadRef.current();
+      },
+    });
+    return () => subscription.cancel();
+  }, [chatRepository]);
 
   const searchPeople = async (text: string) => {
     setSearchText(text);
@@ -174,6 +189,25 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
                     testID={`friends.decline.${request.id}`}
                   />
                 </Tooltip>
+              </PersonCard>
+            ))}
+          </>
+        ) : null}
+
+        {sent.length > 0 ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              {t.friendRequestsSent}
+            </Text>
+            {sent.map((request) => (
+              <PersonCard
+                key={request.id}
+                name={request.username}
+                avatarUrl={request.avatarUrl}
+                subtitle={t.friendRequestSent}
+                testID={`friends.sent.${request.id}`}
+              >
+                <Icon source="clock-outline" size={22} color={palette.mutedText} />
               </PersonCard>
             ))}
           </>
