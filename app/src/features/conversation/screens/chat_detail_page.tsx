@@ -15,6 +15,7 @@ import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useStreamListener } from '../../../core/ui/use_stream_listener';
 import type { AuthController } from '../../auth';
 import type { ChatMessageModel } from '../models/chat_message';
 import type { ChatSummaryModel } from '../../chats';
@@ -139,13 +140,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     reloadMessages();
     loadListings();
   };
-  const handleEvent = useRef(handleRealtimeEvent);
-  handleEvent.current = handleRealtimeEvent;
-
-  useEffect(() => {
-    const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => handleEvent.current(event) });
-    return () => subscription.cancel();
-  }, [chatRepository]);
+  useStreamListener(chatRepository.realtimeEvents, handleRealtimeEvent);
 
   const loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
     try {

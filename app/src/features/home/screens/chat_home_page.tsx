@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
@@ -17,6 +17,7 @@ import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useStreamListener } from '../../../core/ui/use_stream_listener';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
@@ -142,13 +143,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
       });
     }
   };
-  const handleEvent = useRef(handleRealtimeEvent);
-  handleEvent.current = handleRealtimeEvent;
-
-  useEffect(() => {
-    const subscription = chatRepository.realtimeEvents.listen({ onData: (event) => void handleEvent.current(event) });
-    return () => subscription.cancel();
-  }, [chatRepository]);
+  useStreamListener(chatRepository.realtimeEvents, (event) => void handleRealtimeEvent(event));
 
   const { running: refreshing, run: refreshByPull } = useSingleFlight(refresh);
   const pull = useMemo<PullToRefresh>(() => ({ refreshing, onRefresh: () => void refreshByPull() }), [refreshing, refreshByPull]);

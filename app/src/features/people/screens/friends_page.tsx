@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useStreamListener } from '../../../core/ui/use_stream_listener';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
@@ -57,18 +58,11 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
   const knownIds = new Set(entries.map((entry) => entry.id));
 
   const reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
 
   // Requests, acceptances and declines from the other side show without reopening the screen.
-  useEffect(() => {
-    const subscription = chatRepository.realtimeEvents.listen({
-      onData: (event) => {
-        if (event.type === 'friends.updated') reloadRef.current();
-      },
-    });
-    return () => subscription.cancel();
-  }, [chatRepository]);
+  useStreamListener(chatRepository.realtimeEvents, (event) => {
+    if (event.type === 'friends.updated') reload();
+  });
 
   const searchPeople = async (text: string) => {
     setSearchText(text);
