@@ -198,22 +198,15 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
     liveRoomStates(db, chatIds),
   ]);
 
-  const sharedListings = new Map(
-    (
-      await listingRecords(
-        db,
-        lastMessages.flatMap((message) => (message.listing_id === null ? [] : [message.listing_id])),
-      )
-    ).map((record) => [record.listing.id, record] as const),
-  );
+  // Both depend on the rows above and not on each other.
   const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
-  const discussionTitles = new Map(
-    discussionIds.length === 0
-      ? []
-      : (await db.selectFrom('chats').select(['id', 'title']).where('id', 'in', discussionIds).execute()).map(
-          (row) => [row.id, row.title] as const,
-        ),
-  );
+  const sharedListingIds = lastMessages.flatMap((message) => (message.listing_id === null ? [] : [message.listing_id]));
+  const [discussionRows, sharedListingRecords] = await Promise.all([
+    discussionIds.length === 0 ? [] : db.selectFrom('chats').select(['id', 'title']).where('id', 'in', discussionIds).execute(),
+    listingRecords(db, sharedListingIds),
+  ]);
+  const discussionTitles = new Map(discussionRows.map((row) => [row.id, row.title] as const));
+  const sharedListings = new Map(sharedListingRecords.map((record) => [record.listing.id, record] as const));
 
   const chatById = new Map(chats.map((chat) => [chat.id, chat]));
   const membersByChat = groupBy(members, (member) => member.chat_id);

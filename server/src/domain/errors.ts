@@ -7,46 +7,44 @@ export type RefusalKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'not-fou
 
 export abstract class Refusal extends Error {
   abstract readonly kind: RefusalKind;
+
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
 }
 
 /** The request itself is wrong: a missing text, a bad value. */
 export class InvalidError extends Refusal {
   readonly kind = 'invalid';
-  override readonly name = 'InvalidError';
 }
 
 /** Nobody, or nobody valid, is signed in. */
 export class UnauthenticatedError extends Refusal {
   readonly kind = 'unauthenticated';
-  override readonly name = 'UnauthenticatedError';
 }
 
 /** Signed in, but this person may not do this. */
 export class ForbiddenError extends Refusal {
   readonly kind = 'forbidden';
-  override readonly name = 'ForbiddenError';
 }
 
 /** There is no such thing, or the asker may not know that there is. */
 export class NotFoundError extends Refusal {
   readonly kind = 'not-found';
-  override readonly name = 'NotFoundError';
 }
 
 /** The thing is not in a state that allows this: taken, ended, already done, not enough points. */
 export class ConflictError extends Refusal {
   readonly kind = 'conflict';
-  override readonly name = 'ConflictError';
 }
 
 /** A file or body beyond its limit. */
 export class TooLargeError extends Refusal {
   readonly kind = 'too-large';
-  override readonly name = 'TooLargeError';
 }
 
 /** The server cannot do this now or is not set up for it. */
 export class UnavailableError extends Refusal {
   readonly kind = 'unavailable';
-  override readonly name = 'UnavailableError';
 }
