@@ -56,8 +56,8 @@ export function loggerOptions(config: ServerConfig): LoggerSettings {
   };
 }
 
-/** What the Fastify instance itself is built with; tests that watch routes being added build it the same way. */
-export function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['logger']): FastifyServerOptions {
+/** What the Fastify instance itself is built with. */
+function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['logger']): FastifyServerOptions {
   return {
     logger: logger ?? loggerOptions(config),
     trustProxy: false,

@@ -7,7 +7,7 @@ export const CATALOG_PICTURE_DIR = fileURLToPath(new URL('../../assets/catalog/'
 const PICTURE_NAME = /^[a-z0-9-]{1,64}\.(png|gif)$/;
 
 /** Listed once: a name answers only if it is one of these, so no request can reach outside the folder. */
-export const CATALOG_PICTURE_FILES: readonly string[] = readdirSync(CATALOG_PICTURE_DIR, { withFileTypes: true })
+const CATALOG_PICTURE_FILES: readonly string[] = readdirSync(CATALOG_PICTURE_DIR, { withFileTypes: true })
   .filter((entry) => entry.isFile() && PICTURE_NAME.test(entry.name))
   .map((entry) => entry.name)
   .sort();

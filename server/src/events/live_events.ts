@@ -16,8 +16,6 @@ export type LiveEvent =
   | { readonly type: 'room-music.updated'; readonly data: { readonly chatId: string; readonly state: MusicStateJson } }
   | { readonly type: 'friends.updated'; readonly data: Record<string, never> };
 
-export type LiveEventType = LiveEvent['type'];
-
 /** Who hears about a chat: its active members, unless told otherwise, and anyone named besides. */
 export interface ChatAudience {
   /** Instead of the chat's active members. */

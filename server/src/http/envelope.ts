@@ -47,7 +47,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /** The status and the envelope for any error; a 5xx never shows a stack, SQL or any other detail. */
-export function failureFor(error: unknown): { statusCode: number; body: FailureEnvelope; unexpected: boolean } {
+function failureFor(error: unknown): { statusCode: number; body: FailureEnvelope; unexpected: boolean } {
   if (error instanceof Refusal) return { statusCode: STATUS_OF[error.kind], body: failure(error.message), unexpected: false };
   if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     const message = frameworkTexts[error.code] ?? (error.validation ? `Invalid request: ${error.message}.` : error.message);
