@@ -24,7 +24,7 @@ export interface ApiClientOptions {
   readonly fetch?: FetchFunction;
 }
 
-/** What `_decode` needs of a finished response. */
+/** What `decode` needs of a finished response. */
 export interface ReceivedResponse {
   readonly status: number;
   readonly bodyText: string;

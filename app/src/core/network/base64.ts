@@ -4,6 +4,10 @@ const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (character) => character.c
 
 const PADDING = '='.charCodeAt(0);
 
+/**
+ * Standard base64 with "=" padding and no line breaks. Written out because neither `Buffer` nor
+ * `btoa` can be relied on in every JavaScript engine the app runs in.
+ */
 export function encodeBase64(bytes: Uint8Array): string {
   const output = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let out = 0;

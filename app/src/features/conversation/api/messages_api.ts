@@ -83,6 +83,7 @@ export class MessagesApi {
   }
 }
 
+/** The message's attachment, copied member by member from the upload's answer; a missing member goes as null. */
 function attachmentOf(upload: JsonObject): JsonObject {
   const copy = (key: string): JsonValue => upload[key] ?? null;
   return { fileName: copy('fileName'), fileUrl: copy('fileUrl'), mimeType: copy('mimeType'), size: copy('size') };

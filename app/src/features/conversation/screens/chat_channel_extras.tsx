@@ -101,7 +101,7 @@ export function DiscussionCard({ discussionChatId, discussionChatTitle, ownsChan
 
 export interface CallBannerProps {
   readonly chat: ChatSummaryModel;
-  /** A live room of this private chat; the screen shows the banner only then (`_showsCallBanner`). */
+  /** A live room of this private chat; the screen shows the banner only then (`showsCallBanner`). */
   readonly room: VoiceRoomModel;
   readonly userId: string;
   readonly onOpen: (autoJoinOnOpen: boolean, autoStartOnOpen: boolean) => void;

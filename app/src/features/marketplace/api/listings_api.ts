@@ -63,12 +63,14 @@ function readListing(response: JsonObject): MarketplaceListingModel {
   return dataOf(response).requiredRecord('listing', MarketplaceListingModel.fromJson);
 }
 
+/** Built member by member, so the keys go in the backend's order and nothing else rides along. */
 function imageEntryJson(image: ListingImageEntry): JsonObject {
   // JSON would turn NaN into null without a word.
   if (!Number.isInteger(image.sortOrder)) throw new RangeError(`The image position ${image.sortOrder} is not a whole number.`);
   return { fileName: image.fileName, fileUrl: image.fileUrl, mimeType: image.mimeType, sortOrder: image.sortOrder };
 }
 
+/** Only the filters in use, in a fixed order; blank texts count as no filter, any given price is sent. */
 function listingSearchParameters(filters: ListingFilters): QueryParameters {
   const parameters: Record<string, string> = {};
   const query = filters.query.trim();
