@@ -139,6 +139,30 @@ async function insertTransaction(
 ): Promise<void> {
   await trx
     .insertInto('point_transactions')
-    .values({ id: newId('pt'), user_id: userId, amount, description, balance_after: balanceAfter, created_at: nowIso() })
+    .values({
+      id: newId('pt'),
+      user_id: userId,
+      amount,
+      description,
+      balance_after: balanceAfter,
+      created_at: await nextLedgerTime(trx, userId),
+    })
     .execute();
+}
+
+/**
+ * Now, or a millisecond after the account's latest row: the account is locked, so its rows then
+ * sort in the order they were written, even when two processes write within one millisecond
+ * (ids alone order only the rows of one process).
+ */
+async function nextLedgerTime(trx: Kysely<Database>, userId: string): Promise<string> {
+  const latest = await trx
+    .selectFrom('point_transactions')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const now = Date.now();
+  return new Date(latest === undefined ? now : Math.max(now, Date.parse(latest.created_at) + 1)).toISOString();
 }
