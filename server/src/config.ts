@@ -32,6 +32,8 @@ export interface ServerConfig {
   readonly welcomePoints: number;
   /** The price of renaming a room before its free rename is due. */
   readonly earlyRenameCostPoints: number;
+  /** How long a one-to-one call rings unanswered before it ends by itself. */
+  readonly callRingTimeoutSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -85,6 +87,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
   const welcomePoints = points(read('WELCOME_POINTS') ?? '1000', 'WELCOME_POINTS');
   const earlyRenameCostPoints = points(read('EARLY_RENAME_COST_POINTS') ?? '200', 'EARLY_RENAME_COST_POINTS');
+  const callRingTimeoutSeconds = seconds(read('CALL_RING_TIMEOUT_SECONDS') ?? '60', 1, 3600, 'CALL_RING_TIMEOUT_SECONDS');
 
   return {
     mode,
@@ -102,6 +105,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     logLevel,
     welcomePoints,
     earlyRenameCostPoints,
+    callRingTimeoutSeconds,
   };
 }
 
@@ -125,6 +129,14 @@ function points(value: string, setting: string): number {
   const amount = Number(value);
   if (!/^\d+$/.test(value) || amount > MAX_POINTS_SETTING) {
     throw new ConfigError(setting, `"${value}" is not a whole number of points (0 to ${MAX_POINTS_SETTING}).`);
+  }
+  return amount;
+}
+
+function seconds(value: string, min: number, max: number, setting: string): number {
+  const amount = Number(value);
+  if (!/^\d+$/.test(value) || amount < min || amount > max) {
+    throw new ConfigError(setting, `"${value}" is not a whole number of seconds (${min} to ${max}).`);
   }
   return amount;
 }

@@ -14,9 +14,10 @@ describe('settings', () => {
     assert.equal(config.authMode, 'google');
     assert.deepEqual(config.googleClientIds, []);
     assert.equal(config.liveKit, null);
+    assert.equal(config.callRingTimeoutSeconds, 60);
   });
 
-  it('reads development mode, PostgreSQL and LiveKit from the environment', () => {
+  it('reads development mode, PostgreSQL, LiveKit and the ring time from the environment', () => {
     const config = loadConfig({
       BRISKO_MODE: 'development',
       PORT: '9000',
@@ -25,12 +26,14 @@ describe('settings', () => {
       LIVEKIT_URL: 'wss://live.example',
       LIVEKIT_API_KEY: 'key',
       LIVEKIT_API_SECRET: 'secret',
+      CALL_RING_TIMEOUT_SECONDS: '3600',
     });
     assert.equal(config.authMode, 'development');
     assert.equal(config.publicOrigin, 'http://127.0.0.1:9000');
     assert.deepEqual(config.database, { engine: 'postgres', url: 'postgres://brisko@localhost/brisko' });
     assert.deepEqual(config.googleClientIds, ['web-id', 'ios-id']);
     assert.deepEqual(config.liveKit, { url: 'wss://live.example', apiKey: 'key', apiSecret: 'secret' });
+    assert.equal(config.callRingTimeoutSeconds, 3600);
   });
 
   const invalid: ReadonlyArray<[Record<string, string>, string]> = [
@@ -44,6 +47,9 @@ describe('settings', () => {
     [{ LIVEKIT_URL: 'wss://live.example' }, 'LIVEKIT_URL'],
     [{ LIVEKIT_URL: 'https://live.example', LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' }, 'LIVEKIT_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ CALL_RING_TIMEOUT_SECONDS: '0' }, 'CALL_RING_TIMEOUT_SECONDS'],
+    [{ CALL_RING_TIMEOUT_SECONDS: '3601' }, 'CALL_RING_TIMEOUT_SECONDS'],
+    [{ CALL_RING_TIMEOUT_SECONDS: '1.5' }, 'CALL_RING_TIMEOUT_SECONDS'],
   ];
   for (const [env, setting] of invalid) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { JsonReader } from '../../app/src/core/network/json_reader.js';
 import type { JsonObject } from '../../app/src/core/network/json.js';
+import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { ChatUser } from '../../app/src/features/chats/models/chat_user.js';
 import { MusicStateModel, MusicTrackModel } from '../../app/src/features/room_extras/models/room_extras_models.js';
 import { RoomMemberModel, VoiceRoomAccessModel, VoiceRoomModel } from '../../app/src/features/voice_room/models/voice_room_models.js';
@@ -24,6 +25,8 @@ export interface ReadVoiceRoom {
   readonly startedByUserId: string;
   readonly status: string;
   readonly endedAt: Date | null;
+  readonly answeredAt: Date | null;
+  readonly endReason: string | null;
   readonly participants: readonly ReadParticipant[];
 }
 
@@ -47,10 +50,39 @@ export function readVoiceRoom(object: unknown): ReadVoiceRoom {
     startedByUserId: json.requiredString('startedByUserId'),
     status: json.requiredString('status'),
     endedAt: json.nullableStrictTime('endedAt'),
+    answeredAt: json.nullableStrictTime('answeredAt'),
+    endReason: json.nullableString('endReason'),
     participants: json.optionalRecords('participants', readParticipant),
   };
   json.readNotKept({ createdAt: 'requiredStrictTime' });
   return room;
+}
+
+export interface ReadLastCall {
+  readonly roomId: string;
+  readonly startedByUserId: string;
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  readonly answered: boolean;
+  readonly endReason: string | null;
+}
+
+/** A chat summary's `lastCall`; the summary itself goes through the app's reader first. */
+export function readLastCall(summary: unknown): ReadLastCall | null {
+  ChatSummaryModel.fromJson(summary as JsonObject);
+  // The reader takes a missing member for null; the server always sends it.
+  assert.ok(typeof summary === 'object' && summary !== null && 'lastCall' in summary, 'the summary has lastCall');
+  return new JsonReader(summary as JsonObject, 'ChatSummaryModel').nullableRecord('lastCall', (object) => {
+    const json = new JsonReader(object, 'lastCall');
+    return {
+      roomId: json.requiredString('roomId'),
+      startedByUserId: json.requiredString('startedByUserId'),
+      startedAt: json.requiredStrictTime('startedAt'),
+      endedAt: json.requiredStrictTime('endedAt'),
+      answered: json.requiredBoolean('answered'),
+      endReason: json.nullableString('endReason'),
+    };
+  });
 }
 
 export function readVoiceRoomAccess(object: unknown): { serverUrl: string; roomName: string; participantIdentity: string; token: string } {

@@ -115,6 +115,8 @@ export interface FriendshipsTable {
 }
 
 export type VoiceRoomStatus = 'live' | 'ended';
+/** Hung up or swept when empty, declined by the person called, or rung out unanswered. */
+export type VoiceRoomEndReason = 'ended' | 'declined' | 'timeout';
 
 export interface VoiceRoomsTable {
   id: string;
@@ -124,6 +126,10 @@ export interface VoiceRoomsTable {
   created_at: IsoTime;
   ended_at: IsoTime | null;
   empty_since: IsoTime | null;
+  /** When someone besides the starter first joined; kept from then on. */
+  answered_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** Null while live, and for rooms that ended before reasons were kept. */
+  end_reason: ColumnType<VoiceRoomEndReason | null, VoiceRoomEndReason | null | undefined, VoiceRoomEndReason | null>;
 }
 
 export interface VoiceRoomParticipantsTable {

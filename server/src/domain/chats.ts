@@ -4,7 +4,7 @@ import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { listingRecords, type ListingRecord } from './listings.js';
-import { liveRoomStates, type VoiceRoomState } from './voice_rooms.js';
+import { latestEndedRooms, liveRoomStates, type EndedRoomRow, type VoiceRoomState } from './voice_rooms.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -26,6 +26,8 @@ export interface ChatOverview {
   readonly discussionChatTitle: string | null;
   /** The chat's live voice room, if one runs. */
   readonly voiceRoom: VoiceRoomState | null;
+  /** A private chat's latest ended call; none for other chats. */
+  readonly lastCall: EndedRoomRow | null;
 }
 
 export function findChat(db: Db, chatId: string): Promise<ChatRow | undefined> {
@@ -198,12 +200,14 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
     liveRoomStates(db, chatIds),
   ]);
 
-  // Both depend on the rows above and not on each other.
+  // These depend on the rows above and not on each other.
   const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
   const sharedListingIds = lastMessages.flatMap((message) => (message.listing_id === null ? [] : [message.listing_id]));
-  const [discussionRows, sharedListingRecords] = await Promise.all([
+  const privateChatIds = chats.filter((chat) => chat.type === 'private').map((chat) => chat.id);
+  const [discussionRows, sharedListingRecords, lastCalls] = await Promise.all([
     discussionIds.length === 0 ? [] : db.selectFrom('chats').select(['id', 'title']).where('id', 'in', discussionIds).execute(),
     listingRecords(db, sharedListingIds),
+    latestEndedRooms(db, privateChatIds),
   ]);
   const discussionTitles = new Map(discussionRows.map((row) => [row.id, row.title] as const));
   const sharedListings = new Map(sharedListingRecords.map((record) => [record.listing.id, record] as const));
@@ -229,6 +233,7 @@ export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readon
         lastMessageListing: sharedListings.get(lastByChat.get(chat.id)?.listing_id ?? '') ?? null,
         discussionChatTitle: chat.discussion_chat_id === null ? null : (discussionTitles.get(chat.discussion_chat_id) ?? null),
         voiceRoom: liveRooms.get(chat.id) ?? null,
+        lastCall: lastCalls.get(chat.id) ?? null,
       },
     ];
   });

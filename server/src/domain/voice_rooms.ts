@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, IsoTime, MemberRole, UserRow, VoiceRoomRow } from '../db/schema.js';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database, IsoTime, MemberRole, UserRow, VoiceRoomEndReason, VoiceRoomRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 
@@ -134,12 +134,21 @@ export async function joinRoom(db: Kysely<Database>, roomId: string, userId: str
       .where('status', '=', 'live')
       .executeTakeFirst();
     if (Number(live.numUpdatedRows) === 0) return 'ended';
+    const now = nowIso();
     const inserted = await trx
       .insertInto('voice_room_participants')
-      .values({ room_id: roomId, user_id: userId, joined_at: nowIso(), is_muted: 0 })
+      .values({ room_id: roomId, user_id: userId, joined_at: now, is_muted: 0 })
       .onConflict((conflict) => conflict.columns(['room_id', 'user_id']).doNothing())
       .returning('user_id')
       .executeTakeFirst();
+    // The first one besides the starter to walk in answers the call; still in the row lock, so a ring timeout waits for it.
+    await trx
+      .updateTable('voice_rooms')
+      .set({ answered_at: now })
+      .where('id', '=', roomId)
+      .where('answered_at', 'is', null)
+      .where('started_by_user_id', '!=', userId)
+      .execute();
     return inserted === undefined ? 'already' : 'joined';
   });
 }
@@ -171,19 +180,77 @@ async function startIdleTimeIfEmpty(db: Db, roomId: string): Promise<void> {
     .execute();
 }
 
-/** Ends a live room and empties it; answers false when it had ended already. */
-export async function endRoom(db: Kysely<Database>, roomId: string): Promise<boolean> {
+/** Which live rooms an end applies to: any, or only a call that was answered, or one that was not. */
+export type EndCondition = 'any' | 'answered' | 'unanswered';
+
+/**
+ * Ends a live room that meets the condition and empties it; answers false when it had ended
+ * already or does not meet the condition (checked in the same update, so a racing join or end decides once).
+ */
+export async function endRoom(
+  db: Kysely<Database>,
+  roomId: string,
+  reason: VoiceRoomEndReason,
+  condition: EndCondition = 'any',
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const ended = await trx
+    let update = trx
       .updateTable('voice_rooms')
-      .set({ status: 'ended', ended_at: nowIso(), empty_since: null })
+      .set({ status: 'ended', ended_at: nowIso(), empty_since: null, end_reason: reason })
       .where('id', '=', roomId)
-      .where('status', '=', 'live')
-      .executeTakeFirst();
+      .where('status', '=', 'live');
+    if (condition === 'answered') update = update.where('answered_at', 'is not', null);
+    if (condition === 'unanswered') update = update.where('answered_at', 'is', null);
+    const ended = await update.executeTakeFirst();
     if (Number(ended.numUpdatedRows) === 0) return false;
     await trx.deleteFrom('voice_room_participants').where('room_id', '=', roomId).execute();
     return true;
   });
+}
+
+/**
+ * Live one-to-one calls nobody answered that started at or before `startedBy` (only `roomId`,
+ * when given), ended now as rung out and emptied; answers their ids. Another process ending the
+ * same call first leaves nothing to match here.
+ */
+export async function endUnansweredCalls(db: Kysely<Database>, startedBy: IsoTime, roomId?: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('voice_rooms')
+      .set({ status: 'ended', ended_at: nowIso(), empty_since: null, end_reason: 'timeout' })
+      .where('status', '=', 'live')
+      .where('answered_at', 'is', null)
+      .where('created_at', '<=', startedBy)
+      .where('chat_id', 'in', (eb) => eb.selectFrom('chats').select('chats.id').where('chats.type', '=', 'private'));
+    if (roomId !== undefined) update = update.where('id', '=', roomId);
+    const ended = (await update.returning('id').execute()).map((row) => row.id);
+    if (ended.length > 0) await trx.deleteFrom('voice_room_participants').where('room_id', 'in', ended).execute();
+    return ended;
+  });
+}
+
+/** An ended room with the time it ended. */
+export type EndedRoomRow = VoiceRoomRow & { readonly ended_at: IsoTime };
+
+/**
+ * The latest ended room of each of the chats that has one. Only one room of a chat is live at a
+ * time, so the last one started among the ended is also the last one ended; ids sort by creation.
+ */
+export async function latestEndedRooms(db: Db, chatIds: readonly string[]): Promise<Map<string, EndedRoomRow>> {
+  if (chatIds.length === 0) return new Map();
+  const latest = db
+    .selectFrom('voice_rooms as older')
+    .select(sql<string>`max(older.id)`.as('id'))
+    .where('older.chat_id', 'in', [...chatIds])
+    .where('older.status', '=', 'ended')
+    .groupBy('older.chat_id');
+  const rows = await db.selectFrom('voice_rooms').selectAll().where('id', 'in', latest).execute();
+  const ended = new Map<string, EndedRoomRow>();
+  for (const row of rows) {
+    const endedAt = row.ended_at;
+    if (endedAt !== null) ended.set(row.chat_id, { ...row, ended_at: endedAt });
+  }
+  return ended;
 }
 
 /** Answers false when the user is not in the room. */
@@ -221,11 +288,11 @@ export async function markMediaBack(db: Db, roomId: string, userId: string): Pro
     .execute();
 }
 
-/** Live rooms that have been empty since before `cutoff`, ended now; answers their ids. */
-export async function endRoomsEmptySince(db: Db, cutoff: IsoTime): Promise<string[]> {
+/** Live rooms that have been empty since before `cutoff`, ended now for the reason; answers their ids. */
+export async function endRoomsEmptySince(db: Db, cutoff: IsoTime, reason: VoiceRoomEndReason): Promise<string[]> {
   const ended = await db
     .updateTable('voice_rooms')
-    .set({ status: 'ended', ended_at: nowIso(), empty_since: null })
+    .set({ status: 'ended', ended_at: nowIso(), empty_since: null, end_reason: reason })
     .where('status', '=', 'live')
     .where('empty_since', 'is not', null)
     .where('empty_since', '<=', cutoff)

@@ -105,10 +105,13 @@ export const messageSchema = {
   },
 } as const;
 
+/** Why a room ended: hung up or left empty, declined by the person called, or rung out unanswered. */
+const endReason = { type: ['string', 'null'], enum: ['ended', 'declined', 'timeout', null] } as const;
+
 export const voiceRoomSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['id', 'chatId', 'startedByUserId', 'status', 'createdAt', 'endedAt', 'participants'],
+  required: ['id', 'chatId', 'startedByUserId', 'status', 'createdAt', 'endedAt', 'answeredAt', 'endReason', 'participants'],
   properties: {
     id: text,
     chatId: text,
@@ -116,6 +119,10 @@ export const voiceRoomSchema = {
     status: text,
     createdAt: time,
     endedAt: optionalText,
+    /** When someone besides the starter first joined: in a private chat, when the call was answered. */
+    answeredAt: optionalText,
+    /** Null while live, and for rooms that ended before reasons were kept. */
+    endReason,
     participants: {
       type: 'array',
       items: {
@@ -142,6 +149,22 @@ export const lastMessageSchema = {
   },
 } as const;
 
+/** A private chat's latest ended call, for the chat list's call history. */
+export const lastCallSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['roomId', 'startedByUserId', 'startedAt', 'endedAt', 'answered', 'endReason'],
+  properties: {
+    roomId: text,
+    /** The caller. */
+    startedByUserId: text,
+    startedAt: time,
+    endedAt: time,
+    answered: { type: 'boolean' },
+    endReason,
+  },
+} as const;
+
 export const chatSummarySchema = {
   type: 'object',
   additionalProperties: false,
@@ -164,6 +187,7 @@ export const chatSummarySchema = {
     'discussionChatId',
     'discussionChatTitle',
     'lastMessage',
+    'lastCall',
   ],
   properties: {
     id: text,
@@ -184,6 +208,8 @@ export const chatSummarySchema = {
     discussionChatId: optionalText,
     discussionChatTitle: optionalText,
     lastMessage: nullable(lastMessageSchema),
+    /** Null for groups and channels, and for a private chat before its first call ended. */
+    lastCall: nullable(lastCallSchema),
   },
 } as const;
 
@@ -195,6 +221,7 @@ export type ListingJson = FromSchema<typeof listingSchema>;
 export type MessageJson = FromSchema<typeof messageSchema>;
 export type VoiceRoomJson = FromSchema<typeof voiceRoomSchema>;
 export type LastMessageJson = FromSchema<typeof lastMessageSchema>;
+export type LastCallJson = FromSchema<typeof lastCallSchema>;
 export type ChatSummaryJson = FromSchema<typeof chatSummarySchema>;
 
 /** The success envelope around `data`, as a 200 response schema. */

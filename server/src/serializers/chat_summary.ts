@@ -4,7 +4,7 @@ import { serializeChatUser } from './chat_user.js';
 import { toIsoTime } from './convert.js';
 import { serializeListing } from './listing.js';
 import { serializeAttachment } from './message.js';
-import { serializeVoiceRoom } from './voice_room.js';
+import { serializeLastCall, serializeVoiceRoom } from './voice_room.js';
 
 /**
  * A chat as one user sees it: a private chat is titled with, and pictured by, the other member.
@@ -42,5 +42,6 @@ export function serializeChatSummary(overview: ChatOverview, viewerId: string): 
             attachment: serializeAttachment(last),
             listing: overview.lastMessageListing === null ? null : serializeListing(overview.lastMessageListing),
           },
+    lastCall: overview.lastCall === null ? null : serializeLastCall(overview.lastCall),
   };
 }

@@ -1,16 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebhookEvent } from 'livekit-server-sdk';
-import type { Database } from '../db/schema.js';
+import type { Database, VoiceRoomEndReason } from '../db/schema.js';
 import {
   endRoom,
   endRoomsEmptySince,
+  endUnansweredCalls,
   findLiveRoom,
   loadRoomState,
   markMediaBack,
   markMediaGone,
   removeParticipants,
   removeParticipantsWithMediaGoneSince,
+  type EndCondition,
   type VoiceRoomState,
 } from '../domain/voice_rooms.js';
 import type { LiveEvents } from '../events/live_events.js';
@@ -24,20 +26,27 @@ export interface VoiceRoomOptions {
   readonly emptyRoomTimeoutMs?: number;
   /** A participant whose media connection LiveKit reports gone this long is taken out; default one minute. */
   readonly mediaGoneTimeoutMs?: number;
+  /** A one-to-one call nobody answers ends this long after it started; default one minute. */
+  readonly ringTimeoutMs?: number;
   /** Takes the place of LiveKit's room service when LiveKit is configured (tests record the calls). */
   readonly roomService?: LiveKitRoomService;
 }
 
 /**
  * What happens to rooms besides a member's own request: publishing, ending, removal by
- * moderators or by LiveKit's reports, and the periodic sweep.
+ * moderators or by LiveKit's reports, calls ringing out, and the periodic sweep.
  */
 export class VoiceRoomCoordinator {
   private timer: NodeJS.Timeout | null = null;
   private sweeping: Promise<void> | null = null;
+  /** A ringing call's own timer, so it ends on time rather than at the next sweep. */
+  private readonly ringTimers = new Map<string, NodeJS.Timeout>();
+  private readonly ringingOut = new Set<Promise<void>>();
+  private stopped = false;
   private readonly sweepIntervalMs: number;
   private readonly emptyRoomTimeoutMs: number;
   private readonly mediaGoneTimeoutMs: number;
+  private readonly ringTimeoutMs: number;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -50,6 +59,7 @@ export class VoiceRoomCoordinator {
     this.sweepIntervalMs = options.sweepIntervalMs ?? 15_000;
     this.emptyRoomTimeoutMs = options.emptyRoomTimeoutMs ?? 10 * 60_000;
     this.mediaGoneTimeoutMs = options.mediaGoneTimeoutMs ?? 60_000;
+    this.ringTimeoutMs = options.ringTimeoutMs ?? 60_000;
   }
 
   /** Sends the whole room to the chat's active members and to `alsoTo`; answers the room. */
@@ -67,16 +77,48 @@ export class VoiceRoomCoordinator {
   }
 
   /** Ends the room if it is live; answers the room as it is now. */
-  async end(roomId: string): Promise<VoiceRoomState> {
-    if (!(await endRoom(this.db, roomId))) {
-      const state = await loadRoomState(this.db, roomId);
-      if (state === null) throw new Error(`Voice room ${roomId} vanished.`);
-      return state;
-    }
-    return this.afterEnd(roomId);
+  async end(roomId: string, reason: VoiceRoomEndReason): Promise<VoiceRoomState> {
+    const ended = await this.endIf(roomId, reason, 'any');
+    if (ended !== null) return ended;
+    const state = await loadRoomState(this.db, roomId);
+    if (state === null) throw new Error(`Voice room ${roomId} vanished.`);
+    return state;
+  }
+
+  /** Ends the room if it is live and meets the condition; answers the ended room, or null when this did not end it. */
+  async endIf(roomId: string, reason: VoiceRoomEndReason, condition: EndCondition): Promise<VoiceRoomState | null> {
+    return (await endRoom(this.db, roomId, reason, condition)) ? this.afterEnd(roomId) : null;
+  }
+
+  /**
+   * A one-to-one call just started: it ends by itself unless answered in time. The sweep ends it
+   * too, should this process stop before the timer fires.
+   */
+  ringUntilAnswered(roomId: string): void {
+    if (this.stopped) return;
+    // Taken now, a moment after the room's own start time, so the timer never ends it early.
+    const due = Date.now() + this.ringTimeoutMs;
+    const timer = setTimeout(() => {
+      this.ringTimers.delete(roomId);
+      const work = this.ringOut(roomId, due)
+        .catch((error: unknown) => this.log.error({ err: error, roomId }, 'ending an unanswered call failed'))
+        .finally(() => this.ringingOut.delete(work));
+      this.ringingOut.add(work);
+    }, this.ringTimeoutMs);
+    timer.unref();
+    this.ringTimers.set(roomId, timer);
+  }
+
+  private async ringOut(roomId: string, due: number): Promise<void> {
+    // Timers may fire a little early by the wall clock: the call is due at `due` whatever the clock says now.
+    const startedBy = new Date(Math.max(Date.now(), due) - this.ringTimeoutMs).toISOString();
+    for (const ended of await endUnansweredCalls(this.db, startedBy, roomId)) await this.afterEnd(ended);
   }
 
   private async afterEnd(roomId: string): Promise<VoiceRoomState> {
+    const ringing = this.ringTimers.get(roomId);
+    if (ringing !== undefined) clearTimeout(ringing);
+    this.ringTimers.delete(roomId);
     const state = await this.publishRoom(roomId);
     await this.callLiveKit('close the room', roomId, (service) => service.deleteRoom(roomId));
     return state;
@@ -104,11 +146,14 @@ export class VoiceRoomCoordinator {
     }
   }
 
-  /** One pass: takes out vanished participants, then ends rooms empty for too long. */
+  /** One pass: takes out vanished participants, ends calls nobody answered in time, then rooms empty for too long. */
   async sweep(now: number = Date.now()): Promise<void> {
     const changed = await removeParticipantsWithMediaGoneSince(this.db, new Date(now - this.mediaGoneTimeoutMs).toISOString());
     for (const roomId of changed) await this.publishRoom(roomId);
-    const ended = await endRoomsEmptySince(this.db, new Date(now - this.emptyRoomTimeoutMs).toISOString());
+    // Calls another process started, or that rang while this one was down.
+    const rungOut = await endUnansweredCalls(this.db, new Date(now - this.ringTimeoutMs).toISOString());
+    for (const roomId of rungOut) await this.afterEnd(roomId);
+    const ended = await endRoomsEmptySince(this.db, new Date(now - this.emptyRoomTimeoutMs).toISOString(), 'ended');
     for (const roomId of ended) await this.afterEnd(roomId);
   }
 
@@ -126,11 +171,14 @@ export class VoiceRoomCoordinator {
     this.timer.unref();
   }
 
-  /** Stops the timer and waits for a pass under way, so nothing touches a closed database. */
+  /** Stops the timers and waits for work under way, so nothing touches a closed database. */
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    await this.sweeping;
+    for (const timer of this.ringTimers.values()) clearTimeout(timer);
+    this.ringTimers.clear();
+    await Promise.all([this.sweeping, ...this.ringingOut]);
   }
 
   // The room state is already settled; a LiveKit failure is logged (by its message only) and not passed on.

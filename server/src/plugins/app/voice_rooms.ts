@@ -14,7 +14,10 @@ export default fp<{ voiceRooms?: VoiceRoomOptions }>(
   async (app, { voiceRooms: options = {} }) => {
     const liveKit = app.config.liveKit;
     const roomService = liveKit === null ? null : (options.roomService ?? liveKitRoomService(liveKit));
-    const rooms = new VoiceRoomCoordinator(app.db, app.liveEvents, app.log, roomService, options);
+    const rooms = new VoiceRoomCoordinator(app.db, app.liveEvents, app.log, roomService, {
+      ...options,
+      ringTimeoutMs: options.ringTimeoutMs ?? app.config.callRingTimeoutSeconds * 1000,
+    });
     app.decorate('voiceRooms', rooms);
     app.addHook('onReady', () => rooms.start());
     app.addHook('preClose', () => rooms.stop());

@@ -3,7 +3,17 @@ import type { Kysely } from 'kysely';
 import type { ChatRow, Database, VoiceRoomRow } from '../../db/schema.js';
 import { requireActiveMember } from '../../domain/chat_access.js';
 import { ConflictError, ForbiddenError, NotFoundError, UnavailableError } from '../../domain/errors.js';
-import { findLiveRoom, findRoom, joinRoom, loadRoomState, removeParticipants, setMuted, startRoom } from '../../domain/voice_rooms.js';
+import { isOneToOneCall, requireMayDecline, requireMayEnd, ROOM_ENDED_MESSAGE } from '../../domain/room_rules.js';
+import {
+  findLiveRoom,
+  findRoom,
+  joinRoom,
+  loadRoomState,
+  removeParticipants,
+  setMuted,
+  startRoom,
+  type VoiceRoomState,
+} from '../../domain/voice_rooms.js';
 import { ok } from '../../http/envelope.js';
 import { chatIdParams, roomIdParams } from '../../schemas/params.js';
 import { dataOf, nullable, okResponse, voiceRoomSchema } from '../../schemas/records.js';
@@ -11,9 +21,7 @@ import { serializeVoiceRoom } from '../../serializers/voice_room.js';
 import { mintJoinToken, VOICE_NOT_CONFIGURED_MESSAGE, voiceTransport } from '../../voice/livekit.js';
 
 export const NO_SUCH_ROOM_MESSAGE = 'There is no such voice room, or you are not a member of its chat.';
-export const ROOM_ENDED_MESSAGE = 'This voice room has ended.';
 export const JOIN_ROOM_FIRST_MESSAGE = 'Join the voice room first.';
-export const END_ROOM_NOT_ALLOWED_MESSAGE = 'Only the person who started the room or the chat owner can end it.';
 
 const oneRoom = okResponse(dataOf({ room: voiceRoomSchema }));
 
@@ -31,15 +39,16 @@ async function requireRoomOfMember(db: Kysely<Database>, roomId: string, userId:
   }
 }
 
-/** A chat's voice room: starting, joining, leaving, ending and muting, and the grant to its audio. */
+/** A chat's voice room: starting, joining, leaving, ending, declining a call and muting, and the grant to its audio. */
 const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, voiceRooms } = app;
+  const answerWith = (state: VoiceRoomState) => ok({ room: serializeVoiceRoom(state) });
   const answer = async (roomId: string) => {
     const state = await loadRoomState(db, roomId);
     if (state === null) throw new NotFoundError(NO_SUCH_ROOM_MESSAGE);
-    return ok({ room: serializeVoiceRoom(state) });
+    return answerWith(state);
   };
-  const publish = async (roomId: string) => ok({ room: serializeVoiceRoom(await voiceRooms.publishRoom(roomId)) });
+  const publish = async (roomId: string) => answerWith(await voiceRooms.publishRoom(roomId));
 
   app.get(
     '/api/chats/:chatId/voice-room',
@@ -56,7 +65,9 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { user } = request;
     const { chat } = await requireActiveMember(db, request.params.chatId, user.id);
     const { roomId, started } = await startRoom(db, chat.id, user.id);
-    return started ? publish(roomId) : answer(roomId);
+    if (!started) return answer(roomId);
+    if (isOneToOneCall(chat)) voiceRooms.ringUntilAnswered(roomId);
+    return publish(roomId);
   });
 
   app.post('/api/voice-rooms/:roomId/join', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
@@ -67,18 +78,34 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return outcome === 'already' ? answer(room.id) : publish(room.id);
   });
 
-  // Leaving never ends the room: a caller who steps back keeps the call ringing.
+  // Leaving never ends a group's or channel's room, nor a call before it is answered: a caller who
+  // steps back keeps the call ringing. Leaving an answered call hangs up for both.
   app.post('/api/voice-rooms/:roomId/leave', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
     const { user } = request;
-    const { room } = await requireRoomOfMember(db, request.params.roomId, user.id);
-    return (await removeParticipants(db, room.id, [user.id])) ? publish(room.id) : answer(room.id);
+    const { room, chat } = await requireRoomOfMember(db, request.params.roomId, user.id);
+    if (!(await removeParticipants(db, room.id, [user.id]))) return answer(room.id);
+    const hungUp = isOneToOneCall(chat) ? await voiceRooms.endIf(room.id, 'ended', 'answered') : null;
+    return hungUp === null ? publish(room.id) : answerWith(hungUp);
   });
 
   app.post('/api/voice-rooms/:roomId/end', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
     const { user } = request;
     const { room, chat } = await requireRoomOfMember(db, request.params.roomId, user.id);
-    if (room.started_by_user_id !== user.id && chat.owner_user_id !== user.id) throw new ForbiddenError(END_ROOM_NOT_ALLOWED_MESSAGE);
-    return ok({ room: serializeVoiceRoom(await voiceRooms.end(room.id)) });
+    requireMayEnd(room, chat, user.id);
+    return answerWith(await voiceRooms.end(room.id, 'ended'));
+  });
+
+  app.post('/api/voice-rooms/:roomId/decline', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
+    const { user } = request;
+    const { room, chat } = await requireRoomOfMember(db, request.params.roomId, user.id);
+    requireMayDecline(room, chat, user.id);
+    const declined = await voiceRooms.endIf(room.id, 'declined', 'unanswered');
+    if (declined !== null) return answerWith(declined);
+    // Answered or ended since it was read: the fresh row says which.
+    const fresh = await findRoom(db, room.id);
+    if (fresh === undefined) throw new NotFoundError(NO_SUCH_ROOM_MESSAGE);
+    requireMayDecline(fresh, chat, user.id);
+    throw new Error(`Voice room ${room.id} could be declined but did not end.`);
   });
 
   app.post(
