@@ -78,8 +78,8 @@ describe(`chats and messages (${testEngine})`, () => {
 
     events.length = 0;
     assert.equal((await api(server, 'POST', `/api/chats/${group.id}/read`, bo.token, {})).status, 200);
-    // Only the sender whose message turned read is told.
-    await eventsArrive('chat.updated', group.id, [anna.id]);
+    // Only the sender whose message turned read is told, and the reader's own other screens.
+    await eventsArrive('chat.updated', group.id, [anna.id, bo.id]);
     const listed = (await api(server, 'GET', `/api/chats/${group.id}/messages`, anna.token)).body.data?.messages as Json[];
     assert.deepEqual(
       listed.map((entry) => ChatMessageModel.fromJson(entry as never).readByUserIds),
@@ -140,6 +140,23 @@ describe(`chats and messages (${testEngine})`, () => {
       (await api(server, 'POST', `/api/chats/${chatId}/messages`, anna.token, { content: '   ', messageType: 'text' })).status,
       400,
     );
+  });
+  it("keeps a voice message's recorded length, and no length on other files", async () => {
+    const { body } = await api(server, 'POST', '/api/chats/group', anna.token, { title: 'Voices', memberIds: [bo.id] });
+    const chatId = (body.data?.chat as Json).id as string;
+    const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.from([0, 2])]).toString('base64');
+    const sendAs = async (messageType: 'voice' | 'file', durationSeconds: number) => {
+      const kind = messageType === 'voice' ? 'voice' : 'attachment';
+      const member = messageType === 'voice' ? 'base64Audio' : 'base64File';
+      const stored = await api(server, 'POST', `/api/uploads/${kind}`, anna.token, { fileName: 'v.ogg', mimeType: 'audio/ogg', [member]: ogg });
+      const attachment = { ...(stored.body.data as Json), durationSeconds };
+      return api(server, 'POST', `/api/chats/${chatId}/messages`, anna.token, { content: '', messageType, attachment });
+    };
+    const voice = await sendAs('voice', 4);
+    const file = await sendAs('file', 4);
+    const lengths = [voice, file].map((sent) => ChatMessageModel.fromJson(sent.body.data?.message as never).attachment?.durationSeconds);
+    assert.deepEqual(lengths, [4, null]);
+    assert.equal((await sendAs('voice', 3601)).status, 400);
   });
 });
 

@@ -7,6 +7,7 @@ import * as voiceRooms from './migrations/0004_voice_rooms.js';
 import * as listings from './migrations/0005_listings.js';
 import * as points from './migrations/0006_points.js';
 import * as callOutcomes from './migrations/0007_call_outcomes.js';
+import * as voiceLengths from './migrations/0008_voice_lengths.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_listings': listings,
   '0006_points': points,
   '0007_call_outcomes': callOutcomes,
+  '0008_voice_lengths': voiceLengths,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -89,6 +89,8 @@ export interface MessagesTable {
   attachment_file_url: string | null;
   attachment_mime_type: string | null;
   attachment_size: ColumnType<string | number | null, number | null, number | null>;
+  /** Voice messages only: the recorded length in whole seconds, when the sender's app told it. */
+  attachment_duration_seconds: ColumnType<string | number | null, number | null, number | null>;
   listing_id: string | null;
   /** JSON object text. */
   gift: string | null;

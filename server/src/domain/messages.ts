@@ -33,7 +33,13 @@ export interface NewMessage {
   readonly senderId: string;
   readonly messageType: MessagesTable['message_type'];
   readonly content: string;
-  readonly attachment?: { fileName: string; fileUrl: string; mimeType: string | null; size: number | null } | null;
+  readonly attachment?: {
+    fileName: string;
+    fileUrl: string;
+    mimeType: string | null;
+    size: number | null;
+    durationSeconds?: number | null;
+  } | null;
   readonly listingId?: string | null;
   readonly gift?: SentGift | null;
 }
@@ -52,6 +58,7 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
     attachment_file_url: message.attachment?.fileUrl ?? null,
     attachment_mime_type: message.attachment?.mimeType ?? null,
     attachment_size: message.attachment?.size ?? null,
+    attachment_duration_seconds: message.attachment?.durationSeconds ?? null,
     listing_id: message.listingId ?? null,
     gift: message.gift === undefined || message.gift === null ? null : JSON.stringify(message.gift),
     created_at: nowIso(),

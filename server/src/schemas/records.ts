@@ -27,7 +27,14 @@ export const attachmentSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['fileName', 'fileUrl', 'mimeType', 'size'],
-  properties: { fileName: text, fileUrl: text, mimeType: optionalText, size: { type: ['integer', 'null'] } },
+  properties: {
+    fileName: text,
+    fileUrl: text,
+    mimeType: optionalText,
+    size: { type: ['integer', 'null'] },
+    /** A voice message's recorded length; null for other files and when it is not known. */
+    durationSeconds: { type: ['integer', 'null'] },
+  },
 } as const;
 
 export const giftSchema = {

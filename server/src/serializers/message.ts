@@ -13,6 +13,7 @@ export function serializeAttachment(message: MessageRow): AttachmentJson | null 
     fileUrl: message.attachment_file_url,
     mimeType: message.attachment_mime_type,
     size: toOptionalInteger(message.attachment_size, 'attachment size'),
+    durationSeconds: toOptionalInteger(message.attachment_duration_seconds, 'voice message length'),
   };
 }
 

@@ -187,7 +187,8 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { user } = request;
     const { chat, membership } = await requireActiveMember(db, request.params.chatId, user.id);
     const senders = await markChatRead(db, chat.id, user.id, membership.last_read_at);
-    if (senders.length > 0) await liveEvents.chatUpdated(chat.id, { only: senders });
+    // The senders' ticks turn blue; the reader's other screens and devices drop the unread badge.
+    if (senders.length > 0) await liveEvents.chatUpdated(chat.id, { only: [...senders, user.id] });
     return ok({});
   });
 };

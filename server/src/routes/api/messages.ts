@@ -24,6 +24,8 @@ const messageBody = {
         fileUrl: { type: 'string', minLength: 1, maxLength: 2000 },
         mimeType: { type: ['string', 'null'], maxLength: 255 },
         size: { type: ['integer', 'null'], minimum: 0 },
+        // Kept for voice messages only; a recording is at most an hour long.
+        durationSeconds: { type: ['integer', 'null'], minimum: 0, maximum: 3600 },
       },
     },
   },
@@ -60,7 +62,13 @@ const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (given === undefined || given === null) throw new InvalidError(`A ${messageType} message needs an attachment.`);
         const upload = await findUploadOfOwnerByUrl(db, config, user.id, given.fileUrl);
         if (upload === undefined) throw new InvalidError('The attachment must be a file you uploaded.');
-        attachment = { fileName: upload.file_name, fileUrl: given.fileUrl, mimeType: upload.mime_type, size: Number(upload.size) };
+        attachment = {
+          fileName: upload.file_name,
+          fileUrl: given.fileUrl,
+          mimeType: upload.mime_type,
+          size: Number(upload.size),
+          durationSeconds: messageType === 'voice' ? (given.durationSeconds ?? null) : null,
+        };
         if (messageType === 'image' && !upload.mime_type.startsWith('image/'))
           throw new InvalidError('An image message needs an image file.');
         if (messageType === 'voice' && !upload.mime_type.startsWith('audio/'))
