@@ -10,7 +10,7 @@ import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
 import { BriskoLocalizationScope, useBriskoLocalization } from './core/localization/brisko_localizations';
 import { SheetHost } from './core/ui/sheet_host';
-import { SnackBarHost } from './core/ui/snack_bar';
+import { SnackBarHost, useDismissTransientOnNavigation } from './core/ui/snack_bar';
 import { appLinking } from './navigation/linking';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
@@ -90,12 +90,7 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
                 Signed out, the container leaves the address alone: signing in mounts the linked one,
                 which opens the screen the address names.
               */}
-              <NavigationContainer
-                key={signedIn ? 'signedIn' : 'signedOut'}
-                linking={signedIn ? appLinking : undefined}
-                direction={direction}
-                documentTitle={{ formatter: () => t.appName }}
-              >
+              <AppNavigation key={signedIn ? 'signedIn' : 'signedOut'} signedIn={signedIn} direction={direction} title={t.appName}>
                 <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
                   {!signedIn ? (
                     <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
@@ -106,13 +101,35 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
                     </>
                   )}
                 </Stack.Navigator>
-              </NavigationContainer>
+              </AppNavigation>
               <DevSignInSheet />
             </SheetHost>
           </SnackBarHost>
         </PaperProvider>
       </View>
     </SafeAreaProvider>
+  );
+}
+
+interface AppNavigationProps {
+  readonly signedIn: boolean;
+  readonly direction: 'ltr' | 'rtl';
+  readonly title: string;
+  readonly children: ReactNode;
+}
+
+/** The navigation container, inside the snack-bar host so that a change of screen dismisses the transient message. */
+function AppNavigation({ signedIn, direction, title, children }: AppNavigationProps) {
+  const dismissTransientSnackBar = useDismissTransientOnNavigation();
+  return (
+    <NavigationContainer
+      linking={signedIn ? appLinking : undefined}
+      direction={direction}
+      documentTitle={{ formatter: () => title }}
+      onStateChange={dismissTransientSnackBar}
+    >
+      {children}
+    </NavigationContainer>
   );
 }
 

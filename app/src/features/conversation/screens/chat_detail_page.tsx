@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Appbar, Avatar, Button, Icon } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
-import { useSnackBar } from '../../../core/ui/snack_bar';
+import { useSnackBar, useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
@@ -70,9 +70,12 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const userId = authController.session?.userId ?? '';
   const push = usePush();
+  const focused = useIsFocused();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
   const showSnackBar = useSnackBar();
+  // Snack bars stand above the composer, or what takes its place, while this screen is in front.
+  const onBottomLayout = useSnackBarAvoidingLayout(focused);
   const showSheet = useShowSheet();
   const strings = useRef(t);
   strings.current = t;
@@ -363,7 +366,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
           </View>
         ) : null}
         <View style={styles.main}>{main}</View>
-        <View style={{ paddingBottom: insets.bottom + 8 }}>{bottom}</View>
+        <View style={{ paddingBottom: insets.bottom + 8 }} onLayout={onBottomLayout}>
+          {bottom}
+        </View>
       </View>
     </View>
   );

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -6,6 +7,7 @@ import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
 
@@ -170,9 +172,14 @@ function CallAvatar({ title, inCall }: { title: string; inCall: boolean }) {
   );
 }
 
+/** Between the action row and the bottom edge. */
+const ACTION_ROW_BOTTOM_GAP = 32;
+
 function PrivateCallActionRow({ actions }: { actions: readonly PrivateCallAction[] }) {
+  // Snack bars stand above the buttons and their labels while the call is in front.
+  const onLayout = useSnackBarAvoidingLayout(useIsFocused(), ACTION_ROW_BOTTOM_GAP);
   return (
-    <View style={styles.actionRow}>
+    <View style={styles.actionRow} onLayout={onLayout}>
       {actions.map((action) => (
         <PrivateCallActionButton key={action.key} action={action} />
       ))}
@@ -205,7 +212,7 @@ function PrivateCallActionButton({ action }: { action: PrivateCallAction }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: ACTION_ROW_BOTTOM_GAP },
   flex: { flex: 1 },
   avatar: { borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
   initials: { color: palette.onColor, fontSize: 52, fontWeight: '700' },

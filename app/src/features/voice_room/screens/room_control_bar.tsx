@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
+import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
 
 /** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
 export const SEND_LABEL = 'إرسال';
@@ -62,9 +64,11 @@ export interface RoomControlBarProps {
 
 export function RoomControlBar(props: RoomControlBarProps) {
   const { live, joined, busy, muted, handRaised, sending, t } = props;
+  // The bar reaches the bottom edge; snack bars stand above it while the room is in front.
+  const onLayout = useSnackBarAvoidingLayout(useIsFocused());
   if (!live) {
     return (
-      <View style={styles.bar} testID="room.controls">
+      <View style={styles.bar} onLayout={onLayout} testID="room.controls">
         <Button mode="contained" icon="broadcast" onPress={props.onStart} disabled={busy} testID="room.start" style={styles.wide}>
           {t.startSocialVoiceRoom}
         </Button>
@@ -73,7 +77,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
   }
   const canSend = joined && !sending;
   return (
-    <View style={styles.bar} testID="room.controls">
+    <View style={styles.bar} onLayout={onLayout} testID="room.controls">
       {joined ? (
         <View style={styles.controlRow}>
           <RoomControlButton
