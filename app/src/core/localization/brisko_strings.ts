@@ -111,6 +111,22 @@ export class BriskoStrings {
   callWith(name: string): string {
     return this.#pick(`Samtal med ${name}`, `Call with ${name}`, `مكالمة مع ${name}`);
   }
+  userDeclinedCall(name: string): string {
+    return this.#pick(`${name} avvisade samtalet.`, `${name} declined the call.`, `رفض ${name} المكالمة.`);
+  }
+  unreadMessagesLabel(count: number): string {
+    const n = digits(count);
+    return this.#pick(`Meddelanden, ${n} olästa`, `Messages, ${n} unread`, `الرسائل، ${n} غير مقروءة`);
+  }
+  roomChatFile(name: string): string {
+    return this.#pick(`Fil: ${name}`, `File: ${name}`, `ملف: ${name}`);
+  }
+  roomChatVoice(time: string): string {
+    return this.#pick(`Röstmeddelande ${time}`, `Voice message ${time}`, `رسالة صوتية ${time}`);
+  }
+  roomChatListing(title: string): string {
+    return this.#pick(`Annons: ${title}`, `Listing: ${title}`, `إعلان: ${title}`);
+  }
   inviteGroupMembers(group: string): string {
     return this.#pick(
       `Öppna gruppen ${group} och bjud in fler medlemmar.`,
@@ -827,5 +843,35 @@ export class BriskoStrings {
   }
   get decline(): string {
     return this.#pick('Avvisa', 'Decline', 'رفض');
+  }
+  get callEnded(): string {
+    return this.#pick('Samtalet avslutades.', 'The call ended.', 'انتهت المكالمة.');
+  }
+  get callNotAnswered(): string {
+    return this.#pick('Ingen svarade.', 'No answer.', 'لم يتم الرد.');
+  }
+
+  // Calls view: how the last call went
+  get missedCall(): string {
+    return this.#pick('Missat samtal', 'Missed call', 'مكالمة فائتة');
+  }
+  get unansweredCall(): string {
+    return this.#pick('Obesvarat samtal', 'Unanswered call', 'مكالمة لم يُرد عليها');
+  }
+  get declinedCall(): string {
+    return this.#pick('Avvisat samtal', 'Declined call', 'مكالمة مرفوضة');
+  }
+  get outgoingCall(): string {
+    return this.#pick('Utgående samtal', 'Outgoing call', 'مكالمة صادرة');
+  }
+
+  // Ways to a chat's messages
+  get openMessages(): string {
+    return this.#pick('Meddelanden', 'Messages', 'الرسائل');
+  }
+
+  // Room chat lines for what is not text
+  get roomChatPhoto(): string {
+    return this.#pick('Foto', 'Photo', 'صورة');
   }
 }

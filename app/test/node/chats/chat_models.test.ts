@@ -139,6 +139,7 @@ describe('ChatSummaryModel', () => {
       'channelSlug',
       'discussionChatId',
       'discussionChatTitle',
+      'lastCall',
       'lastMessagePreview',
       'lastMessageAt',
     ]);
@@ -169,6 +170,11 @@ describe('ChatSummaryModel', () => {
     ['with a member without username', chatJson({ members: [{ id: 'u1' }] }), 'ChatSummaryModel.members[0]: ChatUser.username is missing'],
     ['with channelVisibility not text', chatJson({ channelVisibility: true }), 'ChatSummaryModel.channelVisibility'],
     ['with a lastMessage type not text', chatJson({ lastMessage: { messageType: 3 } }), 'ChatSummaryModel.lastMessage.messageType'],
+    [
+      'with a last call without its answered flag',
+      chatJson({ lastCall: { roomId: 'r1', startedByUserId: 'u1', startedAt: TIME, endedAt: TIME } }),
+      'ChatSummaryModel.lastCall: ChatLastCallModel.answered is missing',
+    ],
     [
       'with a room whose createdAt is no time',
       chatJson({ activeVoiceRoom: roomJson({ createdAt: 'now' }) }),
@@ -206,6 +212,16 @@ describe('ChatSummaryModel', () => {
     [{ content: 'no time' }, null],
   ])('reads lastMessage %j leniently into lastMessageAt', (lastMessage, expected) => {
     expect(ChatSummaryModel.fromJson(chatJson({ lastMessage })).lastMessageAt?.getTime() ?? null).toBe(expected);
+  });
+
+  it('reads the last call, and a missing one as none', () => {
+    const lastCall = { roomId: 'r1', startedByUserId: 'u2', startedAt: TIME, endedAt: TIME, answered: false, endReason: 'timeout' };
+    expect({ ...ChatSummaryModel.fromJson(chatJson({ lastCall })).lastCall }).toEqual({
+      ...lastCall,
+      startedAt: new Date(TIME),
+      endedAt: new Date(TIME),
+    });
+    expect(ChatSummaryModel.fromJson(chatJson()).lastCall).toBeNull();
   });
 
   it('knows whether a live room runs and who is in it', () => {

@@ -81,9 +81,9 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 191 getters and 23 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(191);
-    expect(methodKeys).toHaveLength(23);
+  it('has 199 getters and 28 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(199);
+    expect(methodKeys).toHaveLength(28);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });
 

@@ -297,6 +297,12 @@ describe('uploads', () => {
     expect(JSON.parse(server.requests[0]?.body ?? '')).toMatchObject({ mimeType, fileName: expect.stringMatching(fileName) });
   });
 
+  it('sends the recorded length in whole seconds with the attachment', async () => {
+    await harness.repository().messages.sendVoiceMessage(bytes, 'c1', 'tok', { durationSeconds: 4.4 });
+    const message = JSON.parse(server.requests[1]?.body ?? '') as { attachment: JsonObject };
+    expect(message.attachment).toEqual({ ...uploaded, durationSeconds: 4 });
+  });
+
   it('sends no message when the upload fails, and fails with the message request after a good upload', async () => {
     server.answer({ status: 413, body: '{"ok":false,"error":{"message":"Filen är för stor."}}' });
     expect(String(await failureOf(harness.repository().messages.sendAttachmentMessage(attachment, 'tok')))).toBe('Filen är för stor.');

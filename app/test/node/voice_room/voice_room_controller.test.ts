@@ -66,6 +66,10 @@ class Backend {
         return ok({ access: { serverUrl: 'simulated://voice', roomName: 'r1', participantIdentity: 'u1', token: 'jwt' } });
       case 'GET /messages':
         return ok({ messages: this.messages });
+      case 'POST /read':
+        return ok({});
+      case 'POST /decline':
+        return ok({ room: this._change((room) => ({ ...room, status: 'ended', endedAt: TIME, endReason: 'declined' })) });
       case 'GET /music':
         return ok({ state: this.music, tracks: [] });
       default:
@@ -455,22 +459,56 @@ describe('live events', () => {
 });
 
 describe('loadRoomMessages', () => {
-  it('keeps only text and gift messages in their order, and keeps the list when a load fails', async () => {
+  it('keeps every kind the room chat shows, in order, and keeps the list when a load fails', async () => {
     backend.messages = [
       messageJson({ id: 'a', messageType: 'text' }),
       messageJson({ id: 'b', messageType: 'image' }),
       messageJson({ id: 'c', messageType: 'gift', gift: { imageUrl: 'https://x/rose.png' } }),
       messageJson({ id: 'd', messageType: 'voice' }),
       messageJson({ id: 'e' }),
+      messageJson({ id: 'f', messageType: 'poll' }),
     ];
     const voiceRoom = controller();
     await voiceRoom.open();
-    expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'c', 'e']);
+    expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
 
     backend.failures.set('GET /messages', failing('Network down'));
     await voiceRoom.loadRoomMessages();
-    expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'c', 'e']);
+    expect(voiceRoom.roomMessages.map((message) => message.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(voiceRoom.error).toBeNull();
+  });
+
+  it('marks the chat read when it shows a newer message, and not while another screen covers the room', async () => {
+    const reads = () => server.requests.filter((request) => routeOf(request) === 'POST /read').length;
+    backend.messages = [messageJson({ id: 'a' })];
+    const voiceRoom = controller();
+    await voiceRoom.open();
+    await settle();
+    expect(reads()).toBe(1);
+
+    await voiceRoom.loadRoomMessages();
+    await settle();
+    expect(reads()).toBe(1);
+
+    voiceRoom.setShown(false);
+    backend.messages = [messageJson({ id: 'a' }), messageJson({ id: 'b' })];
+    await voiceRoom.loadRoomMessages();
+    await settle();
+    expect(reads()).toBe(1);
+
+    voiceRoom.setShown(true);
+    await settle();
+    expect(reads()).toBe(2);
+  });
+});
+
+describe('declineCall', () => {
+  it('ends the ringing call with the reason the caller sees', async () => {
+    backend.room = liveRoom('u2');
+    const voiceRoom = controller({ chat: { type: 'private' } });
+    await voiceRoom.open();
+    await voiceRoom.declineCall();
+    expect([voiceRoom.room?.status, voiceRoom.room?.endReason, voiceRoom.joined, voiceRoom.error]).toEqual(['ended', 'declined', false, null]);
   });
 });
 

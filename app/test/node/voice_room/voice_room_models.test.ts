@@ -31,8 +31,18 @@ const transactionJson: JsonObject = { amount: -10, description: 'Gåva', balance
 describe('VoiceRoomModel', () => {
   it('reads a room without participants as empty, and keeps neither createdAt nor endedAt', () => {
     const room = VoiceRoomModel.fromJson(without(roomJson({ endedAt: TIME }), 'participants'));
-    expect(Object.keys(room)).toEqual(['id', 'chatId', 'startedByUserId', 'status', 'participants']);
-    expect({ ...room }).toEqual({ id: 'r1', chatId: 'c1', startedByUserId: 'u1', status: 'live', participants: [] });
+    expect(Object.keys(room)).toEqual(['id', 'chatId', 'startedByUserId', 'status', 'participants', 'endReason']);
+    expect({ ...room }).toEqual({ id: 'r1', chatId: 'c1', startedByUserId: 'u1', status: 'live', participants: [], endReason: null });
+  });
+
+  it.each([
+    ['declined', 'declined'],
+    ['timeout', 'timeout'],
+    ['ended', 'ended'],
+    ['a reason from a newer server', 'ended'],
+    [null, null],
+  ])('reads the end reason %p as %p', (endReason, expected) => {
+    expect(VoiceRoomModel.fromJson(roomJson({ status: 'ended', endReason })).endReason).toBe(expected);
   });
 
   it('reads participants in the backend order, unmuted members by default', () => {

@@ -116,20 +116,29 @@ describe('tabs', () => {
 });
 
 describe('chat tiles', () => {
-  it('shows the code, the unread count and, for a ringing call, an answer button instead', async () => {
+  it('shows the code, the unread count on the messages button and, for a ringing call, an answer button too', async () => {
     const ringing = chatJson({ id: 'p2', type: 'private', title: 'Omar', unreadCount: 4, activeVoiceRoom: liveRoom('p2', 'u2', ['u2']) });
     const unread = chatJson({ id: 'g2', type: 'group', title: 'Jobbet', unreadCount: 7 });
     await renderHome({ chats: [ringing, unread, news] });
-    expect(inTile('g2').getByText('7')).toBeTruthy();
-    expect(inTile('p2').queryByText('4')).toBeNull();
+    expect(screen.getByTestId('chatTile.g2.unread')).toHaveTextContent('7');
+    expect(screen.getByLabelText('Messages, 7 unread')).toBeTruthy();
+    expect(screen.getByTestId('chatTile.p2.unread')).toHaveTextContent('4');
     expect(inTile('p2').getByText('Incoming call')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home.tab.channels'));
     expect(inTile('ch1').getByText('  #NEWS42')).toBeTruthy();
+    expect(screen.queryByTestId('chatTile.ch1.unread')).toBeNull();
 
     fireEvent.press(screen.getByTestId('home.tab.chats'));
     fireEvent.press(screen.getByTestId('chatTile.call.p2'));
     expect(await screen.findByText('voiceRoom Omar start=false join=true')).toBeTruthy();
+  });
+
+  it('opens the conversation from the messages button and the room from the body', async () => {
+    const unread = chatJson({ id: 'g2', type: 'group', title: 'Jobbet', unreadCount: 7 });
+    await renderHome({ chats: [unread] });
+    fireEvent.press(screen.getByTestId('chatTile.g2.messages'));
+    expect(await screen.findByText('chatDetail Jobbet')).toBeTruthy();
   });
 });
 
@@ -210,6 +219,28 @@ describe('incoming calls', () => {
     await emit('voice-room.updated', ringing(['u2', 'u1']));
     await emit('voice-room.updated', ringing());
     expect(prompt()).toBeTruthy();
+  });
+
+  it('takes the prompt down once the call ends or stops ringing, and lets a newer ring replace it', async () => {
+    const saraRoom = liveRoom('p3', 'u3', ['u3']);
+    const sara = chatJson({ id: 'p3', type: 'private', title: 'Sara', activeVoiceRoom: saraRoom, ...sent(2) });
+    const { backend, emit } = await renderHome({ chats: [omar(ringing().room), sara] });
+    const saraPrompt = () => screen.queryByText('Incoming call from Sara.');
+
+    await emit('voice-room.updated', ringing());
+    expect(prompt()).toBeTruthy();
+    await emit('voice-room.updated', ringing(['u2'], 'ended'));
+    await waitFor(() => expect(prompt()).toBeNull());
+
+    await emit('voice-room.updated', { room: saraRoom });
+    await emit('voice-room.updated', ringing());
+    await waitFor(() => expect(saraPrompt()).toBeNull());
+    expect(prompt()).toBeTruthy();
+
+    // Any later event whose list shows the call no longer ringing takes the prompt down too.
+    backend.chats = [omar(null), sara];
+    await emit('chat.updated', { chatId: 'p2' });
+    await waitFor(() => expect(prompt()).toBeNull());
   });
 
   it('never announces a call that the user started on another device', async () => {
@@ -296,6 +327,16 @@ describe('navigation', () => {
     fireEvent.press(screen.getByTestId('stub.finish'));
     expect(await screen.findByText('voiceRoom Ny grupp start=true join=false')).toBeTruthy();
     expect(backend.chatLoads).toBe(loads + 1);
+  });
+
+  it('opens a new direct chat on its conversation, without calling anyone', async () => {
+    const direct = chatJson({ id: 'p9', type: 'private', title: 'Sara' });
+    await renderHome({ chats: [anna], result: direct });
+    fireEvent.press(screen.getByTestId('home.create'));
+    fireEvent.press(await screen.findByText('New direct chat'));
+    fireEvent.press(await screen.findByTestId('stub.finish'));
+    expect(await screen.findByText('chatDetail Sara')).toBeTruthy();
+    expect(screen.queryByText(/^voiceRoom /)).toBeNull();
   });
 
   it('opens the conversation of a channel joined in the directory', async () => {

@@ -52,7 +52,9 @@ class CallBackend {
       case 'POST leave':
         return this.change({ participants: others() });
       case 'POST end':
-        return this.change({ status: 'ended', endedAt: TIME, participants: [] });
+        return this.change({ status: 'ended', endedAt: TIME, participants: [], endReason: 'ended' });
+      case 'POST decline':
+        return this.change({ status: 'ended', endedAt: TIME, participants: [], endReason: 'declined' });
       case 'POST mute': {
         const isMuted = (JSON.parse(call.bodyText ?? '{}') as { isMuted: boolean }).isMuted;
         return this.change({ participants: [...others(), participant('u1', isMuted)] });
@@ -202,14 +204,27 @@ describe('call actions', () => {
     expect(isDisabled('privateCall.mute')).toBe(false);
   });
 
-  it('declines by closing the screen only: nothing is sent and the call keeps ringing', async () => {
+  it('declines: the backend ends the ringing call for the caller too, and the screen closes', async () => {
     backend.room = room('u2', ['u2']);
     const { sent } = await openCall();
     await press('privateCall.decline');
     await waitFor(() => expect(screen.getByTestId('opener.open')).toBeTruthy());
     expect(screen.queryByTestId('voiceRoom.page')).toBeNull();
-    expect(sent()).toEqual([]);
-    expect(backend.room?.status).toBe('live');
+    expect(sent()).toEqual(['POST decline']);
+    expect(backend.room?.status).toBe('ended');
+  });
+
+  it.each([
+    ['declined', 'Omar declined the call.'],
+    ['timeout', 'No answer.'],
+    ['ended', 'The call ended.'],
+  ])('tells the caller how a call ended (%s) and offers a new one', async (endReason, text) => {
+    backend.room = room('u1', ['u1']);
+    const { emit } = await openCall();
+    await emit('voice-room.updated', { room: { ...room('u1', []), status: 'ended', endedAt: TIME, endReason } });
+    expect(status()).toHaveTextContent(text);
+    expect(screen.getByTestId('privateCall.startCall')).toBeTruthy();
+    await settleAnimation();
   });
 
   it('mutes and unmutes: the backend flag, the label and the microphone follow each other', async () => {
@@ -237,9 +252,9 @@ describe('call actions', () => {
   });
 
   it.each([
-    ['the caller ends the call for both', 'u1', ['POST end'], 'ended'],
-    ['the callee leaves and the call stays with the caller', 'u2', ['POST leave'], 'live'],
-  ])('hangs up: %s, then closes', async (_, startedBy, requests, roomStatus) => {
+    ['the caller', 'u1', ['POST end'], 'ended'],
+    ['the callee', 'u2', ['POST end'], 'ended'],
+  ])('hangs up: %s ends the call for both, then closes', async (_, startedBy, requests, roomStatus) => {
     backend.room = room(startedBy, ['u1', 'u2']);
     const { sent } = await openCall();
     await press('privateCall.endCall');

@@ -13,7 +13,7 @@ import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summar
 import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
 import { SocialRoomView } from '../../../src/features/voice_room/screens/social_room_view';
 import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
-import { TIME, chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { TIME, chatJson, listingJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
 import { installFakePlatform } from '../../support/fake_platform';
 import { renderInApp, signedInServices } from '../../support/render_in_app';
 
@@ -101,6 +101,8 @@ class FakeBackend {
         this.messages = [...this.messages, sent];
         return { message: sent };
       }
+      case 'POST /api/chats/c1/read':
+        return {};
       case 'GET /api/chats/c1/moderation':
         return { members: this.members };
       case 'PATCH /api/chats/c1/moderation': {
@@ -182,6 +184,7 @@ async function openRoom({ room: initial = null, chat = {}, messages = [], member
           {() => <ExtraScreen name={name} />}
         </Stack.Screen>
       ))}
+      <Stack.Screen name="chatDetail">{() => <Text>conversation screen</Text>}</Stack.Screen>
     </Stack.Navigator>,
     { initialState: { index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] } },
   );
@@ -334,7 +337,7 @@ describe('the room chat', () => {
     expect(screen.getByTestId('room.send')).toBeDisabled();
     await release();
     expect(backend.count('POST /api/chats/c1/messages')).toBe(1);
-    expect(backend.bodies.at(-1)).toEqual({ content: 'Hej alla', messageType: 'text' });
+    expect(backend.bodies.filter((body) => 'content' in body)).toEqual([{ content: 'Hej alla', messageType: 'text' }]);
     expect(backend.count('GET /api/chats/c1/messages')).toBe(loads + 1);
     expect(screen.getByTestId('room.input').props.value).toBe('');
     expect(within(screen.getByTestId('room.chat')).getByText('Lina  Hej alla')).toBeTruthy();
@@ -380,6 +383,37 @@ describe('the room chat', () => {
     expect(screen.queryByTestId('room.message.g2.gift')).toBeNull();
     expect(screen.queryByTestId('room.message.t1.gift')).toBeNull();
     expect(screen.queryByText(t.firstRoomMessage)).toBeNull();
+  });
+
+  it('shows photos, files, voice messages and listings as lines that open the conversation', async () => {
+    const file = (mimeType: string, fileName: string) => ({ fileName, fileUrl: `https://files.test/${fileName}`, mimeType, size: 10 });
+    const messages = [
+      messageJson({ id: 'p1', messageType: 'image', content: '', attachment: file('image/png', 'beach.png') }),
+      messageJson({ id: 'f1', messageType: 'file', content: 'the plan', attachment: file('application/pdf', 'plan.pdf') }),
+      messageJson({ id: 'v1', messageType: 'voice', content: '', attachment: { ...file('audio/webm', 'v.webm'), durationSeconds: 4 } }),
+      messageJson({ id: 'v2', messageType: 'voice', content: '', attachment: file('audio/webm', 'w.webm') }),
+      messageJson({ id: 'l1', messageType: 'listing', content: '', listing: listingJson({ title: 'Blue bike' }) }),
+    ];
+    await openRoom({ room: joined, messages });
+    const line = (id: string) => screen.getByTestId(`room.message.${id}.line`);
+    expect(line('p1')).toHaveTextContent(t.roomChatPhoto);
+    expect(line('f1')).toHaveTextContent('File: plan.pdf');
+    expect(within(screen.getByTestId('room.message.f1')).getByText('the plan')).toBeTruthy();
+    expect(line('v1')).toHaveTextContent('Voice message 0:04');
+    expect(line('v2')).toHaveTextContent('Voice message');
+    expect(line('l1')).toHaveTextContent('Listing: Blue bike');
+
+    fireEvent.press(screen.getByTestId('room.message.p1.open'));
+    await settle();
+    expect(screen.getByText('conversation screen')).toBeTruthy();
+  });
+
+  it('opens the conversation from the app bar and marks the chat read once per newest message', async () => {
+    const { backend } = await openRoom({ room: joined, messages: [messageJson({ id: 'm1' })] });
+    expect(backend.count('POST /api/chats/c1/read')).toBe(1);
+    fireEvent.press(screen.getByTestId('room.messages'));
+    await settle();
+    expect(screen.getByText('conversation screen')).toBeTruthy();
   });
 
   it('invites to the first message of an empty room', async () => {

@@ -25,6 +25,8 @@ export interface ChatSummaryFields {
   readonly discussionChatTitle: string | null;
   readonly lastMessagePreview: string | null;
   readonly lastMessageAt: Date | null;
+  /** A private chat's latest ended call; null for other chats and before the first call. */
+  readonly lastCall: ChatLastCallModel | null;
 }
 
 /** One private chat, group or channel, as the chat lists show it. */
@@ -53,6 +55,7 @@ export class ChatSummaryModel extends recordOf<ChatSummaryFields>() {
       channelSlug: json.nullableString('channelSlug'),
       discussionChatId: json.nullableString('discussionChatId'),
       discussionChatTitle: json.nullableString('discussionChatTitle'),
+      lastCall: json.nullableRecord('lastCall', ChatLastCallModel.fromJson),
     };
     json.readNotKept({ channelVisibility: 'nullableString' });
     const lastMessage = json.nullableObject('lastMessage');
@@ -107,6 +110,41 @@ function previewOf(lastMessage: JsonObject): string | null {
 
 function textOrNull(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** Why a call ended: hung up, declined by the person called, or not answered in time. */
+export type CallEndReason = 'ended' | 'declined' | 'timeout';
+
+/** Any other text reads as an ordinary end, so a newer server's reason still shows something. */
+export function callEndReasonOf(text: string | null): CallEndReason | null {
+  if (text === null) return null;
+  return text === 'declined' || text === 'timeout' ? text : 'ended';
+}
+
+export interface ChatLastCallFields {
+  readonly roomId: string;
+  /** The caller. */
+  readonly startedByUserId: string;
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  /** Whether the person called ever joined. */
+  readonly answered: boolean;
+  readonly endReason: CallEndReason | null;
+}
+
+/** How a private chat's latest call went, for the calls view. */
+export class ChatLastCallModel extends recordOf<ChatLastCallFields>() {
+  static fromJson(object: JsonObject): ChatLastCallModel {
+    const json = new JsonReader(object, 'ChatLastCallModel');
+    return new ChatLastCallModel({
+      roomId: json.requiredString('roomId'),
+      startedByUserId: json.requiredString('startedByUserId'),
+      startedAt: json.requiredStrictTime('startedAt'),
+      endedAt: json.requiredStrictTime('endedAt'),
+      answered: json.requiredBoolean('answered'),
+      endReason: callEndReasonOf(json.nullableString('endReason')),
+    });
+  }
 }
 
 export interface ChatActiveVoiceRoomFields {

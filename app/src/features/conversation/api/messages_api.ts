@@ -21,6 +21,8 @@ export interface VoiceRecordingOptions {
   readonly mimeType?: string;
   /** Default "voice-" + the time in milliseconds + an extension that fits the MIME type (".m4a" for audio/mp4). */
   readonly fileName?: string;
+  /** The recorded length, shown before anyone plays the message; left out when unknown. */
+  readonly durationSeconds?: number;
 }
 
 /** A conversation's messages, uploads and voice messages. */
@@ -74,7 +76,10 @@ export class MessagesApi {
     const fileName = recording.fileName ?? `voice-${Date.now()}.${voiceExtension(mimeType)}`;
     const response = await this.#api.postJson('/api/uploads/voice', token, { fileName, mimeType, base64Audio: encodeBase64(bytes) });
     const upload = dataOf(response).object;
-    return this.#postMessage(chatId, { content: '', messageType: 'voice', attachment: attachmentOf(upload) }, token);
+    const attachment = attachmentOf(upload);
+    const seconds = recording.durationSeconds;
+    if (seconds !== undefined && Number.isFinite(seconds) && seconds >= 0) attachment.durationSeconds = Math.round(seconds);
+    return this.#postMessage(chatId, { content: '', messageType: 'voice', attachment }, token);
   }
 
   async #postMessage(chatId: string, body: JsonObject, token: string): Promise<ChatMessageModel> {

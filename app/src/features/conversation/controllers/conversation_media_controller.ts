@@ -225,6 +225,7 @@ export class ConversationMediaController extends ChangeNotifier {
       await this.#options.chatRepository.messages.sendVoiceMessage(bytes, this.#options.chatId, this.#options.accessToken(), {
         mimeType: recording.mimeType,
         fileName: `voice-${this.now()}${extensionOf(recording.fileName)}`,
+        durationSeconds: recording.durationMs / 1000,
       });
       // Kept after a failed send; only a sent recording is thrown away.
       await recording.discard();

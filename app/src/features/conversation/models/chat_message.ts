@@ -60,6 +60,8 @@ export interface ChatAttachmentFields {
   readonly mimeType: string | null;
   /** In bytes. */
   readonly size: number | null;
+  /** A voice message's length as recorded; null when the sender's app did not say. */
+  readonly durationSeconds: number | null;
 }
 
 export class ChatAttachmentModel extends recordOf<ChatAttachmentFields>() {
@@ -70,6 +72,7 @@ export class ChatAttachmentModel extends recordOf<ChatAttachmentFields>() {
       fileUrl: json.requiredString('fileUrl'),
       mimeType: json.nullableString('mimeType'),
       size: json.nullableInteger('size'),
+      durationSeconds: json.nullableInteger('durationSeconds'),
     });
   }
 

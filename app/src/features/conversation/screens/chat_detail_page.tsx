@@ -7,6 +7,7 @@ import { useBriskoLocalization } from '../../../core/localization/brisko_localiz
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
+import { useBackToChatRoute } from '../../../navigation/back_to_route';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar, useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
@@ -70,6 +71,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const userId = authController.session?.userId ?? '';
   const push = usePush();
+  const backToChatRoute = useBackToChatRoute();
   const focused = useIsFocused();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
@@ -142,6 +144,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
     if (eventChatId(event) !== chat.id) return;
     reloadMessages();
     loadListings();
+    // A message arriving while the conversation is in front is seen at once.
+    if (event.type === 'message.created' && focused) chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
   };
   useStreamListener(chatRepository.realtimeEvents, handleRealtimeEvent);
 
@@ -183,6 +187,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   };
 
   const openVoiceRoom = async (autoJoinOnOpen: boolean, autoStartOnOpen: boolean): Promise<void> => {
+    // Opened from its room: that room is still open below.
+    if (backToChatRoute('voiceRoom', chat.id)) return;
     await push('voiceRoom', { chatId: chat.id, autoJoinOnOpen, autoStartOnOpen }, chat);
     if (!mounted.current) return;
     reloadMessages();
@@ -439,7 +445,7 @@ function MessageList({ messages, userId, showSenderNames, media, onOpenListing }
         showSenderName={showSenderNames && item.sender.id !== userId}
         maxWidth={maxWidth}
         isPlaying={media.isPlaying(item.id)}
-        voiceDurationSeconds={media.voiceDurationSeconds(item.id)}
+        voiceDurationSeconds={media.voiceDurationSeconds(item.id) ?? item.attachment?.durationSeconds ?? null}
         media={media}
         onOpenListing={onOpenListing}
       />

@@ -73,7 +73,7 @@ function searchTextOf(chat: ChatSummaryModel): string {
 
 /**
  * The chats whose title, public code, channel slug, description or preview contain the query
- * (case-insensitive, not trimmed), newest last message first; on the calls tab live calls lead.
+ * (case-insensitive, not trimmed), newest last message first; on the calls tab live calls lead, then the latest call or message.
  */
 export function filterAndSortChats(chats: readonly ChatSummaryModel[], tab: HomeTab, query: string): ChatSummaryModel[] {
   const needle = query.toLowerCase();
@@ -85,7 +85,7 @@ export function filterAndSortChats(chats: readonly ChatSummaryModel[], tab: Home
   const keyed = kept.map((chat) => ({
     chat,
     live: liveFirst && chat.hasLiveVoiceRoom ? 1 : 0,
-    time: chat.lastMessageAt?.getTime() ?? noTime,
+    time: (liveFirst ? callTileTime(chat) : chat.lastMessageAt)?.getTime() ?? noTime,
   }));
   keyed.sort((a, b) => b.live - a.live || b.time - a.time);
   return keyed.map((entry) => entry.chat);
@@ -117,12 +117,51 @@ export function buildSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoS
   return t.noActivityYet;
 }
 
-/** The status line of a call tile. */
+/** How the latest ended call went, seen from the user's side. */
+export type PastCallKind = 'missed' | 'unanswered' | 'declined' | 'incoming' | 'outgoing';
+
+export function pastCallKind(chat: ChatSummaryModel, userId: string): PastCallKind | null {
+  const call = chat.lastCall;
+  if (call === null) return null;
+  const placedByMe = call.startedByUserId === userId;
+  if (call.answered) return placedByMe ? 'outgoing' : 'incoming';
+  if (call.endReason === 'declined') return 'declined';
+  return placedByMe ? 'unanswered' : 'missed';
+}
+
+function pastCallText(kind: PastCallKind, t: BriskoStrings): string {
+  switch (kind) {
+    case 'missed':
+      return t.missedCall;
+    case 'unanswered':
+      return t.unansweredCall;
+    case 'declined':
+      return t.declinedCall;
+    case 'incoming':
+      return t.incomingCall;
+    case 'outgoing':
+      return t.outgoingCall;
+  }
+}
+
+/** The status line of a call tile: the live call, else how the last one went. */
 export function buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoStrings): string {
-  if (!chat.hasLiveVoiceRoom) return t.lastSeenRecently;
+  if (!chat.hasLiveVoiceRoom) {
+    const kind = pastCallKind(chat, userId);
+    return kind === null ? t.lastSeenRecently : pastCallText(kind, t);
+  }
   if (hasIncomingPrivateCall(chat, userId)) return t.answerCallSubtitle;
   if (chat.hasParticipantInVoiceRoom(userId)) return t.openCallSubtitle;
   return t.waitingAnswerSubtitle;
+}
+
+/** A call tile's time: when the last call ended, or the last message if that came later. */
+export function callTileTime(chat: ChatSummaryModel): Date | null {
+  const callTime = chat.lastCall?.endedAt ?? null;
+  const messageTime = chat.lastMessageAt;
+  if (callTime === null) return messageTime;
+  if (messageTime === null) return callTime;
+  return callTime.getTime() > messageTime.getTime() ? callTime : messageTime;
 }
 
 /**
@@ -151,6 +190,11 @@ export function accountCounts(chats: readonly ChatSummaryModel[]): AccountCounts
     if (chat.hasLiveVoiceRoom) calls += 1;
   }
   return { chats: chats.length - channels, channels, calls };
+}
+
+/** Whether the list still shows the room ringing for the user. */
+export function ringsFor(chats: readonly ChatSummaryModel[], roomId: string, userId: string): boolean {
+  return chats.some((chat) => chat.activeVoiceRoom?.id === roomId && hasIncomingPrivateCall(chat, userId));
 }
 
 /** What a live event means for the incoming-call prompt. */

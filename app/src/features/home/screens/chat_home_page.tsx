@@ -10,7 +10,7 @@ import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { usePush } from '../../../navigation/route_results';
 import { palette } from '../../../core/ui/colors';
 import { useShowSheet } from '../../../core/ui/sheet_host';
-import { useSnackBar, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
+import { useCallPrompt, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
@@ -32,6 +32,7 @@ import {
   chatsForSelectedTab,
   filterAndSortChats,
   incomingCallAction,
+  ringsFor,
   voiceRoomsLabelFor,
   type HomeTab,
 } from '../controllers/home_logic';
@@ -47,6 +48,8 @@ interface VoiceCallFlags {
 }
 
 const NO_CHATS: readonly ChatSummaryModel[] = [];
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
 
 /** The hub of a signed-in user: four tabs over one chat list that follows live events. */
 export function ChatHomePage({ authController, chatRepository }: ChatHomePageProps) {
@@ -56,9 +59,9 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const userId = session?.userId ?? '';
   const push = usePush();
   const showSheet = useShowSheet();
-  const showSnackBar = useSnackBar();
-  // Snack bars stand above the bottom bar while this screen is in front.
-  useSnackBarBottomInset(BOTTOM_BAR_HEIGHT + useSafeAreaInsets().bottom, useIsFocused());
+  const callPrompt = useCallPrompt();
+  const safeAreaBottom = useSafeAreaInsets().bottom;
+  const focused = useIsFocused();
   const openLanguagePicker = useAppLanguagePicker();
   const mounted = useMountedRef();
 
@@ -99,14 +102,21 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const openCallFromList = openChat;
   const answerCall = useCallback((chat: ChatSummaryModel) => void openVoiceCall(chat, { autoJoinOnOpen: true }), [openVoiceCall]);
 
+  const openConversation = useCallback(
+    async (chat: ChatSummaryModel): Promise<void> => {
+      await push('chatDetail', { chatId: chat.id }, chat);
+      if (mounted.current) void refresh();
+    },
+    [push, mounted, refresh],
+  );
+  const openMessages = useCallback((chat: ChatSummaryModel) => void openConversation(chat), [openConversation]);
+
   const openChannelDirectory = useCallback(async (): Promise<void> => {
     const chat = await push('channelDirectory', {});
     if (chat === undefined || !mounted.current) return;
     await refresh();
-    if (!mounted.current) return;
-    await push('chatDetail', { chatId: chat.id }, chat);
-    if (mounted.current) void refresh();
-  }, [push, mounted, refresh]);
+    if (mounted.current) await openConversation(chat);
+  }, [push, mounted, refresh, openConversation]);
 
   const openCreateComposer = useCallback(async (): Promise<void> => {
     const mode = await showCreateComposer(showSheet, t);
@@ -114,9 +124,12 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     const chat = await push('createRoom', { mode });
     if (chat === undefined || !mounted.current) return;
     await refresh();
-    // The voice room reloads the list again when it closes.
-    if (mounted.current) await openVoiceCall(chat, { autoStartOnOpen: true });
-  }, [showSheet, t, push, mounted, refresh, openVoiceCall]);
+    if (!mounted.current) return;
+    // A new direct chat opens on its messages: calling is a choice made there, never a side effect.
+    // The opened screen reloads the list again when it closes.
+    if (chat.type === 'private') await openConversation(chat);
+    else await openVoiceCall(chat, { autoStartOnOpen: true });
+  }, [showSheet, t, push, mounted, refresh, openVoiceCall, openConversation]);
 
   const openFriends = useCallback(() => void push('friends', {}), [push]);
   const openEditProfile = useCallback(() => void push('editProfile', {}), [push]);
@@ -130,18 +143,27 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     let chats: ChatSummaryModel[] | undefined;
     await replaceChats(async () => (chats = await loadChats()));
     // Without a list (the body shows the failure) there is no call to announce.
-    if (chats === undefined || event.type !== 'voice-room.updated' || !mounted.current) return;
+    if (chats === undefined || !mounted.current) return;
     const currentUserId = authController.session?.userId ?? '';
+    // A prompt whose call the list no longer shows ringing goes, whatever event brought the news.
+    for (const roomId of announcedCallRoomIds.current) {
+      if (!ringsFor(chats, roomId, currentUserId)) forgetCall(roomId);
+    }
     const action = incomingCallAction(chats, event, currentUserId, announcedCallRoomIds.current);
     if (action.kind === 'forget') {
-      announcedCallRoomIds.current.delete(action.roomId);
+      forgetCall(action.roomId);
     } else if (action.kind === 'announce') {
       announcedCallRoomIds.current.add(action.roomId);
-      showSnackBar(t.incomingCallFrom(action.chat.title), {
-        durationMs: Number.POSITIVE_INFINITY,
+      callPrompt.show({
+        key: action.roomId,
+        message: t.incomingCallFrom(action.chat.title),
         action: { label: t.answer, onPress: () => answerCall(action.chat) },
       });
     }
+  };
+  const forgetCall = (roomId: string): void => {
+    announcedCallRoomIds.current.delete(roomId);
+    callPrompt.dismiss(roomId);
   };
   useStreamListener(chatRepository.realtimeEvents, (event) => void handleRealtimeEvent(event));
 
@@ -182,6 +204,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         t={t}
         pull={pull}
         onOpenCall={openCallFromList}
+        onOpenMessages={openMessages}
       />
     );
   } else {
@@ -196,6 +219,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         pull={pull}
         onOpenChat={openChat}
         onAnswer={answerCall}
+        onOpenMessages={openMessages}
         onExplore={() => void openChannelDirectory()}
       />
     );
@@ -203,6 +227,8 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
 
   const voiceRoomsLabel = voiceRoomsLabelFor(appLanguage.code);
   const showsCreate = _selectedTab === 'chats' || _selectedTab === 'channels';
+  // Snack bars stand above the bottom bar, and above the create button when it shows.
+  useSnackBarBottomInset(BOTTOM_BAR_HEIGHT + safeAreaBottom + (showsCreate ? FAB_SIZE + FAB_MARGIN : 0), focused);
 
   return (
     <SafeAreaView style={styles.safeArea} testID="home.page">
@@ -282,5 +308,5 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: appBarStyle.backgroundColor },
   title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: appBarStyle.titleFontWeight },
   body: { flex: 1, backgroundColor: palette.surface },
-  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.accent, borderRadius: 18 },
+  fab: { position: 'absolute', bottom: FAB_MARGIN, end: FAB_MARGIN, backgroundColor: palette.accent, borderRadius: 18 },
 });

@@ -71,12 +71,14 @@ export function TileDivider() {
 export interface ChatTileProps {
   readonly chat: ChatSummaryModel;
   readonly userId: string;
+  /** The tile's body: the voice room, or the call of a private chat. */
   readonly onOpen: (chat: ChatSummaryModel) => void;
   readonly onAnswer: (chat: ChatSummaryModel) => void;
+  readonly onOpenMessages: (chat: ChatSummaryModel) => void;
 }
 
 /** One chat of the chats and channels lists. */
-export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer }: ChatTileProps) {
+export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer, onOpenMessages }: ChatTileProps) {
   const { t, appLanguage } = useBriskoLocalization();
   const start = textStart(appLanguage);
   const incoming = hasIncomingPrivateCall(chat, userId);
@@ -89,30 +91,6 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
   else if (isChannel) leadingIcon = { name: 'bullhorn', color: palette.faintText };
   else if (isPrivate && live)
     leadingIcon = incoming ? { name: 'phone-in-talk', color: palette.accent } : { name: 'phone', color: palette.online };
-
-  let trailing: ReactNode;
-  if (incoming) {
-    trailing = (
-      <IconButton
-        icon="phone"
-        mode="contained"
-        containerColor={palette.accentTint}
-        iconColor={palette.accent}
-        size={20}
-        onPress={() => onAnswer(chat)}
-        accessibilityLabel={t.answer}
-        testID={`chatTile.call.${chat.id}`}
-      />
-    );
-  } else if (chat.unreadCount > 0) {
-    trailing = (
-      <View style={styles.unread}>
-        <Text style={styles.unreadText}>{chat.unreadCount}</Text>
-      </View>
-    );
-  } else {
-    trailing = <Icon source={appLanguage.isRightToLeft ? 'chevron-left' : 'chevron-right'} size={22} color={palette.faintIcon} />;
-  }
 
   return (
     <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
@@ -144,10 +122,48 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer 
           </Text>
         </View>
       </View>
-      <View style={styles.trailing}>{trailing}</View>
+      <View style={styles.trailing}>
+        {incoming ? (
+          <IconButton
+            icon="phone"
+            mode="contained"
+            containerColor={palette.accentTint}
+            iconColor={palette.accent}
+            size={20}
+            onPress={() => onAnswer(chat)}
+            accessibilityLabel={t.answer}
+            testID={`chatTile.call.${chat.id}`}
+          />
+        ) : null}
+        <MessagesButton chat={chat} onPress={onOpenMessages} />
+      </View>
     </Pressable>
   );
 });
+
+/** Opens the chat's conversation; the unread count sits on it. */
+export function MessagesButton({ chat, onPress }: { chat: ChatSummaryModel; onPress: (chat: ChatSummaryModel) => void }) {
+  const { t } = useBriskoLocalization();
+  const unread = chat.unreadCount;
+  return (
+    <View>
+      <IconButton
+        icon="message-text-outline"
+        size={22}
+        iconColor={unread > 0 ? palette.accent : palette.faintIcon}
+        onPress={() => onPress(chat)}
+        accessibilityLabel={unread > 0 ? t.unreadMessagesLabel(unread) : t.openMessages}
+        testID={`chatTile.${chat.id}.messages`}
+        style={styles.messagesButton}
+      />
+      {unread > 0 ? (
+        <View style={styles.unread} pointerEvents="none" testID={`chatTile.${chat.id}.unread`}>
+          <Text style={styles.unreadText}>{unread > 99 ? '99+' : unread}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   avatarBox: { position: 'relative' },
@@ -172,15 +188,19 @@ const styles = StyleSheet.create({
   code: { fontWeight: '500', color: palette.faintText },
   time: { fontSize: 12, color: palette.faintText },
   subtitle: { flex: 1, fontSize: 14, color: palette.mutedText },
-  trailing: { minWidth: 24, alignItems: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginEnd: -8 },
+  messagesButton: { margin: 0 },
   unread: {
-    minWidth: 24,
-    height: 24,
-    borderRadius: 12,
-    paddingHorizontal: 7,
+    position: 'absolute',
+    top: 0,
+    end: 0,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
     backgroundColor: palette.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: palette.onColor, fontWeight: '700', fontSize: 12 },
+  unreadText: { color: palette.onColor, fontWeight: '700', fontSize: 11 },
 });

@@ -7,8 +7,15 @@ import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
-import { AvatarBadge, ChatAvatar } from './chat_tile';
-import { buildCallSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
+import { AvatarBadge, ChatAvatar, MessagesButton } from './chat_tile';
+import {
+  buildCallSubtitle,
+  callTileTime,
+  formatListTime,
+  hasIncomingPrivateCall,
+  pastCallKind,
+  type PastCallKind,
+} from '../controllers/home_logic';
 import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
 
 export interface HomeCallsViewProps {
@@ -20,13 +27,14 @@ export interface HomeCallsViewProps {
   readonly t: BriskoStrings;
   readonly pull: PullToRefresh;
   readonly onOpenCall: (chat: ChatSummaryModel) => void;
+  readonly onOpenMessages: (chat: ChatSummaryModel) => void;
 }
 
 /** The calls tab: a banner, the first live call, then one tile per private chat. */
-export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, onOpenCall }: HomeCallsViewProps) {
+export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, onOpenCall, onOpenMessages }: HomeCallsViewProps) {
   const renderItem = useCallback<ListRenderItem<ChatSummaryModel>>(
-    ({ item }) => <CallTile chat={item} userId={userId} onOpen={onOpenCall} />,
-    [userId, onOpenCall],
+    ({ item }) => <CallTile chat={item} userId={userId} onOpen={onOpenCall} onOpenMessages={onOpenMessages} />,
+    [userId, onOpenCall, onOpenMessages],
   );
   const start = textStart(t.appLanguage);
   const activeCall = chats.find((chat) => chat.hasLiveVoiceRoom);
@@ -77,19 +85,32 @@ interface CallTileProps {
   readonly chat: ChatSummaryModel;
   readonly userId: string;
   readonly onOpen: (chat: ChatSummaryModel) => void;
+  readonly onOpenMessages: (chat: ChatSummaryModel) => void;
 }
 
-/** One private chat as a call: a tap anywhere starts a quiet call or joins a live one. */
-const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps) {
+const PAST_CALL_ICONS: Readonly<Record<PastCallKind, { name: string; color: string }>> = {
+  missed: { name: 'phone-missed', color: palette.callDecline },
+  unanswered: { name: 'phone-outgoing', color: palette.faintText },
+  declined: { name: 'phone-cancel', color: palette.callDecline },
+  incoming: { name: 'phone-incoming', color: palette.faintText },
+  outgoing: { name: 'phone-outgoing', color: palette.faintText },
+};
+
+function statusIconOf(chat: ChatSummaryModel, userId: string): { name: string; color: string } {
+  if (hasIncomingPrivateCall(chat, userId)) return { name: 'phone-incoming', color: palette.accent };
+  if (chat.hasLiveVoiceRoom) return { name: 'phone-in-talk', color: palette.online };
+  const past = pastCallKind(chat, userId);
+  return past === null ? { name: 'phone-outgoing', color: palette.faintText } : PAST_CALL_ICONS[past];
+}
+
+/** One private chat as a call: a tap anywhere but the messages button starts a quiet call or joins a live one. */
+const CallTile = memo(function CallTile({ chat, userId, onOpen, onOpenMessages }: CallTileProps) {
   const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const incoming = hasIncomingPrivateCall(chat, userId);
   const live = chat.hasLiveVoiceRoom;
-  const statusIcon = incoming
-    ? { name: 'phone-incoming', color: palette.accent }
-    : live
-      ? { name: 'phone-in-talk', color: palette.online }
-      : { name: 'phone-outgoing', color: palette.faintText };
+  const statusIcon = statusIconOf(chat, userId);
+  const missed = !live && pastCallKind(chat, userId) === 'missed';
   return (
     <Pressable onPress={() => onOpen(chat)} style={styles.tile} testID={`chatTile.${chat.id}`} accessibilityRole="button">
       <ChatAvatar title={chat.title} imageUrl={chat.imageUrl}>
@@ -100,15 +121,21 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen }: CallTileProps)
           <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
             {chat.title}
           </Text>
-          <Text style={styles.time}>{formatListTime(chat.lastMessageAt, new Date())}</Text>
+          <Text style={styles.time}>{formatListTime(callTileTime(chat), new Date())}</Text>
         </View>
         <View style={styles.row}>
           <Icon source={statusIcon.name} size={16} color={statusIcon.color} />
-          <Text style={[styles.subtitle, start]} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.subtitle, missed ? styles.missed : null, start]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`callTile.${chat.id}.status`}
+          >
             {buildCallSubtitle(chat, userId, t)}
           </Text>
         </View>
       </View>
+      <MessagesButton chat={chat} onPress={onOpenMessages} />
       <IconButton
         icon={incoming ? 'phone-incoming' : 'phone'}
         mode="contained"
@@ -178,4 +205,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.ink },
   time: { fontSize: 12, color: palette.faintText },
   subtitle: { flex: 1, fontSize: 14, color: palette.mutedText },
+  missed: { color: palette.callDecline },
 });

@@ -120,6 +120,7 @@ export interface HomeChatListProps extends SearchFieldProps {
   readonly pull: PullToRefresh;
   readonly onOpenChat: (chat: ChatSummaryModel) => void;
   readonly onAnswer: (chat: ChatSummaryModel) => void;
+  readonly onOpenMessages: (chat: ChatSummaryModel) => void;
   readonly onExplore: () => void;
 }
 
@@ -127,10 +128,10 @@ export interface HomeChatListProps extends SearchFieldProps {
  * The chats or channels tab: a virtualised list whose first item is the header. The search
  * field stays the same element when nothing matches, so typing never loses its focus.
  */
-export function HomeChatList({ tab, query, onChangeQuery, t, chats, userId, pull, onOpenChat, onAnswer, onExplore }: HomeChatListProps) {
+export function HomeChatList({ tab, query, onChangeQuery, t, chats, userId, pull, onOpenChat, onAnswer, onOpenMessages, onExplore }: HomeChatListProps) {
   const renderItem = useCallback<ListRenderItem<ChatSummaryModel>>(
-    ({ item }) => <ChatTile chat={item} userId={userId} onOpen={onOpenChat} onAnswer={onAnswer} />,
-    [userId, onOpenChat, onAnswer],
+    ({ item }) => <ChatTile chat={item} userId={userId} onOpen={onOpenChat} onAnswer={onAnswer} onOpenMessages={onOpenMessages} />,
+    [userId, onOpenChat, onAnswer, onOpenMessages],
   );
   const isChannels = tab === 'channels';
   const start = textStart(t.appLanguage);

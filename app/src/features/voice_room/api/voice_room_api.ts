@@ -57,6 +57,12 @@ export class VoiceRoomApi {
     return readRoom(await this.#api.postJson(`${roomPath(roomId)}/end`, token, {}));
   }
 
+  /** Ends a one-to-one call that rings for the user, so the caller learns it was declined. */
+  async declineVoiceRoom(roomId: string, token: string): Promise<VoiceRoomModel> {
+    requireToken(token);
+    return readRoom(await this.#api.postJson(`${roomPath(roomId)}/decline`, token, {}));
+  }
+
   async setVoiceRoomMute(isMuted: boolean, roomId: string, token: string): Promise<VoiceRoomModel> {
     requireToken(token);
     return readRoom(await this.#api.postJson(`${roomPath(roomId)}/mute`, token, { isMuted }));

@@ -16,6 +16,9 @@ import { MUSIC_PLAYBACK_ERROR_PREFIX, formatError } from './voice_room_errors';
 
 export const NO_SESSION_TEXT = 'The voice room needs a signed-in session.';
 
+/** What the room chat shows: text and gifts in full, the other kinds as a line leading to the conversation. */
+const ROOM_CHAT_MESSAGE_TYPES: ReadonlySet<string> = new Set(['text', 'gift', 'image', 'file', 'voice', 'listing']);
+
 export interface VoiceRoomControllerOptions {
   readonly chatRepository: ChatRepository;
   /** Read on every use, so a refreshed session is picked up. */
@@ -54,6 +57,9 @@ export class VoiceRoomController extends ChangeNotifier {
   #autoEntryHandled = false;
   #speakingUserIds: ReadonlySet<string> = new Set();
   #roomMessages: readonly ChatMessageModel[] = [];
+  #shown = true;
+  /** The newest message when the chat was last marked read. */
+  #markedReadMessageId: string | null = null;
   #musicState: MusicStateModel | null = null;
   #realtimeSubscription: Subscription | null = null;
   #liveKitRoom: LiveKitRoom | null = null;
@@ -263,6 +269,16 @@ export class VoiceRoomController extends ChangeNotifier {
     });
   }
 
+  /** The person called turns the ringing call down; the caller's screen hears it from the room update. */
+  async declineCall(): Promise<void> {
+    const room = this.#room;
+    if (room === null) return;
+    await this.#runBusy(async () => {
+      const declined = await this.chatRepository.voiceRooms.declineVoiceRoom(room.id, this.token);
+      if (!this.closed) await this.applyRoomState(declined, { connect: false });
+    });
+  }
+
   /** Does not set `busy`; a failure releases the audio anyway. */
   async leaveRoom({ showErrors = true }: { showErrors?: boolean } = {}): Promise<void> {
     const room = this.#room;
@@ -454,15 +470,34 @@ export class VoiceRoomController extends ChangeNotifier {
 
   // Room chat and music.
 
-  /** Only text and gift messages belong in the room chat; a failed load keeps the list. */
+  /** Every kind the room chat can show; a failed load keeps the list. */
   async loadRoomMessages(): Promise<void> {
     try {
       const messages = await this.chatRepository.messages.fetchMessages(this.chat.id, this.token);
-      const kept = messages.filter((message) => message.messageType === 'text' || message.messageType === 'gift');
+      const kept = messages.filter((message) => ROOM_CHAT_MESSAGE_TYPES.has(message.messageType));
       this.#setState(() => (this.#roomMessages = kept));
+      this.#markReadIfShown();
     } catch {
       // Silent: the room chat stays as it was.
     }
+  }
+
+  /** Whether the room is the screen in front; only then has the user seen its newest messages. */
+  setShown(shown: boolean): void {
+    if (this.#shown === shown) return;
+    this.#shown = shown;
+    this.#markReadIfShown();
+  }
+
+  /** The room chat shows the newest messages, so they count as read; a failed mark is tried at the next load. */
+  #markReadIfShown(): void {
+    const newest = this.#roomMessages.at(-1);
+    if (this.closed || !this.#shown || newest === undefined || newest.id === this.#markedReadMessageId) return;
+    const marked = newest.id;
+    this.#markedReadMessageId = marked;
+    this.chatRepository.chats.markAsRead(this.chat.id, this.token).catch(() => {
+      if (this.#markedReadMessageId === marked) this.#markedReadMessageId = null;
+    });
   }
 
   /** A message this screen sent; a live reload may have brought it already. */

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/network/json';
 import { JsonReader } from '../../../core/network/json_reader';
-import { ChatUser } from '../../chats';
+import { ChatUser, callEndReasonOf, type CallEndReason } from '../../chats';
 import { recordOf } from '../../../core/state/record_of';
 
 /** The role of a participant or room member; "owner" is the chat's owner and cannot be assigned. */
@@ -20,6 +20,8 @@ export interface VoiceRoomFields {
   readonly status: string;
   /** In the backend's order, which decides the stage seats. */
   readonly participants: readonly VoiceRoomParticipantModel[];
+  /** Null while live, and for rooms that ended before reasons were kept. */
+  readonly endReason: CallEndReason | null;
 }
 
 /** The full state of one voice room; every answer or live event replaces the whole record. */
@@ -32,7 +34,9 @@ export class VoiceRoomModel extends recordOf<VoiceRoomFields>() {
     const status = json.requiredString('status');
     json.readNotKept({ createdAt: 'requiredStrictTime', endedAt: 'nullableStrictTime' });
     const participants = json.optionalRecords('participants', VoiceRoomParticipantModel.fromJson);
-    return new VoiceRoomModel({ id, chatId, startedByUserId, status, participants });
+    json.readNotKept({ answeredAt: 'nullableStrictTime' });
+    const endReason = callEndReasonOf(json.nullableString('endReason'));
+    return new VoiceRoomModel({ id, chatId, startedByUserId, status, participants, endReason });
   }
 
   /** Any status but "live" means the room is not running, whoever is still listed in it. */

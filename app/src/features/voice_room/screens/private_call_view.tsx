@@ -1,15 +1,18 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Appbar, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
 import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
-import type { ChatSummaryModel } from '../../chats';
+import { appBarStyle } from '../../../core/ui/theme';
+import { usePush } from '../../../navigation/route_results';
+import type { CallEndReason, ChatSummaryModel } from '../../chats';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
+import { BelowControlsHeight } from './below_controls';
 
 export interface PrivateCallViewProps {
   readonly controller: VoiceRoomController;
@@ -35,6 +38,8 @@ export interface PrivateCallSituation {
   readonly inCall: boolean;
   readonly incoming: boolean;
   readonly participantCount: number;
+  /** How the call this screen showed ended; null while it runs or before one started. */
+  readonly endReason: CallEndReason | null;
 }
 
 export function privateCallSituation(controller: VoiceRoomController, currentUserId: string | null): PrivateCallSituation {
@@ -49,11 +54,23 @@ export function privateCallSituation(controller: VoiceRoomController, currentUse
     inCall: live && joined,
     incoming: live && !joined && !startedByMe,
     participantCount: room?.participants.length ?? 0,
+    endReason: live ? null : (room?.endReason ?? null),
   };
 }
 
 export function buildPrivateCallStatus(situation: PrivateCallSituation, title: string, t: BriskoStrings): string {
-  if (!situation.live) return t.startCallSubtitle;
+  if (!situation.live) {
+    switch (situation.endReason) {
+      case 'declined':
+        return situation.startedByMe ? t.userDeclinedCall(title) : t.callEnded;
+      case 'timeout':
+        return t.callNotAnswered;
+      case 'ended':
+        return t.callEnded;
+      case null:
+        return t.startCallSubtitle;
+    }
+  }
   if (situation.joined) return situation.participantCount > 1 ? t.joinedCallSubtitle : t.waitingOtherPersonJoin;
   return situation.startedByMe ? t.userCallingNow(title) : t.userIsCallingYou(title);
 }
@@ -70,16 +87,20 @@ function currentUserIdOf(controller: VoiceRoomController): string | null {
 /** The one-to-one call: who is called, the state of the call, and the buttons that fit it. */
 export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewProps) {
   const { t } = useBriskoLocalization();
+  const push = usePush();
   const title = chat.title;
   const situation = privateCallSituation(controller, currentUserIdOf(controller));
 
   const closeIfShown = () => {
     if (!controller.disposed) onClose();
   };
+  // Either side's hang-up ends the call for both.
   const hangUp = async () => {
-    // The caller ends the call for both; the callee leaves and the caller stays in the room.
-    if (situation.startedByMe) await controller.endRoom();
-    else await controller.leaveRoom({ showErrors: true });
+    await controller.endRoom();
+    closeIfShown();
+  };
+  const decline = async () => {
+    await controller.declineCall();
     closeIfShown();
   };
   const endOutgoing = async () => {
@@ -100,7 +121,7 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
     actions = [call('phone', t.startCall, palette.callAccept, () => controller.startRoom(), 'startCall')];
   } else if (situation.incoming) {
     actions = [
-      call('phone-hangup', t.decline, palette.callDecline, onClose, 'decline'),
+      call('phone-hangup', t.decline, palette.callDecline, decline, 'decline'),
       call('phone', t.answer, palette.callAccept, () => controller.joinRoom(), 'answer'),
     ];
   } else if (situation.inCall) {
@@ -121,7 +142,15 @@ export function PrivateCallView({ controller, chat, onClose }: PrivateCallViewPr
 
   return (
     <View style={styles.screen} testID="privateCall.view">
-      <BackAppBar title={title} />
+      <BackAppBar title={title}>
+        <Appbar.Action
+          icon="message-text-outline"
+          color={appBarStyle.foregroundColor}
+          onPress={() => void push('chatDetail', { chatId: chat.id }, chat)}
+          accessibilityLabel={t.openMessages}
+          testID="privateCall.messages"
+        />
+      </BackAppBar>
       {controller.loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="privateCall.loading" />
@@ -177,7 +206,7 @@ const ACTION_ROW_BOTTOM_GAP = 32;
 
 function PrivateCallActionRow({ actions }: { actions: readonly PrivateCallAction[] }) {
   // Snack bars stand above the buttons and their labels while the call is in front.
-  const onLayout = useSnackBarAvoidingLayout(useIsFocused(), ACTION_ROW_BOTTOM_GAP);
+  const onLayout = useSnackBarAvoidingLayout(useIsFocused(), ACTION_ROW_BOTTOM_GAP + useContext(BelowControlsHeight));
   return (
     <View style={styles.actionRow} onLayout={onLayout}>
       {actions.map((action) => (

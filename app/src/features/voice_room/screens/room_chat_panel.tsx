@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
-import type { ChatMessageModel } from '../../conversation';
+import { formatVoiceDuration, type ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
 export const ROOM_CHAT_LIMIT = 30;
@@ -15,9 +16,35 @@ export interface RoomChatPanelProps {
   readonly messages: readonly ChatMessageModel[];
   readonly currentUserId: string;
   readonly t: BriskoStrings;
+  /** Opens the chat's conversation, where photos, files, voice messages and listings are shown in full. */
+  readonly onOpenMessage: () => void;
 }
 
-export function RoomChatPanel({ messages, currentUserId, t }: RoomChatPanelProps) {
+/** A message the room chat shows as a short line that leads to the conversation. */
+export interface RoomChatSummaryLine {
+  readonly icon: string;
+  readonly text: string;
+}
+
+/** Text and gifts show as they are; every other kind becomes a line; unknown kinds show nothing. */
+export function roomChatSummaryLine(message: ChatMessageModel, t: BriskoStrings): RoomChatSummaryLine | null {
+  switch (message.messageType) {
+    case 'image':
+      return { icon: 'image-outline', text: t.roomChatPhoto };
+    case 'file':
+      return { icon: 'file-outline', text: t.roomChatFile(message.attachment?.fileName ?? '') };
+    case 'voice': {
+      const seconds = message.attachment?.durationSeconds ?? null;
+      return { icon: 'microphone', text: seconds === null ? t.voiceMessage : t.roomChatVoice(formatVoiceDuration(seconds)) };
+    }
+    case 'listing':
+      return { icon: 'tag-outline', text: t.roomChatListing(message.listing?.title ?? '') };
+    default:
+      return null;
+  }
+}
+
+export function RoomChatPanel({ messages, currentUserId, t, onOpenMessage }: RoomChatPanelProps) {
   return (
     <View testID="room.chat">
       <View style={styles.header}>
@@ -29,7 +56,15 @@ export function RoomChatPanel({ messages, currentUserId, t }: RoomChatPanelProps
       {messages.length === 0 ? (
         <Text style={styles.empty}>{t.firstRoomMessage}</Text>
       ) : (
-        messages.map((message) => <RoomMessageTile key={message.id} message={message} isMine={message.sender.id === currentUserId} />)
+        messages.map((message) => (
+          <RoomMessageTile
+            key={message.id}
+            message={message}
+            isMine={message.sender.id === currentUserId}
+            line={roomChatSummaryLine(message, t)}
+            onOpen={onOpenMessage}
+          />
+        ))
       )}
     </View>
   );
@@ -41,21 +76,55 @@ function giftImageUrl(message: ChatMessageModel): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-function RoomMessageTile({ message, isMine }: { message: ChatMessageModel; isMine: boolean }) {
+function RoomMessageTile({
+  message,
+  isMine,
+  line,
+  onOpen,
+}: {
+  message: ChatMessageModel;
+  isMine: boolean;
+  line: RoomChatSummaryLine | null;
+  onOpen: () => void;
+}) {
   const username = message.sender.username;
   const gift = giftImageUrl(message);
+  const bubbleColor = { backgroundColor: isMine ? palette.roomOwnBubble : palette.roomSurface };
+  const caption = line !== null && message.content.trim() !== '' ? message.content : null;
   return (
     <View style={styles.tile} testID={`room.message.${message.id}`}>
       <View style={[styles.avatar, { backgroundColor: avatarColor(username) }]}>
         <Text style={styles.avatarText}>{initials(username)}</Text>
       </View>
-      <View style={[styles.bubble, { backgroundColor: isMine ? palette.roomOwnBubble : palette.roomSurface }]}>
-        {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}
-        <Text style={styles.text}>
-          <Text style={styles.sender}>{`${username}  `}</Text>
-          {message.content}
-        </Text>
-      </View>
+      {line === null ? (
+        <View style={[styles.bubble, bubbleColor]}>
+          {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}
+          <Text style={styles.text}>
+            <Text style={styles.sender}>{`${username}  `}</Text>
+            {message.content}
+          </Text>
+        </View>
+      ) : (
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          style={[styles.bubble, bubbleColor]}
+          testID={`room.message.${message.id}.open`}
+        >
+          <Text style={styles.sender}>{username}</Text>
+          <View style={styles.line}>
+            <Icon source={line.icon} size={18} color={palette.roomMutedText} />
+            <Text style={styles.text} numberOfLines={1} ellipsizeMode="middle" testID={`room.message.${message.id}.line`}>
+              {line.text}
+            </Text>
+          </View>
+          {caption !== null ? (
+            <Text style={styles.text} numberOfLines={2}>
+              {caption}
+            </Text>
+          ) : null}
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -72,4 +141,5 @@ const styles = StyleSheet.create({
   gift: { width: 110, height: 80, borderRadius: 10, marginBottom: 6 },
   text: { color: palette.onColor, fontSize: 14 },
   sender: { color: palette.highlight, fontWeight: '700' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
 });

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
+import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
 import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
+import { BelowControlsHeight } from './below_controls';
 
 /** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
 export const SEND_LABEL = 'إرسال';
@@ -64,8 +66,8 @@ export interface RoomControlBarProps {
 
 export function RoomControlBar(props: RoomControlBarProps) {
   const { live, joined, busy, muted, handRaised, sending, t } = props;
-  // The bar reaches the bottom edge; snack bars stand above it while the room is in front.
-  const onLayout = useSnackBarAvoidingLayout(useIsFocused());
+  // Snack bars stand above the bar, and whatever the page draws under it, while the room is in front.
+  const onLayout = useSnackBarAvoidingLayout(useIsFocused(), useContext(BelowControlsHeight));
   if (!live) {
     return (
       <View style={styles.bar} onLayout={onLayout} testID="room.controls">

@@ -144,6 +144,8 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
     ));
   };
 
+  const openMessages = (): void => void push('chatDetail', { chatId: chat.id }, chat);
+
   const codePrefix = chat.publicCode !== null && chat.publicCode !== '' ? `#${chat.publicCode} · ` : '';
   const subtitle = codePrefix + (live ? t.usersInRoom(participants.length) : t.roomClosed);
 
@@ -165,6 +167,15 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
             </View>
           }
         />
+        <Tooltip title={t.openMessages}>
+          <Appbar.Action
+            icon="message-text-outline"
+            color={appBarStyle.foregroundColor}
+            onPress={openMessages}
+            accessibilityLabel={t.openMessages}
+            testID="room.messages"
+          />
+        </Tooltip>
         {isChatOwner
           ? extraActions.map(({ tooltip, icon, testID, route }) => (
               <Tooltip title={tooltip} key={testID}>
@@ -221,7 +232,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
               t={t}
             />
             <AudienceChips audience={audience} />
-            <RoomChatPanel messages={shownMessages} currentUserId={currentUserId} t={t} />
+            <RoomChatPanel messages={shownMessages} currentUserId={currentUserId} t={t} onOpenMessage={openMessages} />
             {error !== null ? (
               <View style={styles.error} testID="room.error">
                 <Text style={styles.errorText}>{error}</Text>

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
@@ -9,6 +9,7 @@ import type { ChatSummaryModel } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { PrivateCallView } from './private_call_view';
 import { SocialRoomView } from './social_room_view';
+import { BelowControlsHeight } from './below_controls';
 import { VoiceRoomController } from '../controllers/voice_room_controller';
 
 export interface VoiceRoomPageProps {
@@ -39,6 +40,9 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
     });
   });
   useSyncExternalStore(controller.subscribe, () => controller.version);
+  // Covered by the conversation or an extras screen, the room chat is not what the user sees.
+  const focused = useIsFocused();
+  useEffect(() => controller.setShown(focused), [controller, focused]);
 
   // Set once the screen may go without the back-navigation leave.
   const releasing = useRef(false);
@@ -75,15 +79,26 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
+  // Snack bars stand above the controls and the notice under them.
+  const [noticeHeight, setNoticeHeight] = useState(0);
+  const audioSimulated = controller.audioSimulated;
+  const belowControls = audioSimulated ? noticeHeight : 0;
+
   return (
     <View style={styles.screen} testID="voiceRoom.page">
-      {chat.type === 'private' ? (
-        <PrivateCallView controller={controller} chat={chat} onClose={closeByButton} />
-      ) : (
-        <SocialRoomView controller={controller} chat={chat} authController={authController} chatRepository={chatRepository} />
-      )}
-      {controller.audioSimulated ? (
-        <Text style={styles.notice} testID="voiceRoom.audioOff">
+      <BelowControlsHeight.Provider value={belowControls}>
+        {chat.type === 'private' ? (
+          <PrivateCallView controller={controller} chat={chat} onClose={closeByButton} />
+        ) : (
+          <SocialRoomView controller={controller} chat={chat} authController={authController} chatRepository={chatRepository} />
+        )}
+      </BelowControlsHeight.Provider>
+      {audioSimulated ? (
+        <Text
+          style={styles.notice}
+          onLayout={(event) => setNoticeHeight(event.nativeEvent.layout.height)}
+          testID="voiceRoom.audioOff"
+        >
           {t.voiceAudioOffNotice}
         </Text>
       ) : null}
