@@ -25,13 +25,24 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The real server, as `npm start` runs it, on a free port with a throwaway data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real server, as `npm start` runs it, on a free port with a throwaway data directory;
+ * `extraEnv` sets further server settings for this server alone.
+ */
+export async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repositoryRoot,
-    env: { ...process.env, BRISKO_MODE: 'development', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      ...extraEnv,
+      BRISKO_MODE: 'development',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

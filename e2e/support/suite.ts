@@ -8,12 +8,12 @@ export interface SuiteContext {
   readonly browser: Browser;
 }
 
-/** A real server and a browser for the enclosing describe block, stopped after it. */
-export function useServerAndBrowser(): SuiteContext {
+/** A real server (with `extraEnv` among its settings) and a browser for the enclosing describe block, stopped after it. */
+export function useServerAndBrowser(extraEnv: Readonly<Record<string, string>> = {}): SuiteContext {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startServer();
+    server = await startServer(extraEnv);
     browser = await launchBrowser();
   });
   after(async () => {
