@@ -134,11 +134,15 @@ describe('chat tiles', () => {
     expect(await screen.findByText('voiceRoom Omar start=false join=true')).toBeTruthy();
   });
 
-  it('opens the conversation from the messages button and the room from the body', async () => {
+  it('opens the conversation from the messages button, and a ringing call without answering it from the body', async () => {
     const unread = chatJson({ id: 'g2', type: 'group', title: 'Jobbet', unreadCount: 7 });
-    await renderHome({ chats: [unread] });
+    const ringing = chatJson({ id: 'p2', type: 'private', title: 'Omar', activeVoiceRoom: liveRoom('p2', 'u2', ['u2']) });
+    await renderHome({ chats: [unread, ringing] });
     fireEvent.press(screen.getByTestId('chatTile.g2.messages'));
     expect(await screen.findByText('chatDetail Jobbet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stub.back'));
+    fireEvent.press(await screen.findByTestId('chatTile.p2'));
+    expect(await screen.findByText('voiceRoom Omar start=false join=false')).toBeTruthy();
   });
 });
 

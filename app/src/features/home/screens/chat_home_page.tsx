@@ -31,6 +31,7 @@ import {
   appBarTitle,
   chatsForSelectedTab,
   filterAndSortChats,
+  hasIncomingPrivateCall,
   incomingCallAction,
   ringsFor,
   voiceRoomsLabelFor,
@@ -93,11 +94,14 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     [push, mounted, refresh],
   );
 
-  // A quiet chat starts a room on opening, a live one joins it.
+  // A quiet chat starts a room on opening, a live one joins it; a call ringing for the user opens
+  // on its Answer and Decline buttons, so that looking at it is not answering it.
   const openChat = useCallback(
-    (chat: ChatSummaryModel) =>
-      void openVoiceCall(chat, { autoStartOnOpen: !chat.hasLiveVoiceRoom, autoJoinOnOpen: chat.hasLiveVoiceRoom }),
-    [openVoiceCall],
+    (chat: ChatSummaryModel) => {
+      if (hasIncomingPrivateCall(chat, authController.session?.userId ?? '')) return void openVoiceCall(chat);
+      void openVoiceCall(chat, { autoStartOnOpen: !chat.hasLiveVoiceRoom, autoJoinOnOpen: chat.hasLiveVoiceRoom });
+    },
+    [openVoiceCall, authController],
   );
   const openCallFromList = openChat;
   const answerCall = useCallback((chat: ChatSummaryModel) => void openVoiceCall(chat, { autoJoinOnOpen: true }), [openVoiceCall]);
@@ -204,6 +208,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         t={t}
         pull={pull}
         onOpenCall={openCallFromList}
+        onAnswer={answerCall}
         onOpenMessages={openMessages}
       />
     );

@@ -27,14 +27,17 @@ export interface HomeCallsViewProps {
   readonly t: BriskoStrings;
   readonly pull: PullToRefresh;
   readonly onOpenCall: (chat: ChatSummaryModel) => void;
+  /** Joins a call that rings for the user. */
+  readonly onAnswer: (chat: ChatSummaryModel) => void;
   readonly onOpenMessages: (chat: ChatSummaryModel) => void;
 }
 
 /** The calls tab: a banner, the first live call, then one tile per private chat. */
-export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, onOpenCall, onOpenMessages }: HomeCallsViewProps) {
+export function HomeCallsView(props: HomeCallsViewProps) {
+  const { chats, userId, query, onChangeQuery, t, pull, onOpenCall, onAnswer, onOpenMessages } = props;
   const renderItem = useCallback<ListRenderItem<ChatSummaryModel>>(
-    ({ item }) => <CallTile chat={item} userId={userId} onOpen={onOpenCall} onOpenMessages={onOpenMessages} />,
-    [userId, onOpenCall, onOpenMessages],
+    ({ item }) => <CallTile chat={item} userId={userId} onOpen={onOpenCall} onAnswer={onAnswer} onOpenMessages={onOpenMessages} />,
+    [userId, onOpenCall, onAnswer, onOpenMessages],
   );
   const start = textStart(t.appLanguage);
   const activeCall = chats.find((chat) => chat.hasLiveVoiceRoom);
@@ -65,9 +68,15 @@ export function HomeCallsView({ chats, userId, query, onChangeQuery, t, pull, on
                   {buildCallSubtitle(activeCall, userId, t)}
                 </Text>
               </View>
-              <Button mode="contained" onPress={() => onOpenCall(activeCall)}>
-                {hasIncomingPrivateCall(activeCall, userId) ? t.answer : t.returnToCall}
-              </Button>
+              {hasIncomingPrivateCall(activeCall, userId) ? (
+                <Button mode="contained" onPress={() => onAnswer(activeCall)}>
+                  {t.answer}
+                </Button>
+              ) : (
+                <Button mode="contained" onPress={() => onOpenCall(activeCall)}>
+                  {t.returnToCall}
+                </Button>
+              )}
             </View>
           ) : null}
           <View>
@@ -85,6 +94,7 @@ interface CallTileProps {
   readonly chat: ChatSummaryModel;
   readonly userId: string;
   readonly onOpen: (chat: ChatSummaryModel) => void;
+  readonly onAnswer: (chat: ChatSummaryModel) => void;
   readonly onOpenMessages: (chat: ChatSummaryModel) => void;
 }
 
@@ -103,8 +113,8 @@ function statusIconOf(chat: ChatSummaryModel, userId: string): { name: string; c
   return past === null ? { name: 'phone-outgoing', color: palette.faintText } : PAST_CALL_ICONS[past];
 }
 
-/** One private chat as a call: a tap anywhere but the messages button starts a quiet call or joins a live one. */
-const CallTile = memo(function CallTile({ chat, userId, onOpen, onOpenMessages }: CallTileProps) {
+/** One private chat as a call: the body opens the call, the button starts, rejoins or answers it. */
+const CallTile = memo(function CallTile({ chat, userId, onOpen, onAnswer, onOpenMessages }: CallTileProps) {
   const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const incoming = hasIncomingPrivateCall(chat, userId);
@@ -142,7 +152,7 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen, onOpenMessages }
         containerColor={incoming ? palette.accentTint : palette.positiveTint}
         iconColor={incoming ? palette.accent : palette.outgoingCallIcon}
         size={20}
-        onPress={() => onOpen(chat)}
+        onPress={() => (incoming ? onAnswer(chat) : onOpen(chat))}
         accessibilityLabel={incoming ? t.answer : live ? t.returnToCall : t.startCall}
         testID={`chatTile.call.${chat.id}`}
       />
