@@ -151,7 +151,8 @@ describe('the call in each situation', () => {
   it.each([
     ['no room', null, 'Call directly inside the private chat.', ['startCall']],
     ['an ended room', room('u2', [], 'ended'), 'Call directly inside the private chat.', ['startCall']],
-    ['the caller alone in the call', room('u1', ['u1']), 'Waiting for the other person to join.', ['mute', 'endCall']],
+    ['the caller alone in the call', room('u1', ['u1']), 'Calling Omar now.', ['mute', 'endCall']],
+    ['the callee alone in an answered call', room('u2', ['u1']), 'Waiting for the other person to join.', ['mute', 'endCall']],
     ['both in the call', room('u2', ['u2', 'u1']), 'You are connected in the call.', ['mute', 'endCall']],
     ['the caller stepped back', room('u1', ['u2']), 'Calling Omar now.', ['endCall']],
     ['an incoming call', room('u2', ['u2']), 'Omar is calling you.', ['decline', 'answer']],
@@ -180,7 +181,7 @@ describe('call actions', () => {
     await press('privateCall.startCall');
     await settleAnimation();
     expect(sent()).toEqual(['POST voice-room']);
-    expect(status()).toHaveTextContent('Waiting for the other person to join.');
+    expect(status()).toHaveTextContent('Calling Omar now.');
     expect(liveKit.rooms).toHaveLength(1);
     expect(screen.getByTestId('voiceRoom.audioOff')).toHaveTextContent('Audio is off on this server.');
 
@@ -288,7 +289,7 @@ describe('leaving the screen', () => {
 
   it('starts the call once when opened to call', async () => {
     const { sent } = await openCall({ autoStartOnOpen: true });
-    await waitFor(() => expect(status()).toHaveTextContent('Waiting for the other person to join.'));
+    await waitFor(() => expect(status()).toHaveTextContent('Calling Omar now.'));
     expect(sent()).toEqual(['POST voice-room']);
   });
 });

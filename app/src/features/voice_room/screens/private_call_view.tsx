@@ -71,7 +71,11 @@ export function buildPrivateCallStatus(situation: PrivateCallSituation, title: s
         return t.startCallSubtitle;
     }
   }
-  if (situation.joined) return situation.participantCount > 1 ? t.joinedCallSubtitle : t.waitingOtherPersonJoin;
+  if (situation.joined) {
+    if (situation.participantCount > 1) return t.joinedCallSubtitle;
+    // Alone in the call: the caller's still rings; a callee who answered waits for the caller to come back.
+    return situation.startedByMe ? t.userCallingNow(title) : t.waitingOtherPersonJoin;
+  }
   return situation.startedByMe ? t.userCallingNow(title) : t.userIsCallingYou(title);
 }
 
