@@ -127,7 +127,10 @@ const WAITING = 'Waiting for the other person to join.';
 async function callFromHome(caller: SignedInPerson, origin: string, chatId: string): Promise<void> {
   await caller.page.goto(origin);
   await caller.page.getByTestId(`chatTile.${chatId}`).filter({ visible: true }).click();
-  await visibleScreen(caller.page, 'privateCall.view').getByTestId('privateCall.status').getByText(/^Calling .+ now\.$/).waitFor();
+  await visibleScreen(caller.page, 'privateCall.view')
+    .getByTestId('privateCall.status')
+    .getByText(/^Calling .+ now\.$/)
+    .waitFor();
 }
 
 async function openCallsTab(page: Page, origin: string): Promise<void> {

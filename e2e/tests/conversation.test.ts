@@ -18,7 +18,12 @@ interface MessageJson {
   readonly messageType: string;
   readonly sender: { readonly id: string };
   readonly readByUserIds: readonly string[];
-  readonly attachment: { readonly fileName: string; readonly mimeType: string | null; readonly size: number | null } | null;
+  readonly attachment: {
+    readonly fileName: string;
+    readonly mimeType: string | null;
+    readonly size: number | null;
+    readonly durationSeconds?: number | null;
+  } | null;
 }
 
 const IMAGE_LIMIT = 12 * 1024 * 1024;
@@ -87,7 +92,7 @@ describe('conversation screen in a discussion group', () => {
     }
   });
 
-  it('sends text both ways, with a grey tick until the other person opens the chat and a blue one live after', async () => {
+  it('sends text both ways, with a grey tick until the other person has the chat in front and a blue one live after', async () => {
     channels += 1;
     const channel = await createPublicChannel(anna, origin(), 'Fika talk', `talk_${channels}`, true);
     const groupId = channel.discussionChatId;
@@ -114,14 +119,18 @@ describe('conversation screen in a discussion group', () => {
     const annaReply = annaChat.getByTestId(`chat.message.${reply.id}`);
     await annaReply.getByText('Gärna, vi ses!', { exact: true }).waitFor();
     assert.equal(await annaReply.getByText('Bo Lind', { exact: true }).count(), 1);
-    // Seeing it live is not reading it: only opening the chat marks it.
-    await boChat.getByTestId(`chat.message.${reply.id}`).getByTestId('chat.tick.sent').waitFor();
-    assert.deepEqual((await messagesIn(bo, groupId)).find((message) => message.id === reply.id)?.readByUserIds, []);
-
-    await annaChat.getByTestId('appBar.back').click();
-    await visibleChat(anna.page).getByTestId('chat.discussionCard').getByText('Open', { exact: true }).click();
-    await visibleChat(anna.page).getByTestId(`chat.message.${reply.id}`).waitFor();
+    // Anna has the chat in front: the reply she sees arrive is read, and Bo's tick turns blue live.
     await boChat.getByTestId(`chat.message.${reply.id}`).getByTestId('chat.tick.read').waitFor();
+
+    // A chat that is not in front reads nothing until it is opened again.
+    await annaChat.getByTestId('appBar.back').click();
+    await sendText(boChat, 'Tar du med kaka?');
+    const later = await messageWhere(bo, groupId, "Bo's second reply", (message) => message.content === 'Tar du med kaka?');
+    await boChat.getByTestId(`chat.message.${later.id}`).getByTestId('chat.tick.sent').waitFor();
+    assert.deepEqual((await messagesIn(bo, groupId)).find((message) => message.id === later.id)?.readByUserIds, []);
+    await visibleChat(anna.page).getByTestId('chat.discussionCard').getByText('Open', { exact: true }).click();
+    await visibleChat(anna.page).getByTestId(`chat.message.${later.id}`).waitFor();
+    await boChat.getByTestId(`chat.message.${later.id}`).getByTestId('chat.tick.read').waitFor();
     assert.equal(await boChat.getByTestId(`chat.message.${first.id}`).locator('[data-testid^="chat.tick."]').count(), 0);
   });
 
@@ -196,7 +205,7 @@ describe('conversation screen in a discussion group', () => {
     }
   });
 
-  it('records a voice message from the microphone, and the other person plays it and learns its length', async () => {
+  it('records a voice message from the microphone with its length, which the other person sees before playing it', async () => {
     const { groupId, annaChat, boChat } = await bothInDiscussion('Voice talk');
     await annaChat.getByTestId('composer.send').click();
     await annaChat.getByText('Recording 00:01', { exact: true }).waitFor();
@@ -209,11 +218,11 @@ describe('conversation screen in a discussion group', () => {
     assert.match(voice.attachment?.mimeType ?? '', /^audio\//);
     await annaChat.getByTestId(`voiceCard.${voice.id}`).waitFor();
 
+    // Stopped right after 00:02 showed: between two and three seconds of sound, known before anyone plays it.
+    assert.ok([2, 3].includes(voice.attachment?.durationSeconds ?? -1), `recorded length ${voice.attachment?.durationSeconds}`);
     const card = boChat.getByTestId(`voiceCard.${voice.id}`);
-    await card.waitFor();
-    assert.equal(await card.getByText('Voice message', { exact: true }).count(), 2, 'no length is known before playing');
+    await card.getByText(/^0:0[23]$/).waitFor();
     await boChat.getByTestId(`voiceCard.play.${voice.id}`).click();
-    // Stopped right after 00:02 showed: between two and three seconds of sound.
     await card.getByText(/^0:0[23]$/).waitFor();
     assert.equal(await card.getByText('Voice message', { exact: true }).count(), 1);
   });

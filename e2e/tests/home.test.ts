@@ -174,7 +174,7 @@ describe('home screen', () => {
 
     await page.getByTestId('home.tab.calls').click();
     await page.getByText('Answer now and join the call.').first().waitFor();
-    await page.getByRole('button', { name: 'Answer' }).last().click();
-    await page.getByTestId('voiceRoom.page').waitFor();
+    await page.getByTestId('home.activeCall').getByRole('button', { name: 'Answer', exact: true }).click();
+    await page.getByTestId('privateCall.status').getByText('You are connected in the call.', { exact: true }).waitFor();
   });
 });

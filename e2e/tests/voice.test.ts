@@ -29,7 +29,7 @@ describe('voice rooms and calls (simulated transport)', () => {
     await anna.page.getByText('Audio is off on this server.').waitFor();
 
     await bo.page.getByText('Incoming call from Anna Berg.').waitFor();
-    await bo.page.getByRole('button', { name: 'Answer' }).first().click();
+    await bo.page.getByTestId('callPrompt').getByRole('button', { name: 'Answer', exact: true }).click();
     await bo.page.getByTestId('voiceRoom.page').waitFor();
     await statusIs(bo.page, 'You are connected in the call.');
     await statusIs(anna.page, 'You are connected in the call.');

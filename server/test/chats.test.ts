@@ -148,7 +148,11 @@ describe(`chats and messages (${testEngine})`, () => {
     const sendAs = async (messageType: 'voice' | 'file', durationSeconds: number) => {
       const kind = messageType === 'voice' ? 'voice' : 'attachment';
       const member = messageType === 'voice' ? 'base64Audio' : 'base64File';
-      const stored = await api(server, 'POST', `/api/uploads/${kind}`, anna.token, { fileName: 'v.ogg', mimeType: 'audio/ogg', [member]: ogg });
+      const stored = await api(server, 'POST', `/api/uploads/${kind}`, anna.token, {
+        fileName: 'v.ogg',
+        mimeType: 'audio/ogg',
+        [member]: ogg,
+      });
       const attachment = { ...(stored.body.data as Json), durationSeconds };
       return api(server, 'POST', `/api/chats/${chatId}/messages`, anna.token, { content: '', messageType, attachment });
     };

@@ -508,7 +508,12 @@ describe('declineCall', () => {
     const voiceRoom = controller({ chat: { type: 'private' } });
     await voiceRoom.open();
     await voiceRoom.declineCall();
-    expect([voiceRoom.room?.status, voiceRoom.room?.endReason, voiceRoom.joined, voiceRoom.error]).toEqual(['ended', 'declined', false, null]);
+    expect([voiceRoom.room?.status, voiceRoom.room?.endReason, voiceRoom.joined, voiceRoom.error]).toEqual([
+      'ended',
+      'declined',
+      false,
+      null,
+    ]);
   });
 });
 

@@ -128,7 +128,19 @@ export interface HomeChatListProps extends SearchFieldProps {
  * The chats or channels tab: a virtualised list whose first item is the header. The search
  * field stays the same element when nothing matches, so typing never loses its focus.
  */
-export function HomeChatList({ tab, query, onChangeQuery, t, chats, userId, pull, onOpenChat, onAnswer, onOpenMessages, onExplore }: HomeChatListProps) {
+export function HomeChatList({
+  tab,
+  query,
+  onChangeQuery,
+  t,
+  chats,
+  userId,
+  pull,
+  onOpenChat,
+  onAnswer,
+  onOpenMessages,
+  onExplore,
+}: HomeChatListProps) {
   const renderItem = useCallback<ListRenderItem<ChatSummaryModel>>(
     ({ item }) => <ChatTile chat={item} userId={userId} onOpen={onOpenChat} onAnswer={onAnswer} onOpenMessages={onOpenMessages} />,
     [userId, onOpenChat, onAnswer, onOpenMessages],

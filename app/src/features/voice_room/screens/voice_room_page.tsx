@@ -94,11 +94,7 @@ export function VoiceRoomPage({ authController, chatRepository, chat, autoStartO
         )}
       </BelowControlsHeight.Provider>
       {audioSimulated ? (
-        <Text
-          style={styles.notice}
-          onLayout={(event) => setNoticeHeight(event.nativeEvent.layout.height)}
-          testID="voiceRoom.audioOff"
-        >
+        <Text style={styles.notice} onLayout={(event) => setNoticeHeight(event.nativeEvent.layout.height)} testID="voiceRoom.audioOff">
           {t.voiceAudioOffNotice}
         </Text>
       ) : null}
