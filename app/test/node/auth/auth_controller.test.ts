@@ -49,7 +49,8 @@ describe('restoreSession', () => {
     await controller.restoreSession();
     expect(controller.session).toEqual(linaSession);
     expect(states).toEqual(['u1/false/']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The stream opens without being awaited; a busy machine may take a while to send it.
+    for (let waited = 0; paths().length < 2 && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(paths()).toEqual(['GET /api/auth/me', 'GET /api/events']);
     expect(backend.requests[1]?.headers.authorization).toBe('Bearer tok');
   });
