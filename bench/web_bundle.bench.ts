@@ -16,6 +16,7 @@ const CATALOG_MARKER = 'Ouagadougou';
 const KNOWN_CHUNKS: readonly { readonly label: string; readonly marker: string }[] = [
   { label: 'location catalog', marker: CATALOG_MARKER },
   { label: 'livekit', marker: 'livekit' },
+  { label: 'room extras', marker: 'pointsWallet.page' },
 ];
 
 /** The shared script helpers (plain JavaScript, without types). */

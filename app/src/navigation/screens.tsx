@@ -1,6 +1,8 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ChatRoute, ListingRoute } from './record_route';
+import { loadRoomExtrasScreens } from './room_extras_screens';
 import { ResultOnClose, handedOverRecord } from './route_results';
 import type { PushableRoute, RootStackParamList, RouteParams, RouteRecord } from './routes';
 import type { AuthController } from '../features/auth';
@@ -11,16 +13,28 @@ import { CreateListingPage } from '../features/marketplace/ui';
 import { CreateRoomPage } from '../features/home/ui';
 import { EditProfilePage } from '../features/people/ui';
 import { FriendsPage } from '../features/people/ui';
-import { GiftsPage } from '../features/room_extras/ui';
 import { ListingDetailRoute } from '../features/marketplace/ui';
-import { MusicPage } from '../features/room_extras/ui';
-import { PointsWalletPage } from '../features/room_extras/ui';
-import { RoomNamePage } from '../features/room_extras/ui';
-import { SeatPackagesPage } from '../features/room_extras/ui';
 import { ShareListingPage } from '../features/marketplace/ui';
-import { StudioPage } from '../features/room_extras/ui';
 import { VoiceRoomPage } from '../features/voice_room/ui';
 import type { ChatRepository } from '../services/chat_repository';
+
+function lazyScreen<Props>(pick: (module: Awaited<ReturnType<typeof loadRoomExtrasScreens>>) => ComponentType<Props>) {
+  return lazy(async () => ({ default: pick(await loadRoomExtrasScreens()) }));
+}
+const GiftsPage = lazyScreen((module) => module.GiftsPage);
+const MusicPage = lazyScreen((module) => module.MusicPage);
+const PointsWalletPage = lazyScreen((module) => module.PointsWalletPage);
+const RoomNamePage = lazyScreen((module) => module.RoomNamePage);
+const SeatPackagesPage = lazyScreen((module) => module.SeatPackagesPage);
+const StudioPage = lazyScreen((module) => module.StudioPage);
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator testID="screen.loading" />
+    </View>
+  );
+}
 
 export interface AppServices {
   readonly authController: AuthController;
@@ -114,7 +128,7 @@ export function pushedScreens(StackNavigator: Stack, services: AppServices): Rea
           return (
             <>
               <ResultOnClose resultKey={params?.resultKey} />
-              {draw(services, params, handedOverRecord<typeof name>(params))}
+              <Suspense fallback={<ScreenLoading />}>{draw(services, params, handedOverRecord<typeof name>(params))}</Suspense>
             </>
           );
         }}
@@ -122,3 +136,7 @@ export function pushedScreens(StackNavigator: Stack, services: AppServices): Rea
     );
   });
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
