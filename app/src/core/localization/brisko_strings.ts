@@ -810,6 +810,26 @@ export class BriskoStrings {
     return this.#pick('Ljudet är avstängt på den här servern.', 'Audio is off on this server.', 'الصوت متوقف على هذا الخادم.');
   }
 
+  // Voice room: the app bar's menu and the room chat's pill
+  get roomMenuRename(): string {
+    return this.#pick('Byt namn på rummet', 'Rename room', 'تغيير اسم الغرفة');
+  }
+  get roomMenuSeatPackages(): string {
+    return this.#pick('Platspaket', 'Seat packages', 'باقات المقاعد');
+  }
+  get roomMenuStudio(): string {
+    return this.#pick('Bakgrundsstudio', 'Background studio', 'استوديو الخلفيات');
+  }
+  get roomMenuMembers(): string {
+    return this.#pick('Medlemslistor', 'Member lists', 'قوائم الأعضاء');
+  }
+  get roomMenuMusic(): string {
+    return this.#pick('Musik', 'Music', 'الموسيقى');
+  }
+  get newRoomMessages(): string {
+    return this.#pick('Nya meddelanden', 'New messages', 'رسائل جديدة');
+  }
+
   // Labels of icon-only buttons
   get moreOptions(): string {
     return this.#pick('Fler alternativ', 'More options', 'خيارات إضافية');

@@ -75,15 +75,19 @@ describe('ChatDetailPage messages', () => {
     expect(within(screen.getByTestId('chat.message.m4')).getAllByText('Fika?')).toHaveLength(1);
   });
 
-  it('names no sender in a channel and shows a follower the owner-only notice', async () => {
+  it('names everyone but the owner and the user in a channel, and shows a follower the owner-only notice', async () => {
     const channel = ChatSummaryModel.fromJson(chatJson({ type: 'channel', ownerUserId: 'u2', channelSlug: 'nyheter', memberCount: 4 }));
+    // A follower's message reaches the feed from the channel's room chat.
+    const follower = messageJson({ id: 'm5', content: 'Snyggt!', sender: userJson('u3', 'Sara') });
     await open(
       channel,
-      backend(() => [other]),
+      backend(() => [own, other, follower]),
     );
 
     expect(screen.getByText('@nyheter · 4 followers')).toBeTruthy();
     expect(within(screen.getByTestId('chat.message.m3')).queryByText('Omar')).toBeNull();
+    expect(within(screen.getByTestId('chat.message.m5')).getByText('Sara')).toBeTruthy();
+    expect(within(screen.getByTestId('chat.message.m1')).queryByText('Lina')).toBeNull();
     expect(screen.getByText('Only channel owners can post here.')).toBeTruthy();
     expect(screen.queryByTestId('composer.input')).toBeNull();
   });

@@ -1,10 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { FetchFunction } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
+import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
 import type { PushableRoute, RootStackParamList, RouteResults } from '../../../src/navigation/routes';
 import { useCloseWithResult } from '../../../src/navigation/route_results';
@@ -32,6 +34,8 @@ const withUser = (p: JsonObject) => (p.user as JsonObject).id === 'u1';
 
 /** Answers the room endpoints for chat c1 and room r1 as the backend would; a held route waits until released. */
 class FakeBackend {
+  /** The fields of chat c1 that differ from the fixture's. */
+  chat: JsonObject = {};
   room: JsonObject | null = null;
   messages: JsonObject[] = [];
   members: JsonObject[] = [];
@@ -73,6 +77,8 @@ class FakeBackend {
   private answer(route: string): JsonObject {
     const participants = () => (this.room?.participants as JsonObject[] | undefined) ?? [];
     switch (route) {
+      case 'GET /api/chats':
+        return { chats: [chatJson({ id: 'c2', title: 'Other' }), chatJson(this.chat)] };
       case 'GET /api/chats/c1/voice-room':
         return { room: this.room };
       case 'POST /api/chats/c1/voice-room':
@@ -156,14 +162,16 @@ interface Options {
   readonly chat?: JsonObject;
   readonly messages?: JsonObject[];
   readonly members?: JsonObject[];
+  readonly language?: AppLanguage;
 }
 
-async function openRoom({ room: initial = null, chat = {}, messages = [], members = [] }: Options = {}) {
+async function openRoom({ room: initial = null, chat = {}, messages = [], members = [], language }: Options = {}) {
   const backend = new FakeBackend();
+  backend.chat = chat;
   backend.room = initial;
   backend.messages = messages;
   backend.members = members;
-  const { authController, chatRepository } = signedInServices(backend.fetch);
+  const { authController, chatRepository, events } = signedInServices(backend.fetch);
   const { liveKit } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) });
   const summary = ChatSummaryModel.fromJson(chatJson(chat));
   const controller = new VoiceRoomController({
@@ -186,11 +194,28 @@ async function openRoom({ room: initial = null, chat = {}, messages = [], member
       ))}
       <Stack.Screen name="chatDetail">{() => <Text>conversation screen</Text>}</Stack.Screen>
     </Stack.Navigator>,
-    { initialState: { index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] } },
+    { initialState: { index: 1, routes: [{ name: 'home' }, { name: 'voiceRoom' }] }, language },
   );
   await act(() => controller.open());
   await settle();
-  return { backend, liveKit, controller };
+  return { backend, liveKit, controller, events };
+}
+
+/** Delivers events; fake timers hold the stream's microtasks until they are run. */
+async function emit(events: { add: (event: RealtimeEvent) => void }, ...sent: RealtimeEvent[]) {
+  await act(async () => {
+    for (const event of sent) events.add(event);
+    jest.runAllTicks();
+  });
+  await settle();
+}
+
+/** Opens the app bar's overflow menu and chooses the row with `testID`. */
+async function chooseFromMenu(testID: string) {
+  fireEvent.press(screen.getByTestId('room.more'));
+  await settle();
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
 }
 
 const seat = (number: number) => screen.getByTestId(`room.seat.${number}`);
@@ -326,7 +351,7 @@ describe('the control bar', () => {
 describe('the room chat', () => {
   const joined = room([participant('u2'), participant('u1')]);
 
-  it('sends once however often it is tapped, then clears the input and reloads the chat', async () => {
+  it('sends once however often it is tapped, then clears the input and appends the answer without a reload', async () => {
     const { backend } = await openRoom({ room: joined });
     const loads = backend.count('GET /api/chats/c1/messages');
     fireEvent.changeText(screen.getByTestId('room.input'), '  Hej alla  ');
@@ -338,7 +363,7 @@ describe('the room chat', () => {
     await release();
     expect(backend.count('POST /api/chats/c1/messages')).toBe(1);
     expect(backend.bodies.filter((body) => 'content' in body)).toEqual([{ content: 'Hej alla', messageType: 'text' }]);
-    expect(backend.count('GET /api/chats/c1/messages')).toBe(loads + 1);
+    expect(backend.count('GET /api/chats/c1/messages')).toBe(loads);
     expect(screen.getByTestId('room.input').props.value).toBe('');
     expect(within(screen.getByTestId('room.chat')).getByText('Lina  Hej alla')).toBeTruthy();
     expect(screen.getByTestId('room.send')).toBeEnabled();
@@ -352,15 +377,60 @@ describe('the room chat', () => {
     expect(backend.count('POST /api/chats/c1/messages')).toBe(0);
   });
 
-  it('shows a failed send in the banner and keeps the text', async () => {
+  it('shows a failed send in the banner above the input, keeps the text, and clears the banner when the next send starts', async () => {
     const { backend } = await openRoom({ room: joined });
     backend.failures.set('POST /api/chats/c1/messages', 'Chat is read-only');
     fireEvent.changeText(screen.getByTestId('room.input'), 'Hej');
     fireEvent.press(screen.getByTestId('room.send'));
     await settle();
-    expect(screen.getByTestId('room.error')).toHaveTextContent('Chat is read-only');
+    // In the control bar, outside the scrolled body: never below the fold.
+    expect(within(screen.getByTestId('room.controls')).getByTestId('room.error')).toHaveTextContent('Chat is read-only');
     expect(screen.getByTestId('room.input').props.value).toBe('Hej');
     expect(screen.getByTestId('room.send')).toBeEnabled();
+
+    backend.failures.delete('POST /api/chats/c1/messages');
+    const release = backend.hold('POST /api/chats/c1/messages');
+    fireEvent.press(screen.getByTestId('room.send'));
+    await settle();
+    expect(screen.queryByTestId('room.error')).toBeNull();
+    await release();
+    expect(screen.getByTestId('room.message.m1')).toBeTruthy();
+  });
+
+  it('keeps one banner for the screen and the room: an applied room or a room action clears a failed send', async () => {
+    const { backend, events } = await openRoom({ room: joined });
+    backend.failures.set('POST /api/chats/c1/messages', 'Chat is read-only');
+    const failSend = async () => {
+      fireEvent.changeText(screen.getByTestId('room.input'), 'Hej');
+      fireEvent.press(screen.getByTestId('room.send'));
+      await settle();
+      expect(screen.getAllByTestId('room.error')).toHaveLength(1);
+    };
+    await failSend();
+    await emit(events, { type: 'voice-room.updated', room: joined });
+    expect(screen.queryByTestId('room.error')).toBeNull();
+
+    await failSend();
+    backend.failures.set('POST /api/voice-rooms/r1/mute', 'Mute refused');
+    const release = backend.hold('POST /api/voice-rooms/r1/mute');
+    fireEvent.press(screen.getByTestId('room.mic'));
+    await settle();
+    expect(screen.queryByTestId('room.error')).toBeNull();
+    await release();
+    expect(screen.getAllByTestId('room.error')).toHaveLength(1);
+    expect(screen.getByTestId('room.error')).toHaveTextContent('Mute refused');
+  });
+
+  it('stops the input at the backend’s 4000 characters and counts the last 200 of them', async () => {
+    await openRoom({ room: joined });
+    const input = screen.getByTestId('room.input');
+    expect(input.props.maxLength).toBe(4000);
+    const counterAt = (length: number) => {
+      fireEvent.changeText(input, 'a'.repeat(length));
+      const counter = within(screen.getByTestId('room.controls')).queryByTestId('room.inputCounter');
+      return counter === null ? null : counter.props.children;
+    };
+    expect([0, 3799, 3800, 3980, 4000].map(counterAt)).toEqual([null, null, '3800/4000', '3980/4000', '4000/4000']);
   });
 
   it('lists only the last 30 of 45 messages', async () => {
@@ -423,6 +493,67 @@ describe('the room chat', () => {
   });
 });
 
+describe('following the room chat', () => {
+  const joined = room([participant('u2'), participant('u1')]);
+  const first = [messageJson({ id: 'm1', content: 'Hej' })];
+  // The body is 600 high and its content 2000: the bottom is at offset 1400.
+  const scrollTo = (distanceFromEnd: number) =>
+    fireEvent.scroll(screen.getByTestId('room.body'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1400 - distanceFromEnd },
+        contentSize: { width: 412, height: 2000 },
+        layoutMeasurement: { width: 412, height: 600 },
+      },
+    });
+  const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+  beforeEach(() => scrollToEnd.mockClear());
+
+  async function arrives(backend: FakeBackend, events: { add: (event: RealtimeEvent) => void }, id: string) {
+    backend.messages = [...backend.messages, messageJson({ id, content: `from Omar ${id}`, sender: userJson('u2', 'Omar') })];
+    await emit(events, { type: 'message.created', chatId: 'c1', messageId: id });
+  }
+
+  it.each<[string, number, boolean]>([
+    ['at the bottom', 0, false],
+    ['just above the bottom', 80, false],
+    ['scrolled up', 81, true],
+  ])('%s, a new message scrolls into view or raises the pill', async (_where, distance, pill) => {
+    const { backend, events } = await openRoom({ room: joined, messages: first });
+    scrollTo(distance);
+    await arrives(backend, events, 'm2');
+    expect(screen.getByTestId('room.message.m2')).toBeTruthy();
+    expect(screen.queryByTestId('room.newMessages') !== null).toBe(pill);
+    expect(scrollToEnd).toHaveBeenCalledTimes(pill ? 0 : 1);
+  });
+
+  it('scrolls down and drops the pill when it is tapped, or when the user scrolls down', async () => {
+    const { backend, events } = await openRoom({ room: joined, messages: first });
+    scrollTo(500);
+    await arrives(backend, events, 'm2');
+    expect(within(screen.getByTestId('room.newMessages')).getByText('New messages')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('room.newMessages'));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('room.newMessages')).toBeNull();
+
+    scrollTo(500);
+    await arrives(backend, events, 'm3');
+    expect(screen.getByTestId('room.newMessages')).toBeTruthy();
+    scrollTo(20);
+    expect(screen.queryByTestId('room.newMessages')).toBeNull();
+  });
+
+  it('brings the user’s own message into view even when scrolled up', async () => {
+    await openRoom({ room: joined, messages: first });
+    scrollTo(500);
+    fireEvent.changeText(screen.getByTestId('room.input'), 'Hej alla');
+    fireEvent.press(screen.getByTestId('room.send'));
+    await settle();
+    expect(screen.getByText('Lina  Hej alla')).toBeTruthy();
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('room.newMessages')).toBeNull();
+  });
+});
+
 describe('room roles and members', () => {
   const seated = (myRole: string) => room([participant('u1', myRole), participant('u2', 'owner'), participant('u3', 'moderator')]);
   const chat = { ownerUserId: 'u2' };
@@ -473,15 +604,9 @@ describe('room roles and members', () => {
     { id: 'u4', username: 'Adam', role: 'member', status: 'kicked' },
   ];
 
-  it('shows the member lists only to managers', async () => {
-    await openRoom({ room: seated('member'), chat });
-    expect(screen.queryByTestId('room.members')).toBeNull();
-  });
-
   it('lists members by status with menus on others but the owner', async () => {
     await openRoom({ room: seated('moderator'), chat, members });
-    fireEvent.press(screen.getByTestId('room.members'));
-    await settle();
+    await chooseFromMenu('room.members');
     const section = (status: string) => within(screen.getByTestId(`room.members.${status}`));
     expect(
       section('active')
@@ -499,8 +624,7 @@ describe('room roles and members', () => {
   it('blocks a member, reloads the room and reopens the lists with the new state', async () => {
     const { backend } = await openRoom({ room: seated('moderator'), chat, members });
     const loads = backend.count('GET /api/chats/c1/voice-room');
-    fireEvent.press(screen.getByTestId('room.members'));
-    await settle();
+    await chooseFromMenu('room.members');
     fireEvent.press(screen.getByTestId('room.memberMenu.u3'));
     fireEvent.press(screen.getByTestId('room.memberMenu.u3.blocked'));
     await settle();
@@ -513,49 +637,147 @@ describe('room roles and members', () => {
   it('opens nothing when the lists fail to load', async () => {
     const { backend } = await openRoom({ room: seated('moderator'), chat, members });
     backend.failures.set('GET /api/chats/c1/moderation', 'Down');
-    fireEvent.press(screen.getByTestId('room.members'));
-    await settle();
+    await chooseFromMenu('room.members');
     expect(screen.queryByTestId('room.membersSheet')).toBeNull();
     expect(screen.queryByTestId('room.error')).toBeNull();
+  });
+});
+
+describe('the app bar', () => {
+  const owned = { ownerUserId: 'u1', title: 'Weekend Crew Big Stage' };
+  const actionIds = /^room\.(messages|end|more|rename|seatPackages|studio|members|music)$/;
+  const rowsOf = (): string[] => screen.queryAllByTestId(actionIds).map((element) => element.props.testID as string);
+
+  it('shows the whole title and the live count beside only the messages, end and more actions', async () => {
+    await openRoom({ room: room([participant('u1', 'owner')]), chat: owned });
+    const title = screen.getByTestId('room.title');
+    expect(title).toHaveTextContent('Weekend Crew Big Stage', { exact: true });
+    // Wraps instead of ending in an ellipsis.
+    expect(title.props.numberOfLines).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('room.subtitle')).toHaveTextContent('1 in the room • LIVE', { exact: true });
+    expect(rowsOf()).toEqual(['room.messages', 'room.end', 'room.more']);
+    expect(screen.getByTestId('room.more')).toHaveProp('accessibilityLabel', t.moreOptions);
+  });
+
+  it.each<[string, JsonObject, string, [string, string][]]>([
+    [
+      'the chat owner',
+      owned,
+      'owner',
+      [
+        ['room.rename', 'Rename room'],
+        ['room.seatPackages', 'Seat packages'],
+        ['room.studio', 'Background studio'],
+        ['room.members', 'Member lists'],
+        ['room.music', 'Music'],
+      ],
+    ],
+    [
+      'a moderator',
+      { ownerUserId: 'u2' },
+      'moderator',
+      [
+        ['room.members', 'Member lists'],
+        ['room.music', 'Music'],
+      ],
+    ],
+    ['a member', { ownerUserId: 'u2' }, 'member', [['room.music', 'Music']]],
+  ])('gives %s the menu rows that fit their role, labelled', async (_name, chat, role, rows) => {
+    await openRoom({ room: room([participant('u1', role), participant('u2', 'owner')], { startedByUserId: 'u2' }), chat });
+    fireEvent.press(screen.getByTestId('room.more'));
+    await settle();
+    expect(rowsOf().filter((id) => !['room.messages', 'room.more'].includes(id))).toEqual(rows.map(([id]) => id));
+    for (const [id, label] of rows) expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
+  });
+
+  it('labels the menu in the language of the app', async () => {
+    await openRoom({ room: room([participant('u1', 'owner')]), chat: owned, language: AppLanguage.arabic });
+    expect(screen.getByTestId('room.more')).toHaveProp('accessibilityLabel', 'خيارات إضافية');
+    fireEvent.press(screen.getByTestId('room.more'));
+    await settle();
+    const rows: [string, string][] = [
+      ['room.rename', 'تغيير اسم الغرفة'],
+      ['room.seatPackages', 'باقات المقاعد'],
+      ['room.studio', 'استوديو الخلفيات'],
+      ['room.members', 'قوائم الأعضاء'],
+      ['room.music', 'الموسيقى'],
+    ];
+    for (const [id, label] of rows) expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
   });
 });
 
 describe('room extras', () => {
   const joined = room([participant('u1'), participant('u2')]);
   const owned = { ownerUserId: 'u1' };
+  const stageBackground = () => (screen.getByTestId('room.stage').props.source as { uri: string } | undefined)?.uri ?? null;
+  const shown = () => ({ title: screen.getByTestId('room.title').props.children, seats: seatCount(), background: stageBackground() });
+  const before = { title: 'Vänner', seats: 4, background: null };
 
-  it('offers rename, seat packages and studio to the chat owner only', async () => {
-    await openRoom({ room: joined, chat: { ownerUserId: 'u2' } });
-    for (const testID of ['room.rename', 'room.seatPackages', 'room.studio']) expect(screen.queryByTestId(testID)).toBeNull();
-  });
-
-  it.each<[string, boolean, boolean]>([
-    ['room.rename', true, true],
-    ['room.seatPackages', true, true],
-    ['room.studio', false, false],
-  ])('%s closed with %s closes the room: %s', async (testID, changed, closes) => {
+  it.each<[string, 'roomRename' | 'roomSeatPackages' | 'roomStudio', JsonObject]>([
+    ['room.rename', 'roomRename', { title: 'Weekend Crew Big Stage' }],
+    ['room.seatPackages', 'roomSeatPackages', { seatCount: 8 }],
+    ['room.studio', 'roomStudio', { backgroundUrl: 'https://files.test/night.png' }],
+  ])('keeps the owner in the room after %s changes the chat, and reads the chat and the room again', async (testID, route, change) => {
     const { backend, controller } = await openRoom({ room: joined, chat: owned });
-    const route = { 'room.rename': 'roomRename', 'room.seatPackages': 'roomSeatPackages', 'room.studio': 'roomStudio' }[testID] as
-      'roomRename' | 'roomSeatPackages' | 'roomStudio';
-    extraResults[route] = changed;
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
+    expect(shown()).toEqual(before);
+    const roomLoads = backend.count('GET /api/chats/c1/voice-room');
+    backend.chat = { ...owned, ...change };
+    extraResults[route] = true;
+    await chooseFromMenu(testID);
     fireEvent.press(await screen.findByTestId(`${route}.close`));
     await settle();
-    expect(controller.disposed).toBe(closes);
-    expect(screen.queryByTestId('room.view') === null).toBe(closes);
+    expect(controller.disposed).toBe(false);
+    expect(screen.getByTestId('room.view')).toBeTruthy();
     expect(backend.count('POST /api/voice-rooms/r1/leave')).toBe(0);
+    expect(backend.count('GET /api/chats/c1/voice-room')).toBe(roomLoads + 1);
+    const { title = before.title, seatCount: seats = before.seats, backgroundUrl: background = before.background } = change;
+    expect(shown()).toEqual({ title, seats, background });
   });
 
-  it('plays the music state the music screen returns', async () => {
+  it('reads nothing again when an extras screen closes without a change', async () => {
+    const { backend } = await openRoom({ room: joined, chat: owned });
+    extraResults.roomStudio = false;
+    await chooseFromMenu('room.studio');
+    fireEvent.press(await screen.findByTestId('roomStudio.close'));
+    await settle();
+    expect(screen.getByTestId('room.view')).toBeTruthy();
+    expect(backend.count('GET /api/chats')).toBe(0);
+  });
+
+  it('follows changes to this chat made elsewhere, and ignores other chats', async () => {
+    const { backend, events } = await openRoom({ room: joined });
+    backend.chat = { title: 'Weekend Crew Big Stage', seatCount: 8 };
+    await emit(events, { type: 'chat.updated', chatId: 'c2' });
+    expect(backend.count('GET /api/chats')).toBe(0);
+    expect(shown()).toEqual(before);
+    await emit(events, { type: 'chat.updated', chatId: 'c1' });
+    expect(shown()).toEqual({ title: 'Weekend Crew Big Stage', seats: 8, background: null });
+  });
+
+  it('reads the chat once more for changes during a read, so the last one shows', async () => {
+    const { backend, events } = await openRoom({ room: joined });
+    const release = backend.hold('GET /api/chats');
+    await emit(events, { type: 'chat.updated', chatId: 'c1' });
+    backend.chat = { seatCount: 8 };
+    await emit(events, { type: 'chat.updated', chatId: 'c1' }, { type: 'chat.updated', chatId: 'c1' });
+    expect(backend.count('GET /api/chats')).toBe(1);
+    await release();
+    expect(backend.count('GET /api/chats')).toBe(2);
+    expect(seatCount()).toBe(8);
+  });
+
+  it.each([
+    ['the stage card', async () => fireEvent.press(screen.getByTestId('room.stageMusic'))],
+    ['the menu', () => chooseFromMenu('room.music')],
+  ])('plays the music state the music screen opened from %s returns', async (_from, openMusic) => {
     await openRoom({ room: joined });
     extraResults.roomMusic = MusicStateModel.fromJson({ status: 'stopped', audioUrl: null, positionSeconds: 0, title: 'Fairuz' });
-    expect(within(screen.getByTestId('room.music')).getByText(t.stage)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('room.music'));
+    expect(within(screen.getByTestId('room.stageMusic')).getByText(t.stage)).toBeTruthy();
+    await openMusic();
     await settle();
     fireEvent.press(await screen.findByTestId('roomMusic.close'));
     await settle();
-    expect(within(screen.getByTestId('room.music')).getByText('Fairuz')).toBeTruthy();
+    expect(within(screen.getByTestId('room.stageMusic')).getByText('Fairuz')).toBeTruthy();
   });
 
   it('shows a sent gift in the room chat and locks gifts outside the room', async () => {

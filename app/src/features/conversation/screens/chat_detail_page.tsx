@@ -291,7 +291,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
           <MessageList
             messages={messages}
             userId={userId}
-            showSenderNames={chat.type === 'group'}
+            showSenderNames={chat.type === 'group' || isChannel}
+            // A channel's own posts come from its owner; anyone else's (room chat, gifts) is named.
+            unnamedSenderId={isChannel ? chat.ownerUserId : null}
             media={media}
             onOpenListing={openListingFromMessage}
           />
@@ -428,12 +430,14 @@ interface MessageListProps {
   readonly messages: readonly ChatMessageModel[];
   readonly userId: string;
   readonly showSenderNames: boolean;
+  /** Besides the user, the one sender whose bubbles go without a name. */
+  readonly unnamedSenderId: string | null;
   readonly media: ConversationMediaController;
   readonly onOpenListing: (message: ChatMessageModel) => void;
 }
 
 // Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount.
-function MessageList({ messages, userId, showSenderNames, media, onOpenListing }: MessageListProps) {
+function MessageList({ messages, userId, showSenderNames, unnamedSenderId, media, onOpenListing }: MessageListProps) {
   const { width } = useWindowDimensions();
   const maxWidth = Math.min(width * 0.78, BUBBLE_MAX_WIDTH);
   const mediaVersion = media.version;
@@ -442,7 +446,7 @@ function MessageList({ messages, userId, showSenderNames, media, onOpenListing }
       <MessageBubble
         message={item}
         isOwn={item.sender.id === userId}
-        showSenderName={showSenderNames && item.sender.id !== userId}
+        showSenderName={showSenderNames && item.sender.id !== userId && item.sender.id !== unnamedSenderId}
         maxWidth={maxWidth}
         isPlaying={media.isPlaying(item.id)}
         voiceDurationSeconds={media.voiceDurationSeconds(item.id) ?? item.attachment?.durationSeconds ?? null}
@@ -452,7 +456,7 @@ function MessageList({ messages, userId, showSenderNames, media, onOpenListing }
     ),
     // The media version is read so that playback changes redraw the cards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [userId, showSenderNames, maxWidth, media, mediaVersion, onOpenListing],
+    [userId, showSenderNames, unnamedSenderId, maxWidth, media, mediaVersion, onOpenListing],
   );
   return (
     <FlatList

@@ -472,10 +472,13 @@ export class VoiceRoomController extends ChangeNotifier {
 
   /** Every kind the room chat can show; a failed load keeps the list. */
   async loadRoomMessages(): Promise<void> {
+    const before = this.#roomMessages;
     try {
       const messages = await this.chatRepository.messages.fetchMessages(this.chat.id, this.token);
       const kept = messages.filter((message) => ROOM_CHAT_MESSAGE_TYPES.has(message.messageType));
-      this.#setState(() => (this.#roomMessages = kept));
+      // A message sent while the list loaded may be missing from the answer; it stays until a later load has it.
+      const appended = this.#roomMessages.filter((shown) => !before.includes(shown) && !kept.some((loaded) => loaded.id === shown.id));
+      this.#setState(() => (this.#roomMessages = [...kept, ...appended]));
       this.#markReadIfShown();
     } catch {
       // Silent: the room chat stays as it was.
@@ -542,6 +545,16 @@ export class VoiceRoomController extends ChangeNotifier {
 
   formatError(error: unknown): string {
     return formatError(error, this.#strings());
+  }
+
+  /** The room's one banner, for failures of the screen's own requests too. */
+  showError(text: string): void {
+    this.#setState(() => (this.#error = text));
+  }
+
+  /** An action of the screen starts: the banner of the last one goes. */
+  clearError(): void {
+    if (this.#error !== null) this.#setState(() => (this.#error = null));
   }
 
   // Helpers.

@@ -12,6 +12,16 @@ import { BelowControlsHeight } from './below_controls';
 export const SEND_LABEL = 'إرسال';
 export const GIFT_TOOLTIP = 'إرسال هدية';
 
+/** The backend's MAX_MESSAGE_LENGTH: a longer message is refused. */
+export const ROOM_MESSAGE_MAX_LENGTH = 4000;
+/** The counter shows from this many characters before the limit. */
+const COUNTER_SHOWN_WITHIN = 200;
+
+/** The length counter's text once the message is near the limit; null before that. */
+function messageCounterText(message: string): string | null {
+  return message.length >= ROOM_MESSAGE_MAX_LENGTH - COUNTER_SHOWN_WITHIN ? `${message.length}/${ROOM_MESSAGE_MAX_LENGTH}` : null;
+}
+
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 interface RoomControlButtonProps {
@@ -52,6 +62,8 @@ export interface RoomControlBarProps {
   readonly handRaised: boolean;
   readonly sending: boolean;
   readonly message: string;
+  /** The room's one error banner, shown just above the input so it stays in view. */
+  readonly error?: string | null;
   readonly onMessageChange: (text: string) => void;
   readonly onSend: () => void;
   readonly onJoin: () => void;
@@ -68,9 +80,17 @@ export function RoomControlBar(props: RoomControlBarProps) {
   const { live, joined, busy, muted, handRaised, sending, t } = props;
   // Snack bars stand above the bar, and whatever the page draws under it, while the room is in front.
   const onLayout = useSnackBarAvoidingLayout(useIsFocused(), useContext(BelowControlsHeight));
+  const error = props.error ?? null;
+  const banner =
+    error !== null ? (
+      <View style={styles.error} testID="room.error">
+        <Text style={styles.errorText}>{error}</Text>
+      </View>
+    ) : null;
   if (!live) {
     return (
       <View style={styles.bar} onLayout={onLayout} testID="room.controls">
+        {banner}
         <Button mode="contained" icon="broadcast" onPress={props.onStart} disabled={busy} testID="room.start" style={styles.wide}>
           {t.startSocialVoiceRoom}
         </Button>
@@ -78,6 +98,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
     );
   }
   const canSend = joined && !sending;
+  const counter = messageCounterText(props.message);
   return (
     <View style={styles.bar} onLayout={onLayout} testID="room.controls">
       {joined ? (
@@ -104,6 +125,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
           {t.enterRoom}
         </Button>
       )}
+      {banner}
       <View style={styles.chatRow}>
         <Tooltip title={GIFT_TOOLTIP}>
           <IconButton
@@ -119,6 +141,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
           style={[styles.input, joined ? null : styles.inputDisabled]}
           value={props.message}
           onChangeText={props.onMessageChange}
+          maxLength={ROOM_MESSAGE_MAX_LENGTH}
           editable={joined}
           placeholder={joined ? t.writeInRoomChat : t.enterToChat}
           placeholderTextColor={palette.roomPlaceholder}
@@ -144,6 +167,14 @@ export function RoomControlBar(props: RoomControlBarProps) {
           />
         )}
       </View>
+      {counter !== null ? (
+        <Text
+          style={[styles.counter, props.message.length >= ROOM_MESSAGE_MAX_LENGTH ? styles.counterFull : null]}
+          testID="room.inputCounter"
+        >
+          {counter}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -158,6 +189,10 @@ const styles = StyleSheet.create({
   chatRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 14, color: palette.onColor, backgroundColor: palette.roomSurface },
   inputDisabled: { opacity: 0.6 },
+  counter: { alignSelf: 'flex-end', marginTop: -4, marginEnd: 56, color: palette.roomMutedText, fontSize: 11 },
+  counterFull: { color: palette.roomDanger },
+  error: { backgroundColor: palette.roomErrorFill, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  errorText: { color: palette.onColor },
   sendBusy: {
     width: 40,
     height: 40,

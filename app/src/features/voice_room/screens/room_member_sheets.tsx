@@ -6,7 +6,6 @@ import { palette } from '../../../core/ui/colors';
 import type { AssignableRoomRole, RoomMemberModel, RoomMemberStatus } from '../models/voice_room_models';
 
 // The member and role texts are the same Arabic in every language.
-export const MEMBERS_TOOLTIP = 'قوائم الأعضاء';
 const MEMBERS_TITLE = 'قوائم أعضاء الغرفة';
 const ROLE_TITLE_PREFIX = 'تحديد دور ';
 const NONE_TEXT = 'لا يوجد';

@@ -47,7 +47,7 @@ export function StageCard(props: StageCardProps) {
         <View style={[styles.pill, { backgroundColor: live ? palette.liveBadge : palette.roomClosedBadge }]} testID="room.livePill">
           <Text style={styles.pillText}>{live ? LIVE_PILL_TEXT : t.closed}</Text>
         </View>
-        <Pressable style={styles.musicChip} onPress={props.onMusicPress} accessibilityRole="button" testID="room.music">
+        <Pressable style={styles.musicChip} onPress={props.onMusicPress} accessibilityRole="button" testID="room.stageMusic">
           <MaterialCommunityIcons name={musicState?.status === 'playing' ? 'equalizer' : 'music-note'} size={16} color={palette.onColor} />
           <Text style={styles.musicText} numberOfLines={1}>
             {musicState?.title ?? t.stage}

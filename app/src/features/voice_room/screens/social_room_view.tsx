@@ -1,43 +1,45 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { usePush } from '../../../navigation/route_results';
 import { palette } from '../../../core/ui/colors';
 import { useShowSheet } from '../../../core/ui/sheet_host';
-import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { VoiceRoomParticipantModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../../../services/chat_repository';
+import { RoomAppBar, type RoomMenuRow } from './room_app_bar';
 import { RoomChatPanel, shownRoomMessages } from './room_chat_panel';
 import { RoomControlBar } from './room_control_bar';
-import { MEMBERS_TOOLTIP, MembersSheet, RoleSheet, canManageRoom, roleChoices, type MemberAction } from './room_member_sheets';
+import { MembersSheet, RoleSheet, canManageRoom, roleChoices, type MemberAction } from './room_member_sheets';
 import { AudienceChips, StageCard } from './room_seat_grid';
+import { useCurrentChat } from './use_current_chat';
+import { useFollowNewMessages } from './use_follow_new_messages';
 import type { VoiceRoomController } from '../controllers/voice_room_controller';
 
 export interface SocialRoomViewProps {
   readonly controller: VoiceRoomController;
+  /** The chat as it was when the room opened; the view follows its later changes. */
   readonly chat: ChatSummaryModel;
   readonly authController: AuthController;
   readonly chatRepository: ChatRepository;
 }
 
+type ExtraRoute = 'roomRename' | 'roomSeatPackages' | 'roomStudio';
+
 /** The room of a group or channel: stage, audience, room chat and controls, all read from the controller. */
-export function SocialRoomView({ controller, chat, authController, chatRepository }: SocialRoomViewProps) {
+export function SocialRoomView({ controller, chat: openedChat, authController, chatRepository }: SocialRoomViewProps) {
   useSyncExternalStore(controller.subscribe, () => controller.version);
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const { t } = useBriskoLocalization();
-  const navigation = useNavigation();
   const showSheet = useShowSheet();
   const push = usePush();
   const mounted = useMountedRef();
   const [message, setMessage] = useState('');
-  // Failures of this layout's own requests; the controller's banner text goes first.
-  const [viewError, setViewError] = useState<string | null>(null);
+  const { chat, reload: reloadChat } = useCurrentChat(openedChat, chatRepository, () => controller.token);
 
   const room = controller.room;
   const live = room?.isLive ?? false;
@@ -47,17 +49,16 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
   const currentUserId = authController.session?.userId ?? '';
   const startedByMe = room !== null && currentUserId !== '' && room.startedByUserId === currentUserId;
   const shownMessages = shownRoomMessages(controller.roomMessages);
+  const follow = useFollowNewMessages(shownMessages.at(-1)?.id ?? null);
   const busy = controller.busy;
-  const error = controller.error ?? viewError;
   const myRole = currentUserId === '' ? 'member' : controller.currentUserRole;
   const canManage = canManageRoom(myRole);
   const isChatOwner = currentUserId !== '' && chat.ownerUserId === currentUserId;
 
-  /** A changed chat closes the room without leaving it; the opener reloads its chats. */
-  const openExtra = async (opened: Promise<boolean | undefined>): Promise<void> => {
-    if ((await opened) !== true || !mounted.current) return;
-    await controller.close();
-    if (mounted.current && navigation.canGoBack()) navigation.goBack();
+  /** A changed chat is read again, with its room; the owner stays in the room. */
+  const openExtra = async (route: ExtraRoute): Promise<void> => {
+    if ((await push(route, { chatId: chat.id }, chat)) !== true || !mounted.current) return;
+    await Promise.all([reloadChat(), controller.loadRoom()]);
   };
 
   const openMusic = async (): Promise<void> => {
@@ -67,18 +68,21 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
 
   const showGifts = async (): Promise<void> => {
     const sent = await push('roomGifts', { chatId: chat.id }, chat);
-    if (sent !== undefined && mounted.current) controller.appendRoomMessage(sent);
+    if (sent === undefined || !mounted.current) return;
+    follow.followNext();
+    controller.appendRoomMessage(sent);
   };
 
   const sendingMessage = useSingleFlight(async (text: string): Promise<void> => {
-    setViewError(null);
+    controller.clearError();
     try {
-      await chatRepository.messages.sendMessage(chat.id, text, controller.token);
+      const sent = await chatRepository.messages.sendMessage(chat.id, text, controller.token);
       if (!mounted.current) return;
       setMessage('');
-      await controller.loadRoomMessages();
+      follow.followNext();
+      controller.appendRoomMessage(sent);
     } catch (caught) {
-      if (mounted.current) setViewError(controller.formatError(caught));
+      if (mounted.current) controller.showError(controller.formatError(caught));
     }
   });
   const sending = sendingMessage.running;
@@ -97,12 +101,12 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
       <RoleSheet username={participant.user.username} currentRole={participant.role} choices={choices} onChoose={close} />
     ));
     if (role === undefined || !mounted.current) return;
-    setViewError(null);
+    controller.clearError();
     try {
       await chatRepository.voiceRooms.setRoomMemberRole({ chatId: chat.id, userId, role }, controller.token);
       await controller.loadRoom();
     } catch (caught) {
-      if (mounted.current) setViewError(controller.formatError(caught));
+      if (mounted.current) controller.showError(controller.formatError(caught));
     }
   };
 
@@ -119,7 +123,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
       <MembersSheet members={members} currentUserId={currentUserId} onChoose={close} />
     ));
     if (action === undefined || !mounted.current) return;
-    setViewError(null);
+    controller.clearError();
     try {
       await chatRepository.voiceRooms.moderateRoomMember(
         { chatId: chat.id, userId: action.memberId, status: action.status },
@@ -128,7 +132,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
       await controller.loadRoom();
       if (mounted.current) await showMembersSheet();
     } catch (caught) {
-      if (mounted.current) setViewError(controller.formatError(caught));
+      if (mounted.current) controller.showError(controller.formatError(caught));
     }
   };
 
@@ -146,99 +150,78 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
 
   const openMessages = (): void => void push('chatDetail', { chatId: chat.id }, chat);
 
+  const menuRows: RoomMenuRow[] = [];
+  if (isChatOwner) {
+    const extra = (testID: string, title: string, icon: string, route: ExtraRoute): RoomMenuRow => ({
+      testID,
+      title,
+      icon,
+      onPress: () => void openExtra(route),
+    });
+    menuRows.push(
+      extra('room.rename', t.roomMenuRename, 'pencil', 'roomRename'),
+      extra('room.seatPackages', t.roomMenuSeatPackages, 'seat', 'roomSeatPackages'),
+      extra('room.studio', t.roomMenuStudio, 'palette', 'roomStudio'),
+    );
+  }
+  if (canManage) {
+    menuRows.push({ testID: 'room.members', title: t.roomMenuMembers, icon: 'account-group', onPress: () => void showMembersSheet() });
+  }
+  menuRows.push({ testID: 'room.music', title: t.roomMenuMusic, icon: 'music-note', onPress: () => void openMusic() });
+
   const codePrefix = chat.publicCode !== null && chat.publicCode !== '' ? `#${chat.publicCode} · ` : '';
   const subtitle = codePrefix + (live ? t.usersInRoom(participants.length) : t.roomClosed);
 
   return (
     <View style={styles.screen} testID="room.view">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
-        ) : null}
-        <Appbar.Content
-          title={
-            <View>
-              <Text style={styles.title} numberOfLines={1}>
-                {chat.title}
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1} testID="room.subtitle">
-                {subtitle}
-              </Text>
-            </View>
-          }
-        />
-        <Tooltip title={t.openMessages}>
-          <Appbar.Action
-            icon="message-text-outline"
-            color={appBarStyle.foregroundColor}
-            onPress={openMessages}
-            accessibilityLabel={t.openMessages}
-            testID="room.messages"
-          />
-        </Tooltip>
-        {isChatOwner
-          ? extraActions.map(({ tooltip, icon, testID, route }) => (
-              <Tooltip title={tooltip} key={testID}>
-                <Appbar.Action
-                  icon={icon}
-                  color={appBarStyle.foregroundColor}
-                  onPress={() => void openExtra(push(route, { chatId: chat.id }, chat))}
-                  accessibilityLabel={tooltip}
-                  testID={testID}
-                />
-              </Tooltip>
-            ))
-          : null}
-        {canManage ? (
-          <Tooltip title={MEMBERS_TOOLTIP}>
-            <Appbar.Action
-              icon="account-group"
-              color={appBarStyle.foregroundColor}
-              onPress={() => void showMembersSheet()}
-              accessibilityLabel={MEMBERS_TOOLTIP}
-              testID="room.members"
-            />
-          </Tooltip>
-        ) : null}
-        {live && startedByMe ? (
-          <Tooltip title={t.endRoom}>
-            <Appbar.Action
-              icon="power"
-              color={palette.roomDanger}
-              disabled={busy}
-              onPress={() => void controller.endRoom()}
-              accessibilityLabel={t.endRoom}
-              testID="room.end"
-            />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
-      {controller.loading ? (
+      <RoomAppBar
+        title={chat.title}
+        subtitle={subtitle}
+        onOpenMessages={openMessages}
+        onEndRoom={live && startedByMe ? () => void controller.endRoom() : null}
+        endDisabled={busy}
+        menuRows={menuRows}
+        t={t}
+      />
+      {/* Only the first load replaces the body: a reload keeps the stage, the chat and its scroll position. */}
+      {controller.loading && room === null ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="room.loading" />
         </View>
       ) : (
         <>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <StageCard
-              chat={chat}
-              live={live}
-              stage={stage}
-              currentUserId={currentUserId}
-              speakingUserIds={controller.speakingUserIds}
-              musicState={controller.musicState}
-              onSeatPress={(participant) => void showRoleSheet(participant)}
-              onMusicPress={() => void openMusic()}
-              t={t}
-            />
-            <AudienceChips audience={audience} />
-            <RoomChatPanel messages={shownMessages} currentUserId={currentUserId} t={t} onOpenMessage={openMessages} />
-            {error !== null ? (
-              <View style={styles.error} testID="room.error">
-                <Text style={styles.errorText}>{error}</Text>
-              </View>
+          <View style={styles.body}>
+            <ScrollView
+              ref={follow.scrollRef}
+              style={styles.body}
+              contentContainerStyle={styles.bodyContent}
+              onScroll={follow.onScroll}
+              onLayout={follow.onLayout}
+              onContentSizeChange={follow.onContentSizeChange}
+              scrollEventThrottle={100}
+              testID="room.body"
+            >
+              <StageCard
+                chat={chat}
+                live={live}
+                stage={stage}
+                currentUserId={currentUserId}
+                speakingUserIds={controller.speakingUserIds}
+                musicState={controller.musicState}
+                onSeatPress={(participant) => void showRoleSheet(participant)}
+                onMusicPress={() => void openMusic()}
+                t={t}
+              />
+              <AudienceChips audience={audience} />
+              <RoomChatPanel messages={shownMessages} currentUserId={currentUserId} t={t} onOpenMessage={openMessages} />
+            </ScrollView>
+            {follow.hasUnseen ? (
+              <Pressable style={styles.newMessages} onPress={follow.scrollToNewest} accessibilityRole="button" testID="room.newMessages">
+                <Icon source="arrow-down" size={16} color={palette.onColor} />
+                <Text style={styles.newMessagesText}>{t.newRoomMessages}</Text>
+              </Pressable>
             ) : null}
-          </ScrollView>
+          </View>
           <RoomControlBar
             live={live}
             joined={controller.joined}
@@ -247,6 +230,7 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
             handRaised={controller.handRaised}
             sending={sending}
             message={message}
+            error={controller.error}
             onMessageChange={setMessage}
             onSend={sendRoomMessage}
             onJoin={() => void controller.joinRoom()}
@@ -264,23 +248,24 @@ export function SocialRoomView({ controller, chat, authController, chatRepositor
   );
 }
 
-// Fixed Arabic tooltips, the same in every language.
-const extraActions = [
-  { tooltip: 'تغيير اسم الغرفة', icon: 'pencil', testID: 'room.rename', route: 'roomRename' },
-  { tooltip: 'باقات المقاعد', icon: 'seat', testID: 'room.seatPackages', route: 'roomSeatPackages' },
-  { tooltip: 'استوديو الخلفيات', icon: 'palette', testID: 'room.studio', route: 'roomStudio' },
-] as const;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.roomBackground },
-  bar: { backgroundColor: appBarStyle.backgroundColor },
-  title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: '700' },
-  subtitle: { color: palette.roomSubtitle, fontSize: 12 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   bodyContent: { padding: 12 },
-  error: { backgroundColor: palette.roomErrorFill, borderRadius: 12, padding: 12, marginTop: 12 },
-  errorText: { color: palette.onColor },
+  newMessages: {
+    position: 'absolute',
+    bottom: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: palette.highlight,
+  },
+  newMessagesText: { color: palette.onColor, fontSize: 13, fontWeight: '700' },
   sheet: { padding: 20, gap: 12 },
   sheetTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   sheetText: { textAlign: 'center' },

@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Menu, Tooltip } from 'react-native-paper';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { palette } from '../../../core/ui/colors';
+import { appBarStyle } from '../../../core/ui/theme';
+
+/** One row of the overflow menu; its test id is the one the action had as an icon. */
+export interface RoomMenuRow {
+  readonly testID: string;
+  readonly title: string;
+  readonly icon: string;
+  readonly onPress: () => void;
+}
+
+export interface RoomAppBarProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onOpenMessages: () => void;
+  /** None hides the end action: only the starter ends a live room. */
+  readonly onEndRoom: (() => void) | null;
+  readonly endDisabled: boolean;
+  readonly menuRows: readonly RoomMenuRow[];
+  readonly t: BriskoStrings;
+}
+
+/** Title and live count in full, the two main actions, and everything else behind the overflow menu. */
+export function RoomAppBar({ title, subtitle, onOpenMessages, onEndRoom, endDisabled, menuRows, t }: RoomAppBarProps) {
+  const navigation = useNavigation();
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <Appbar.Header style={styles.bar} elevated={false}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
+      ) : null}
+      <Appbar.Content
+        title={
+          <View>
+            {/* Two lines rather than an ellipsis: a room is known by its whole name. */}
+            <Text style={styles.title} numberOfLines={2} testID="room.title">
+              {title}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1} testID="room.subtitle">
+              {subtitle}
+            </Text>
+          </View>
+        }
+      />
+      <Tooltip title={t.openMessages}>
+        <Appbar.Action
+          icon="message-text-outline"
+          color={appBarStyle.foregroundColor}
+          onPress={onOpenMessages}
+          accessibilityLabel={t.openMessages}
+          testID="room.messages"
+        />
+      </Tooltip>
+      {onEndRoom !== null ? (
+        <Tooltip title={t.endRoom}>
+          <Appbar.Action
+            icon="power"
+            color={palette.roomDanger}
+            disabled={endDisabled}
+            onPress={onEndRoom}
+            accessibilityLabel={t.endRoom}
+            testID="room.end"
+          />
+        </Tooltip>
+      ) : null}
+      {menuRows.length > 0 ? (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={appBarStyle.foregroundColor}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel={t.moreOptions}
+              testID="room.more"
+            />
+          }
+          anchorPosition="bottom"
+        >
+          {menuRows.map((row) => (
+            <Menu.Item
+              key={row.testID}
+              title={row.title}
+              leadingIcon={row.icon}
+              onPress={() => {
+                setMenuOpen(false);
+                row.onPress();
+              }}
+              testID={row.testID}
+            />
+          ))}
+        </Menu>
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The bar grows with a title on two lines instead of cutting it.
+  bar: { backgroundColor: appBarStyle.backgroundColor, height: 'auto', minHeight: 64, paddingVertical: 4 },
+  title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: '700' },
+  subtitle: { color: palette.roomSubtitle, fontSize: 12 },
+});
