@@ -3,6 +3,7 @@ import { FakeAudioPlayers } from '../../src/core/platform/audio_player/audio_pla
 import { FakeFilePicker } from '../../src/core/platform/file_picker/file_picker.fake';
 import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakeLiveKit } from '../../src/core/platform/livekit/livekit.fake';
+import { FakePageLifecycle } from '../../src/core/platform/page_lifecycle/page_lifecycle.fake';
 import { registerPlatformServices, uninstallPlatformServices } from '../../src/core/platform/platform_services';
 import { FakePreferencesStore } from '../../src/core/platform/preferences/preferences.fake';
 import { FakeVoiceRecorder } from '../../src/core/platform/recorder/recorder.fake';
@@ -20,6 +21,8 @@ export interface FakePlatform {
   /** Makes a new player for each screen that asks, and keeps them. */
   readonly players: FakeAudioPlayers;
   readonly liveKit: FakeLiveKit;
+  /** Closes the page when a test calls `exit`. */
+  readonly page: FakePageLifecycle;
 }
 
 /** Installs a fake of every platform service, `overrides` in place of the defaults, until the test ends. */
@@ -33,6 +36,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     recorder: new FakeVoiceRecorder(),
     players: new FakeAudioPlayers(),
     liveKit: new FakeLiveKit(),
+    page: new FakePageLifecycle(),
     ...overrides,
   };
   // The app's own registration path, so a service added without a fake fails to compile here.
@@ -45,6 +49,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     createVoiceRecorder: () => () => fakes.recorder,
     createAudioPlayer: () => fakes.players.create,
     createLiveKitRoom: () => fakes.liveKit.createRoom,
+    pageLifecycle: () => fakes.page,
   });
   return fakes;
 }

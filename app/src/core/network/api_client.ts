@@ -62,8 +62,15 @@ export class ApiClient {
     return this.#send(this.buildUri(path, queryParameters), { method: 'GET', headers: this.headers(token) });
   }
 
-  postJson(path: string, token?: string | null, body?: JsonObject): Promise<JsonObject> {
-    return this.#send(this.buildUri(path), { method: 'POST', headers: this.headers(token), body: JSON.stringify(body ?? {}) });
+  /** `keepalive` lets the request outlive the page that sends it (the web's last words on closing). */
+  postJson(
+    path: string,
+    token?: string | null,
+    body?: JsonObject,
+    { keepalive = false }: { keepalive?: boolean } = {},
+  ): Promise<JsonObject> {
+    const init: RequestInit = { method: 'POST', headers: this.headers(token), body: JSON.stringify(body ?? {}) };
+    return this.#send(this.buildUri(path), keepalive ? { ...init, keepalive } : init);
   }
 
   patchJson(path: string, body: JsonObject, token?: string | null): Promise<JsonObject> {

@@ -3,6 +3,7 @@ import type { CreateAudioPlayer } from './audio_player/types';
 import type { FilePicker } from './file_picker/types';
 import type { GoogleSignIn } from './google_sign_in/types';
 import type { CreateLiveKitRoom } from './livekit/types';
+import type { PageLifecycle } from './page_lifecycle/types';
 import type { PreferencesStore } from './preferences/types';
 import type { VoiceRecorder } from './recorder/types';
 import type { UrlLauncher } from './url_launcher/types';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   createAudioPlayer: CreateAudioPlayer;
   /** A room per voice room screen; the transport loads on its first connect. */
   createLiveKitRoom: CreateLiveKitRoom;
+  pageLifecycle: PageLifecycle;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -33,6 +35,7 @@ export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>
   createVoiceRecorder: 'voice recorder',
   createAudioPlayer: 'audio player',
   createLiveKitRoom: 'voice room audio',
+  pageLifecycle: 'page lifecycle',
 };
 
 export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };

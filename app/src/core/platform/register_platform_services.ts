@@ -3,6 +3,7 @@ import { createAudioPlayer } from './audio_player/audio_player';
 import { createFilePicker } from './file_picker/file_picker';
 import { createGoogleSignIn } from './google_sign_in/google_sign_in';
 import { createLiveKitRoom } from './livekit/livekit';
+import { createPageLifecycle } from './page_lifecycle/page_lifecycle';
 import { platformService, registerPlatformServices } from './platform_services';
 import { createPreferencesStore } from './preferences/preferences';
 import { createVoiceRecorder } from './recorder/recorder';
@@ -20,4 +21,5 @@ registerPlatformServices({
   createAudioPlayer: () => createAudioPlayer,
   // Cheap to register: livekit-client itself is imported on the first real connect.
   createLiveKitRoom: () => createLiveKitRoom,
+  pageLifecycle: createPageLifecycle,
 });

@@ -41,6 +41,21 @@ describe('requests', () => {
     expect(server.lastRequest).toMatchObject({ method: 'PATCH', url: '/api/profile', body: '{"bio":"x"}' });
   });
 
+  it('asks the platform to keep a request alive past the page only when told to', async () => {
+    const inits: RequestInit[] = [];
+    const recording = new ApiClient({
+      baseUrl: server.origin,
+      fetch: (input, init) => {
+        inits.push(init);
+        return globalThis.fetch(input, init);
+      },
+    });
+    await recording.postJson('/api/voice-rooms/r1/leave', 't', {}, { keepalive: true });
+    await recording.postJson('/api/voice-rooms/r1/leave', 't');
+    expect(inits.map((init) => init.keepalive)).toEqual([true, undefined]);
+    expect(server.lastRequest).toMatchObject({ method: 'POST', body: '{}' });
+  });
+
   it.each([
     [{ query: 'anna svensson' }, '/api/users?query=anna+svensson'],
     [{ query: '' }, '/api/users?query'],

@@ -2,6 +2,7 @@ import { BriskoAppState } from '../../../src/app_state';
 import { resolveBackendOrigin } from '../../../src/core/config/backend_origin';
 import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
 import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
+import { FakePageLifecycle } from '../../../src/core/platform/page_lifecycle/page_lifecycle.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { FakeVoiceRecorder } from '../../../src/core/platform/recorder/recorder.fake';
@@ -36,6 +37,7 @@ describe('platform services', () => {
         createVoiceRecorder: () => () => new FakeVoiceRecorder(),
         createAudioPlayer: () => () => new FakeAudioPlayer(),
         createLiveKitRoom: () => new FakeLiveKit().createRoom,
+        pageLifecycle: () => new FakePageLifecycle(),
       },
       (line) => lines.push(line),
     );

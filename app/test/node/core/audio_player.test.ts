@@ -11,6 +11,7 @@ import type { AudioPlayerState } from '../../../src/core/platform/audio_player/t
 class StandInExpoPlayer implements ExpoPlayerLike {
   readonly calls: string[] = [];
   isLoaded = false;
+  loop = false;
   seekFailure: Error | null = null;
   private listener: ((status: ExpoPlayerStatus) => void) | null = null;
 
@@ -98,6 +99,14 @@ describe('ExpoAudioPlayer', () => {
 
     expect(expo.calls.slice(-2)).toEqual(['pause', `replace ${url}`]);
     expect(player.state).toEqual({ status: 'paused', url, positionSeconds: 0, durationSeconds: null, error: null });
+  });
+
+  it('loops a track only when asked, set on the element the replace made', () => {
+    const { expo, player } = newPlayer();
+    player.load(url, { loop: true });
+    expect(expo.loop).toBe(true);
+    player.load(url);
+    expect(expo.loop).toBe(false);
   });
 
   it('keeps a seek made while the track loads and applies it on the first loaded status', async () => {

@@ -141,6 +141,7 @@ describe('buildSubtitle', () => {
     ['my call that I left', withRoom('private', ME, []), 'Calling Omar...'],
     ['a call of the other user', withRoom('private', 'u2', ['u2']), 'Incoming call'],
     ['a live group room', withRoom('group', 'u2', ['u2', 'u3', ME]), '3 participants connected'],
+    ['a live group room everyone has left', withRoom('group', 'u2', [], 'live', { lastMessage: { content: 'Vi ses' } }), 'Vi ses'],
     ['an ended room', withRoom('private', 'u2', [], 'ended', { lastMessage: { content: 'Vi hörs' } }), 'Vi hörs'],
     ['a voice message', chat({ lastMessage: { messageType: 'voice' } }), 'Voice message'],
     ['a description', chat({ description: 'Om oss' }), 'Om oss'],

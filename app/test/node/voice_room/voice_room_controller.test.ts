@@ -15,6 +15,7 @@ import { VoiceRoomController } from '../../../src/features/voice_room/controller
 import { formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
 import { ChatRepository } from '../../../src/services/chat_repository';
 import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
+import type { FakePageLifecycle } from '../../../src/core/platform/page_lifecycle/page_lifecycle.fake';
 import { installFakePlatform } from '../../support/fake_platform';
 import { JsonTestServer, type RecordedRequest, type Reply } from '../../support/json_server';
 import { TIME, chatJson, messageJson, okBody, roomJson, userJson } from '../../support/chat_fixtures';
@@ -38,6 +39,7 @@ class Backend {
   room: JsonObject | null = null;
   messages: JsonObject[] = [];
   music: JsonObject = { status: 'stopped', audioUrl: null, positionSeconds: 0 };
+  tracks: JsonObject[] = [];
   /** Route ("POST /mute") to the reply that fails it. */
   readonly failures = new Map<string, Reply>();
 
@@ -71,7 +73,7 @@ class Backend {
       case 'POST /decline':
         return ok({ room: this._change((room) => ({ ...room, status: 'ended', endedAt: TIME, endReason: 'declined' })) });
       case 'GET /music':
-        return ok({ state: this.music, tracks: [] });
+        return ok({ state: this.music, tracks: this.tracks });
       default:
         return { status: 404, body: JSON.stringify({ ok: false, error: { message: `No route ${route}` } }) };
     }
@@ -113,6 +115,7 @@ function routes(): string[] {
 let backend: Backend;
 let liveKit: FakeLiveKit;
 let players: FakeAudioPlayers;
+let page: FakePageLifecycle;
 /** The music player of the controller made last by `controller`. */
 let player: FakeAudioPlayer;
 let open: VoiceRoomController[];
@@ -166,7 +169,7 @@ beforeEach(() => {
   server.requests.length = 0;
   backend = new Backend();
   server.answer(backend.reply);
-  ({ liveKit, players } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) }));
+  ({ liveKit, players, page } = installFakePlatform({ liveKit: new FakeLiveKit({ identity: 'u1' }) }));
   open = [];
 });
 afterEach(async () => {
@@ -299,6 +302,9 @@ describe('the LiveKit connection', () => {
     expect([liveKit.room.listenerCount, liveKit.room.changeListenerCount]).toEqual([0, 0]);
     expect(voiceRoom.error).toBe(t.voiceConnectionFailed);
     expect([voiceRoom.room, voiceRoom.joined, voiceRoom.audioConnected, voiceRoom.busy]).toEqual([before, false, false, false]);
+    // Listed by the join but without audio: the user leaves again rather than sit in a seat.
+    expect(routes().slice(-2)).toEqual(['GET /access', 'POST /leave']);
+    expect(participantsOf(backend.room ?? {}).map((p) => (p.user as JsonObject).id)).toEqual(['u2']);
   });
 
   it('clears the connection before waiting for its release, so an update meanwhile opens a new one', async () => {
@@ -352,12 +358,14 @@ describe('releasing the audio on every path out', () => {
     expect([voiceRoom.error, voiceRoom.disposed, player.isReleased]).toEqual([null, true, true]);
   });
 
-  it('closing sends no leave, releases LiveKit and the player, and stops listening', async () => {
+  it('closing leaves without waiting, releases LiveKit and the player, and stops listening', async () => {
     const voiceRoom = await joinedController();
     await voiceRoom.close();
     await settle();
     expectReleased(voiceRoom);
     expect(player.isReleased).toBe(true);
+    expect(routes()).toContain('POST /leave');
+    expect(page.listenerCount).toBe(0);
 
     server.requests.length = 0;
     emit({ type: 'message.created', chatId: 'c1', messageId: 'm9' });
@@ -365,6 +373,28 @@ describe('releasing the audio on every path out', () => {
     await settle();
     expect(server.requests).toEqual([]);
     expect(liveKit.rooms).toHaveLength(1);
+  });
+
+  it('leaves with a request that outlives the page when the page closes, once', async () => {
+    const voiceRoom = await joinedController();
+    server.requests.length = 0;
+    page.exit();
+    await settle();
+    expect(routes()).toEqual(['POST /leave']);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+    await voiceRoom.close();
+    await settle();
+    expect(routes()).toEqual(['POST /leave']);
+  });
+
+  it('sends nothing on closing when the user was never in the room', async () => {
+    backend.room = liveRoom('u2');
+    const voiceRoom = controller();
+    await voiceRoom.open();
+    page.exit();
+    await voiceRoom.close({ byBackNavigation: true });
+    await settle();
+    expect(routes()).not.toContain('POST /leave');
   });
 
   it('closing while a connection is being made cancels and releases it', async () => {
@@ -375,6 +405,9 @@ describe('releasing the audio on every path out', () => {
     await waitFor(() => liveKit.rooms[0]?.isConnectHeld === true);
     await voiceRoom.close();
     await opened;
+    await settle();
+    // The backend listed the user before the audio came: the abandoned connect leaves too.
+    expect(routes()).toContain('POST /leave');
     expect(liveKit.room.isDisposed).toBe(true);
     expect([liveKit.room.listenerCount, liveKit.room.changeListenerCount]).toEqual([0, 0]);
     expect([voiceRoom.audioConnected, voiceRoom.error]).toEqual([false, null]);
@@ -540,6 +573,16 @@ describe('applyMusicState', () => {
     await voiceRoom.applyMusicState(state);
     expect(player.calls).toEqual(expected);
     expect(voiceRoom.musicState).toBe(state);
+  });
+
+  it('loops the track and places a listener who enters late within it', async () => {
+    backend.tracks = [{ id: 't1', title: 'Ton', durationSeconds: 64 }];
+    backend.music = { trackId: 't1', status: 'playing', audioUrl: 'https://x/t1.wav', positionSeconds: 30, updatedAt: TIME };
+    const voiceRoom = controller({ now: () => new Date(Date.parse(TIME) + 120_000) });
+    await voiceRoom.open();
+    // 30 s, then two minutes on: 150 s into a 64-second loop.
+    expect(player.calls).toEqual(['load https://x/t1.wav', 'seekTo 22', 'play']);
+    expect(player.looping).toBe(true);
   });
 
   it('loads a track only when it changes, and shows a playback error keeping the previous state', async () => {

@@ -146,14 +146,14 @@ describe('music records', () => {
     const music = RoomMusicModel.fromJson({
       state: { trackId: null, audioUrl: null },
       tracks: [
-        { id: 't2', title: 'Ackord', artist: 'Brisko', coverUrl: 'https://x/c.png' },
+        { id: 't2', title: 'Ackord', artist: 'Brisko', coverUrl: 'https://x/c.png', durationSeconds: 64 },
         { id: 't1', title: 'Ton' },
       ],
     });
     expect(music.state.status).toBe('stopped');
     expect(music.tracks.map((track) => ({ ...track }))).toEqual([
-      { id: 't2', title: 'Ackord', artist: 'Brisko', coverUrl: 'https://x/c.png' },
-      { id: 't1', title: 'Ton', artist: null, coverUrl: null },
+      { id: 't2', title: 'Ackord', artist: 'Brisko', coverUrl: 'https://x/c.png', durationSeconds: 64 },
+      { id: 't1', title: 'Ton', artist: null, coverUrl: null, durationSeconds: null },
     ]);
   });
 

@@ -1,9 +1,11 @@
-import { initialAudioPlayerState, type AudioPlayer, type AudioPlayerState, type CreateAudioPlayer } from './types';
+import { initialAudioPlayerState, type AudioLoadOptions, type AudioPlayer, type AudioPlayerState, type CreateAudioPlayer } from './types';
 
 /** Records what it is asked and moves its state as a player would, at once and without sound. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   seekFailure: Error | null = null;
+  /** Whether the loaded track was asked to loop. */
+  looping = false;
   private current: AudioPlayerState = initialAudioPlayerState;
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
   private released = false;
@@ -21,8 +23,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  load(url: string): void {
+  load(url: string, options?: AudioLoadOptions): void {
     this.calls.push(`load ${url}`);
+    this.looping = options?.loop ?? false;
     this.set({ status: 'paused', url, positionSeconds: 0, durationSeconds: null, error: null });
   }
 

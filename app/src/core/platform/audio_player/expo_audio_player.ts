@@ -1,5 +1,5 @@
 import type { AudioStatus } from 'expo-audio';
-import { initialAudioPlayerState, type AudioPlaybackStatus, type AudioPlayer, type AudioPlayerState } from './types';
+import { initialAudioPlayerState, type AudioLoadOptions, type AudioPlaybackStatus, type AudioPlayer, type AudioPlayerState } from './types';
 
 // Only types come from expo-audio here, so this module loads under plain Node.
 
@@ -11,6 +11,7 @@ export type ExpoPlayerStatus = Pick<
 /** The part of expo-audio's `AudioPlayer` this module uses; tests pass a stand-in. */
 export interface ExpoPlayerLike {
   readonly isLoaded: boolean;
+  loop: boolean;
   replace(source: string): void;
   play(): void;
   pause(): void;
@@ -63,11 +64,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  load(url: string): void {
+  load(url: string, options?: AudioLoadOptions): void {
     if (this.released) return;
     // expo-audio keeps playing across a replace; a new track starts paused here.
     this.player.pause();
     this.player.replace(url);
+    // After the replace: on the web it makes a new media element.
+    this.player.loop = options?.loop ?? false;
     this.wantsToPlay = false;
     this.stopped = false;
     this.ended = false;

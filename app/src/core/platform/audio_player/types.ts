@@ -23,13 +23,17 @@ export const initialAudioPlayerState: AudioPlayerState = {
   error: null,
 };
 
+export interface AudioLoadOptions {
+  readonly loop?: boolean;
+}
+
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
   /** Runs on every change of `state`; the result unsubscribes. */
   subscribe(listener: (state: AudioPlayerState) => void): () => void;
 
-  /** Replaces the track, paused at its start. */
-  load(url: string): void;
+  /** Replaces the track, paused at its start; a looping track starts over at its end without a gap. */
+  load(url: string, options?: AudioLoadOptions): void;
   /** Starts or resumes without waiting for the audio to arrive. */
   play(): void;
   pause(): void;

@@ -84,11 +84,21 @@ export function filterAndSortChats(chats: readonly ChatSummaryModel[], tab: Home
   // Keys are read once per chat, not once per comparison.
   const keyed = kept.map((chat) => ({
     chat,
-    live: liveFirst && chat.hasLiveVoiceRoom ? 1 : 0,
+    live: liveFirst && showsLiveRoom(chat) ? 1 : 0,
     time: (liveFirst ? callTileTime(chat) : chat.lastMessageAt)?.getTime() ?? noTime,
   }));
   keyed.sort((a, b) => b.live - a.live || b.time - a.time);
   return keyed.map((entry) => entry.chat);
+}
+
+/**
+ * Whether a tile shows the chat's room as live: a group's or channel's room only while someone is
+ * in it (an emptied room waits out its idle time unseen); a private chat's call while it runs.
+ */
+export function showsLiveRoom(chat: ChatSummaryModel): boolean {
+  const room = chat.activeVoiceRoom;
+  if (room === null || !room.isLive) return false;
+  return chat.type === 'private' || room.participants.length > 0;
 }
 
 /** A private chat whose live call someone else started and the user has not joined. */
@@ -104,7 +114,7 @@ function present(text: string | null): text is string {
 /** The second line of a chat tile. */
 export function buildSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoStrings): string {
   const room = chat.activeVoiceRoom;
-  if (room !== null && room.isLive) {
+  if (room !== null && showsLiveRoom(chat)) {
     if (chat.type === 'private') {
       if (room.hasParticipant(userId)) return room.participants.length < 2 ? t.waitingInCall : t.ongoingCallNow;
       return room.startedByUserId === userId ? t.callingUser(chat.title) : t.incomingCall;
@@ -146,7 +156,7 @@ function pastCallText(kind: PastCallKind, t: BriskoStrings): string {
 
 /** The status line of a call tile: the live call, else how the last one went. */
 export function buildCallSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoStrings): string {
-  if (!chat.hasLiveVoiceRoom) {
+  if (!showsLiveRoom(chat)) {
     const kind = pastCallKind(chat, userId);
     return kind === null ? t.lastSeenRecently : pastCallText(kind, t);
   }
@@ -187,7 +197,7 @@ export function accountCounts(chats: readonly ChatSummaryModel[]): AccountCounts
   let calls = 0;
   for (const chat of chats) {
     if (chat.type === 'channel') channels += 1;
-    if (chat.hasLiveVoiceRoom) calls += 1;
+    if (showsLiveRoom(chat)) calls += 1;
   }
   return { chats: chats.length - channels, channels, calls };
 }

@@ -6,7 +6,7 @@ import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
-import { buildSubtitle, formatListTime, hasIncomingPrivateCall } from '../controllers/home_logic';
+import { buildSubtitle, formatListTime, hasIncomingPrivateCall, showsLiveRoom } from '../controllers/home_logic';
 
 /** A round avatar: the image when there is one, otherwise the initials on the title's colour. */
 export function ChatAvatar({
@@ -82,7 +82,7 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer,
   const { t, appLanguage } = useBriskoLocalization();
   const start = textStart(appLanguage);
   const incoming = hasIncomingPrivateCall(chat, userId);
-  const live = chat.hasLiveVoiceRoom;
+  const live = showsLiveRoom(chat);
   const isPrivate = chat.type === 'private';
   const isChannel = chat.type === 'channel';
 

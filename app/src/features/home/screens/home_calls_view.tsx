@@ -14,6 +14,7 @@ import {
   formatListTime,
   hasIncomingPrivateCall,
   pastCallKind,
+  showsLiveRoom,
   type PastCallKind,
 } from '../controllers/home_logic';
 import { HomeSearchField, HomeTileList, type PullToRefresh } from './home_list_parts';
@@ -40,7 +41,7 @@ export function HomeCallsView(props: HomeCallsViewProps) {
     [userId, onOpenCall, onAnswer, onOpenMessages],
   );
   const start = textStart(t.appLanguage);
-  const activeCall = chats.find((chat) => chat.hasLiveVoiceRoom);
+  const activeCall = chats.find(showsLiveRoom);
   const header = (
     <View style={styles.header}>
       <HomeSearchField tab="calls" query={query} onChangeQuery={onChangeQuery} t={t} />
@@ -108,7 +109,7 @@ const PAST_CALL_ICONS: Readonly<Record<PastCallKind, { name: string; color: stri
 
 function statusIconOf(chat: ChatSummaryModel, userId: string): { name: string; color: string } {
   if (hasIncomingPrivateCall(chat, userId)) return { name: 'phone-incoming', color: palette.accent };
-  if (chat.hasLiveVoiceRoom) return { name: 'phone-in-talk', color: palette.online };
+  if (showsLiveRoom(chat)) return { name: 'phone-in-talk', color: palette.online };
   const past = pastCallKind(chat, userId);
   return past === null ? { name: 'phone-outgoing', color: palette.faintText } : PAST_CALL_ICONS[past];
 }
@@ -118,7 +119,7 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen, onAnswer, onOpen
   const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
   const incoming = hasIncomingPrivateCall(chat, userId);
-  const live = chat.hasLiveVoiceRoom;
+  const live = showsLiveRoom(chat);
   const statusIcon = statusIconOf(chat, userId);
   const missed = !live && pastCallKind(chat, userId) === 'missed';
   return (

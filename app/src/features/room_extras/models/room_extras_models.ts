@@ -52,6 +52,8 @@ export interface MusicTrackFields {
   readonly title: string;
   readonly artist: string | null;
   readonly coverUrl: string | null;
+  /** Null when the backend does not say. */
+  readonly durationSeconds: number | null;
 }
 
 export class MusicTrackModel extends recordOf<MusicTrackFields>() {
@@ -62,6 +64,7 @@ export class MusicTrackModel extends recordOf<MusicTrackFields>() {
       title: json.requiredString('title'),
       artist: json.nullableString('artist'),
       coverUrl: json.nullableString('coverUrl'),
+      durationSeconds: json.nullableNumber('durationSeconds'),
     });
   }
 }

@@ -52,6 +52,15 @@ export class VoiceRoomApi {
     return readRoom(await this.#api.postJson(`${roomPath(roomId)}/leave`, token, {}));
   }
 
+  /** Sent as the page closes: nobody waits for the answer, and the request outlives the page. */
+  leaveVoiceRoomOnExit(roomId: string, token: string): void {
+    if (token === '') return;
+    // A page on its way out has nobody to tell of a failure; the backend's presence sweep remains.
+    Promise.resolve()
+      .then(() => this.#api.postJson(`${roomPath(roomId)}/leave`, token, {}, { keepalive: true }))
+      .catch(() => undefined);
+  }
+
   async endVoiceRoom(roomId: string, token: string): Promise<VoiceRoomModel> {
     requireToken(token);
     return readRoom(await this.#api.postJson(`${roomPath(roomId)}/end`, token, {}));

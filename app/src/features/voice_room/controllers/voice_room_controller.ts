@@ -16,6 +16,12 @@ import { MUSIC_PLAYBACK_ERROR_PREFIX, formatError } from './voice_room_errors';
 
 export const NO_SESSION_TEXT = 'The voice room needs a signed-in session.';
 
+/** A looping track's position: the time played, wrapped by the track's length when it is known. */
+export function withinTrack(seconds: number, durationSeconds: number | null): number {
+  if (durationSeconds === null || !(durationSeconds > 0)) return seconds;
+  return seconds % durationSeconds;
+}
+
 /** What the room chat shows: text and gifts in full, the other kinds as a line leading to the conversation. */
 const ROOM_CHAT_MESSAGE_TYPES: ReadonlySet<string> = new Set(['text', 'gift', 'image', 'file', 'voice', 'listing']);
 
@@ -57,6 +63,14 @@ export class VoiceRoomController extends ChangeNotifier {
   #autoEntryHandled = false;
   #speakingUserIds: ReadonlySet<string> = new Set();
   #roomMessages: readonly ChatMessageModel[] = [];
+  /**
+   * The room the backend lists the user in, and the token that put them there: set before the
+   * audio connects, so a failed or abandoned connect still leaves, and kept past a sign-out.
+   */
+  #presence: { readonly roomId: string; readonly token: string } | null = null;
+  #stopWatchingPageExit: (() => void) | null = null;
+  /** Track id to length, for placing a looping track's position. */
+  #trackDurations: ReadonlyMap<string, number> = new Map();
   #shown = true;
   /** The newest message when the chat was last marked read. */
   #markedReadMessageId: string | null = null;
@@ -149,17 +163,19 @@ export class VoiceRoomController extends ChangeNotifier {
   /** The opening steps, each started without waiting for the one before; resolves when all are done. */
   open(): Promise<void> {
     this.#realtimeSubscription = this.chatRepository.realtimeEvents.listen({ onData: (event) => this.handleRealtimeEvent(event) });
+    this.#stopWatchingPageExit = platformService('pageLifecycle').onExit(() => this.#leaveOnPageExit());
     const steps = [this.loadRoom(), this.loadRoomMessages(), this.loadMusic()];
     return Promise.all(steps).then(() => undefined);
   }
 
   /**
-   * Every way out of the screen. Back navigation first leaves the room silently and waits for it;
-   * any other close sends no leave request.
+   * Every way out of the screen leaves the room silently: back navigation waits for the leave, any
+   * other close (a sign-out, a screen replaced) sends it without waiting.
    */
   async close({ byBackNavigation = false }: { byBackNavigation?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     if (byBackNavigation) await this.handleWillPop();
+    else void this.#sendLeave();
     this.dispose();
   }
 
@@ -174,6 +190,8 @@ export class VoiceRoomController extends ChangeNotifier {
     this.closed = true;
     this.#realtimeSubscription?.cancel();
     this.#realtimeSubscription = null;
+    this.#stopWatchingPageExit?.();
+    this.#stopWatchingPageExit = null;
     void this.disposeLiveKit();
     // Disconnecting makes a pending connect fail, and the attempt then releases its room.
     void this.#liveKitPending?.disconnect();
@@ -195,7 +213,7 @@ export class VoiceRoomController extends ChangeNotifier {
     try {
       const room = await this.chatRepository.voiceRooms.fetchVoiceRoom(this.chat.id, this.token);
       if (this.closed) return;
-      await this.applyRoomState(room, { connect: true });
+      await this.#applyEntered(room);
       if (this.closed) return;
       await this.maybeHandleAutoEntry(room);
     } catch (error) {
@@ -211,6 +229,7 @@ export class VoiceRoomController extends ChangeNotifier {
     const userId = this.currentUserId;
     const isParticipant = room?.hasParticipant(userId) ?? false;
     const isMuted = room?.participantFor(userId)?.isMuted ?? false;
+    this.#notePresence(room, isParticipant);
     if (room !== null && room.isLive && isParticipant) {
       if (connect) await this.ensureLiveKitConnected(room, isMuted);
       else await this.syncLiveKitMute(isMuted);
@@ -248,7 +267,7 @@ export class VoiceRoomController extends ChangeNotifier {
     if (room === null) return;
     await this.#runBusy(async () => {
       const joined = await this.chatRepository.voiceRooms.joinVoiceRoom(room.id, this.token);
-      if (!this.closed) await this.applyRoomState(joined, { connect: true });
+      if (!this.closed) await this.#applyEntered(joined);
     });
   }
 
@@ -256,7 +275,7 @@ export class VoiceRoomController extends ChangeNotifier {
   async startRoom(): Promise<void> {
     await this.#runBusy(async () => {
       const started = await this.chatRepository.voiceRooms.startVoiceRoom(this.chat.id, this.token);
-      if (!this.closed) await this.applyRoomState(started, { connect: true });
+      if (!this.closed) await this.#applyEntered(started);
     });
   }
 
@@ -281,18 +300,58 @@ export class VoiceRoomController extends ChangeNotifier {
 
   /** Does not set `busy`; a failure releases the audio anyway. */
   async leaveRoom({ showErrors = true }: { showErrors?: boolean } = {}): Promise<void> {
-    const room = this.#room;
-    if (room === null || !this.#joined) {
+    const presence = this.#presence;
+    if (presence === null) {
       await this.disposeLiveKit();
       return;
     }
     try {
-      const left = await this.chatRepository.voiceRooms.leaveVoiceRoom(room.id, this.token);
-      await this.applyRoomState(left, { connect: false });
+      const left = await this.chatRepository.voiceRooms.leaveVoiceRoom(presence.roomId, presence.token);
+      if (this.#presence === presence) this.#presence = null;
+      if (!this.closed) await this.applyRoomState(left, { connect: false });
+      else await this.disposeLiveKit();
     } catch (error) {
       await this.disposeLiveKit();
       if (showErrors) this.#setState(() => (this.#error = this.formatError(error)));
     }
+  }
+
+  /** The answer that listed the user: when its audio fails to connect, the user leaves again. */
+  async #applyEntered(room: VoiceRoomModel | null): Promise<void> {
+    try {
+      await this.applyRoomState(room, { connect: true });
+    } catch (error) {
+      await this.#sendLeave();
+      throw error;
+    }
+  }
+
+  #notePresence(room: VoiceRoomModel | null, isParticipant: boolean): void {
+    if (room !== null && room.isLive && isParticipant) {
+      if (this.#presence?.roomId !== room.id) this.#presence = { roomId: room.id, token: this.token };
+    } else if (room === null || this.#presence?.roomId === room.id) {
+      this.#presence = null;
+    }
+  }
+
+  /** A leave that changes nothing on screen; its failure is left to the backend's presence sweep. */
+  async #sendLeave(): Promise<void> {
+    const presence = this.#presence;
+    if (presence === null) return;
+    this.#presence = null;
+    try {
+      await this.chatRepository.voiceRooms.leaveVoiceRoom(presence.roomId, presence.token);
+    } catch {
+      // Silent by design.
+    }
+  }
+
+  /** The page is going away (closed, reloaded, left): the leave is sent so that it outlives the page. */
+  #leaveOnPageExit(): void {
+    const presence = this.#presence;
+    if (presence === null) return;
+    this.#presence = null;
+    this.chatRepository.voiceRooms.leaveVoiceRoomOnExit(presence.roomId, presence.token);
   }
 
   /** The microphone follows at once; the backend's answer decides, and a failure puts both back. */
@@ -513,6 +572,11 @@ export class VoiceRoomController extends ChangeNotifier {
     try {
       const music = await this.chatRepository.roomExtras.fetchRoomMusic(this.chat.id, this.token);
       if (this.closed) return;
+      this.#trackDurations = new Map(
+        music.tracks.flatMap((track) =>
+          track.durationSeconds !== null && track.durationSeconds > 0 ? [[track.id, track.durationSeconds]] : [],
+        ),
+      );
       await this.applyMusicState(music.state);
     } catch {
       // Silent: the room plays nothing until a music event arrives.
@@ -525,11 +589,13 @@ export class VoiceRoomController extends ChangeNotifier {
       const url = state.audioUrl;
       const status = state.status;
       if (url !== null && status !== 'stopped') {
-        if (this.#musicState?.audioUrl !== url) this.#musicPlayer.load(url);
+        // Tracks loop, so a listener who enters late hears the same place as everyone else.
+        if (this.#musicState?.audioUrl !== url) this.#musicPlayer.load(url, { loop: true });
         let position = state.positionSeconds;
         if (status === 'playing' && state.updatedAt !== null) {
           position += Math.trunc((this.now().getTime() - state.updatedAt.getTime()) / 1000);
         }
+        position = withinTrack(position, this.#trackDurationOf(state));
         await this.#musicPlayer.seekTo(position);
         if (this.closed) return;
         if (status === 'playing') this.#musicPlayer.play();
@@ -541,6 +607,13 @@ export class VoiceRoomController extends ChangeNotifier {
     } catch (error) {
       this.#setState(() => (this.#error = `${MUSIC_PLAYBACK_ERROR_PREFIX}${errorText(error)}`));
     }
+  }
+
+  /** The player's measure once it has loaded the track, else the catalogue's. */
+  #trackDurationOf(state: MusicStateModel): number | null {
+    const player = this.#musicPlayer.state;
+    if (player.url === state.audioUrl && player.durationSeconds !== null && player.durationSeconds > 0) return player.durationSeconds;
+    return state.trackId === null ? null : (this.#trackDurations.get(state.trackId) ?? null);
   }
 
   formatError(error: unknown): string {
