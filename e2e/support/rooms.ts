@@ -61,12 +61,31 @@ export async function openRoom(person: SignedInPerson, origin: string, chatId: s
   return enterRoomFromHome(person.page, chatId);
 }
 
+/** Opens a row of the room's overflow menu (the owner's extras, the member lists, the music). */
+export async function openRoomMenuRow(page: Page, testID: string): Promise<void> {
+  // The menu is drawn in a portal, outside the room's own element.
+  const row = page.getByTestId(testID);
+  await visibleRoom(page).getByTestId('room.more').click();
+  try {
+    await row.waitFor({ timeout: 3000 });
+  } catch {
+    // Opened while the bar was still laying itself out, the menu can miss its anchor: a second tap opens it.
+    await page.keyboard.press('Escape');
+    await visibleRoom(page).getByTestId('room.more').click();
+  }
+  await row.click();
+}
+
 /**
- * Runs an action that makes the server change the chat (the request `changes` matches) and
- * closes the room, then waits until the home screen has the chat list loaded by a request made
- * after that change, so a tile tapped next carries the new chat.
+ * Runs an action on an extras screen that makes the server change the chat (the request
+ * `changes` matches), then waits until the person is back in the room and the room has loaded
+ * the chat again by a request made after that change.
  */
-export async function closesToReloadedHome(page: Page, changes: (request: Request) => boolean, action: () => Promise<void>): Promise<void> {
+export async function returnsToReloadedRoom(
+  page: Page,
+  changes: (request: Request) => boolean,
+  action: () => Promise<void>,
+): Promise<Locator> {
   let changed = false;
   const change = page.waitForResponse((response) => {
     if (changes(response.request())) changed = true;
@@ -81,11 +100,13 @@ export async function closesToReloadedHome(page: Page, changes: (request: Reques
   await action();
   const answer = await change;
   if (!answer.ok()) throw new Error(`${answer.request().method()} ${answer.url()} answered ${answer.status()}: ${await answer.text()}`);
-  await page.getByTestId('voiceRoom.page').waitFor({ state: 'detached' });
+  const room = visibleRoom(page);
+  await room.getByTestId('room.leave').waitFor();
   const reloaded = await (await reload).response();
   await reloaded?.finished();
-  // The list is set after its body is read; two frames let React draw it.
+  // The chat is set after its body is read; two frames let React draw it.
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  return room;
 }
 
 /** A request by the method to a path that ends like this. */

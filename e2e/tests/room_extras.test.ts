@@ -4,12 +4,12 @@ import type { Locator, Request } from 'playwright-core';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
 import {
   chatOf,
-  closesToReloadedHome,
-  enterRoomFromHome,
   loadedWidth,
   openRoom,
+  openRoomMenuRow,
   pointsOf,
   requestTo,
+  returnsToReloadedRoom,
   rgb,
   stageSeats,
 } from '../support/rooms.js';
@@ -98,24 +98,28 @@ describe('room extras and the points wallet', () => {
     for (const person of [anna, bo]) person.page.setDefaultTimeout(10_000);
   });
 
-  it('buys a larger seat package, and the room opens again with that many seats', async () => {
+  it('buys a larger seat package and stays in the room, which grows to that many seats for everyone in it', async () => {
     const page = anna.page;
     const chatId = await groupOf(anna, 'Scenen', [bo]);
     const start = await pointsOf(anna, origin());
-    const room = await openRoom(anna, origin(), chatId, 'chats');
+    await openRoom(anna, origin(), chatId, 'chats');
     assert.equal(await stageSeats(page).count(), 4, 'a new chat has four seats');
+    await openRoom(bo, origin(), chatId, 'chats');
 
-    await room.getByTestId('room.seatPackages').click();
+    await openRoomMenuRow(page, 'room.seatPackages');
     const shop = visibleScreen(page, 'roomSeatPackages.page');
     await expectSeatButtons(shop, 4);
     for (const { seats, price } of SEAT_PACKAGES) {
       await shop.getByText(`${seats} مقاعد للميكروفون`, { exact: true }).waitFor();
       await shop.getByText(`${price} نقطة`, { exact: true }).waitFor();
     }
-    await closesToReloadedHome(page, requestTo('POST', '/api/seat-packages'), () => shop.getByTestId('seatPackage.buy.seats_8').click());
-
-    const grown = await enterRoomFromHome(page, chatId);
+    const grown = await returnsToReloadedRoom(page, requestTo('POST', '/api/seat-packages'), () =>
+      shop.getByTestId('seatPackage.buy.seats_8').click(),
+    );
     await grown.getByTestId('room.seat.8').waitFor();
+    // The other participant's stage follows without reopening the room.
+    await stageSeats(bo.page).nth(7).waitFor();
+    assert.equal(await stageSeats(bo.page).count(), 8);
     assert.equal(await stageSeats(page).count(), 8);
     assert.equal(
       await grown
@@ -130,7 +134,7 @@ describe('room extras and the points wallet', () => {
     assert.equal((await pointsOf(anna, origin())).balance, start.balance - 500);
 
     // Counted from the new stage: packages up to eight seats are in effect now.
-    await grown.getByTestId('room.seatPackages').click();
+    await openRoomMenuRow(page, 'room.seatPackages');
     await expectSeatButtons(visibleScreen(page, 'roomSeatPackages.page'), 8);
   });
 
@@ -144,15 +148,14 @@ describe('room extras and the points wallet', () => {
 
     const room = await openRoom(anna, origin(), chatId, 'chats');
     assert.equal(await room.getByTestId('room.stage').locator('img').count(), 0, 'without a background the stage is a gradient');
-    await room.getByTestId('room.studio').click();
+    await openRoomMenuRow(page, 'room.studio');
     const studio = visibleScreen(page, 'roomStudio.page');
     const button = studio.getByTestId(`studio.act.${NIGHT_SKY.id}`);
     assert.equal((await button.innerText()).trim(), `شراء ${NIGHT_SKY.price} نقطة`);
-    await closesToReloadedHome(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => button.click());
+    const dressed = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => button.click());
     assert.equal((await chatOf(anna, origin(), chatId)).backgroundUrl, asset.imageUrl);
     assert.equal((await pointsOf(anna, origin())).balance, start.balance - NIGHT_SKY.price);
 
-    const dressed = await enterRoomFromHome(page, chatId);
     const stage = dressed.getByTestId('room.stage');
     const picture = stage.locator('img');
     assert.equal(await picture.getAttribute('src'), asset.imageUrl);
@@ -165,10 +168,10 @@ describe('room extras and the points wallet', () => {
     };
     page.on('request', onRequest);
     try {
-      await dressed.getByTestId('room.studio').click();
+      await openRoomMenuRow(page, 'room.studio');
       const again = visibleScreen(page, 'roomStudio.page').getByTestId(`studio.act.${NIGHT_SKY.id}`);
       await again.getByText('اختيار', { exact: true }).waitFor();
-      await closesToReloadedHome(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => again.click());
+      await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => again.click());
     } finally {
       page.off('request', onRequest);
     }
@@ -176,14 +179,14 @@ describe('room extras and the points wallet', () => {
     assert.equal((await pointsOf(anna, origin())).balance, start.balance - NIGHT_SKY.price);
   });
 
-  it('renames the room free, then at once again for the early-change price, and the title follows both times', async () => {
+  it('renames the room free, then at once again for the early-change price, and the title follows in the room both times', async () => {
     const page = anna.page;
     const chatId = await groupOf(anna, 'Fikarummet', [bo]);
     const start = await pointsOf(anna, origin());
     const room = await openRoom(anna, origin(), chatId, 'chats');
     await room.getByText('Fikarummet', { exact: true }).waitFor();
 
-    await room.getByTestId('room.rename').click();
+    await openRoomMenuRow(page, 'room.rename');
     const first = visibleScreen(page, 'roomRename.page');
     const freeBox = first.getByTestId('roomName.policy');
     await freeBox.waitFor();
@@ -192,14 +195,14 @@ describe('room extras and the points wallet', () => {
     assert.equal(await first.getByTestId('roomName.input').inputValue(), 'Fikarummet', 'the field starts with the current name');
     await first.getByTestId('roomName.input').fill('Kvällsfika');
     const freeSnack = page.getByText('تم تغيير الاسم مجاناً.', { exact: true }).waitFor();
-    await closesToReloadedHome(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () => first.getByTestId('roomName.save').click());
+    const renamed = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () =>
+      first.getByTestId('roomName.save').click(),
+    );
     await freeSnack;
-    await page.getByTestId(`chatTile.${chatId}`).filter({ hasText: 'Kvällsfika' }).waitFor();
+    await renamed.getByText('Kvällsfika', { exact: true }).waitFor();
     assert.equal((await pointsOf(anna, origin())).balance, start.balance);
 
-    const renamed = await enterRoomFromHome(page, chatId);
-    await renamed.getByText('Kvällsfika', { exact: true }).waitFor();
-    await renamed.getByTestId('room.rename').click();
+    await openRoomMenuRow(page, 'room.rename');
     const second = visibleScreen(page, 'roomRename.page');
     const costBox = second.getByTestId('roomName.policy');
     await costBox.waitFor();
@@ -214,15 +217,18 @@ describe('room extras and the points wallet', () => {
     assert.equal(await second.getByTestId('roomName.input').inputValue(), 'Kvällsfika');
     await second.getByTestId('roomName.input').fill('Morgonfika');
     const paidSnack = page.getByText(`تم خصم ${EARLY_RENAME_COST} نقطة.`, { exact: true }).waitFor();
-    await closesToReloadedHome(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () => second.getByTestId('roomName.save').click());
+    const final = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () =>
+      second.getByTestId('roomName.save').click(),
+    );
     await paidSnack;
-    await page.getByTestId(`chatTile.${chatId}`).filter({ hasText: 'Morgonfika' }).waitFor();
+    await final.getByText('Morgonfika', { exact: true }).waitFor();
 
     const wallet = await pointsOf(anna, origin());
     assert.equal(wallet.balance, start.balance - EARLY_RENAME_COST);
     assert.equal(wallet.transactions[0]?.amount, -EARLY_RENAME_COST);
-    const final = await enterRoomFromHome(page, chatId);
-    await final.getByText('Morgonfika', { exact: true }).waitFor();
+    // Home's list follows the rename too.
+    await page.goBack();
+    await page.getByTestId(`chatTile.${chatId}`).filter({ hasText: 'Morgonfika' }).waitFor();
   });
 
   it("lets a listener in a channel's live room send a gift that both see in the room chat with its picture", async () => {

@@ -61,6 +61,7 @@ describe('voice rooms and calls (simulated transport)', () => {
     await bo.page.getByTestId('room.send').click();
     await anna.page.getByText('Hej rummet!').waitFor();
 
+    await anna.page.getByTestId('room.more').click();
     await anna.page.getByTestId('room.members').click();
     await anna.page.getByTestId(`room.memberMenu.${bo.userId}`).click();
     await anna.page.getByTestId(`room.memberMenu.${bo.userId}.blocked`).click();
