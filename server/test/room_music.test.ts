@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.js';
+import { encodeWav } from '../src/catalog/wav.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { RoomMusicRow } from '../src/db/schema.js';
 import { positionToStore, type MusicChange } from '../src/domain/music.js';
@@ -53,7 +54,7 @@ describe(`room music (${testEngine})`, () => {
     for (const track of tracks) assert.ok(track.audioUrl.startsWith(`${server.config.publicOrigin}/music/`), track.audioUrl);
   });
 
-  it('serves every track as a short mono 16-bit WAV, whole or in ranges, and nothing else', async () => {
+  it('serves every track as a small mono 16-bit WAV at a low rate, a minute or more long as listed, looping without a click', async () => {
     for (const track of tracks) {
       const response = await server.app.inject({ method: 'GET', url: new URL(track.audioUrl).pathname });
       assert.equal(response.statusCode, 200);
@@ -62,12 +63,19 @@ describe(`room music (${testEngine})`, () => {
       assert.deepEqual([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12)], ['RIFF', 'WAVE']);
       // PCM, one channel, 16 bits a sample.
       assert.deepEqual([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt16LE(34)], [1, 1, 16]);
-      const seconds = wav.readUInt32LE(40) / (wav.readUInt32LE(24) * 2);
-      assert.ok(seconds >= 2 && seconds <= 15, `${track.id} lasts ${seconds} s`);
-      assert.ok(
-        wav.subarray(44).some((byte) => byte !== 0),
-        `${track.id} is not silent`,
-      );
+      const rate = wav.readUInt32LE(24);
+      assert.ok(rate <= 16_000 && wav.length < 1.5 * 1024 * 1024, `${track.id}: ${rate} Hz, ${wav.length} bytes`);
+      // Positions are taken modulo the listed length: it must be the file's own.
+      assert.equal(wav.readUInt32LE(40) / (rate * 2), track.durationSeconds, track.id);
+      assert.ok(track.durationSeconds >= 60, `${track.id} lasts ${track.durationSeconds} s`);
+      // Looping, the last sample leads into the first: that step is no bigger than any within the file.
+      const samples = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
+      let largestStep = 0;
+      for (let index = 1; index < samples.length; index += 1) {
+        largestStep = Math.max(largestStep, Math.abs((samples[index] ?? 0) - (samples[index - 1] ?? 0)));
+      }
+      assert.ok(largestStep > 0, `${track.id} is not silent`);
+      assert.ok(Math.abs((samples[0] ?? 0) - (samples.at(-1) ?? 0)) <= largestStep, `${track.id} clicks where it loops`);
     }
     const first = new URL(tracks[0]?.audioUrl ?? '').pathname;
     const part = await server.app.inject({ method: 'GET', url: first, headers: { range: 'bytes=0-11' } });
@@ -145,32 +153,69 @@ describe(`room music (${testEngine})`, () => {
       assert.match(answer.body.error?.message ?? '', message);
     });
   }
+
+  it('keeps every position within the track, so a resume from where the server says it is never refused', async () => {
+    const track = tracks[0];
+    assert.ok(track !== undefined);
+    const { db } = server.database;
+    const play = (status: string, positionSeconds: number) => control('owner', { trackId: track.id, status, positionSeconds });
+    const positionOf = async (answer: Promise<{ body: { data?: Json } }>) =>
+      readMusicState((await answer).body.data?.state).positionSeconds;
+
+    // Playing for two and a half passes, then paused: half way through the third.
+    await play('playing', 0);
+    const startedAt = new Date(Date.now() - 2.5 * track.durationSeconds * 1000).toISOString();
+    await db.updateTable('room_music').set({ updated_at: startedAt }).where('chat_id', '=', chatId).execute();
+    const paused = await positionOf(play('paused', 0));
+    assert.equal(paused, Math.trunc(2.5 * track.durationSeconds) % track.durationSeconds);
+    const resumed = await play('playing', paused);
+    assert.equal(resumed.status, 200, resumed.body.error?.message);
+
+    // A position past the end is one into the next pass.
+    assert.equal(await positionOf(play('playing', track.durationSeconds + 7)), 7);
+    // A row kept before the track's length changed is answered within it.
+    await db
+      .updateTable('room_music')
+      .set({ position_seconds: 3 * track.durationSeconds + 4 })
+      .where('chat_id', '=', chatId)
+      .execute();
+    assert.equal(await positionOf(api(server, 'GET', `/api/chats/${chatId}/music`, people.member.token)), 4);
+  });
 });
 
 describe('the position kept for a change', () => {
   const now = new Date('2026-03-01T12:00:12.600Z');
-  const playing = (trackId: string | null, updatedAt = '2026-03-01T12:00:00.000Z'): RoomMusicRow => ({
+  const playing = (trackId: string | null, updatedAt = '2026-03-01T12:00:00.000Z', position = 30): RoomMusicRow => ({
     chat_id: 'c',
     track_id: trackId,
     status: 'playing',
-    position_seconds: 30,
+    position_seconds: position,
     updated_at: updatedAt,
   });
-  const change = (status: MusicChange['status'], trackId: string | null = 't1'): MusicChange => ({ trackId, status, positionSeconds: 30 });
-  const cases: ReadonlyArray<[string, RoomMusicRow | null, MusicChange, number]> = [
-    ['pausing a playing track adds the whole seconds since its stamp', playing('t1'), change('paused'), 42],
-    ['pausing with a stamp from a clock ahead never goes back', playing('t1', '2026-03-01T12:00:20.000Z'), change('paused'), 30],
-    ['pausing another track keeps the position sent', playing('t2'), change('paused'), 30],
-    ['seeking while playing keeps the position sent', playing('t1'), change('playing'), 30],
-    ['stopping keeps the position sent', playing('t1'), change('stopped'), 30],
-    ['a first change keeps the position sent', null, change('paused'), 30],
+  const change = (status: MusicChange['status'], trackId: string | null = 't1', positionSeconds = 30): MusicChange => ({
+    trackId,
+    status,
+    positionSeconds,
+  });
+  // Tracks here last 60 s unless a case says none.
+  const cases: ReadonlyArray<[string, RoomMusicRow | null, MusicChange, duration: number | null, expected: number]> = [
+    ['pausing a playing track adds the whole seconds since its stamp', playing('t1'), change('paused'), 60, 42],
+    ['pausing past the end goes on into the next pass', playing('t1', undefined, 55), change('paused'), 60, 7],
+    ['pausing right at the end is the start again', playing('t1', undefined, 48), change('paused'), 60, 0],
+    ['pausing with a stamp from a clock ahead never goes back', playing('t1', '2026-03-01T12:00:20.000Z'), change('paused'), 60, 30],
+    ['pausing another track keeps the position sent', playing('t2'), change('paused'), 60, 30],
+    ['seeking while playing keeps the position sent', playing('t1'), change('playing'), 60, 30],
+    ['a position sent past the end is taken into the track', playing('t1'), change('playing', 't1', 150), 60, 30],
+    ['stopping keeps the position sent', playing('t1'), change('stopped'), 60, 30],
+    ['stopping with no track keeps the position sent', playing('t1'), change('stopped', null, 90), null, 90],
+    ['a first change keeps the position sent', null, change('paused'), 60, 30],
   ];
-  for (const [name, previous, next, expected] of cases) {
-    it(name, () => assert.equal(positionToStore(previous, next, now), expected));
+  for (const [name, previous, next, duration, expected] of cases) {
+    it(name, () => assert.equal(positionToStore(previous, next, now, duration), expected));
   }
 });
 
-it(`keeps the track library as it is at a second start and writes back a missing file (${testEngine})`, async () => {
+it(`keeps the track library at a second start, writing back a missing file and replacing one of an older length (${testEngine})`, async () => {
   const testDatabase = await createTestDatabase();
   const config = testConfig(testDatabase);
   const listTracks = async (app: Awaited<ReturnType<typeof buildApp>>) => {
@@ -184,15 +229,20 @@ it(`keeps the track library as it is at a second start and writes back a missing
   try {
     const first = await buildApp({ config, database: await openDatabase(config.database), logger: false });
     const before = await listTracks(first);
-    await first.close();
     const musicDir = path.join(config.dataDir, 'music');
-    const removed = fs.readdirSync(musicDir)[0] ?? '';
+    const [removed = '', older = ''] = fs.readdirSync(musicDir).sort();
+    const sizeOfOlder = fs.statSync(path.join(musicDir, older)).size;
+    // What an earlier version left: a shorter file and the length it listed.
+    await first.db.updateTable('music_tracks').set({ duration_seconds: 6 }).execute();
+    await first.close();
     fs.rmSync(path.join(musicDir, removed));
+    fs.writeFileSync(path.join(musicDir, older), encodeWav(new Float32Array(6 * 22_050), 22_050));
 
     const second = await buildApp({ config, database: await openDatabase(config.database), logger: false });
     try {
       assert.deepEqual(await listTracks(second), before);
       assert.ok(fs.statSync(path.join(musicDir, removed)).size > 44);
+      assert.equal(fs.statSync(path.join(musicDir, older)).size, sizeOfOlder);
     } finally {
       await second.close();
     }

@@ -121,10 +121,15 @@ export function readMusicState(object: unknown): ReadMusicState {
   return state;
 }
 
-export function readTrack(object: unknown): { id: string; title: string; audioUrl: string } {
+export function readTrack(object: unknown): { id: string; title: string; audioUrl: string; durationSeconds: number } {
   MusicTrackModel.fromJson(object as JsonObject);
   const json = new JsonReader(object as JsonObject, 'track');
-  const track = { id: json.requiredString('id'), title: json.requiredString('title'), audioUrl: json.requiredString('audioUrl') };
+  const track = {
+    id: json.requiredString('id'),
+    title: json.requiredString('title'),
+    audioUrl: json.requiredString('audioUrl'),
+    durationSeconds: json.requiredInteger('durationSeconds'),
+  };
   json.nullableString('artist');
   json.nullableString('coverUrl');
   return track;

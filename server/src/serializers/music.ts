@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { MusicTrackRow } from '../db/schema.js';
-import type { MusicState } from '../domain/music.js';
+import { positionInTrack, type MusicState } from '../domain/music.js';
 import { toInteger, toIsoTime } from './convert.js';
 
 export interface MusicStateJson {
@@ -27,15 +27,19 @@ export function musicFileUrl(config: OriginConfig, fileName: string): string {
   return `${config.publicOrigin}/music/${encodeURIComponent(fileName)}`;
 }
 
-/** A chat that never played anything is stopped at 0 with no track. */
+/**
+ * A chat that never played anything is stopped at 0 with no track. The position is within the
+ * track even for a row kept before its length changed.
+ */
 export function serializeMusicState(config: OriginConfig, { row, track }: MusicState): MusicStateJson {
+  const position = row === null ? 0 : toInteger(row.position_seconds, 'music position');
   return {
     trackId: row?.track_id ?? null,
     title: track?.title ?? null,
     artist: track?.artist ?? null,
     status: row?.status ?? 'stopped',
     audioUrl: track === null ? null : musicFileUrl(config, track.file_name),
-    positionSeconds: row === null ? 0 : toInteger(row.position_seconds, 'music position'),
+    positionSeconds: track === null ? position : positionInTrack(position, toInteger(track.duration_seconds, 'track duration')),
     updatedAt: row === null ? null : toIsoTime(row.updated_at),
   };
 }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { GIFTS, SEAT_PACKAGES, STUDIO_ASSETS } from '../../catalog/economy_items.js';
-import { MUSIC_TRACKS, musicDirectory, trackSeconds, writeMissingTrackFiles } from '../../catalog/music_tracks.js';
+import { MUSIC_TRACKS, musicDirectory, trackSeconds, writeTrackFiles } from '../../catalog/music_tracks.js';
 import { seedEconomyCatalog } from '../../domain/economy_catalog.js';
 import { seedTracks } from '../../domain/music.js';
 
@@ -12,7 +12,7 @@ import { seedTracks } from '../../domain/music.js';
 export default fp(
   async (app) => {
     app.addHook('onReady', async () => {
-      await writeMissingTrackFiles(musicDirectory(app.config));
+      await writeTrackFiles(musicDirectory(app.config));
       await seedTracks(
         app.db,
         MUSIC_TRACKS.map((track, index) => ({

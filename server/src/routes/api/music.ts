@@ -36,8 +36,10 @@ const musicRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (!mayModerate(membership.role)) throw new ForbiddenError(MUSIC_CONTROL_NOT_ALLOWED_MESSAGE);
     const { trackId, status, positionSeconds } = request.body;
     if (trackId === null && status !== 'stopped') throw new InvalidError(CHOOSE_TRACK_MESSAGE);
-    if (trackId !== null && (await findTrack(db, trackId)) === undefined) throw new InvalidError(NO_SUCH_TRACK_MESSAGE);
-    await saveMusicState(db, chat.id, { trackId, status, positionSeconds });
+    const track = trackId === null ? null : await findTrack(db, trackId);
+    if (track === undefined) throw new InvalidError(NO_SUCH_TRACK_MESSAGE);
+    // A position past the end is one into the next pass: tracks loop.
+    await saveMusicState(db, chat.id, { trackId, status, positionSeconds }, track);
     const state = serializeMusicState(config, await loadMusicState(db, chat.id));
     await liveEvents.roomMusicUpdated(chat.id, state);
     return ok({ state });
