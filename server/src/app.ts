@@ -15,6 +15,7 @@ import catalog from './plugins/app/catalog.js';
 import errors from './plugins/app/errors.js';
 import liveEvents from './plugins/app/live_events.js';
 import signIn from './plugins/app/sign_in.js';
+import streamPresence from './plugins/app/stream_presence.js';
 import voiceRooms from './plugins/app/voice_rooms.js';
 import database from './plugins/external/database.js';
 import settings from './plugins/external/settings.js';
@@ -74,8 +75,8 @@ function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['log
 
 /**
  * The whole application as one plugin, in a fixed order: external plugins (settings, database,
- * static files), then the app's own (errors, live events, sign-in, authentication, catalogue,
- * voice rooms), then the routes.
+ * static files), then the app's own (errors, live events, stream presence, sign-in,
+ * authentication, catalogue, voice rooms), then the routes.
  */
 export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onRoute'>> = async (app, dependencies) => {
   await app.register(settings, { config: dependencies.config });
@@ -84,6 +85,7 @@ export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onR
 
   await app.register(errors);
   await app.register(liveEvents);
+  await app.register(streamPresence);
   await app.register(signIn);
   await app.register(authentication);
   await app.register(catalog);

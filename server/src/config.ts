@@ -34,6 +34,10 @@ export interface ServerConfig {
   readonly earlyRenameCostPoints: number;
   /** How long a one-to-one call rings unanswered before it ends by itself. */
   readonly callRingTimeoutSeconds: number;
+  /** How long a participant's connection may stay down (or never come up) before the room lets them go. */
+  readonly roomPresenceGraceSeconds: number;
+  /** How long a live room with nobody in it stays open. */
+  readonly roomIdleEndSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -88,6 +92,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const welcomePoints = points(read('WELCOME_POINTS') ?? '1000', 'WELCOME_POINTS');
   const earlyRenameCostPoints = points(read('EARLY_RENAME_COST_POINTS') ?? '200', 'EARLY_RENAME_COST_POINTS');
   const callRingTimeoutSeconds = seconds(read('CALL_RING_TIMEOUT_SECONDS') ?? '60', 1, 3600, 'CALL_RING_TIMEOUT_SECONDS');
+  const roomPresenceGraceSeconds = seconds(read('ROOM_PRESENCE_GRACE_SECONDS') ?? '60', 1, 3600, 'ROOM_PRESENCE_GRACE_SECONDS');
+  const roomIdleEndSeconds = seconds(read('ROOM_IDLE_END_SECONDS') ?? '600', 1, 86_400, 'ROOM_IDLE_END_SECONDS');
 
   return {
     mode,
@@ -106,6 +112,8 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     welcomePoints,
     earlyRenameCostPoints,
     callRingTimeoutSeconds,
+    roomPresenceGraceSeconds,
+    roomIdleEndSeconds,
   };
 }
 

@@ -7,8 +7,8 @@ import {
   DECLINE_OWN_CALL_MESSAGE,
   ROOM_ENDED_MESSAGE,
 } from '../src/domain/room_rules.js';
-import type { LiveKitRoomService } from '../src/voice/livekit.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { LIVEKIT, recordingRoomService } from './livekit_support.js';
 import {
   eventually,
   readLastCall,
@@ -23,11 +23,6 @@ import {
 
 type Json = Record<string, unknown>;
 
-const LIVEKIT = {
-  LIVEKIT_URL: 'wss://livekit.example.test',
-  LIVEKIT_API_KEY: 'lk-test-key',
-  LIVEKIT_API_SECRET: 'lk-test-secret-only-livekit-and-the-server-know',
-};
 const RING_SECONDS = 120;
 
 /** The starter of every call is Cara; Cal is the person called; Sten is in the group but not in their private chat. */
@@ -40,10 +35,7 @@ describe(`one-to-one calls (${testEngine})`, () => {
   let groupId: string;
   let events: ReceivedEvent[];
   const liveKitCalls: string[] = [];
-  const roomService: LiveKitRoomService = {
-    removeParticipant: async (roomName, identity) => void liveKitCalls.push(`remove ${roomName} ${identity}`),
-    deleteRoom: async (roomName) => void liveKitCalls.push(`delete ${roomName}`),
-  };
+  const roomService = recordingRoomService(liveKitCalls);
 
   const privateChat = async (from: SignedInUser, to: SignedInUser): Promise<string> => {
     const { body } = await api(server, 'POST', '/api/chats/private', from.token, { targetUserId: to.id });
@@ -73,7 +65,11 @@ describe(`one-to-one calls (${testEngine})`, () => {
   };
 
   before(async () => {
-    server = await startTestServer({ ...LIVEKIT, CALL_RING_TIMEOUT_SECONDS: String(RING_SECONDS) }, { voiceRooms: { roomService } });
+    // Nobody here connects media: a grace longer than the sweeps' reach keeps everyone seated.
+    server = await startTestServer(
+      { ...LIVEKIT, CALL_RING_TIMEOUT_SECONDS: String(RING_SECONDS), ROOM_PRESENCE_GRACE_SECONDS: '3600' },
+      { voiceRooms: { roomService } },
+    );
     cara = await signIn(server, 'cara@example.com', 'Cara');
     cal = await signIn(server, 'cal@example.com', 'Cal');
     sten = await signIn(server, 'sten@example.com', 'Sten');

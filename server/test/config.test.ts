@@ -15,9 +15,10 @@ describe('settings', () => {
     assert.deepEqual(config.googleClientIds, []);
     assert.equal(config.liveKit, null);
     assert.equal(config.callRingTimeoutSeconds, 60);
+    assert.deepEqual([config.roomPresenceGraceSeconds, config.roomIdleEndSeconds], [60, 600]);
   });
 
-  it('reads development mode, PostgreSQL, LiveKit and the ring time from the environment', () => {
+  it('reads development mode, PostgreSQL, LiveKit and the room times from the environment', () => {
     const config = loadConfig({
       BRISKO_MODE: 'development',
       PORT: '9000',
@@ -27,6 +28,8 @@ describe('settings', () => {
       LIVEKIT_API_KEY: 'key',
       LIVEKIT_API_SECRET: 'secret',
       CALL_RING_TIMEOUT_SECONDS: '3600',
+      ROOM_PRESENCE_GRACE_SECONDS: '5',
+      ROOM_IDLE_END_SECONDS: '86400',
     });
     assert.equal(config.authMode, 'development');
     assert.equal(config.publicOrigin, 'http://127.0.0.1:9000');
@@ -34,6 +37,7 @@ describe('settings', () => {
     assert.deepEqual(config.googleClientIds, ['web-id', 'ios-id']);
     assert.deepEqual(config.liveKit, { url: 'wss://live.example', apiKey: 'key', apiSecret: 'secret' });
     assert.equal(config.callRingTimeoutSeconds, 3600);
+    assert.deepEqual([config.roomPresenceGraceSeconds, config.roomIdleEndSeconds], [5, 86_400]);
   });
 
   const invalid: ReadonlyArray<[Record<string, string>, string]> = [
@@ -50,6 +54,11 @@ describe('settings', () => {
     [{ CALL_RING_TIMEOUT_SECONDS: '0' }, 'CALL_RING_TIMEOUT_SECONDS'],
     [{ CALL_RING_TIMEOUT_SECONDS: '3601' }, 'CALL_RING_TIMEOUT_SECONDS'],
     [{ CALL_RING_TIMEOUT_SECONDS: '1.5' }, 'CALL_RING_TIMEOUT_SECONDS'],
+    [{ ROOM_PRESENCE_GRACE_SECONDS: '0' }, 'ROOM_PRESENCE_GRACE_SECONDS'],
+    [{ ROOM_PRESENCE_GRACE_SECONDS: '3601' }, 'ROOM_PRESENCE_GRACE_SECONDS'],
+    [{ ROOM_IDLE_END_SECONDS: '0' }, 'ROOM_IDLE_END_SECONDS'],
+    [{ ROOM_IDLE_END_SECONDS: '86401' }, 'ROOM_IDLE_END_SECONDS'],
+    [{ ROOM_IDLE_END_SECONDS: '10m' }, 'ROOM_IDLE_END_SECONDS'],
   ];
   for (const [env, setting] of invalid) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

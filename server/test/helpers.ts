@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { setTimeout } from 'node:timers/promises';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
@@ -40,11 +41,31 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     dispose: async () => {
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
+      try {
+        await dropDatabase(cleanup, name);
+      } finally {
+        // An open client would keep the test file's process alive for good.
+        await cleanup.end();
+      }
       removeDir();
     },
   };
+}
+
+// "Must be a member of the role whose process is being terminated": an autovacuum worker, which
+// belongs to no role, is visiting the database and cannot be forced out; it leaves within moments.
+const AUTOVACUUM_IN_THE_WAY = '42501';
+
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await client.query(`drop database if exists ${name} with (force)`);
+      return;
+    } catch (error) {
+      if (attempt === 50 || (error as { code?: string }).code !== AUTOVACUUM_IN_THE_WAY) throw error;
+      await setTimeout(100);
+    }
+  }
 }
 
 export interface TestServer {

@@ -1,43 +1,16 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
+import { TokenVerifier } from 'livekit-server-sdk';
 import { buildApp, loggerOptions } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
-import type { LiveKitRoomService } from '../src/voice/livekit.js';
 import { api, createTestDatabase, signIn, startTestServer, testConfig, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { LIVEKIT, participantEvent, postWebhook, recordingRoomService } from './livekit_support.js';
 import { eventually, readVoiceRoomAccess, recordEvents, roomOf, roomUpdatesFor, seats, type ReceivedEvent } from './voice_room_support.js';
 
 type Json = Record<string, unknown>;
 
-const LIVEKIT = {
-  LIVEKIT_URL: 'wss://livekit.example.test',
-  LIVEKIT_API_KEY: 'lk-test-key',
-  LIVEKIT_API_SECRET: 'lk-test-secret-only-livekit-and-the-server-know',
-};
 const GRACE_MS = 300;
-
-/** Posts a webhook as LiveKit signs it: a JWT over the body's SHA-256, in the Authorization header. */
-async function postWebhook(server: TestServer, event: Json, options: { secret?: string; body?: string } = {}) {
-  const text = JSON.stringify(event);
-  const token = new AccessToken(LIVEKIT.LIVEKIT_API_KEY, options.secret ?? LIVEKIT.LIVEKIT_API_SECRET);
-  token.sha256 = createHash('sha256').update(text).digest('base64');
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/livekit/webhook',
-    headers: { 'content-type': 'application/webhook+json', authorization: await token.toJwt() },
-    payload: options.body ?? text,
-  });
-}
-
-const participantEvent = (event: string, roomId: string, userId: string, createdAt = Math.floor(Date.now() / 1000)): Json => ({
-  event,
-  id: `EV_${event}_${userId}`,
-  createdAt: String(createdAt),
-  room: { name: roomId },
-  participant: { identity: userId },
-});
 
 describe(`voice rooms with LiveKit configured (${testEngine})`, () => {
   let server: TestServer;
@@ -47,10 +20,7 @@ describe(`voice rooms with LiveKit configured (${testEngine})`, () => {
   let groupId: string;
   let events: ReceivedEvent[];
   const calls: string[] = [];
-  const roomService: LiveKitRoomService = {
-    removeParticipant: async (roomName, identity) => void calls.push(`remove ${roomName} ${identity}`),
-    deleteRoom: async (roomName) => void calls.push(`delete ${roomName}`),
-  };
+  const roomService = recordingRoomService(calls);
 
   const liveRoom = async (chatId = groupId) => {
     const room = (await api(server, 'GET', `/api/chats/${chatId}/voice-room`, anna.token)).body.data?.room;
@@ -61,16 +31,25 @@ describe(`voice rooms with LiveKit configured (${testEngine})`, () => {
     assert.ok(room !== null, 'the room is live');
     return seats(room);
   };
-  /** A fresh room in the group with all three in it, Anna first. */
+  /** LiveKit reports the users' media connections up, as it does once their apps connect. */
+  const mediaUp = async (roomId: string, users: readonly SignedInUser[]) => {
+    for (const user of users)
+      assert.equal((await postWebhook(server, participantEvent('participant_joined', roomId, user.id))).statusCode, 200);
+  };
+  /** A fresh room in the group with all three in it, Anna first, each connected right after joining. */
   const fullRoom = async () => {
     const room = roomOf(await api(server, 'POST', `/api/chats/${groupId}/voice-room`, anna.token, {}));
-    for (const user of [bo, cem]) await api(server, 'POST', `/api/voice-rooms/${room.id}/join`, user.token, {});
+    await mediaUp(room.id, [anna]);
+    for (const user of [bo, cem]) {
+      await api(server, 'POST', `/api/voice-rooms/${room.id}/join`, user.token, {});
+      await mediaUp(room.id, [user]);
+    }
     return room;
   };
 
   before(async () => {
     server = await startTestServer(LIVEKIT, {
-      voiceRooms: { roomService, sweepIntervalMs: 20, emptyRoomTimeoutMs: GRACE_MS, mediaGoneTimeoutMs: GRACE_MS },
+      voiceRooms: { roomService, sweepIntervalMs: 20, emptyRoomTimeoutMs: GRACE_MS, presenceGraceMs: GRACE_MS },
     });
     anna = await signIn(server, 'anna@example.com', 'Anna');
     bo = await signIn(server, 'bo@example.com', 'Bo');
@@ -156,6 +135,7 @@ describe(`voice rooms with LiveKit configured (${testEngine})`, () => {
     const { body } = await api(server, 'POST', '/api/chats/group', bo.token, { title: 'Busy', memberIds: [anna.id] });
     const busyChatId = (body.data?.chat as Json).id as string;
     const busy = roomOf(await api(server, 'POST', `/api/chats/${busyChatId}/voice-room`, bo.token, {}));
+    await mediaUp(busy.id, [bo]);
     // Someone left, someone stayed.
     await api(server, 'POST', `/api/voice-rooms/${busy.id}/join`, anna.token, {});
     await api(server, 'POST', `/api/voice-rooms/${busy.id}/leave`, anna.token, {});

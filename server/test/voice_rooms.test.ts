@@ -4,6 +4,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
 import { findOrCreateUser } from '../src/domain/users.js';
+import { startRoom } from '../src/domain/voice_rooms.js';
 import { NO_SUCH_ROOM_MESSAGE } from '../src/routes/api/voice_rooms.js';
 import { GRANT_TTL_SECONDS, SIMULATED_SERVER_URL, VOICE_NOT_CONFIGURED_MESSAGE } from '../src/voice/livekit.js';
 import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
@@ -349,7 +350,7 @@ describe(`voice audio in production without LiveKit (${testEngine})`, () => {
   });
   after(() => server.close());
 
-  it('refuses grants with a message that voice audio is not configured', async () => {
+  it('refuses to start or join a room, seating nobody, and refuses grants, saying voice audio is not configured', async () => {
     // No development sign-in in production: the accounts are made directly.
     const tokens: string[] = [];
     const ids: string[] = [];
@@ -365,8 +366,18 @@ describe(`voice audio in production without LiveKit (${testEngine})`, () => {
       tokens.push(await issueAccessToken(server.database.db, user.id));
     }
     const { body } = await api(server, 'POST', '/api/chats/group', tokens[0], { title: 'Quiet', memberIds: [ids[1]] });
-    const room = roomOf(await api(server, 'POST', `/api/chats/${(body.data?.chat as Json).id as string}/voice-room`, tokens[0], {}));
-    const refused = await api(server, 'GET', `/api/voice-rooms/${room.id}/access`, tokens[0]);
-    assert.deepEqual([refused.status, refused.body.error?.message], [503, VOICE_NOT_CONFIGURED_MESSAGE]);
+    const chatId = (body.data?.chat as Json).id as string;
+    const notConfigured = [503, VOICE_NOT_CONFIGURED_MESSAGE];
+    const started = await api(server, 'POST', `/api/chats/${chatId}/voice-room`, tokens[0], {});
+    assert.deepEqual([started.status, started.body.error?.message], notConfigured);
+    assert.equal((await api(server, 'GET', `/api/chats/${chatId}/voice-room`, tokens[1])).body.data?.room, null);
+
+    // A room kept from before LiveKit was taken away takes nobody more in.
+    const { roomId } = await startRoom(server.database.db, chatId, ids[0] ?? '');
+    const joined = await api(server, 'POST', `/api/voice-rooms/${roomId}/join`, tokens[1], {});
+    assert.deepEqual([joined.status, joined.body.error?.message], notConfigured);
+    assert.deepEqual(seats(roomOf(await api(server, 'GET', `/api/chats/${chatId}/voice-room`, tokens[1]))), [ids[0]]);
+    const refused = await api(server, 'GET', `/api/voice-rooms/${roomId}/access`, tokens[0]);
+    assert.deepEqual([refused.status, refused.body.error?.message], notConfigured);
   });
 });

@@ -8,6 +8,7 @@ import * as listings from './migrations/0005_listings.js';
 import * as points from './migrations/0006_points.js';
 import * as callOutcomes from './migrations/0007_call_outcomes.js';
 import * as voiceLengths from './migrations/0008_voice_lengths.js';
+import * as presence from './migrations/0009_presence.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0006_points': points,
   '0007_call_outcomes': callOutcomes,
   '0008_voice_lengths': voiceLengths,
+  '0009_presence': presence,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

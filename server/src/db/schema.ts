@@ -141,6 +141,13 @@ export interface VoiceRoomParticipantsTable {
   /** 0 or 1 in both engines. */
   is_muted: ColumnType<number, number | undefined, number>;
   media_left_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  media_joined_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+}
+
+/** The latest time a server process knew of an open event stream of the user. */
+export interface UserPresenceTable {
+  user_id: string;
+  stream_seen_at: IsoTime;
 }
 
 export interface MusicTracksTable {
@@ -271,6 +278,7 @@ export interface Database {
   friendships: FriendshipsTable;
   voice_rooms: VoiceRoomsTable;
   voice_room_participants: VoiceRoomParticipantsTable;
+  user_presence: UserPresenceTable;
   music_tracks: MusicTracksTable;
   room_music: RoomMusicTable;
   listings: ListingsTable;

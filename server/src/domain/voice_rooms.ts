@@ -264,10 +264,13 @@ export async function setMuted(db: Db, roomId: string, userId: string, isMuted: 
   return Number(result.numUpdatedRows) > 0;
 }
 
-/**
- * LiveKit reported the participant's media connection gone at `at`. A report older than the
- * participant's joining belongs to an earlier visit and is ignored.
+/*
+ * LiveKit's reports of a participant's media connection. A report older than the participant's
+ * joining belongs to an earlier visit and is ignored, and so is a report of it gone older than the
+ * latest report of it up: webhooks may arrive out of order.
  */
+
+/** LiveKit reported the media connection gone at `at`: the grace time starts, unless it already had. */
 export async function markMediaGone(db: Db, roomId: string, userId: string, at: IsoTime): Promise<void> {
   await db
     .updateTable('voice_room_participants')
@@ -276,15 +279,19 @@ export async function markMediaGone(db: Db, roomId: string, userId: string, at: 
     .where('user_id', '=', userId)
     .where('joined_at', '<=', at)
     .where('media_left_at', 'is', null)
+    .where((eb) => eb.or([eb('media_joined_at', 'is', null), eb('media_joined_at', '<=', at)]))
     .execute();
 }
 
-export async function markMediaBack(db: Db, roomId: string, userId: string): Promise<void> {
+/** LiveKit reported the media connection up at `at`: it came up in this visit, and any grace time ends. */
+export async function markMediaBack(db: Db, roomId: string, userId: string, at: IsoTime): Promise<void> {
   await db
     .updateTable('voice_room_participants')
-    .set({ media_left_at: null })
+    .set({ media_left_at: null, media_joined_at: at })
     .where('room_id', '=', roomId)
     .where('user_id', '=', userId)
+    .where('joined_at', '<=', at)
+    .where((eb) => eb.or([eb('media_joined_at', 'is', null), eb('media_joined_at', '<=', at)]))
     .execute();
 }
 
@@ -304,14 +311,32 @@ export async function endRoomsEmptySince(db: Db, cutoff: IsoTime, reason: VoiceR
   return ended.map((row) => row.id);
 }
 
-/** Takes out everyone whose media connection has been gone since before `cutoff`; answers the rooms changed. */
-export async function removeParticipantsWithMediaGoneSince(db: Db, cutoff: IsoTime): Promise<string[]> {
-  const removed = await db
-    .deleteFrom('voice_room_participants')
-    .where('media_left_at', 'is not', null)
-    .where('media_left_at', '<=', cutoff)
-    .returning('room_id')
-    .execute();
+/** What tells that a participant is still there: LiveKit's media reports, or the user's event streams. */
+export type PresenceSource = 'media' | 'streams';
+
+/**
+ * Takes out, of joinings at or before `cutoff`, everyone not there since then: by media, a
+ * connection gone since before `cutoff` or never up; by streams, no stream of the user known open
+ * after `cutoff`. Answers the rooms changed.
+ */
+export async function removeParticipantsAbsentSince(db: Db, cutoff: IsoTime, source: PresenceSource): Promise<string[]> {
+  let removal = db.deleteFrom('voice_room_participants').where('joined_at', '<=', cutoff);
+  removal =
+    source === 'media'
+      ? removal.where((eb) =>
+          eb.or([eb.and([eb('media_left_at', 'is not', null), eb('media_left_at', '<=', cutoff)]), eb('media_joined_at', 'is', null)]),
+        )
+      : removal.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('user_presence')
+                .select('user_presence.user_id')
+                .whereRef('user_presence.user_id', '=', 'voice_room_participants.user_id')
+                .where('user_presence.stream_seen_at', '>', cutoff),
+            ),
+          ),
+        );
+  const removed = await removal.returning('room_id').execute();
   const roomIds = [...new Set(removed.map((row) => row.room_id))];
   for (const roomId of roomIds) await startIdleTimeIfEmpty(db, roomId);
   return roomIds;

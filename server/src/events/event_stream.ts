@@ -27,7 +27,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   app,
   { keepAliveMs = 15_000, maxBufferedBytes = 1024 * 1024 },
 ) => {
-  const { db, eventBus: bus } = app;
+  const { db, eventBus: bus, streamPresence: presence } = app;
   const openStreams = new Set<() => void>();
   let closing = false;
   // Many streams carry the same event: it is written out once.
@@ -65,6 +65,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       openStreams.delete(end);
       clearInterval(keepAlive);
       unsubscribe();
+      presence.closed(user.id);
     };
     const end = (): void => {
       if (stopped) return;
@@ -101,6 +102,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
     const unsubscribe = bus.subscribe(user.id, (event) => send(frameOf(event)));
     const keepAlive = setInterval(() => void recheck(), keepAliveMs);
     openStreams.add(end);
+    presence.opened(user.id);
     response.on('close', stop);
 
     response.writeHead(200, STREAM_HEADERS);

@@ -1,31 +1,38 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebhookEvent } from 'livekit-server-sdk';
-import type { Database, VoiceRoomEndReason } from '../db/schema.js';
+import type { ChatRow, Database, VoiceRoomEndReason } from '../db/schema.js';
+import { findChat } from '../domain/chats.js';
+import { isOneToOneCall } from '../domain/room_rules.js';
 import {
   endRoom,
   endRoomsEmptySince,
   endUnansweredCalls,
   findLiveRoom,
+  findRoom,
   loadRoomState,
   markMediaBack,
   markMediaGone,
   removeParticipants,
-  removeParticipantsWithMediaGoneSince,
+  removeParticipantsAbsentSince,
   type EndCondition,
   type VoiceRoomState,
 } from '../domain/voice_rooms.js';
 import type { LiveEvents } from '../events/live_events.js';
+import type { StreamPresence } from '../events/stream_presence.js';
 import { serializeVoiceRoom } from '../serializers/voice_room.js';
 import type { LiveKitRoomService } from './livekit.js';
 
 export interface VoiceRoomOptions {
-  /** How often the sweep looks for idle rooms and vanished participants; default 15 s. */
+  /** How often the sweep looks for idle rooms and vanished participants; default from the two times below. */
   readonly sweepIntervalMs?: number;
   /** A live room with nobody in it ends after this long; default 10 minutes. */
   readonly emptyRoomTimeoutMs?: number;
-  /** A participant whose media connection LiveKit reports gone this long is taken out; default one minute. */
-  readonly mediaGoneTimeoutMs?: number;
+  /**
+   * A participant not there this long is taken out; default one minute. With LiveKit: media gone,
+   * or never up since joining; without: no event stream of theirs open.
+   */
+  readonly presenceGraceMs?: number;
   /** A one-to-one call nobody answers ends this long after it started; default one minute. */
   readonly ringTimeoutMs?: number;
   /** Takes the place of LiveKit's room service when LiveKit is configured (tests record the calls). */
@@ -45,21 +52,25 @@ export class VoiceRoomCoordinator {
   private stopped = false;
   private readonly sweepIntervalMs: number;
   private readonly emptyRoomTimeoutMs: number;
-  private readonly mediaGoneTimeoutMs: number;
+  private readonly presenceGraceMs: number;
   private readonly ringTimeoutMs: number;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly events: LiveEvents,
     private readonly log: FastifyBaseLogger,
-    /** Null without LiveKit: the simulated transport has no server-side connections to cut. */
+    /**
+     * Null without LiveKit: the simulated transport has no server-side connections to cut, and
+     * the participants' event streams tell who is still there.
+     */
     private readonly roomService: LiveKitRoomService | null,
+    private readonly streams: StreamPresence,
     options: VoiceRoomOptions = {},
   ) {
-    this.sweepIntervalMs = options.sweepIntervalMs ?? 15_000;
     this.emptyRoomTimeoutMs = options.emptyRoomTimeoutMs ?? 10 * 60_000;
-    this.mediaGoneTimeoutMs = options.mediaGoneTimeoutMs ?? 60_000;
+    this.presenceGraceMs = options.presenceGraceMs ?? 60_000;
     this.ringTimeoutMs = options.ringTimeoutMs ?? 60_000;
+    this.sweepIntervalMs = options.sweepIntervalMs ?? sweepIntervalFor(this.presenceGraceMs, this.emptyRoomTimeoutMs);
   }
 
   /** Sends the whole room to the chat's active members and to `alsoTo`; answers the room. */
@@ -124,6 +135,15 @@ export class VoiceRoomCoordinator {
     return state;
   }
 
+  /**
+   * Someone left the room or was taken out: an answered one-to-one call hangs up for both, any
+   * other room is published as it is now. Answers the room.
+   */
+  async afterDeparture(roomId: string, chat: ChatRow): Promise<VoiceRoomState> {
+    const hungUp = isOneToOneCall(chat) ? await this.endIf(roomId, 'ended', 'answered') : null;
+    return hungUp ?? this.publishRoom(roomId);
+  }
+
   /** A member blocked or kicked leaves the chat's live room, media connection included. */
   async removeFromLiveRoom(chatId: string, userId: string): Promise<void> {
     const live = await findLiveRoom(this.db, chatId);
@@ -132,29 +152,40 @@ export class VoiceRoomCoordinator {
     await this.callLiveKit('remove a participant', live.id, (service) => service.removeParticipant(live.id, userId));
   }
 
-  /** LiveKit's report of a media connection: gone starts the grace time, back ends it. */
+  /** LiveKit's report of a media connection: up marks it there, gone starts the grace time. */
   async handleWebhook(event: WebhookEvent): Promise<void> {
     const roomId = event.room?.name ?? '';
     const userId = event.participant?.identity ?? '';
     if (roomId === '' || userId === '') return;
+    // Seconds only: the end of that second, so a report cannot look older than it is.
+    const reported = event.createdAt > 0n ? Number(event.createdAt) * 1000 + 999 : Date.now();
+    const at = new Date(Math.min(reported, Date.now())).toISOString();
     if (event.event === 'participant_left' || event.event === 'participant_connection_aborted') {
-      // Seconds only: the end of that second, so a report cannot look older than it is.
-      const reported = event.createdAt > 0n ? Number(event.createdAt) * 1000 + 999 : Date.now();
-      await markMediaGone(this.db, roomId, userId, new Date(Math.min(reported, Date.now())).toISOString());
+      await markMediaGone(this.db, roomId, userId, at);
     } else if (event.event === 'participant_joined') {
-      await markMediaBack(this.db, roomId, userId);
+      await markMediaBack(this.db, roomId, userId, at);
     }
   }
 
   /** One pass: takes out vanished participants, ends calls nobody answered in time, then rooms empty for too long. */
   async sweep(now: number = Date.now()): Promise<void> {
-    const changed = await removeParticipantsWithMediaGoneSince(this.db, new Date(now - this.mediaGoneTimeoutMs).toISOString());
-    for (const roomId of changed) await this.publishRoom(roomId);
+    // Stamped first, so this process's own open streams count as there at `now`.
+    if (this.roomService === null) await this.streams.refresh(now);
+    const cutoff = new Date(now - this.presenceGraceMs).toISOString();
+    const changed = await removeParticipantsAbsentSince(this.db, cutoff, this.roomService === null ? 'streams' : 'media');
+    for (const roomId of changed) await this.afterRemoval(roomId);
     // Calls another process started, or that rang while this one was down.
     const rungOut = await endUnansweredCalls(this.db, new Date(now - this.ringTimeoutMs).toISOString());
     for (const roomId of rungOut) await this.afterEnd(roomId);
     const ended = await endRoomsEmptySince(this.db, new Date(now - this.emptyRoomTimeoutMs).toISOString(), 'ended');
     for (const roomId of ended) await this.afterEnd(roomId);
+  }
+
+  private async afterRemoval(roomId: string): Promise<void> {
+    const room = await findRoom(this.db, roomId);
+    const chat = room === undefined ? undefined : await findChat(this.db, room.chat_id);
+    if (chat === undefined) throw new Error(`Voice room ${roomId} or its chat vanished.`);
+    await this.afterDeparture(roomId, chat);
   }
 
   start(): void {
@@ -190,4 +221,12 @@ export class VoiceRoomCoordinator {
       this.log.warn({ roomId, reason: error instanceof Error ? error.message : String(error) }, `LiveKit could not ${what}`);
     }
   }
+}
+
+/**
+ * Often enough that nobody stays much past either time, and a short grace (a few seconds in
+ * browser tests) still works; never more than every 15 s nor less than every second.
+ */
+export function sweepIntervalFor(presenceGraceMs: number, emptyRoomTimeoutMs: number): number {
+  return Math.max(1000, Math.min(15_000, presenceGraceMs / 2, emptyRoomTimeoutMs / 2));
 }

@@ -49,6 +49,10 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return answerWith(state);
   };
   const publish = async (roomId: string) => answerWith(await voiceRooms.publishRoom(roomId));
+  // Nobody is seated in a room they could never hear: refused before the room changes.
+  const requireVoiceTransport = () => {
+    if (voiceTransport(config) === null) throw new UnavailableError(VOICE_NOT_CONFIGURED_MESSAGE);
+  };
 
   app.get(
     '/api/chats/:chatId/voice-room',
@@ -64,6 +68,7 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/api/chats/:chatId/voice-room', { schema: { params: chatIdParams, response: oneRoom } }, async (request) => {
     const { user } = request;
     const { chat } = await requireActiveMember(db, request.params.chatId, user.id);
+    requireVoiceTransport();
     const { roomId, started } = await startRoom(db, chat.id, user.id);
     if (!started) return answer(roomId);
     if (isOneToOneCall(chat)) voiceRooms.ringUntilAnswered(roomId);
@@ -73,6 +78,7 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/api/voice-rooms/:roomId/join', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
     const { user } = request;
     const { room } = await requireRoomOfMember(db, request.params.roomId, user.id);
+    requireVoiceTransport();
     const outcome = await joinRoom(db, room.id, user.id);
     if (outcome === 'ended') throw new ConflictError(ROOM_ENDED_MESSAGE);
     return outcome === 'already' ? answer(room.id) : publish(room.id);
@@ -84,8 +90,7 @@ const voiceRoomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { user } = request;
     const { room, chat } = await requireRoomOfMember(db, request.params.roomId, user.id);
     if (!(await removeParticipants(db, room.id, [user.id]))) return answer(room.id);
-    const hungUp = isOneToOneCall(chat) ? await voiceRooms.endIf(room.id, 'ended', 'answered') : null;
-    return hungUp === null ? publish(room.id) : answerWith(hungUp);
+    return answerWith(await voiceRooms.afterDeparture(room.id, chat));
   });
 
   app.post('/api/voice-rooms/:roomId/end', { schema: { params: roomIdParams, response: oneRoom } }, async (request) => {
