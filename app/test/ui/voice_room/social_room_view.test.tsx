@@ -513,13 +513,14 @@ describe('following the room chat', () => {
     await emit(events, { type: 'message.created', chatId: 'c1', messageId: id });
   }
 
-  it.each<[string, number, boolean]>([
+  it.each<[string, number | null, boolean]>([
+    ['where the room opened, never moved by the user', null, false],
     ['at the bottom', 0, false],
     ['just above the bottom', 80, false],
     ['scrolled up', 81, true],
   ])('%s, a new message scrolls into view or raises the pill', async (_where, distance, pill) => {
     const { backend, events } = await openRoom({ room: joined, messages: first });
-    scrollTo(distance);
+    if (distance !== null) scrollTo(distance);
     await arrives(backend, events, 'm2');
     expect(screen.getByTestId('room.message.m2')).toBeTruthy();
     expect(screen.queryByTestId('room.newMessages') !== null).toBe(pill);

@@ -25,6 +25,10 @@ export function useFollowNewMessages(newestId: string | null): FollowNewMessages
   // Read when a message arrives, before the new content has been measured.
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const forced = useRef(false);
+  // Until the user moves the view, the room follows what is said, wherever it opened.
+  const untouched = useRef(true);
+  // Our own jump to the end, whose scroll events are not the user's.
+  const ownScroll = useRef(false);
   const shownNewest = useRef(newestId);
   const [hasUnseen, setHasUnseen] = useState(false);
 
@@ -35,7 +39,8 @@ export function useFollowNewMessages(newestId: string | null): FollowNewMessages
 
   const scrollToNewest = useCallback((): void => {
     setHasUnseen(false);
-    scrollRef.current?.scrollToEnd({ animated: true });
+    ownScroll.current = true;
+    scrollRef.current?.scrollToEnd({ animated: false });
   }, []);
 
   useEffect(() => {
@@ -44,7 +49,7 @@ export function useFollowNewMessages(newestId: string | null): FollowNewMessages
     shownNewest.current = newestId;
     // The first list the room loads is where the user starts, not news.
     if (newestId === null || (previous === null && !forced.current)) return;
-    if (forced.current || nearEnd()) {
+    if (forced.current || untouched.current || nearEnd()) {
       forced.current = false;
       scrollToNewest();
     } else {
@@ -55,7 +60,13 @@ export function useFollowNewMessages(newestId: string | null): FollowNewMessages
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
-    if (contentSize.height - layoutMeasurement.height - contentOffset.y <= NEAR_END_PX) setHasUnseen(false);
+    const atEnd = contentSize.height - layoutMeasurement.height - contentOffset.y <= NEAR_END_PX;
+    if (atEnd) {
+      ownScroll.current = false;
+      setHasUnseen(false);
+    } else if (!ownScroll.current) {
+      untouched.current = false;
+    }
   }, []);
 
   const onLayout = useCallback((event: LayoutChangeEvent): void => {
