@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { describeConnectionError } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
 import { deleteEventsCreatedBefore, loadEvent, storeAndAnnounceEvent } from '../domain/events.js';
 import { assertPublishable, LocalSubscribers, type EventBus, type EventBusLog, type BusEvent, type BusEventListener } from './event_bus.js';
@@ -10,14 +11,17 @@ export interface PostgresEventBusOptions {
   /** Events are needed only until every process has loaded them; older rows are pruned. */
   readonly retentionMs?: number;
   readonly pruneIntervalMs?: number;
-  readonly reconnectDelayMs?: number;
+  /** The first wait before a lost listener reconnects; it doubles on every failed try, up to the max. */
+  readonly reconnectMinDelayMs?: number;
+  readonly reconnectMaxDelayMs?: number;
 }
 
 const DEFAULTS = {
   channel: 'brisko_events',
   retentionMs: 10 * 60_000,
   pruneIntervalMs: 60_000,
-  reconnectDelayMs: 1_000,
+  reconnectMinDelayMs: 250,
+  reconnectMaxDelayMs: 10_000,
 } satisfies Required<PostgresEventBusOptions>;
 
 // LISTEN takes an identifier, not a parameter, so the name is checked instead.
@@ -36,6 +40,7 @@ export class PostgresEventBus implements EventBus {
   private listener: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private reconnecting: Promise<void> | null = null;
+  private failedReconnects = 0;
   private pruning: Promise<void> | null = null;
   // Notifications are handled one after another, so each stream sees events in commit order.
   private deliveries: Promise<void> = Promise.resolve();
@@ -112,6 +117,7 @@ export class PostgresEventBus implements EventBus {
       throw error;
     }
     client.off('error', ignore);
+    // Also after the loss has been handled: an unhandled 'error' event would end the process.
     client.on('error', (error) => this.listenerLost(client, error));
     client.on('end', () => this.listenerLost(client, null));
     client.on('notification', (message) => {
@@ -126,28 +132,36 @@ export class PostgresEventBus implements EventBus {
     void endQuietly(client);
     if (this.closed) return;
     // Events published until the new LISTEN are not seen here; streams stay open meanwhile.
-    this.log.error({ err: error ?? undefined }, 'the live event listener lost its database connection; reconnecting');
+    this.log.error(
+      error === null ? {} : describeConnectionError(error),
+      'the live event listener lost its database connection; reconnecting',
+    );
     this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.reconnecting = this.openListener().then(
-        async (client) => {
-          this.reconnecting = null;
-          if (this.closed) return endQuietly(client);
-          this.listener = client;
-          this.log.info('the live event listener is connected again');
-        },
-        (error: unknown) => {
-          this.reconnecting = null;
-          if (this.closed) return;
-          this.log.warn({ err: error }, 'the live event listener could not reconnect yet');
-          this.scheduleReconnect();
-        },
-      );
-    }, this.settings.reconnectDelayMs);
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.reconnecting = this.openListener().then(
+          async (client) => {
+            this.reconnecting = null;
+            if (this.closed) return endQuietly(client);
+            this.listener = client;
+            this.failedReconnects = 0;
+            this.log.info('the live event listener is connected again');
+          },
+          (error: unknown) => {
+            this.reconnecting = null;
+            if (this.closed) return;
+            this.failedReconnects += 1;
+            this.log.warn(describeConnectionError(error), 'the live event listener could not reconnect yet');
+            this.scheduleReconnect();
+          },
+        );
+      },
+      reconnectDelay(this.failedReconnects, this.settings.reconnectMinDelayMs, this.settings.reconnectMaxDelayMs),
+    );
     this.reconnectTimer.unref();
   }
 
@@ -179,6 +193,15 @@ export class PostgresEventBus implements EventBus {
       },
     );
   }
+}
+
+/**
+ * Doubles from `min` with each failed try, up to `max`; each wait is drawn from its upper half so
+ * that the processes of one deployment do not all knock at once when the database comes back.
+ */
+export function reconnectDelay(failedTries: number, min: number, max: number): number {
+  const ceiling = Math.min(max, min * 2 ** Math.min(failedTries, 30));
+  return ceiling / 2 + Math.random() * (ceiling / 2);
 }
 
 async function endQuietly(client: pg.Client): Promise<void> {

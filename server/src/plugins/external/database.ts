@@ -15,6 +15,7 @@ export default fp<{ database: DatabaseHandle }>(
   async (app, { database }) => {
     app.decorate('db', database.db);
     app.decorate('databaseEngine', database.engine);
+    database.reportConnectionErrorsTo(app.log);
     // onClose hooks run in reverse order of registration: this one, registered first, runs last.
     app.addHook('onClose', () => database.close());
   },
