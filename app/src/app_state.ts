@@ -1,5 +1,6 @@
 import { AppLanguage } from './core/localization/app_language';
 import { AppLanguageController } from './core/localization/app_language_controller';
+import { BriskoStrings } from './core/localization/brisko_strings';
 import { ApiClient, type FetchFunction } from './core/network/api_client';
 import type { RealtimeEvent } from './core/network/realtime_event';
 import { RealtimeService } from './core/network/realtime_service';
@@ -25,10 +26,15 @@ export class BriskoAppState {
 
   /** Synchronous, in a fixed order; the two restores start here and are not awaited. */
   constructor(options: BriskoAppOptions) {
-    this.apiClient = new ApiClient({ baseUrl: options.backendOrigin, fetch: options.fetch });
     this.sessionStore = new SessionStore();
-
     this.languageController = new AppLanguageController(this.sessionStore, AppLanguage.arabic);
+    const languageController = this.languageController;
+    this.apiClient = new ApiClient({
+      baseUrl: options.backendOrigin,
+      fetch: options.fetch,
+      connectionLostText: () => new BriskoStrings(languageController.language).noConnection,
+    });
+
     // A failed read leaves the app in Arabic; nothing is shown.
     this.languageController.restoreLanguage().catch(() => undefined);
 

@@ -161,6 +161,15 @@ describe('home screen', () => {
     assert.deepEqual([profile.profile.bio, profile.profile.city], ['Fotograf i Malmö', 'Malmö']);
   });
 
+  it('reloads the list from the app bar, where a mouse cannot pull it down', async () => {
+    const page = bo.page;
+    await page.goto(suite.server.origin);
+    await page.getByTestId('home.page').waitFor();
+    const reload = page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === '/api/chats');
+    await page.getByTestId('home.refresh').click();
+    await reload;
+  });
+
   it('rings an incoming private call on the home screen and lists it on the calls tab', async () => {
     const { chat } = await apiAs<{ chat: { id: string } }>(cem, suite.server.origin, 'POST', '/api/chats/private', {
       targetUserId: bo.userId,

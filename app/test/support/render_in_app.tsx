@@ -36,7 +36,8 @@ function memorySessionStore(): SessionStore {
 
 /** The services the root builds, against `fetch`, with `session` signed in; `events` feeds the live stream. */
 export function signedInServices(fetch: FetchFunction, session: AuthSession = linaSession) {
-  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch });
+  // Lost connections are what some tests are about; their log lines would only be noise.
+  const apiClient = new ApiClient({ baseUrl: 'http://backend.test', fetch, log: () => undefined });
   const events = new BroadcastController<RealtimeEvent>();
   const realtimeService = new RealtimeService(apiClient, events);
   const sessionStore = memorySessionStore();

@@ -864,6 +864,16 @@ export class BriskoStrings {
   get decline(): string {
     return this.#pick('Avvisa', 'Decline', 'رفض');
   }
+  get refresh(): string {
+    return this.#pick('Uppdatera', 'Refresh', 'تحديث');
+  }
+  get noConnection(): string {
+    return this.#pick(
+      'Ingen anslutning. Kontrollera nätverket och försök igen.',
+      'No connection. Check your network and try again.',
+      'لا يوجد اتصال. تحقق من الشبكة وحاول مجددًا.',
+    );
+  }
   get callEnded(): string {
     return this.#pick('Samtalet avslutades.', 'The call ended.', 'انتهت المكالمة.');
   }

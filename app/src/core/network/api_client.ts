@@ -12,6 +12,23 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The request never got an answer (no network, a refused or reset connection). Its text is the
+ * user-facing one in the UI language; the platform's own error is its `cause`, for the log.
+ */
+export class ConnectionLostError extends Error {
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+    this.name = 'ConnectionLostError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const CONNECTION_LOST_TEXT = 'No connection. Check your network and try again.';
+
 export type QueryParameters = Readonly<Record<string, string>>;
 export type HttpHeaders = Record<string, string>;
 
@@ -22,6 +39,10 @@ export interface ApiClientOptions {
   /** The backend origin: scheme and host, no path, no trailing slash. */
   readonly baseUrl: string;
   readonly fetch?: FetchFunction;
+  /** The text of a lost connection, read when it happens so that it follows the UI language. */
+  readonly connectionLostText?: () => string;
+  /** Where the platform's own text of a lost connection goes. */
+  readonly log?: (line: string) => void;
 }
 
 /** What `decode` needs of a finished response. */
@@ -38,10 +59,14 @@ export const UNKNOWN_API_ERROR_TEXT = 'Unknown API error';
 export class ApiClient {
   readonly baseUrl: string;
   readonly #fetch: FetchFunction;
+  readonly #connectionLostText: () => string;
+  readonly #log: (line: string) => void;
 
-  constructor({ baseUrl, fetch: fetchFunction }: ApiClientOptions) {
+  constructor({ baseUrl, fetch: fetchFunction, connectionLostText, log }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.#fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
+    this.#connectionLostText = connectionLostText ?? (() => CONNECTION_LOST_TEXT);
+    this.#log = log ?? ((line) => console.warn(line));
   }
 
   buildUri(path: string, queryParameters?: QueryParameters): URL {
@@ -78,9 +103,17 @@ export class ApiClient {
   }
 
   async #send(uri: URL, init: RequestInit): Promise<JsonObject> {
-    // Transport failures reach the caller as the platform raised them.
-    const response = await this.#fetch(uri.toString(), init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.#fetch(uri.toString(), init);
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // A cancelled request is the caller's own doing, not a lost connection.
+      if (error instanceof Error && error.name === 'AbortError') throw error;
+      this.#log(`Brisko: ${init.method ?? 'GET'} ${uri.pathname} got no answer (${String(error)}).`);
+      throw new ConnectionLostError(this.#connectionLostText(), { cause: error });
+    }
     const bodyText = decodeBody(bytes, response.headers.get('content-type'));
     return this.decode({ status: response.status, bodyText });
   }

@@ -1,6 +1,8 @@
 import {
   ApiClient,
   ApiException,
+  CONNECTION_LOST_TEXT,
+  ConnectionLostError,
   INVALID_API_DATA_TEXT,
   SERVER_ERROR_TEXT,
   UNKNOWN_API_ERROR_TEXT,
@@ -112,11 +114,29 @@ describe('decoding the answer', () => {
     await expect(client.getJson('/api/x', 't')).resolves.toEqual({ ok: true, data: { name } });
   });
 
-  it('lets a transport failure through unwrapped', async () => {
-    const closed = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+  it('turns a request that got no answer into a lost connection in the UI language, logging the platform text', async () => {
+    const logged: string[] = [];
+    const closed = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9',
+      connectionLostText: () => 'Ingen anslutning.',
+      log: (line) => logged.push(line),
+    });
     const error = await closed.getJson('/api/chats', 't').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ConnectionLostError);
+    expect(String(error)).toBe('Ingen anslutning.');
     // Node's fetch raises its TypeError from another realm than jest's globals.
-    expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
-    expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as ConnectionLostError).cause).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(logged).toEqual([expect.stringMatching(/^Brisko: GET \/api\/chats got no answer \(TypeError: fetch failed\)\.$/)]);
+    expect(await new ApiClient({ baseUrl: 'http://127.0.0.1:9', log: () => undefined }).getJson('/api/x').catch(String)).toBe(
+      CONNECTION_LOST_TEXT,
+    );
+  });
+
+  it('lets a cancelled request through as it is', async () => {
+    const aborting = new ApiClient({
+      baseUrl: server.origin,
+      fetch: () => Promise.reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' })),
+    });
+    await expect(aborting.getJson('/api/x')).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

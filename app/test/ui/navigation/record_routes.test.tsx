@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CONNECTION_LOST_TEXT } from '../../../src/core/network/api_client';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { chatJson, listingJson } from '../../support/chat_fixtures';
 import {
@@ -93,9 +94,10 @@ describe('a screen opened by its id alone', () => {
     expect(screen.getByTestId('opener.open')).toBeTruthy();
   });
 
-  it('shows a broken connection as it is, not as a missing chat', async () => {
+  it('shows a broken connection as one, in words, not as a missing chat', async () => {
     await openPushedScreen('roomGifts', () => Promise.reject(new TypeError('Network request failed')), undefined, { chatId: 'c1' });
     await act(async () => undefined);
-    expect(screen.getByTestId('record.error')).toHaveTextContent('TypeError: Network request failed');
+    expect(screen.getByTestId('record.error')).toHaveTextContent(CONNECTION_LOST_TEXT);
+    expect(screen.queryByText(/TypeError/)).toBeNull();
   });
 });

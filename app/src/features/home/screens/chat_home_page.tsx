@@ -13,6 +13,7 @@ import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useCallPrompt, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
+import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
@@ -255,6 +256,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
             color={appBarStyle.foregroundColor}
           />
         ) : null}
+        <WebRefreshAction onRefresh={pull.onRefresh} refreshing={pull.refreshing} testID="home.refresh" />
         {_selectedTab === 'you' ? (
           <Appbar.Action
             icon="translate"

@@ -9,6 +9,7 @@ import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
 import { palette } from '../../../core/ui/colors';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { useCloseWithResult } from '../../../navigation/route_results';
@@ -106,7 +107,9 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
 
   return (
     <View style={styles.screen} testID="channelDirectory.page">
-      <BackAppBar title={t.exploreChannels} />
+      <BackAppBar title={t.exploreChannels}>
+        <WebRefreshAction onRefresh={retry} testID="channelDirectory.refresh" />
+      </BackAppBar>
       <LoadView
         load={_futureChannels}
         reloadShowsProgress

@@ -2,6 +2,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } fr
 import { Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
+import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
 import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
@@ -54,7 +55,9 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
 
   return (
     <View style={styles.screen} testID="pointsWallet.page">
-      <BackAppBar title="محفظة النقاط" />
+      <BackAppBar title="محفظة النقاط">
+        <WebRefreshAction onRefresh={reload} refreshing={future.isWaiting} testID="pointsWallet.refresh" />
+      </BackAppBar>
       <LoadView load={future} reloadShowsProgress onRetry={reload} progressTestID={EXTRAS_PROGRESS_ID} failureTestID="wallet.list">
         {renderWallet}
       </LoadView>
