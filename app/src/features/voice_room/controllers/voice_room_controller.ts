@@ -334,11 +334,17 @@ export class VoiceRoomController extends ChangeNotifier {
     }
   }
 
+  /** Hands the presence to one leave request, so that no second request leaves for the same entry. */
+  #takePresence(): { readonly roomId: string; readonly token: string } | null {
+    const presence = this.#presence;
+    this.#presence = null;
+    return presence;
+  }
+
   /** A leave that changes nothing on screen; its failure is left to the backend's presence sweep. */
   async #sendLeave(): Promise<void> {
-    const presence = this.#presence;
+    const presence = this.#takePresence();
     if (presence === null) return;
-    this.#presence = null;
     try {
       await this.chatRepository.voiceRooms.leaveVoiceRoom(presence.roomId, presence.token);
     } catch {
@@ -348,9 +354,8 @@ export class VoiceRoomController extends ChangeNotifier {
 
   /** The page is going away (closed, reloaded, left): the leave is sent so that it outlives the page. */
   #leaveOnPageExit(): void {
-    const presence = this.#presence;
+    const presence = this.#takePresence();
     if (presence === null) return;
-    this.#presence = null;
     this.chatRepository.voiceRooms.leaveVoiceRoomOnExit(presence.roomId, presence.token);
   }
 
