@@ -22,6 +22,12 @@ export function withinTrack(seconds: number, durationSeconds: number | null): nu
   return seconds % durationSeconds;
 }
 
+/** The room the backend lists the user in, and the token that put them there. */
+interface RoomPresence {
+  readonly roomId: string;
+  readonly token: string;
+}
+
 /** What the room chat shows: text and gifts in full, the other kinds as a line leading to the conversation. */
 const ROOM_CHAT_MESSAGE_TYPES: ReadonlySet<string> = new Set(['text', 'gift', 'image', 'file', 'voice', 'listing']);
 
@@ -67,7 +73,7 @@ export class VoiceRoomController extends ChangeNotifier {
    * The room the backend lists the user in, and the token that put them there: set before the
    * audio connects, so a failed or abandoned connect still leaves, and kept past a sign-out.
    */
-  #presence: { readonly roomId: string; readonly token: string } | null = null;
+  #presence: RoomPresence | null = null;
   #stopWatchingPageExit: (() => void) | null = null;
   /** Track id to length, for placing a looping track's position. */
   #trackDurations: ReadonlyMap<string, number> = new Map();
@@ -335,7 +341,7 @@ export class VoiceRoomController extends ChangeNotifier {
   }
 
   /** Hands the presence to one leave request, so that no second request leaves for the same entry. */
-  #takePresence(): { readonly roomId: string; readonly token: string } | null {
+  #takePresence(): RoomPresence | null {
     const presence = this.#presence;
     this.#presence = null;
     return presence;
