@@ -9,7 +9,8 @@ import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/plugins/a
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { hashAccessToken, issueAccessToken } from '../src/domain/access_tokens.js';
 import { deleteEventsCreatedBefore } from '../src/domain/events.js';
-import { InProcessEventBus, type BusEvent } from '../src/events/event_bus.js';
+import type { BusEvent } from '../src/events/event_bus.js';
+import { InProcessEventBus } from '../src/events/in_process_event_bus.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
 import { createTestDatabase, testConfig, testEngine, type TestDatabase } from './helpers.js';
 
@@ -177,13 +178,13 @@ describe(`live event stream (${testEngine})`, () => {
     assert.equal(stream.headers['x-content-type-options'], 'nosniff');
     assert.equal(stream.headers['content-encoding'], undefined);
     await waitFor(() => has(stream, 'ready'), 'the ready event');
-    assert.ok(stream.head().startsWith('event: ready\ndata: {}\n\n'), stream.head());
+    assert.match(stream.head(), /^id: \S+\nevent: ready\ndata: \{\}\n\n/);
 
     // Line breaks inside values must stay escaped, or the data line would be cut in two.
     const data = { chatId: 'c_1', text: 'first line\nsecond line\r\n', name: 'بريسكو' };
     await running.app.eventBus.publish({ type: 'message.created', data }, [alice.id]);
     await waitFor(() => has(stream, 'message.created'), 'the published event');
-    assert.ok(stream.head().includes(`event: message.created\ndata: ${JSON.stringify(data)}\n\n`), stream.head());
+    assert.ok(stream.head().includes(`\nevent: message.created\ndata: ${JSON.stringify(data)}\n\n`), stream.head());
     assert.deepEqual(received(stream), [{ type: 'message.created', data }]);
   });
 

@@ -9,6 +9,7 @@ import * as points from './migrations/0006_points.js';
 import * as callOutcomes from './migrations/0007_call_outcomes.js';
 import * as voiceLengths from './migrations/0008_voice_lengths.js';
 import * as presence from './migrations/0009_presence.js';
+import * as eventOrder from './migrations/0010_event_order.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_call_outcomes': callOutcomes,
   '0008_voice_lengths': voiceLengths,
   '0009_presence': presence,
+  '0010_event_order': eventOrder,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -37,6 +37,14 @@ export interface EventsTable {
   /** The event's data as a JSON object text. */
   payload: string;
   created_at: IsoTime;
+  /** Commit order across every process; null until its transaction commits. Numeric text on PostgreSQL. */
+  seq: number | string | null;
+}
+
+export interface EventLogTable {
+  id: number;
+  /** Events up to here may be gone; numeric text on PostgreSQL. */
+  pruned_through: number | string;
 }
 
 export interface EventRecipientsTable {
@@ -271,6 +279,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   events: EventsTable;
   event_recipients: EventRecipientsTable;
+  event_log: EventLogTable;
   chats: ChatsTable;
   chat_members: ChatMembersTable;
   messages: MessagesTable;

@@ -1,7 +1,8 @@
 import type { ServerConfig } from '../config.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { InProcessEventBus, type EventBus, type EventBusLog } from './event_bus.js';
+import type { EventBus, EventBusLog } from './event_bus.js';
+import { InProcessEventBus } from './in_process_event_bus.js';
 import { PostgresEventBus, type PostgresEventBusOptions } from './postgres_event_bus.js';
 
 /** The bus for the configured engine: SQLite means one process, PostgreSQL possibly several. */

@@ -9,7 +9,16 @@ export interface BusEvent {
   readonly data: Readonly<Record<string, unknown>>;
 }
 
-export type BusEventListener = (event: BusEvent) => void;
+/** An event at its position in the order every stream sees; a stream resumes after a position. */
+export interface PositionedEvent {
+  readonly position: number;
+  readonly event: BusEvent;
+}
+
+export type BusEventListener = (event: BusEvent, position: number) => void;
+
+/** Tells a stream that what it missed can no longer be told: the client reloads instead. */
+export const RESYNC_EVENT: BusEvent = { type: 'resync', data: {} };
 
 export interface EventBus {
   /**
@@ -18,8 +27,18 @@ export interface EventBus {
    * A failure to deliver is logged, not thrown: the change itself has already happened.
    */
   publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void>;
-  /** Answers the function that ends this subscription. */
+  /** Answers the function that ends this subscription. Listeners see positions in rising order. */
   subscribe(userId: string, listener: BusEventListener): () => void;
+  /** The newest position delivered here; a stream that subscribes now hears only what follows it. */
+  readonly position: number;
+  /** The id a stream sends for a position, and back; null for an id this deployment never gave out. */
+  eventId(position: number): string;
+  positionOf(eventId: string): number | null;
+  /**
+   * The user's events after `position`, in order, or null when they can no longer all be told:
+   * too old, unknown, or more than `limit`.
+   */
+  missedSince(userId: string, position: number, limit: number): Promise<PositionedEvent[] | null>;
   close(): Promise<void>;
 }
 
@@ -32,6 +51,17 @@ export function assertPublishable(event: BusEvent): void {
   if (!EVENT_TYPE.test(event.type)) throw new TypeError(`Event type ${JSON.stringify(event.type)} is not a dotted name.`);
 }
 
+const POSITION = /^(0|[1-9][0-9]{0,15})$/;
+
+/** Reads the decimal position at the end of an id, after `prefix`. */
+export function parsePosition(eventId: string, prefix: string): number | null {
+  if (!eventId.startsWith(prefix)) return null;
+  const digits = eventId.slice(prefix.length);
+  if (!POSITION.test(digits)) return null;
+  const position = Number(digits);
+  return Number.isSafeInteger(position) ? position : null;
+}
+
 /** The listeners of this process, by user; shared by both buses. */
 export class LocalSubscribers {
   private readonly byUser = new Map<string, Set<{ readonly listener: BusEventListener }>>();
@@ -40,6 +70,10 @@ export class LocalSubscribers {
 
   get isEmpty(): boolean {
     return this.byUser.size === 0;
+  }
+
+  get userIds(): string[] {
+    return [...this.byUser.keys()];
   }
 
   add(userId: string, listener: BusEventListener): () => void {
@@ -58,14 +92,14 @@ export class LocalSubscribers {
     };
   }
 
-  deliver(event: BusEvent, recipientUserIds: Iterable<string>): void {
+  deliver(event: BusEvent, position: number, recipientUserIds: Iterable<string>): void {
     for (const userId of new Set(recipientUserIds)) {
       const entries = this.byUser.get(userId);
       if (entries === undefined) continue;
       // A copy: a listener may unsubscribe itself or another while we go through them.
       for (const { listener } of [...entries]) {
         try {
-          listener(event);
+          listener(event, position);
         } catch (error) {
           this.log.error({ err: error, eventType: event.type }, 'an event listener failed');
         }
@@ -73,32 +107,11 @@ export class LocalSubscribers {
     }
   }
 
+  deliverToAll(event: BusEvent, position: number): void {
+    this.deliver(event, position, this.userIds);
+  }
+
   clear(): void {
     this.byUser.clear();
-  }
-}
-
-/** SQLite mode: one server process, so publishing is a direct fan-out. */
-export class InProcessEventBus implements EventBus {
-  private readonly subscribers: LocalSubscribers;
-  private closed = false;
-
-  constructor(log: EventBusLog) {
-    this.subscribers = new LocalSubscribers(log);
-  }
-
-  async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
-    assertPublishable(event);
-    if (this.closed) return;
-    this.subscribers.deliver(event, recipientUserIds);
-  }
-
-  subscribe(userId: string, listener: BusEventListener): () => void {
-    return this.subscribers.add(userId, listener);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    this.subscribers.clear();
   }
 }

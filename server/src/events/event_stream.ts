@@ -1,17 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userForAccessToken } from '../domain/access_tokens.js';
 import { UnavailableError } from '../domain/errors.js';
-import type { BusEvent } from './event_bus.js';
+import { RESYNC_EVENT, type BusEvent, type PositionedEvent } from './event_bus.js';
+import { StreamWriter } from './stream_writer.js';
 
 export interface EventStreamOptions {
   /** Proxies close a response that stays silent; the session is rechecked at the same beat. */
   readonly keepAliveMs?: number;
-  /** A client that lets more than this pile up unread is dropped rather than buffered for. */
+  /** A client that lets more than this pile up unread is dropped; it resumes where it stopped. */
   readonly maxBufferedBytes?: number;
+  /** Opening one more closes the user's oldest. */
+  readonly maxStreamsPerUser?: number;
+  /** A resume that missed more than this gets a resync instead. */
+  readonly maxReplayedEvents?: number;
 }
 
-const READY_FRAME = 'event: ready\ndata: {}\n\n';
 const KEEP_ALIVE_FRAME = ': keep-alive\n\n';
+/** Beats a client may leave written bytes unread before it is taken for gone. */
+const STALLED_BEATS = 3;
 
 const STREAM_HEADERS = {
   'content-type': 'text/event-stream; charset=utf-8',
@@ -22,23 +28,31 @@ const STREAM_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-/** `GET /api/events`: one long response per signed-in client, carrying the events for its user. */
+function frame(type: string, data: unknown, id: string | null): string {
+  return `${id === null ? '' : `id: ${id}\n`}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * `GET /api/events`: one long response per signed-in client, carrying the events for its user.
+ * Every event has an id; a client that comes back with `Last-Event-ID` first gets what it
+ * missed, in order, or `resync` when that can no longer be told.
+ */
 export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   app,
-  { keepAliveMs = 15_000, maxBufferedBytes = 1024 * 1024 },
+  { keepAliveMs = 15_000, maxBufferedBytes = 64 * 1024, maxStreamsPerUser = 8, maxReplayedEvents = 1_000 },
 ) => {
   const { db, eventBus: bus, streamPresence: presence } = app;
   const openStreams = new Set<() => void>();
+  const streamsByUser = new Map<string, Array<() => void>>();
   let closing = false;
-  // Many streams carry the same event: it is written out once.
-  const frames = new WeakMap<BusEvent, string>();
-  const frameOf = (event: BusEvent): string => {
-    let frame = frames.get(event);
-    if (frame === undefined) {
-      frame = `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
-      frames.set(event, frame);
-    }
-    return frame;
+  // Many streams carry the same event at the same position: it is written out once.
+  const frames = new WeakMap<BusEvent, { readonly position: number; readonly text: string }>();
+  const frameOf = (event: BusEvent, position: number): string => {
+    const cached = frames.get(event);
+    if (cached?.position === position) return cached.text;
+    const text = frame(event.type, event.data, bus.eventId(position));
+    frames.set(event, { position, text });
+    return text;
   };
 
   // preClose, not onClose: the server waits for open connections before the onClose hooks run.
@@ -50,6 +64,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   app.get('/api/events', async (request, reply) => {
     const { user, accessToken: token } = request;
     if (closing) throw new UnavailableError('The server is restarting. Try again in a moment.');
+    const lastEventId = request.headers['last-event-id'];
 
     reply.hijack();
     const response = reply.raw;
@@ -59,10 +74,16 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
 
     let stopped = false;
     let checking = false;
+    // Until what the client missed has gone out, live events wait here.
+    let waiting: PositionedEvent[] | null = [];
+    let sentThrough = bus.position;
     const stop = (): void => {
       if (stopped) return;
       stopped = true;
       openStreams.delete(end);
+      const mine = streamsByUser.get(user.id)?.filter((other) => other !== end) ?? [];
+      if (mine.length === 0) streamsByUser.delete(user.id);
+      else streamsByUser.set(user.id, mine);
       clearInterval(keepAlive);
       unsubscribe();
       presence.closed(user.id);
@@ -73,39 +94,77 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       // Once ended, the server's close also cuts the connection of a client that stopped reading.
       response.end();
     };
-    const send = (chunk: string): void => {
-      if (stopped || response.destroyed) return;
-      if (response.writableLength > maxBufferedBytes) {
-        request.log.warn({ userId: user.id, buffered: response.writableLength }, 'an event stream client stopped reading; dropping it');
-        stop();
-        socket.destroy();
-        return;
-      }
-      response.write(chunk);
+    const drop = (why: string, details: object): void => {
+      if (stopped) return;
+      request.log.warn({ userId: user.id, ...details }, why);
+      stop();
+      socket.destroy();
+    };
+    const writer = new StreamWriter(response, maxBufferedBytes, (pending) =>
+      drop('an event stream client stopped reading; dropping it', { pending }),
+    );
+    const send = (event: BusEvent, position: number, text = frameOf(event, position)): void => {
+      // Replayed and live events overlap where they meet; each goes out once, in order.
+      if (stopped || position <= sentThrough) return;
+      sentThrough = position;
+      writer.write(text);
     };
     const recheck = async (): Promise<void> => {
       if (checking || stopped) return;
+      if (writer.stalledFor(Date.now()) > STALLED_BEATS * keepAliveMs) {
+        return drop('an event stream client read nothing for several beats; dropping it', {});
+      }
       checking = true;
       try {
         const current = await userForAccessToken(db, token);
         if (current?.id !== user.id) return end();
-        send(KEEP_ALIVE_FRAME);
+        writer.write(KEEP_ALIVE_FRAME);
       } catch (error) {
-        // The client never reconnects, so a passing database failure must not end its stream.
+        // A passing database failure must not end the stream.
         request.log.warn({ err: error }, 'could not recheck the session of an event stream');
-        send(KEEP_ALIVE_FRAME);
+        writer.write(KEEP_ALIVE_FRAME);
       } finally {
         checking = false;
       }
     };
 
-    const unsubscribe = bus.subscribe(user.id, (event) => send(frameOf(event)));
+    const unsubscribe = bus.subscribe(user.id, (event, position) => {
+      if (waiting !== null) waiting.push({ position, event });
+      else send(event, position);
+    });
     const keepAlive = setInterval(() => void recheck(), keepAliveMs);
     openStreams.add(end);
+    const mine = [...(streamsByUser.get(user.id) ?? []), end];
+    streamsByUser.set(user.id, mine);
+    // The oldest go first: a phone that lost its connection without closing it leaves one behind.
+    for (const oldest of mine.slice(0, Math.max(0, mine.length - maxStreamsPerUser))) oldest();
     presence.opened(user.id);
     response.on('close', stop);
 
     response.writeHead(200, STREAM_HEADERS);
-    send(READY_FRAME);
+    const resumeFrom = typeof lastEventId === 'string' && lastEventId !== '' ? bus.positionOf(lastEventId.trim()) : undefined;
+    if (resumeFrom === undefined) {
+      writer.write(frame('ready', {}, bus.eventId(sentThrough)));
+    } else {
+      writer.write(frame('ready', {}, null));
+      let missed: PositionedEvent[] | null;
+      try {
+        missed = resumeFrom === null ? null : await bus.missedSince(user.id, resumeFrom, maxReplayedEvents);
+      } catch (error) {
+        // The client comes back with the same id once the database answers again.
+        request.log.warn({ err: error }, 'could not read the events an event stream missed');
+        return end();
+      }
+      if (missed === null || resumeFrom === null) {
+        // Stands for everything up to where this stream joined; live events after it still follow.
+        writer.write(frame(RESYNC_EVENT.type, RESYNC_EVENT.data, bus.eventId(sentThrough)));
+      } else {
+        sentThrough = resumeFrom;
+        for (const { event, position } of missed) send(event, position, frame(event.type, event.data, bus.eventId(position)));
+      }
+    }
+    const held = waiting;
+    waiting = null;
+    for (const { event, position } of held) send(event, position);
   });
 };

@@ -1,17 +1,27 @@
-import type { Kysely } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { describeConnectionError } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
-import { deleteEventsCreatedBefore, loadEvent, storeAndAnnounceEvent } from '../domain/events.js';
-import { assertPublishable, LocalSubscribers, type EventBus, type EventBusLog, type BusEvent, type BusEventListener } from './event_bus.js';
+import { deleteEventsCreatedBefore, eventLogBounds, loadEventsFor, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
+import {
+  assertPublishable,
+  LocalSubscribers,
+  parsePosition,
+  RESYNC_EVENT,
+  type BusEvent,
+  type BusEventListener,
+  type EventBus,
+  type EventBusLog,
+  type PositionedEvent,
+} from './event_bus.js';
 
 export interface PostgresEventBusOptions {
   /** Every process of one deployment listens on the same channel. */
   readonly channel?: string;
-  /** Events are needed only until every process has loaded them; older rows are pruned. */
+  /** Events are kept this long for streams that resume and processes that reconnect; older rows are pruned. */
   readonly retentionMs?: number;
   readonly pruneIntervalMs?: number;
-  /** The first wait before a lost listener reconnects; it doubles on every failed try, up to the max. */
+  /** The first wait before a lost listener reconnects or a failed load is retried; it doubles on every failed try, up to the max. */
   readonly reconnectMinDelayMs?: number;
   readonly reconnectMaxDelayMs?: number;
 }
@@ -26,24 +36,38 @@ const DEFAULTS = {
 
 // LISTEN takes an identifier, not a parameter, so the name is checked instead.
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/** Positions read in one query; a long gap is caught up in several. */
+const POSITIONS_PER_LOAD = 500;
+/** Its own connections: deliveries never wait behind the requests on the app's pool. */
+const OWN_POOL_SIZE = 3;
 
 /**
  * PostgreSQL mode: several server processes share the database. A NOTIFY payload is at most
- * 8,000 bytes, so it carries only the id of a stored event; every process, the publishing one
- * included, loads the event when it hears the id and delivers it to its own subscribers. So
- * there is one way in, and nothing arrives twice.
+ * 8,000 bytes, so it carries only the position of a stored event. Every process, the publishing
+ * one included, reads what follows the position it delivered last, for its own subscribers, in
+ * one query per batch. So there is one way in, nothing arrives twice, and a process that missed
+ * notifications while reconnecting reads the stored rows it missed.
  */
 export class PostgresEventBus implements EventBus {
   private readonly subscribers: LocalSubscribers;
   private readonly settings: Required<PostgresEventBusOptions>;
+  private readonly pool: pg.Pool;
+  private readonly reader: Kysely<Database>;
   private readonly pruneTimer: NodeJS.Timeout;
   private listener: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private reconnecting: Promise<void> | null = null;
   private failedReconnects = 0;
   private pruning: Promise<void> | null = null;
-  // Notifications are handled one after another, so each stream sees events in commit order.
-  private deliveries: Promise<void> = Promise.resolve();
+  /** Everything up to here has gone to this process's subscribers. */
+  private delivered = 0;
+  /** The newest position announced. */
+  private heard = 0;
+  /** Set after a reconnect: what was announced meanwhile is unknown until the log is read. */
+  private mustCatchUp = false;
+  private draining: Promise<void> | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private failedLoads = 0;
   private closed = false;
 
   private constructor(
@@ -55,6 +79,11 @@ export class PostgresEventBus implements EventBus {
     this.settings = { ...DEFAULTS, ...options };
     if (!CHANNEL_NAME.test(this.settings.channel)) throw new TypeError(`${this.settings.channel} is not a plain channel name.`);
     this.subscribers = new LocalSubscribers(log);
+    this.pool = new pg.Pool({ connectionString, max: OWN_POOL_SIZE });
+    // Without listeners, a connection lost while idle or checked out would end the process.
+    this.pool.on('connect', (client) => client.on('error', (error) => this.log.warn(describeConnectionError(error), 'a live event connection failed')));
+    this.pool.on('error', () => {});
+    this.reader = new Kysely<Database>({ dialect: new PostgresDialect({ pool: this.pool }) });
     this.pruneTimer = setInterval(() => this.prune(), this.settings.pruneIntervalMs);
     this.pruneTimer.unref();
   }
@@ -69,11 +98,26 @@ export class PostgresEventBus implements EventBus {
     const bus = new PostgresEventBus(db, connectionString, log, options);
     try {
       bus.listener = await bus.openListener();
+      const { latest } = await eventLogBounds(bus.reader);
+      bus.delivered = Math.max(bus.delivered, latest);
+      bus.heard = Math.max(bus.heard, latest);
     } catch (error) {
       await bus.close();
       throw error;
     }
     return bus;
+  }
+
+  get position(): number {
+    return this.delivered;
+  }
+
+  eventId(position: number): string {
+    return String(position);
+  }
+
+  positionOf(eventId: string): number | null {
+    return parsePosition(eventId, '');
   }
 
   async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
@@ -91,17 +135,23 @@ export class PostgresEventBus implements EventBus {
     return this.subscribers.add(userId, listener);
   }
 
+  async missedSince(userId: string, position: number, limit: number): Promise<PositionedEvent[] | null> {
+    const missed = await missedEventsOf(this.reader, userId, position, limit);
+    return missed?.map(({ seq, type, data }) => ({ position: seq, event: { type, data } })) ?? null;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.pruneTimer);
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    for (const timer of [this.reconnectTimer, this.retryTimer]) if (timer !== null) clearTimeout(timer);
     this.reconnectTimer = null;
+    this.retryTimer = null;
     const listener = this.listener;
     this.listener = null;
     if (listener !== null) await endQuietly(listener);
-    // Whatever is still running uses the database, which closes after the bus.
-    await Promise.all([this.reconnecting, this.pruning, this.deliveries]);
+    await Promise.all([this.reconnecting, this.pruning, this.draining]);
     this.subscribers.clear();
+    await this.reader.destroy();
   }
 
   private async openListener(): Promise<pg.Client> {
@@ -121,7 +171,11 @@ export class PostgresEventBus implements EventBus {
     client.on('error', (error) => this.listenerLost(client, error));
     client.on('end', () => this.listenerLost(client, null));
     client.on('notification', (message) => {
-      if (message.channel === this.settings.channel && message.payload) this.enqueueDelivery(message.payload);
+      if (message.channel !== this.settings.channel) return;
+      const position = parsePosition(message.payload ?? '', '');
+      if (position === null) return;
+      this.heard = Math.max(this.heard, position);
+      this.drain();
     });
     return client;
   }
@@ -131,7 +185,7 @@ export class PostgresEventBus implements EventBus {
     this.listener = null;
     void endQuietly(client);
     if (this.closed) return;
-    // Events published until the new LISTEN are not seen here; streams stay open meanwhile.
+    // Streams stay open meanwhile; what is announced until the new LISTEN is read back from the log.
     this.log.error(
       error === null ? {} : describeConnectionError(error),
       'the live event listener lost its database connection; reconnecting',
@@ -150,6 +204,8 @@ export class PostgresEventBus implements EventBus {
             this.listener = client;
             this.failedReconnects = 0;
             this.log.info('the live event listener is connected again');
+            this.mustCatchUp = true;
+            this.drain();
           },
           (error: unknown) => {
             this.reconnecting = null;
@@ -165,25 +221,58 @@ export class PostgresEventBus implements EventBus {
     this.reconnectTimer.unref();
   }
 
-  private enqueueDelivery(eventId: string): void {
-    this.deliveries = this.deliveries.then(() => this.deliver(eventId));
+  /** One reader at a time, so every subscriber sees positions in rising order. */
+  private drain(): void {
+    if (this.draining !== null || this.retryTimer !== null || this.closed) return;
+    this.draining = this.deliverPending().then(
+      () => {
+        this.draining = null;
+        this.failedLoads = 0;
+        if (this.heard > this.delivered || this.mustCatchUp) this.drain();
+      },
+      (error: unknown) => {
+        this.draining = null;
+        if (this.closed) return;
+        this.failedLoads += 1;
+        this.log.warn(describeConnectionError(error), 'could not load live events; trying again');
+        this.retryTimer = setTimeout(
+          () => {
+            this.retryTimer = null;
+            this.drain();
+          },
+          reconnectDelay(this.failedLoads, this.settings.reconnectMinDelayMs, this.settings.reconnectMaxDelayMs),
+        );
+        this.retryTimer.unref();
+      },
+    );
   }
 
-  private async deliver(eventId: string): Promise<void> {
-    if (this.closed || this.subscribers.isEmpty) return;
-    try {
-      const event = await loadEvent(this.db, eventId);
-      if (event === null || this.closed) return;
-      this.subscribers.deliver({ type: event.type, data: event.data }, event.recipientUserIds);
-    } catch (error) {
-      this.log.error({ err: error }, 'could not load a live event');
+  private async deliverPending(): Promise<void> {
+    if (this.mustCatchUp) {
+      const { latest, prunedThrough } = await eventLogBounds(this.reader);
+      if (this.closed) return;
+      this.mustCatchUp = false;
+      if (prunedThrough > this.delivered) {
+        // Away longer than events are kept: the streams here cannot be told what they missed.
+        this.log.warn({ delivered: this.delivered, prunedThrough }, 'live events were pruned before this process read them; streams resync');
+        this.delivered = prunedThrough;
+        this.subscribers.deliverToAll(RESYNC_EVENT, prunedThrough);
+      }
+      this.heard = Math.max(this.heard, latest);
+    }
+    while (this.delivered < this.heard && !this.closed) {
+      const through = Math.min(this.heard, this.delivered + POSITIONS_PER_LOAD);
+      const events = await loadEventsFor(this.reader, this.delivered, through, this.subscribers.userIds);
+      if (this.closed) return;
+      for (const { seq, type, data, recipientUserIds } of events) this.subscribers.deliver({ type, data }, seq, recipientUserIds);
+      this.delivered = through;
     }
   }
 
   private prune(): void {
     if (this.pruning !== null || this.closed) return;
     const cutoff = new Date(Date.now() - this.settings.retentionMs).toISOString();
-    this.pruning = deleteEventsCreatedBefore(this.db, cutoff).then(
+    this.pruning = deleteEventsCreatedBefore(this.reader, cutoff).then(
       () => {
         this.pruning = null;
       },
