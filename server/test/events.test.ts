@@ -3,12 +3,14 @@ import http from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { MISSING_TOKEN_MESSAGE, INVALID_SESSION_MESSAGE } from '../src/plugins/app/authentication.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { hashAccessToken, issueAccessToken } from '../src/domain/access_tokens.js';
-import { deleteEventsCreatedBefore } from '../src/domain/events.js';
+import type { Database } from '../src/db/schema.js';
+import { deleteEventsCreatedBefore, storeAndAnnounceEvent } from '../src/domain/events.js';
 import type { BusEvent } from '../src/events/event_bus.js';
 import { InProcessEventBus } from '../src/events/in_process_event_bus.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
@@ -60,6 +62,8 @@ interface StreamClient {
   head(): string;
   /** Events read with the app's line rule, `ready` included. */
   readonly events: BusEvent[];
+  /** The id each of `events` arrived with: its own `id:` line or the last one before it. */
+  readonly ids: Array<string | null>;
   readonly comments: string[];
   isEnded(): boolean;
   readonly ended: Promise<void>;
@@ -68,12 +72,16 @@ interface StreamClient {
 }
 
 /** Reads the stream as the app does: lines, "event: NAME", then "data: JSON"; comments and blank lines aside. */
-function openStream(port: number, token: string, { paused = false } = {}): Promise<StreamClient> {
+function openStream(port: number, token: string, { paused = false, lastEventId = '' } = {}): Promise<StreamClient> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (lastEventId !== '') headers['last-event-id'] = lastEventId;
   return new Promise((resolve, reject) => {
     const request = http.get(
-      { host: '127.0.0.1', port, path: '/api/events', headers: { authorization: `Bearer ${token}` } },
+      { host: '127.0.0.1', port, path: '/api/events', headers },
       (response) => {
         const events: BusEvent[] = [];
+        const ids: Array<string | null> = [];
+        let lastId: string | null = null;
         const comments: string[] = [];
         let head = '';
         let pending = '';
@@ -92,7 +100,9 @@ function openStream(port: number, token: string, { paused = false } = {}): Promi
           pending = lines.pop() ?? '';
           for (const line of lines) {
             if (line.startsWith('event: ')) eventType = line.slice('event: '.length).trim();
+            else if (line.startsWith('id: ')) lastId = line.slice('id: '.length);
             else if (line.startsWith('data: ')) {
+              ids.push(lastId);
               events.push({
                 type: eventType ?? 'message.created',
                 data: JSON.parse(line.slice('data: '.length)) as Record<string, unknown>,
@@ -109,6 +119,7 @@ function openStream(port: number, token: string, { paused = false } = {}): Promi
           headers: response.headers,
           head: () => head,
           events,
+          ids,
           comments,
           isEnded: () => ended,
           ended: endedPromise,
@@ -259,6 +270,107 @@ describe(`live event stream (${testEngine})`, () => {
     await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
     await waitFor(() => received(reading).length === count + 1, 'the next event on the reading stream');
     assert.equal(reading.isEnded(), false);
+  });
+});
+
+const lastId = (stream: StreamClient): string => {
+  const id = stream.ids.at(-1);
+  assert.ok(typeof id === 'string' && id !== '', 'the stream has sent an id');
+  return id;
+};
+
+describe(`resuming a stream (${testEngine})`, () => {
+  let testDatabase: TestDatabase;
+  let running: RunningApp;
+  const streams: StreamClient[] = [];
+  const open = async (token: string, lastEventId = ''): Promise<StreamClient> => {
+    const stream = await openStream(running.port, token, { lastEventId });
+    streams.push(stream);
+    await waitFor(() => has(stream, 'ready'), 'the ready event');
+    return stream;
+  };
+  const chatOf = (stream: StreamClient): unknown[] => received(stream).map((event) => event.data.chatId ?? event.type);
+
+  before(async () => {
+    testDatabase = await createTestDatabase();
+    running = await startApp(testDatabase);
+  });
+
+  after(async () => {
+    for (const stream of streams) stream.close();
+    await running.app.close();
+    await testDatabase.dispose();
+  });
+
+  it('replays, in order, exactly the events of that user published while it was away, then goes on live', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const bob = await createUser(running.database, 'bob');
+    const first = await open(alice.token);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_seen' } }, [alice.id]);
+    await waitFor(() => received(first).length === 1, 'the first event');
+    const resumeAt = lastId(first);
+    first.close();
+    await first.ended;
+
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_bob' } }, [bob.id]);
+    await running.app.eventBus.publish({ type: 'message.created', data: { chatId: 'c_2', messageId: 'm_1' } }, [bob.id, alice.id]);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [alice.id]);
+
+    const resumed = await open(alice.token, resumeAt);
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_live' } }, [alice.id]);
+    await waitFor(() => has(resumed, 'chat.updated') && chatOf(resumed).includes('c_live'), 'the live event after the replay');
+    assert.deepEqual(chatOf(resumed), ['c_1', 'c_2', 'c_3', 'c_live']);
+    // Ids rise, so a second resume from any of them asks for exactly what follows.
+    const ids = resumed.ids.slice(1).map((id) => String(id));
+    assert.equal(new Set([resumeAt, ...ids]).size, ids.length + 1);
+
+    const again = await open(alice.token, String(resumed.ids[2]));
+    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
+    await waitFor(() => has(again, 'test.end'), 'the last event');
+    assert.deepEqual(chatOf(again), ['c_3', 'c_live', 'test.end']);
+  });
+
+  it('answers resync for an id it cannot serve, and goes on live after it', async () => {
+    const alice = await createUser(running.database, 'alice');
+    const bob = await createUser(running.database, 'bob');
+    const first = await open(alice.token);
+    const beforeTheWindow = lastId(first);
+    first.close();
+    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_gone' } }, [alice.id]);
+    if (testEngine === 'postgres') {
+      await deleteEventsCreatedBefore(running.database.db, new Date(Date.now() + 60_000).toISOString());
+    } else {
+      // More than the in-memory log keeps, all for someone else.
+      for (let n = 0; n <= 10_000; n += 1) await running.app.eventBus.publish({ type: 'test.filler', data: {} }, [bob.id]);
+    }
+
+    for (const id of [beforeTheWindow, 'not-an-id', '9007199254740000', `${beforeTheWindow}0000`]) {
+      const stream = await open(alice.token, id);
+      await waitFor(() => has(stream, 'resync'), `a resync for ${id}`);
+      const resyncId = lastId(stream);
+      await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: `c_after_${id}` } }, [alice.id]);
+      await waitFor(() => chatOf(stream).includes(`c_after_${id}`), 'the live event after the resync');
+      assert.deepEqual(chatOf(stream), ['resync', `c_after_${id}`]);
+      stream.close();
+
+      // From the resync's id on, nothing is lost.
+      const resumed = await open(alice.token, resyncId);
+      await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
+      await waitFor(() => has(resumed, 'test.end'), 'the last event');
+      assert.deepEqual(chatOf(resumed), [`c_after_${id}`, 'test.end']);
+      resumed.close();
+    }
+  });
+
+  it('keeps at most eight streams per user, closing the oldest', async () => {
+    const carol = await createUser(running.database, 'carol');
+    const opened: StreamClient[] = [];
+    for (let n = 0; n < 9; n += 1) opened.push(await open(carol.token));
+    await Promise.race([opened[0]?.ended, delay(2_000).then(() => assert.fail('the oldest stream stayed open'))]);
+    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [carol.id]);
+    await waitFor(() => opened.slice(1).every((stream) => has(stream, 'test.end')), 'the event on the eight newest');
+    assert.equal(has(opened[0] as StreamClient, 'test.end'), false);
   });
 });
 
@@ -427,5 +539,64 @@ describe('live events across server processes (postgres)', { skip: testEngine !=
     await waitFor(() => received(stream).length === 1, 'the event after reconnecting');
     assert.deepEqual(received(stream), [{ type: 'chat.updated', data: { chatId: 'c_again' } }]);
     assert.equal(stream.isEnded(), false);
+  });
+
+  it('reads back what was published while its listener was away', async () => {
+    const alice = await createUser(first.database, 'alice');
+    const stream = await openStream(second.port, alice.token);
+    streams.push(stream);
+    await waitFor(() => has(stream, 'ready'), 'the stream to be ready');
+    const url = testDatabase.settings.engine === 'postgres' ? testDatabase.settings.url : '';
+    // Connected elsewhere, since the test database is about to refuse new connections.
+    const admin = new pg.Client({ connectionString: process.env.BRISKO_TEST_POSTGRES_URL });
+    await admin.connect();
+    const publisher = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) });
+    const database = new URL(url).pathname.slice(1);
+    try {
+      await sql`select 1`.execute(publisher);
+      await admin.query(`alter database "${database}" with allow_connections false`);
+      const result = await admin.query<{ pid: number }>(
+        "select pid from pg_stat_activity where datname = $1 and query ilike 'listen %'",
+        [database],
+      );
+      assert.equal(result.rows.length, 2);
+      await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [result.rows.map((row) => row.pid)]);
+      // No listener can be back: these are heard by nobody.
+      for (const chatId of ['c_gap_1', 'c_gap_2']) await storeAndAnnounceEvent(publisher, 'brisko_events', { type: 'chat.updated', data: { chatId } }, [alice.id]);
+      await delay(300);
+      assert.deepEqual(received(stream), []);
+    } finally {
+      await admin.query(`alter database "${database}" with allow_connections true`);
+      await publisher.destroy();
+      await admin.end();
+    }
+    await waitFor(() => received(stream).length === 2, 'the missed events once the listener is back', 15_000);
+    await first.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_after' } }, [alice.id]);
+    await waitFor(() => received(stream).length === 3, 'the next event');
+    assert.deepEqual(
+      received(stream).map((event) => event.data.chatId),
+      ['c_gap_1', 'c_gap_2', 'c_after'],
+    );
+  });
+
+  it('resumes on one process a stream that was open on the other', async () => {
+    const alice = await createUser(first.database, 'alice');
+    const onFirst = await openStream(first.port, alice.token);
+    streams.push(onFirst);
+    await waitFor(() => has(onFirst, 'ready'), 'the stream to be ready');
+    await first.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_seen' } }, [alice.id]);
+    await waitFor(() => received(onFirst).length === 1, 'the first event');
+    const resumeAt = lastId(onFirst);
+    onFirst.close();
+    await second.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_missed' } }, [alice.id]);
+
+    const onSecond = await openStream(second.port, alice.token, { lastEventId: resumeAt });
+    streams.push(onSecond);
+    await first.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_live' } }, [alice.id]);
+    await waitFor(() => received(onSecond).length === 2, 'the missed and the live event');
+    assert.deepEqual(
+      received(onSecond).map((event) => event.data.chatId),
+      ['c_missed', 'c_live'],
+    );
   });
 });
