@@ -174,14 +174,12 @@ describe('when PostgreSQL drops every connection', { skip: testEngine !== 'postg
       }
       assert.equal((await server.app.inject({ method: 'GET', url: '/api/health' })).statusCode, 200);
 
-      // The listener reconnects after a backoff; an event published before it listens again is missed, so publish until one arrives.
+      // The listener reconnects after a backoff and reads back what was announced meanwhile, so one event is enough.
+      await server.app.eventBus.publish({ type: 'test.back', data: {} }, [user.id]);
       let heard = false;
-      for (let attempt = 0; attempt < 100 && !heard; attempt += 1) {
-        await server.app.eventBus.publish({ type: 'test.back', data: { attempt } }, [user.id]);
-        for (let wait = 0; wait < 10 && !heard; wait += 1) {
-          await delay(20);
-          heard = stream.text().includes('event: test.back');
-        }
+      for (let wait = 0; wait < 250 && !heard; wait += 1) {
+        await delay(20);
+        heard = stream.text().includes('event: test.back');
       }
       assert.ok(heard, 'no live event reached the open stream after the outage');
     } finally {

@@ -14,7 +14,7 @@ import { deleteEventsCreatedBefore, storeAndAnnounceEvent } from '../src/domain/
 import type { BusEvent } from '../src/events/event_bus.js';
 import { InProcessEventBus } from '../src/events/in_process_event_bus.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
-import { createTestDatabase, testConfig, testEngine, type TestDatabase } from './helpers.js';
+import { createTestDatabase, insertUserWithToken, testConfig, testEngine, type TestDatabase } from './helpers.js';
 
 const KEEP_ALIVE_MS = 100;
 
@@ -35,25 +35,8 @@ async function startApp(testDatabase: TestDatabase, eventStream: EventStreamOpti
   return { app, database, port: address.port };
 }
 
-let userCount = 0;
-async function createUser(database: DatabaseHandle, username: string): Promise<{ id: string; token: string }> {
-  userCount += 1;
-  const id = `u_test_${userCount}_${username}`;
-  await database.db
-    .insertInto('users')
-    .values({
-      id,
-      identity_issuer: 'https://issuer.test',
-      identity_subject: id,
-      username,
-      email: `${username}@example.test`,
-      phone_number: '',
-      avatar_url: '',
-      created_at: new Date().toISOString(),
-    })
-    .execute();
-  return { id, token: await issueAccessToken(database.db, id) };
-}
+const createUser = (database: DatabaseHandle, username: string): Promise<{ id: string; token: string }> =>
+  insertUserWithToken(database.db, username);
 
 interface StreamClient {
   readonly status: number;
@@ -76,58 +59,55 @@ function openStream(port: number, token: string, { paused = false, lastEventId =
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (lastEventId !== '') headers['last-event-id'] = lastEventId;
   return new Promise((resolve, reject) => {
-    const request = http.get(
-      { host: '127.0.0.1', port, path: '/api/events', headers },
-      (response) => {
-        const events: BusEvent[] = [];
-        const ids: Array<string | null> = [];
-        let lastId: string | null = null;
-        const comments: string[] = [];
-        let head = '';
-        let pending = '';
-        let eventType: string | null = null;
-        let ended = false;
-        let markEnded!: () => void;
-        const endedPromise = new Promise<void>((done) => (markEnded = done));
-        const finish = (): void => {
-          ended = true;
-          markEnded();
-        };
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          if (head.length < 65_536) head += chunk.slice(0, 65_536 - head.length);
-          const lines = (pending + chunk).split(/\r\n|\r|\n/);
-          pending = lines.pop() ?? '';
-          for (const line of lines) {
-            if (line.startsWith('event: ')) eventType = line.slice('event: '.length).trim();
-            else if (line.startsWith('id: ')) lastId = line.slice('id: '.length);
-            else if (line.startsWith('data: ')) {
-              ids.push(lastId);
-              events.push({
-                type: eventType ?? 'message.created',
-                data: JSON.parse(line.slice('data: '.length)) as Record<string, unknown>,
-              });
-              eventType = null;
-            } else if (line.startsWith(':')) comments.push(line);
-          }
-        });
-        response.on('close', finish);
-        response.on('error', finish);
-        if (paused) response.pause();
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          head: () => head,
-          events,
-          ids,
-          comments,
-          isEnded: () => ended,
-          ended: endedPromise,
-          resume: () => response.resume(),
-          close: () => request.destroy(),
-        });
-      },
-    );
+    const request = http.get({ host: '127.0.0.1', port, path: '/api/events', headers }, (response) => {
+      const events: BusEvent[] = [];
+      const ids: Array<string | null> = [];
+      let lastId: string | null = null;
+      const comments: string[] = [];
+      let head = '';
+      let pending = '';
+      let eventType: string | null = null;
+      let ended = false;
+      let markEnded!: () => void;
+      const endedPromise = new Promise<void>((done) => (markEnded = done));
+      const finish = (): void => {
+        ended = true;
+        markEnded();
+      };
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        if (head.length < 65_536) head += chunk.slice(0, 65_536 - head.length);
+        const lines = (pending + chunk).split(/\r\n|\r|\n/);
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          if (line.startsWith('event: ')) eventType = line.slice('event: '.length).trim();
+          else if (line.startsWith('id: ')) lastId = line.slice('id: '.length);
+          else if (line.startsWith('data: ')) {
+            ids.push(lastId);
+            events.push({
+              type: eventType ?? 'message.created',
+              data: JSON.parse(line.slice('data: '.length)) as Record<string, unknown>,
+            });
+            eventType = null;
+          } else if (line.startsWith(':')) comments.push(line);
+        }
+      });
+      response.on('close', finish);
+      response.on('error', finish);
+      if (paused) response.pause();
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        head: () => head,
+        events,
+        ids,
+        comments,
+        isEnded: () => ended,
+        ended: endedPromise,
+        resume: () => response.resume(),
+        close: () => request.destroy(),
+      });
+    });
     request.on('error', reject);
   });
 }
@@ -555,14 +535,14 @@ describe('live events across server processes (postgres)', { skip: testEngine !=
     try {
       await sql`select 1`.execute(publisher);
       await admin.query(`alter database "${database}" with allow_connections false`);
-      const result = await admin.query<{ pid: number }>(
-        "select pid from pg_stat_activity where datname = $1 and query ilike 'listen %'",
-        [database],
-      );
+      const result = await admin.query<{ pid: number }>("select pid from pg_stat_activity where datname = $1 and query ilike 'listen %'", [
+        database,
+      ]);
       assert.equal(result.rows.length, 2);
       await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [result.rows.map((row) => row.pid)]);
       // No listener can be back: these are heard by nobody.
-      for (const chatId of ['c_gap_1', 'c_gap_2']) await storeAndAnnounceEvent(publisher, 'brisko_events', { type: 'chat.updated', data: { chatId } }, [alice.id]);
+      for (const chatId of ['c_gap_1', 'c_gap_2'])
+        await storeAndAnnounceEvent(publisher, 'brisko_events', { type: 'chat.updated', data: { chatId } }, [alice.id]);
       await delay(300);
       assert.deepEqual(received(stream), []);
     } finally {

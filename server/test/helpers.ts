@@ -7,7 +7,10 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import type { Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
+import { issueAccessToken } from '../src/domain/access_tokens.js';
 
 /**
  * The database the tests run on: a fresh SQLite file by default, or a fresh database on the
@@ -151,4 +154,26 @@ export async function api(
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.statusCode, body: response.json() as ApiAnswer['body'] };
+}
+
+let insertedUsers = 0;
+
+/** A user straight in the database, with an access token, for tests that need no sign-in. */
+export async function insertUserWithToken(db: Kysely<Database>, username: string): Promise<{ id: string; token: string }> {
+  insertedUsers += 1;
+  const id = `u_test_${insertedUsers}_${username}`;
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      identity_issuer: 'https://issuer.test',
+      identity_subject: id,
+      username,
+      email: `${username}@example.test`,
+      phone_number: '',
+      avatar_url: '',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { id, token: await issueAccessToken(db, id) };
 }

@@ -81,7 +81,10 @@ export async function loadEventsFor(
 /** The newest position given out, and the position through which events may have been pruned. */
 export async function eventLogBounds(db: Kysely<Database>): Promise<{ readonly latest: number; readonly prunedThrough: number }> {
   const [latest, log] = await Promise.all([
-    db.selectFrom('events').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst(),
+    db
+      .selectFrom('events')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst(),
     db.selectFrom('event_log').select('pruned_through').where('id', '=', 1).executeTakeFirstOrThrow(),
   ]);
   const prunedThrough = Number(log.pruned_through);

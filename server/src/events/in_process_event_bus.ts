@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { assertPublishable, LocalSubscribers, parsePosition, type BusEvent, type BusEventListener, type EventBus, type EventBusLog, type PositionedEvent } from './event_bus.js';
+import {
+  assertPublishable,
+  LocalSubscribers,
+  parsePosition,
+  type BusEvent,
+  type BusEventListener,
+  type EventBus,
+  type EventBusLog,
+  type PositionedEvent,
+} from './event_bus.js';
 
 export interface InProcessEventBusOptions {
   /** How many recent events are kept for streams that resume; older gaps are answered with a resync. */
@@ -86,7 +95,10 @@ export class InProcessEventBus implements EventBus {
   private remember(entry: LoggedEvent): void {
     this.log.push(entry);
     this.keptRecipients += entry.recipients.size;
-    while (this.log.length - this.head > this.keepEvents || (this.keptRecipients > this.keepRecipients && this.log.length - this.head > 1)) {
+    while (
+      this.log.length - this.head > this.keepEvents ||
+      (this.keptRecipients > this.keepRecipients && this.log.length - this.head > 1)
+    ) {
       const dropped = this.log[this.head];
       this.head += 1;
       if (dropped !== undefined) this.keptRecipients -= dropped.recipients.size;

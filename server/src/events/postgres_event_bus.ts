@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { describeConnectionError } from '../db/connection_errors.js';
+import { describeConnectionError, isConnectionFailure } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
 import { deleteEventsCreatedBefore, eventLogBounds, loadEventsFor, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
 import {
@@ -40,6 +40,13 @@ const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const POSITIONS_PER_LOAD = 500;
 /** Its own connections: deliveries never wait behind the requests on the app's pool. */
 const OWN_POOL_SIZE = 3;
+/** Events kept for sending while the database is away; past this the oldest are given up. */
+const MAX_UNSENT = 10_000;
+
+interface UnsentEvent {
+  readonly event: BusEvent;
+  readonly recipients: readonly string[];
+}
 
 /**
  * PostgreSQL mode: several server processes share the database. A NOTIFY payload is at most
@@ -68,6 +75,11 @@ export class PostgresEventBus implements EventBus {
   private draining: Promise<void> | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
   private failedLoads = 0;
+  /** Published while the database was away, oldest first; sent in order once it answers. */
+  private readonly unsent: UnsentEvent[] = [];
+  private resendTimer: NodeJS.Timeout | null = null;
+  private resending: Promise<void> | null = null;
+  private failedResends = 0;
   private closed = false;
 
   private constructor(
@@ -81,7 +93,9 @@ export class PostgresEventBus implements EventBus {
     this.subscribers = new LocalSubscribers(log);
     this.pool = new pg.Pool({ connectionString, max: OWN_POOL_SIZE });
     // Without listeners, a connection lost while idle or checked out would end the process.
-    this.pool.on('connect', (client) => client.on('error', (error) => this.log.warn(describeConnectionError(error), 'a live event connection failed')));
+    this.pool.on('connect', (client) =>
+      client.on('error', (error) => this.log.warn(describeConnectionError(error), 'a live event connection failed')),
+    );
     this.pool.on('error', () => {});
     this.reader = new Kysely<Database>({ dialect: new PostgresDialect({ pool: this.pool }) });
     this.pruneTimer = setInterval(() => this.prune(), this.settings.pruneIntervalMs);
@@ -124,10 +138,62 @@ export class PostgresEventBus implements EventBus {
     assertPublishable(event);
     const recipients = [...new Set(recipientUserIds)];
     if (this.closed || recipients.length === 0) return;
+    // Behind what already waits, so one process's events keep their order.
+    if (this.unsent.length > 0) return this.keepUnsent({ event, recipients });
     try {
       await storeAndAnnounceEvent(this.db, this.settings.channel, event, recipients);
     } catch (error) {
-      this.log.error({ err: error, eventType: event.type }, 'could not publish a live event');
+      if (!isConnectionFailure(error)) {
+        this.log.error({ err: error, eventType: event.type }, 'could not publish a live event');
+        return;
+      }
+      // The change it reports has been made: the event goes out once the database answers.
+      this.log.warn(
+        { ...describeConnectionError(error), eventType: event.type },
+        'could not publish a live event yet; it is kept to send later',
+      );
+      this.keepUnsent({ event, recipients });
+    }
+  }
+
+  private keepUnsent(unsent: UnsentEvent): void {
+    this.unsent.push(unsent);
+    if (this.unsent.length > MAX_UNSENT) {
+      const dropped = this.unsent.shift();
+      this.log.error({ eventType: dropped?.event.type }, 'too many live events wait for the database; the oldest is given up');
+    }
+    this.scheduleResend();
+  }
+
+  private scheduleResend(): void {
+    if (this.resendTimer !== null || this.resending !== null || this.closed) return;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        this.resending = this.resendUnsent().finally(() => {
+          this.resending = null;
+          if (this.unsent.length > 0) this.scheduleResend();
+        });
+      },
+      reconnectDelay(this.failedResends, this.settings.reconnectMinDelayMs, this.settings.reconnectMaxDelayMs),
+    );
+    this.resendTimer.unref();
+  }
+
+  private async resendUnsent(): Promise<void> {
+    while (this.unsent.length > 0 && !this.closed) {
+      const next = this.unsent[0] as UnsentEvent;
+      try {
+        await storeAndAnnounceEvent(this.db, this.settings.channel, next.event, next.recipients);
+      } catch (error) {
+        if (isConnectionFailure(error)) {
+          this.failedResends += 1;
+          return;
+        }
+        this.log.error({ err: error, eventType: next.event.type }, 'could not publish a live event');
+      }
+      this.unsent.shift();
+      this.failedResends = 0;
     }
   }
 
@@ -143,13 +209,16 @@ export class PostgresEventBus implements EventBus {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.pruneTimer);
-    for (const timer of [this.reconnectTimer, this.retryTimer]) if (timer !== null) clearTimeout(timer);
+    for (const timer of [this.reconnectTimer, this.retryTimer, this.resendTimer]) if (timer !== null) clearTimeout(timer);
     this.reconnectTimer = null;
     this.retryTimer = null;
+    this.resendTimer = null;
+    if (this.unsent.length > 0)
+      this.log.warn({ count: this.unsent.length }, 'live events still waiting for the database are given up at close');
     const listener = this.listener;
     this.listener = null;
     if (listener !== null) await endQuietly(listener);
-    await Promise.all([this.reconnecting, this.pruning, this.draining]);
+    await Promise.all([this.reconnecting, this.pruning, this.draining, this.resending]);
     this.subscribers.clear();
     await this.reader.destroy();
   }
@@ -254,7 +323,10 @@ export class PostgresEventBus implements EventBus {
       this.mustCatchUp = false;
       if (prunedThrough > this.delivered) {
         // Away longer than events are kept: the streams here cannot be told what they missed.
-        this.log.warn({ delivered: this.delivered, prunedThrough }, 'live events were pruned before this process read them; streams resync');
+        this.log.warn(
+          { delivered: this.delivered, prunedThrough },
+          'live events were pruned before this process read them; streams resync',
+        );
         this.delivered = prunedThrough;
         this.subscribers.deliverToAll(RESYNC_EVENT, prunedThrough);
       }

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { DATABASE_UNREACHABLE_MESSAGE } from '../src/db/connection_errors.js';
+import { openDatabase } from '../src/db/connection.js';
+import { insertUserWithToken, testEngine } from './helpers.js';
+import { freePort, privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from './private_postgres.js';
+
+const serverRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+interface ServerProcess {
+  readonly origin: string;
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  stop(): Promise<void>;
+}
+
+/** The real server as `npm start` runs it, in a process of its own. */
+async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-restart-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      BRISKO_MODE: 'development',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'error',
+      DATABASE_URL: databaseUrl,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
+    child.stdout.on('data', () => {
+      if (output.includes('Brisko is running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with code ${code}:\n${output}`));
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    child,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The ids of the messages announced on one event stream. */
+function watchMessages(origin: string, token: string): Promise<{ ids: Set<string>; ended: () => boolean; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${origin}/api/events`, { headers: { authorization: `Bearer ${token}` } }, (response) => {
+      assert.equal(response.statusCode, 200);
+      const ids = new Set<string>();
+      let ended = false;
+      let pending = '';
+      let type = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        const lines = (pending + chunk).split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          if (line.startsWith('event: ')) type = line.slice('event: '.length);
+          if (line.startsWith('data: ') && type === 'message.created')
+            ids.add((JSON.parse(line.slice('data: '.length)) as { messageId: string }).messageId);
+        }
+      });
+      response.on('close', () => (ended = true));
+      resolve({ ids, ended: () => ended, close: () => request.destroy() });
+    });
+    request.on('error', reject);
+  });
+}
+
+interface Answer {
+  readonly status: number;
+  readonly body: { ok: boolean; data?: { message?: { id: string }; chat?: { id: string } }; error?: { message: string } };
+}
+
+async function call(origin: string, token: string, method: string, route: string, body?: object): Promise<Answer> {
+  const response = await fetch(`${origin}${route}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Answer['body'] };
+}
+
+const skip = testEngine !== 'postgres' ? 'needs BRISKO_TEST_POSTGRES_URL' : (privatePostgresUnavailable() ?? false);
+
+describe('restarting PostgreSQL under two busy server processes', { skip }, () => {
+  let database: PrivatePostgres;
+  const servers: ServerProcess[] = [];
+
+  before(async () => {
+    database = await startPrivatePostgres();
+  });
+
+  after(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+    database?.stop();
+  });
+
+  it('answers 503 while it is down, never exits, serves again within 5 s, and loses no event of an acknowledged message', async () => {
+    // Migrated once before the processes start, so they do not race to do it.
+    const handle = await openDatabase({ engine: 'postgres', url: database.url });
+    const alice = await insertUserWithToken(handle.db, 'alice');
+    const bob = await insertUserWithToken(handle.db, 'bob');
+    await handle.close();
+    servers.push(await startServerProcess(database.url), await startServerProcess(database.url));
+    const [first, second] = servers as [ServerProcess, ServerProcess];
+    const chat = await call(first.origin, bob.token, 'POST', '/api/chats/private', { targetUserId: alice.id });
+    const chatId = chat.body.data?.chat?.id;
+    assert.ok(chatId !== undefined, JSON.stringify(chat.body));
+    const streams = [await watchMessages(first.origin, alice.token), await watchMessages(second.origin, alice.token)];
+
+    const acknowledged: string[] = [];
+    const refusals: Answer[] = [];
+    const lastSuccess = new Map<ServerProcess, number>();
+    let running = true;
+    const post = async (server: ServerProcess, n: number): Promise<void> => {
+      try {
+        const answer = await call(server.origin, bob.token, 'POST', `/api/chats/${chatId}/messages`, {
+          messageType: 'text',
+          content: `message ${n}`,
+        });
+        const id = answer.body.data?.message?.id;
+        if (answer.status === 200 && id !== undefined) {
+          acknowledged.push(id);
+          lastSuccess.set(server, Date.now());
+        } else refusals.push(answer);
+      } catch (error) {
+        assert.fail(`a server stopped answering: ${String(error)}\n${server.output()}`);
+      }
+    };
+    const reads = async (server: ServerProcess): Promise<void> => {
+      while (running) {
+        const answer = await call(server.origin, alice.token, 'GET', '/api/chats');
+        if (answer.status !== 200) refusals.push(answer);
+      }
+    };
+    let sent = 0;
+    const writers = [first, second, first, second].map(async (server) => {
+      while (running) {
+        sent += 1;
+        await post(server, sent);
+        await delay(5);
+      }
+    });
+    const readers = [first, second, first, second].map(reads);
+
+    await delay(1_000);
+    const acknowledgedBefore = acknowledged.length;
+    await database.restart();
+    const back = Date.now();
+    for (;;) {
+      const both = servers.every((server) => (lastSuccess.get(server) ?? 0) > back);
+      if (both) break;
+      assert.ok(Date.now() - back < 5_000, `not every process served within 5 s of the restart:\n${first.output()}\n${second.output()}`);
+      await delay(20);
+    }
+    await delay(500);
+    running = false;
+    await Promise.all([...writers, ...readers]);
+
+    assert.ok(acknowledgedBefore > 0 && acknowledged.length > acknowledgedBefore, 'messages were sent before and after the restart');
+    assert.ok(refusals.length > 0, 'no request met the restart');
+    for (const answer of refusals) {
+      assert.equal(answer.status, 503, JSON.stringify(answer.body));
+      assert.deepEqual(answer.body, { ok: false, error: { message: DATABASE_UNREACHABLE_MESSAGE } });
+    }
+    const deadline = Date.now() + 5_000;
+    while (streams.some((stream) => acknowledged.some((id) => !stream.ids.has(id))) && Date.now() < deadline) await delay(50);
+    for (const stream of streams) {
+      assert.equal(stream.ended(), false, 'an event stream was closed');
+      const missing = acknowledged.filter((id) => !stream.ids.has(id));
+      assert.deepEqual(missing, [], `${missing.length} of ${acknowledged.length} acknowledged messages never reached a stream`);
+      stream.close();
+    }
+    for (const server of servers) assert.equal(server.child.exitCode, null, server.output());
+  });
+});
