@@ -31,7 +31,7 @@ export class StreamWriter {
       return;
     }
     this.queue.push(frame);
-    this.queuedBytes += frame.length;
+    this.queuedBytes += Buffer.byteLength(frame);
     const pending = this.queuedBytes + this.response.writableLength;
     if (pending > this.maxPendingBytes) this.overflowed(pending);
   }
@@ -44,7 +44,7 @@ export class StreamWriter {
     this.waitingSince = null;
     while (this.waitingSince === null && this.queue.length > 0 && !this.response.destroyed) {
       const frame = this.queue.shift() as string;
-      this.queuedBytes -= frame.length;
+      this.queuedBytes -= Buffer.byteLength(frame);
       this.put(frame);
     }
   }
