@@ -9,12 +9,14 @@ import { BriskoAppState, type BriskoAppOptions } from './app_state';
 import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
 import { BriskoLocalizationScope, useBriskoLocalization } from './core/localization/brisko_localizations';
+import { OfflineFrame } from './core/ui/offline_banner';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost, useDismissTransientOnNavigation } from './core/ui/snack_bar';
 import { appLinking } from './navigation/linking';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './navigation/routes';
+import type { ConnectionStatus } from './core/network/connection_status';
 import type { AuthController } from './features/auth';
 import { DevSignInSheet } from './features/auth/ui';
 import { LoginPage } from './features/auth/ui';
@@ -62,12 +64,18 @@ export function BriskoApp(props: BriskoAppProps) {
 
   return (
     <BriskoLocalizationScope controller={languageController}>
-      <BriskoAppShell authController={authController} chatRepository={state.chatRepository} />
+      <BriskoAppShell authController={authController} chatRepository={state.chatRepository} connectionStatus={state.connectionStatus} />
     </BriskoLocalizationScope>
   );
 }
 
-function BriskoAppShell({ authController, chatRepository }: { authController: AuthController; chatRepository: ChatRepository }) {
+interface BriskoAppShellProps {
+  readonly authController: AuthController;
+  readonly chatRepository: ChatRepository;
+  readonly connectionStatus: ConnectionStatus;
+}
+
+function BriskoAppShell({ authController, chatRepository, connectionStatus }: BriskoAppShellProps) {
   const { t, appLanguage } = useBriskoLocalization();
   const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
   useDocumentLocale(appLanguage, t.appName);
@@ -90,18 +98,20 @@ function BriskoAppShell({ authController, chatRepository }: { authController: Au
                 Signed out, the container leaves the address alone: signing in mounts the linked one,
                 which opens the screen the address names.
               */}
-              <AppNavigation key={signedIn ? 'signedIn' : 'signedOut'} signedIn={signedIn} direction={direction} title={t.appName}>
-                <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
-                  {!signedIn ? (
-                    <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
-                  ) : (
-                    <>
-                      <Stack.Screen name="home">{() => <ChatHomePage {...services} />}</Stack.Screen>
-                      {pushedScreens(Stack, services)}
-                    </>
-                  )}
-                </Stack.Navigator>
-              </AppNavigation>
+              <OfflineFrame status={connectionStatus}>
+                <AppNavigation key={signedIn ? 'signedIn' : 'signedOut'} signedIn={signedIn} direction={direction} title={t.appName}>
+                  <Stack.Navigator screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: styles.route }}>
+                    {!signedIn ? (
+                      <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
+                    ) : (
+                      <>
+                        <Stack.Screen name="home">{() => <ChatHomePage {...services} />}</Stack.Screen>
+                        {pushedScreens(Stack, services)}
+                      </>
+                    )}
+                  </Stack.Navigator>
+                </AppNavigation>
+              </OfflineFrame>
               <DevSignInSheet />
             </SheetHost>
           </SnackBarHost>

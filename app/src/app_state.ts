@@ -2,6 +2,7 @@ import { AppLanguage } from './core/localization/app_language';
 import { AppLanguageController } from './core/localization/app_language_controller';
 import { BriskoStrings } from './core/localization/brisko_strings';
 import { ApiClient, type FetchFunction } from './core/network/api_client';
+import { ConnectionStatus } from './core/network/connection_status';
 import type { RealtimeEvent } from './core/network/realtime_event';
 import { RealtimeService } from './core/network/realtime_service';
 import { BroadcastController } from './core/state/broadcast_controller';
@@ -21,6 +22,7 @@ export class BriskoAppState {
   readonly sessionStore: SessionStore;
   readonly languageController: AppLanguageController;
   readonly realtimeService: RealtimeService;
+  readonly connectionStatus: ConnectionStatus;
   readonly chatRepository: ChatRepository;
   readonly authController: AuthController;
 
@@ -33,12 +35,15 @@ export class BriskoAppState {
       baseUrl: options.backendOrigin,
       fetch: options.fetch,
       connectionLostText: () => new BriskoStrings(languageController.language).noConnection,
+      // Read at each request: the status is made after the client, from the stream it watches.
+      onOutcome: (outcome) => this.connectionStatus.noteRequest(outcome),
     });
 
     // A failed read leaves the app in Arabic; nothing is shown.
     this.languageController.restoreLanguage().catch(() => undefined);
 
     this.realtimeService = new RealtimeService(this.apiClient, new BroadcastController<RealtimeEvent>());
+    this.connectionStatus = new ConnectionStatus(this.realtimeService);
     this.chatRepository = new ChatRepository(this.apiClient, this.realtimeService);
 
     this.authController = new AuthController(new AuthRepository(this.apiClient), this.realtimeService, this.sessionStore);
@@ -49,6 +54,7 @@ export class BriskoAppState {
   dispose(): void {
     this.languageController.dispose();
     this.authController.dispose();
+    this.connectionStatus.dispose();
     this.realtimeService.dispose();
   }
 }

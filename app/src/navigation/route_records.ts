@@ -1,4 +1,4 @@
-import { errorTextWithoutBadState } from '../core/errors/state_error';
+import { describeLoadFailure } from '../core/errors/load_failure_text';
 import type { BriskoStrings } from '../core/localization/brisko_strings';
 import { ApiException, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT } from '../core/network/api_client';
 import type { ChatSummaryModel } from '../features/chats';
@@ -30,14 +30,18 @@ export function loadListing(chatRepository: ChatRepository, token: string, listi
 }
 
 /**
- * What the screen says when its record could not be loaded. A refusal of the backend (an id
- * that is unknown, malformed or not the user's) reads as the one localized text; a broken
- * connection or a failing server keeps its own text.
+ * A refusal of the backend, or an id that names nothing the user may open: unknown, malformed or
+ * not the user's. Trying again changes nothing.
+ */
+export function isRecordRefusal(error: unknown): boolean {
+  if (error instanceof RecordNotFound) return true;
+  return error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT;
+}
+
+/**
+ * What the screen says when its record could not be loaded: a refusal reads as the one localized
+ * text; a broken connection or a failing server as any failed load does.
  */
 export function recordFailureText(error: unknown, t: BriskoStrings): string {
-  if (error instanceof RecordNotFound) return t.notFoundOrNotYours;
-  if (error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT) {
-    return t.notFoundOrNotYours;
-  }
-  return errorTextWithoutBadState(error);
+  return isRecordRefusal(error) ? t.notFoundOrNotYours : describeLoadFailure(error, t).text;
 }

@@ -1,5 +1,6 @@
 import { FakeAppDirectory } from '../../src/core/platform/app_directory/app_directory.fake';
 import { FakeAudioPlayers } from '../../src/core/platform/audio_player/audio_player.fake';
+import { FakeConnectivity } from '../../src/core/platform/connectivity/connectivity.fake';
 import { FakeFilePicker } from '../../src/core/platform/file_picker/file_picker.fake';
 import { FakeGoogleSignIn } from '../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakeLiveKit } from '../../src/core/platform/livekit/livekit.fake';
@@ -23,6 +24,8 @@ export interface FakePlatform {
   readonly liveKit: FakeLiveKit;
   /** Closes the page when a test calls `exit`. */
   readonly page: FakePageLifecycle;
+  /** Comes back online or to the foreground when a test says so. */
+  readonly connectivity: FakeConnectivity;
 }
 
 /** Installs a fake of every platform service, `overrides` in place of the defaults, until the test ends. */
@@ -37,6 +40,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     players: new FakeAudioPlayers(),
     liveKit: new FakeLiveKit(),
     page: new FakePageLifecycle(),
+    connectivity: new FakeConnectivity(),
     ...overrides,
   };
   // The app's own registration path, so a service added without a fake fails to compile here.
@@ -50,6 +54,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     createAudioPlayer: () => fakes.players.create,
     createLiveKitRoom: () => fakes.liveKit.createRoom,
     pageLifecycle: () => fakes.page,
+    connectivity: () => fakes.connectivity,
   });
   return fakes;
 }

@@ -172,6 +172,14 @@ export class BriskoStrings {
   get tryAgain(): string {
     return this.#pick('Försök igen', 'Try again', 'حاول مرة أخرى');
   }
+  get loadFailed(): string {
+    return this.#pick('Det gick inte att ladda det här just nu.', "This couldn't be loaded right now.", 'تعذّر تحميل هذا الآن.');
+  }
+
+  // The connection to the server
+  get reconnectingBanner(): string {
+    return this.#pick('Ingen anslutning. Återansluter…', 'No connection. Reconnecting…', 'لا يوجد اتصال. جارٍ إعادة الاتصال…');
+  }
 
   // Home screen: tabs, headers, search and lists
   get chatsTab(): string {

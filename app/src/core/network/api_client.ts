@@ -32,6 +32,9 @@ export const CONNECTION_LOST_TEXT = 'No connection. Check your network and try a
 export type QueryParameters = Readonly<Record<string, string>>;
 export type HttpHeaders = Record<string, string>;
 
+/** What became of a request: some answer came (any status), or none did. */
+export type RequestOutcome = 'answered' | 'lost';
+
 /** The part of `fetch` the client uses; tests and platforms may hand in their own. */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -43,6 +46,8 @@ export interface ApiClientOptions {
   readonly connectionLostText?: () => string;
   /** Where the platform's own text of a lost connection goes. */
   readonly log?: (line: string) => void;
+  /** Told of every request that got an answer or none, for what the app shows of its connection. */
+  readonly onOutcome?: (outcome: RequestOutcome) => void;
 }
 
 /** What `decode` needs of a finished response. */
@@ -61,12 +66,14 @@ export class ApiClient {
   readonly #fetch: FetchFunction;
   readonly #connectionLostText: () => string;
   readonly #log: (line: string) => void;
+  readonly #onOutcome: (outcome: RequestOutcome) => void;
 
-  constructor({ baseUrl, fetch: fetchFunction, connectionLostText, log }: ApiClientOptions) {
+  constructor({ baseUrl, fetch: fetchFunction, connectionLostText, log, onOutcome }: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.#fetch = fetchFunction ?? ((input, init) => globalThis.fetch(input, init));
     this.#connectionLostText = connectionLostText ?? (() => CONNECTION_LOST_TEXT);
     this.#log = log ?? ((line) => console.warn(line));
+    this.#onOutcome = onOutcome ?? (() => undefined);
   }
 
   buildUri(path: string, queryParameters?: QueryParameters): URL {
@@ -112,8 +119,10 @@ export class ApiClient {
       // A cancelled request is the caller's own doing, not a lost connection.
       if (error instanceof Error && error.name === 'AbortError') throw error;
       this.#log(`Brisko: ${init.method ?? 'GET'} ${uri.pathname} got no answer (${String(error)}).`);
+      this.#onOutcome('lost');
       throw new ConnectionLostError(this.#connectionLostText(), { cause: error });
     }
+    this.#onOutcome('answered');
     const bodyText = decodeBody(bytes, response.headers.get('content-type'));
     return this.decode({ status: response.status, bodyText });
   }

@@ -7,6 +7,11 @@ import { JsonReader } from './json_reader';
  */
 export type RealtimeEvent =
   | { readonly type: 'ready' }
+  /**
+   * What a screen shows may be out of date: the server could not replay all that was missed, or
+   * the stream has just come back after an outage. Every open screen loads its data again.
+   */
+  | { readonly type: 'resync' }
   | { readonly type: 'chat.updated'; readonly chatId: string }
   | { readonly type: 'message.created'; readonly chatId: string; readonly messageId: string }
   | { readonly type: 'listing.created' | 'listing.updated'; readonly listingId: string; readonly chatId: string }
@@ -24,6 +29,7 @@ export function decodeRealtimeEvent(name: string, data: JsonObject): RealtimeEve
   const json = new JsonReader(data, `"${name}" event`);
   switch (name) {
     case 'ready':
+    case 'resync':
     case 'friends.updated':
       return { type: name };
     case 'chat.updated':

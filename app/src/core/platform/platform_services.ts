@@ -1,5 +1,6 @@
 import type { AppDirectory } from './app_directory/types';
 import type { CreateAudioPlayer } from './audio_player/types';
+import type { ConnectivitySignals } from './connectivity/types';
 import type { FilePicker } from './file_picker/types';
 import type { GoogleSignIn } from './google_sign_in/types';
 import type { CreateLiveKitRoom } from './livekit/types';
@@ -22,6 +23,8 @@ export interface PlatformServices {
   /** A room per voice room screen; the transport loads on its first connect. */
   createLiveKitRoom: CreateLiveKitRoom;
   pageLifecycle: PageLifecycle;
+  /** When the live event stream should try again at once. */
+  connectivity: ConnectivitySignals;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -36,6 +39,7 @@ export const platformServiceLabels: Readonly<Record<PlatformServiceName, string>
   createAudioPlayer: 'audio player',
   createLiveKitRoom: 'voice room audio',
   pageLifecycle: 'page lifecycle',
+  connectivity: 'network and foreground signals',
 };
 
 export type PlatformRegistrations = { readonly [Name in PlatformServiceName]: () => PlatformServices[Name] };

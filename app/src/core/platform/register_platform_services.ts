@@ -1,5 +1,6 @@
 import { createAppDirectory } from './app_directory/app_directory';
 import { createAudioPlayer } from './audio_player/audio_player';
+import { createConnectivitySignals } from './connectivity/connectivity';
 import { createFilePicker } from './file_picker/file_picker';
 import { createGoogleSignIn } from './google_sign_in/google_sign_in';
 import { createLiveKitRoom } from './livekit/livekit';
@@ -22,4 +23,5 @@ registerPlatformServices({
   // Cheap to register: livekit-client itself is imported on the first real connect.
   createLiveKitRoom: () => createLiveKitRoom,
   pageLifecycle: createPageLifecycle,
+  connectivity: createConnectivitySignals,
 });

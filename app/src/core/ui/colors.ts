@@ -98,6 +98,9 @@ export const palette = {
   /** Small buttons and pills laid on a picture. */
   imageControl: 'rgba(0, 0, 0, 0.55)',
   imageCaption: 'rgba(16, 35, 63, 0.7)',
+  /** The thin banner of a lost connection, above every screen. */
+  offlineBannerFill: '#FFF1D6',
+  offlineBannerText: '#6E4A00',
   errorBoxFill: '#FFEEF1',
   errorBoxBorder: '#FFD1D8',
   errorBoxText: '#BE2942',

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { errorText } from '../errors/state_error';
-import { useBriskoLocalization } from '../localization/brisko_localizations';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { palette } from './colors';
+import { LoadError } from './load_error';
 import type { PendingLoad } from './use_pending_load';
 
 export interface LoadViewProps<T> {
@@ -16,7 +14,7 @@ export interface LoadViewProps<T> {
   readonly reloadShowsProgress?: boolean;
   /** A failure keeps the spinner, for a screen the user leaves with back. */
   readonly failureKeepsProgress?: boolean;
-  /** The text of a failure; `errorText` unless the screen words it otherwise. */
+  /** The text of a failure; the shared wording (see LoadError) unless the screen words it otherwise. */
   readonly describeError?: (error: unknown) => string;
   readonly progressTestID?: string;
   readonly errorTestID?: string;
@@ -41,14 +39,9 @@ function Progress({ testID }: { testID: string | undefined }) {
   );
 }
 
-function Failure<T>({ error, describeError = errorText, onRetry, errorTestID, failureTestID }: LoadViewProps<T> & { error: unknown }) {
-  const { t } = useBriskoLocalization();
-  const text = (
-    <Text style={styles.errorText} testID={errorTestID}>
-      {describeError(error)}
-    </Text>
-  );
-  if (onRetry === undefined) return <View style={styles.centred}>{text}</View>;
+function Failure<T>({ error, describeError, onRetry, errorTestID, failureTestID }: LoadViewProps<T> & { error: unknown }) {
+  const shown = <LoadError error={error} onRetry={onRetry} describeError={describeError} testID={errorTestID} />;
+  if (onRetry === undefined) return <View style={styles.centred}>{shown}</View>;
   return (
     <ScrollView
       contentContainerStyle={styles.failureList}
@@ -56,16 +49,12 @@ function Failure<T>({ error, describeError = errorText, onRetry, errorTestID, fa
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRetry} />}
       testID={failureTestID}
     >
-      {text}
-      <Button mode="text" textColor={palette.accent} onPress={onRetry} testID="load.retry">
-        {t.tryAgain}
-      </Button>
+      {shown}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { textAlign: 'center', color: palette.mutedText },
+  failureList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

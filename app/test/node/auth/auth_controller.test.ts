@@ -24,10 +24,17 @@ beforeEach(() => {
   );
 });
 
+// Every stream a test opened stops with it, so no retry outlives the test.
+const realtimeServices: RealtimeService[] = [];
+afterEach(() => {
+  for (const service of realtimeServices.splice(0)) service.dispose();
+});
+
 function setUp(stored: Record<string, string> = {}) {
   const preferences = new FakePreferencesStore(stored);
   const apiClient = new ApiClient({ baseUrl: backend.origin });
-  const realtime = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>());
+  const realtime = new RealtimeService(apiClient, new BroadcastController<RealtimeEvent>(), { log: () => undefined });
+  realtimeServices.push(realtime);
   const google = installFakePlatform().googleSignIn;
   const logged: string[] = [];
   const controller = new AuthController(new AuthRepository(apiClient), realtime, new SessionStore(async () => preferences), {
@@ -132,6 +139,24 @@ describe('signInWithGoogle', () => {
     const { controller } = setUp();
     await controller.signInWithGoogle();
     expect(controller.errorMessage).toBe('The Google sign-in could not be verified. Try again.');
+  });
+});
+
+describe('a session the live stream refuses', () => {
+  it('signs the user out and removes the stored session, as a refused stored session is', async () => {
+    const { controller, preferences, states, realtime } = setUp({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
+    backend.answer((request) =>
+      request.url === '/api/events'
+        ? { status: 401, body: '{"ok":false,"error":{"message":"Invalid session."}}' }
+        : { body: '{"ok":true,"data":{}}' },
+    );
+    await controller.restoreSession();
+    for (let waited = 0; controller.session !== null && waited < 2000; waited += 10)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(controller.session).toBeNull();
+    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+    expect(states).toEqual(['u1/false/', 'none/false/']);
+    expect(realtime.state).toBe('stopped');
   });
 });
 

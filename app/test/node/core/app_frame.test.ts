@@ -1,6 +1,7 @@
 import { BriskoAppState } from '../../../src/app_state';
 import { resolveBackendOrigin } from '../../../src/core/config/backend_origin';
 import { FakeAudioPlayer } from '../../../src/core/platform/audio_player/audio_player.fake';
+import { FakeConnectivity } from '../../../src/core/platform/connectivity/connectivity.fake';
 import { FakeGoogleSignIn } from '../../../src/core/platform/google_sign_in/google_sign_in.fake';
 import { FakePageLifecycle } from '../../../src/core/platform/page_lifecycle/page_lifecycle.fake';
 import { FakeLiveKit } from '../../../src/core/platform/livekit/livekit.fake';
@@ -38,6 +39,7 @@ describe('platform services', () => {
         createAudioPlayer: () => () => new FakeAudioPlayer(),
         createLiveKitRoom: () => new FakeLiveKit().createRoom,
         pageLifecycle: () => new FakePageLifecycle(),
+        connectivity: () => new FakeConnectivity(),
       },
       (line) => lines.push(line),
     );

@@ -81,8 +81,8 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 207 getters and 28 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(207);
+  it('has 209 getters and 28 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(209);
     expect(methodKeys).toHaveLength(28);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });

@@ -3,16 +3,24 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { RealtimeService } from '../../../src/core/network/realtime_service';
+import { RealtimeService, type RealtimeServiceOptions, type RealtimeState } from '../../../src/core/network/realtime_service';
+import { reconnectDelay } from '../../../src/core/network/reconnect_backoff';
+import { FakeConnectivity } from '../../../src/core/platform/connectivity/connectivity.fake';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
 
-/** An event-stream server: each connection is handed to the current script. */
+/**
+ * An event-stream server: connection number n (from 0) is handed to `scripts[n]`, or to the last
+ * script once they run out; by default it answers 200 and the script writes the body.
+ */
 type Script = (response: http.ServerResponse) => void;
-let script: Script = (response) => response.end();
+let scripts: Script[] = [];
 const requests: http.IncomingHttpHeaders[] = [];
+const requestTimes: number[] = [];
 const server = http.createServer((request, response) => {
+  const index = requests.length;
   requests.push(request.headers);
-  response.writeHead(200, { 'content-type': 'text/event-stream' });
+  requestTimes.push(Date.now());
+  const script = scripts[Math.min(index, scripts.length - 1)] ?? ((open) => open.end());
   script(response);
 });
 let origin = '';
@@ -21,26 +29,47 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+beforeEach(() => {
+  scripts = [];
+  requests.length = 0;
+  requestTimes.length = 0;
+});
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
-function newService() {
-  const service = new RealtimeService(new ApiClient({ baseUrl: origin }), new BroadcastController<RealtimeEvent>());
+const services: RealtimeService[] = [];
+afterEach(() => {
+  for (const service of services.splice(0)) service.dispose();
+});
+
+function newService(options: RealtimeServiceOptions = {}, baseUrl = origin) {
+  const connectivity = new FakeConnectivity();
+  const service = new RealtimeService(new ApiClient({ baseUrl }), new BroadcastController<RealtimeEvent>(), {
+    connectivity,
+    log: () => undefined,
+    ...options,
+  });
+  services.push(service);
   const events: RealtimeEvent[] = [];
   const errors: unknown[] = [];
+  const states: RealtimeState[] = [];
   let done = false;
   service.events.listen({ onData: (event) => events.push(event), onError: (error) => errors.push(error), onDone: () => (done = true) });
-  return { service, events, errors, isDone: () => done };
+  service.addListener(() => states.push(service.state));
+  return { service, connectivity, events, errors, states, isDone: () => done };
 }
 
-/** Sends the pieces one by one, then ends the response. */
-function sendPieces(pieces: Array<string | Buffer>): Script {
+/** Answers 200 and sends the pieces one by one; ends the response unless `keepOpen`. */
+function stream(pieces: Array<string | Buffer>, { keepOpen = false } = {}): Script {
   return (response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    // Node holds the head back until the first write otherwise.
+    response.flushHeaders();
     const next = (index: number): void => {
       if (index === pieces.length) {
-        response.end();
+        if (!keepOpen) response.end();
         return;
       }
       response.write(pieces[index]);
@@ -50,22 +79,32 @@ function sendPieces(pieces: Array<string | Buffer>): Script {
   };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !condition(); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('The condition did not come true in time.');
+const refuse =
+  (status: number): Script =>
+  (response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(`{"ok":false,"error":{"message":"${status}"}}`);
+  };
+
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let attempt = 0; attempt < 400 && !condition(); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error(`${what} did not come true in time.`);
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A well-formed message.created payload, and the event it makes. */
 const message = (id: string) => `{"chatId":"c","messageId":"${id}"}`;
 const created = (messageId: string, chatId = 'c'): RealtimeEvent => ({ type: 'message.created', chatId, messageId });
+const updated = (chatId: string): RealtimeEvent => ({ type: 'chat.updated', chatId });
 
 /** Runs one stream to its end and returns what listeners received. */
 async function receive(pieces: Array<string | Buffer>) {
-  script = sendPieces(pieces);
+  scripts = [stream(pieces)];
   const { service, events, errors } = newService();
   await service.connect('tok');
-  await until(() => (service as unknown as { client: unknown }).client === null);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await until(() => service.state === 'reconnecting', 'the end of the stream');
+  await pause(0);
   service.dispose();
   return { events, errors };
 }
@@ -104,6 +143,7 @@ describe('decoding', () => {
   // Each frame, what listeners receive for it, and the report of a payload that does not fit its name.
   const frames: Array<[string, JsonObject, RealtimeEvent, string | null]> = [
     ['ready', { since: 4 }, { type: 'ready' }, null],
+    ['resync', {}, { type: 'resync' }, null],
     ['chat.updated', { chatId: 'c1' }, { type: 'chat.updated', chatId: 'c1' }, null],
     ['message.created', { chatId: 'c1', messageId: 'm1', extra: true }, { type: 'message.created', chatId: 'c1', messageId: 'm1' }, null],
     ['listing.created', { listingId: 'l1', chatId: 'c1' }, { type: 'listing.created', listingId: 'l1', chatId: 'c1' }, null],
@@ -150,55 +190,178 @@ describe('decoding', () => {
 });
 
 describe('connection', () => {
-  it('opens the stream with the API headers and the bearer token', async () => {
-    script = sendPieces([]);
-    const { service } = newService();
+  it('opens the stream with the API headers and the bearer token, and no position on a fresh connect', async () => {
+    scripts = [stream([], { keepOpen: true })];
+    const { service, states } = newService();
     await service.connect('secret-token');
-    expect(requests.at(-1)).toMatchObject({
+    expect(requests[0]).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
       authorization: 'Bearer secret-token',
     });
-    service.dispose();
+    expect(requests[0]).not.toHaveProperty('last-event-id');
+    expect(states).toEqual(['connecting', 'live']);
   });
 
   it('reports malformed UTF-8 to listeners and keeps reading', async () => {
-    script = sendPieces([Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]), `data: ${message('1')}\n`]);
+    scripts = [stream([Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]), `data: ${message('1')}\n`], { keepOpen: true })];
     const { service, events, errors } = newService();
     await service.connect('tok');
     await until(() => events.length === 1);
     expect(errors).toHaveLength(1);
     expect(events[0]).toEqual(created('1'));
-    service.dispose();
   });
 
-  it('delivers nothing after disconnect, and a new connect opens a new stream', async () => {
+  it('delivers nothing after disconnect and tries no more; a new connect opens a new stream', async () => {
     let open: http.ServerResponse | null = null;
-    script = (response) => {
+    const first: Script = (response) => {
       open = response;
-      response.write(`data: ${message('1')}\n`);
+      stream([`data: ${message('1')}\n`], { keepOpen: true })(response);
     };
-    const { service, events } = newService();
+    scripts = [first, stream([`data: ${message('3')}\n`], { keepOpen: true })];
+    const { service, events, connectivity } = newService({ backoff: { initialMs: 5 } });
     await service.connect('tok');
     await until(() => events.length === 1);
     await service.disconnect();
+    expect(service.state).toBe('stopped');
+    expect(connectivity.listenerCount).toBe(0);
     (open as http.ServerResponse | null)?.write(`data: ${message('2')}\n`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await pause(40);
     expect(events).toHaveLength(1);
+    expect(requests).toHaveLength(1);
 
-    script = sendPieces([`data: ${message('3')}\n`]);
     await service.connect('tok');
     await until(() => events.length === 2);
     expect(events[1]).toEqual(created('3'));
-    service.dispose();
   });
 
-  it('fails connect when the server cannot be reached, and ends listeners on dispose', async () => {
-    const service = new RealtimeService(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }), new BroadcastController<RealtimeEvent>());
-    let done = false;
-    service.events.listen({ onDone: () => (done = true) });
-    await expect(service.connect('tok')).rejects.toMatchObject({ name: 'TypeError' });
+  it('keeps trying a server it cannot reach without failing connect, and ends listeners on dispose', async () => {
+    const { service, isDone } = newService({}, 'http://127.0.0.1:9');
+    await expect(service.connect('tok')).resolves.toBeUndefined();
+    expect(service.state).toBe('reconnecting');
     service.dispose();
-    await until(() => done);
+    await until(isDone);
+  });
+});
+
+describe('reconnection', () => {
+  it('reconnects after the server ends the stream, resumes after the last id it saw, and tells listeners to reload', async () => {
+    scripts = [
+      stream([
+        'id: 1\nevent: ready\ndata: {}\n\n',
+        'id: 2\nevent: chat.updated\ndata: {"chatId":"c1"}\n\n',
+        // No id of its own: the position stays at 2.
+        'event: chat.updated\ndata: {"chatId":"c2"}\n\n',
+        // Cut off before its event: never counted.
+        'id: 3\nevent: chat.updated\n',
+      ]),
+      stream(
+        [
+          'id: 9\nevent: ready\ndata: {}\n\n',
+          // The server's own resync right after the one the service sent adds nothing...
+          'id: 10\nevent: resync\ndata: {}\n\n',
+          'event: chat.updated\ndata: {"chatId":"c3"}\n\nid: 11\n\n',
+          // ...but a later one is news.
+          'id: 12\nevent: resync\ndata: {}\n\n',
+        ],
+        { keepOpen: true },
+      ),
+    ];
+    const { service, events, states } = newService({ backoff: { initialMs: 5 } });
+    await service.connect('tok');
+    await until(() => events.length === 7, 'seven events');
+    expect(events).toEqual([
+      { type: 'ready' },
+      updated('c1'),
+      updated('c2'),
+      { type: 'resync' },
+      { type: 'ready' },
+      updated('c3'),
+      { type: 'resync' },
+    ]);
+    expect(requests.map((headers) => headers['last-event-id'])).toEqual([undefined, '2']);
+    expect(service.lastEventId).toBe('12');
+    expect(states).toEqual(['connecting', 'live', 'reconnecting', 'live']);
+  });
+
+  it('waits longer after each failed attempt up to 30 s, retries other refusals, and starts over once the stream delivers', async () => {
+    const delays: number[] = [];
+    const silenceMs = 60_000;
+    scripts = [
+      ...[503, 503, 500, 503, 502, 503, 503].map(refuse),
+      stream([': keep-alive\n\n']),
+      refuse(503),
+      stream([], { keepOpen: true }),
+    ];
+    const { service } = newService({
+      silenceTimeoutMs: silenceMs,
+      backoff: { random: () => 0.5 },
+      // Each wait is recorded and then shortened, so the whole run takes milliseconds.
+      schedule: (ms, callback) => {
+        if (ms !== silenceMs) delays.push(ms);
+        const handle = setTimeout(callback, ms === silenceMs ? ms : 1);
+        return () => clearTimeout(handle);
+      },
+    });
+    await service.connect('tok');
+    await until(() => requests.length === 10 && service.state === 'live', 'the tenth connection');
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 1000, 2000]);
+  });
+
+  it.each<[string, number, number]>([
+    ['the first wait, low', 0, 0],
+    ['the first wait, high', 0, 0.999],
+    ['the fourth wait, low', 3, 0],
+    ['a late wait, high', 12, 0.999],
+  ])('spreads %s within a fifth of it and never past 30 s', (_case, attempt, random) => {
+    const base = Math.min(30_000, 1000 * 2 ** attempt);
+    const delay = reconnectDelay(attempt, { random: () => random });
+    expect(delay).toBeGreaterThanOrEqual(base * 0.8);
+    expect(delay).toBeLessThanOrEqual(Math.min(30_000, base * 1.2));
+  });
+
+  it('stops and tells of a refused session when the server answers 401, retrying nothing', async () => {
+    scripts = [stream(['event: ready\ndata: {}\n\n']), refuse(401)];
+    const { service, states } = newService({ backoff: { initialMs: 5 } });
+    const refusals: string[] = [];
+    service.onSessionRefused(() => refusals.push(service.state));
+    await service.connect('tok');
+    await until(() => refusals.length === 1, 'the refusal');
+    await pause(40);
+    expect(refusals).toEqual(['stopped']);
+    expect(requests).toHaveLength(2);
+    expect(states).toEqual(['connecting', 'live', 'reconnecting', 'stopped']);
+  });
+
+  it('takes a stream that stays silent past the timeout for dead, while keep-alive comments hold it open', async () => {
+    const silenceMs = 60;
+    scripts = [
+      stream(['id: 5\nevent: ready\ndata: {}\n\n', ...Array<string>(8).fill(': keep-alive\n\n')], { keepOpen: true }),
+      stream(['event: ready\ndata: {}\n\n'], { keepOpen: true }),
+    ];
+    const { service, events } = newService({ silenceTimeoutMs: silenceMs, backoff: { initialMs: 5 } });
+    await service.connect('tok');
+    await until(() => requests.length === 2, 'the reconnect');
+    // Eight comments 5 ms apart: not silent until the last of them.
+    expect((requestTimes[1] ?? 0) - (requestTimes[0] ?? 0)).toBeGreaterThanOrEqual(35 + silenceMs);
+    expect(requests[1]?.['last-event-id']).toBe('5');
+    await until(() => events.some((event) => event.type === 'resync'), 'the resync');
+  });
+
+  it('tries again at once when the device comes back online or to the foreground, and not while live', async () => {
+    scripts = [stream([]), stream([]), stream([], { keepOpen: true })];
+    const { service, connectivity } = newService({ backoff: { initialMs: 60_000 } });
+    await service.connect('tok');
+    await until(() => service.state === 'reconnecting');
+    connectivity.goOnline();
+    await until(() => requests.length === 2, 'the retry when online');
+    await until(() => service.state === 'reconnecting');
+    connectivity.comeToForeground();
+    await until(() => requests.length === 3 && service.state === 'live', 'the retry in the foreground');
+
+    connectivity.goOnline();
+    connectivity.comeToForeground();
+    await pause(40);
+    expect(requests).toHaveLength(3);
   });
 });

@@ -473,6 +473,23 @@ describe('live events', () => {
     expect(player.calls).toEqual(['stop', 'load https://x/a.wav', 'seekTo 7', 'pause']);
   });
 
+  it('loads the room, its chat and its music again after an outage, and a failed load clears', async () => {
+    backend.failures.set('GET /voice-room', failing('The server is restarting. Try again in a moment.', 503));
+    const voiceRoom = controller();
+    await voiceRoom.open();
+    expect(voiceRoom.error).toBe('The server is restarting. Try again in a moment.');
+
+    backend.failures.clear();
+    backend.room = liveRoom('u2');
+    backend.messages = [messageJson({ id: 'm9' })];
+    backend.music = { status: 'paused', audioUrl: 'https://x/a.wav', positionSeconds: 3 };
+    server.requests.length = 0;
+    emit({ type: 'resync' });
+    await waitFor(() => voiceRoom.musicState?.status === 'paused' && voiceRoom.roomMessages.length === 1 && voiceRoom.room !== null);
+    expect(voiceRoom.error).toBeNull();
+    expect(routes().sort()).toEqual(['GET /messages', 'GET /music', 'GET /voice-room', 'POST /read']);
+  });
+
   it.each<[string, RealtimeEvent]>([
     ['a room of another chat', { type: 'voice-room.updated', room: roomJson({ chatId: 'c2', participants: [] }) }],
     ['a room that does not parse', { type: 'voice-room.updated', room: { id: 'r1', chatId: 'c1' } }],

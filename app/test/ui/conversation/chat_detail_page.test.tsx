@@ -189,6 +189,24 @@ describe('ChatDetailPage live events', () => {
     expect(calls.filter(isRead)).toHaveLength(1);
   });
 
+  it('loads the messages and the call again after an outage, and reads what arrived', async () => {
+    const privateChat = ChatSummaryModel.fromJson(
+      chatJson({ type: 'private', title: 'Omar', members: [userJson('u1'), userJson('u2', 'Omar')] }),
+    );
+    let messages: JsonObject[] = [];
+    const room = { data: { room: roomJson({ startedByUserId: 'u2' }) } };
+    const route = backend(() => messages);
+    const isRoom = (call: BackendCall) => call.path === '/api/chats/c1/voice-room';
+    const { calls, events } = await open(privateChat, (call) => (isRoom(call) ? room : route(call)));
+    expect(calls.filter(isRead)).toHaveLength(1);
+
+    messages = [messageJson({ id: 'm7', content: 'Missed while away', sender: userJson('u2', 'Omar') })];
+    await emit(events, { type: 'resync' });
+    expect(screen.getByText('Missed while away')).toBeTruthy();
+    expect(screen.getByText('Incoming call')).toBeTruthy();
+    expect([calls.filter(isLoad).length, calls.filter(isRoom).length, calls.filter(isRead).length]).toEqual([2, 2, 2]);
+  });
+
   it('follows the private chat’s room in the status line and reloads on its updates', async () => {
     const privateChat = ChatSummaryModel.fromJson(
       chatJson({ type: 'private', title: 'Omar', members: [userJson('u1'), userJson('u2', 'Omar')] }),

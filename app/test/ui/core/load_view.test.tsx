@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppLanguage } from '../../../src/core/localization/app_language';
 import { AppLanguageController } from '../../../src/core/localization/app_language_controller';
 import { BriskoLocalizationScope } from '../../../src/core/localization/brisko_localizations';
+import { ConnectionLostError } from '../../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { SessionStore } from '../../../src/core/storage/session_store';
 import { LoadView, type LoadViewProps } from '../../../src/core/ui/load_view';
@@ -31,6 +32,11 @@ const loaded: PendingLoad<readonly string[]> = { isWaiting: false, data: ['a', '
 const reloading: PendingLoad<readonly string[]> = { isWaiting: true, data: ['a', 'b'], failure: undefined };
 const failure: PendingLoad<readonly string[]> = { isWaiting: false, data: undefined, failure: failed };
 const retryingFailure: PendingLoad<readonly string[]> = { isWaiting: true, data: undefined, failure: failed };
+const lost: PendingLoad<readonly string[]> = {
+  isWaiting: false,
+  data: undefined,
+  failure: { error: new ConnectionLostError('No connection at the time.', { cause: new TypeError('Failed to fetch') }) },
+};
 
 type Options = Omit<LoadViewProps<readonly string[]>, 'load' | 'children'>;
 type Shown = 'progress' | 'error' | 'data';
@@ -75,13 +81,13 @@ describe('LoadView', () => {
   it('retries from a failure with the localized button or a pull on the error', async () => {
     const onRetry = jest.fn();
     renderInScope(
-      <LoadView load={failure} onRetry={onRetry} errorTestID="error" failureTestID="list">
+      <LoadView load={lost} onRetry={onRetry} errorTestID="error" failureTestID="list">
         {words}
       </LoadView>,
       AppLanguage.arabic,
     );
-    expect(screen.getByTestId('error')).toHaveTextContent('Error: nere');
-    expect(screen.getByTestId('load.retry')).toHaveTextContent('حاول مرة أخرى');
+    expect(screen.getByTestId('error')).toHaveTextContent('لا يوجد اتصال. تحقق من الشبكة وحاول مجددًا.');
+    expect(within(screen.getByTestId('load.retry')).getByText('حاول مرة أخرى')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('load.retry'));
     await act(async () => screen.getByTestId('list').props.refreshControl.props.onRefresh());
@@ -103,9 +109,14 @@ describe('LoadView', () => {
         </LoadView>
       );
     }
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderInScope(<Screen />);
     await act(async () => undefined);
-    expect(screen.getByText('Error: nere')).toBeTruthy();
+    // A failure no person can act on reads as a plain one; its own text goes to the log, once.
+    expect(screen.getByText("This couldn't be loaded right now.")).toBeTruthy();
+    expect(screen.queryByText(/nere/)).toBeNull();
+    expect(warn.mock.calls).toEqual([['Brisko: a load failed (Error: nere).']]);
+    warn.mockRestore();
 
     await act(async () => fireEvent.press(screen.getByTestId('load.retry')));
     expect(screen.getByTestId('data')).toHaveTextContent('svar');

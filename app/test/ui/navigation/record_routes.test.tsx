@@ -87,6 +87,8 @@ describe('a screen opened by its id alone', () => {
     await openPushedScreen(route, backend, language, params);
     await act(async () => undefined);
     expect(screen.getByTestId('record.error')).toHaveTextContent(text);
+    // Trying again would change nothing.
+    expect(screen.queryByTestId('load.retry')).toBeNull();
 
     fireEvent.press(screen.getByTestId('record.home'));
     await act(async () => undefined);
@@ -94,10 +96,27 @@ describe('a screen opened by its id alone', () => {
     expect(screen.getByTestId('opener.open')).toBeTruthy();
   });
 
-  it('shows a broken connection as one, in words, not as a missing chat', async () => {
-    await openPushedScreen('roomGifts', () => Promise.reject(new TypeError('Network request failed')), undefined, { chatId: 'c1' });
+  it('shows a broken connection as one, in words, and loads again from its retry or by itself once it is back', async () => {
+    let reachable = false;
+    const { calls, events } = await openPushedScreen(
+      'roomGifts',
+      (call) => (reachable ? backend(call) : Promise.reject(new TypeError('Network request failed'))),
+      undefined,
+      { chatId: 'c1' },
+    );
     await act(async () => undefined);
     expect(screen.getByTestId('record.error')).toHaveTextContent(CONNECTION_LOST_TEXT);
     expect(screen.queryByText(/TypeError/)).toBeNull();
+    fireEvent.press(screen.getByTestId('load.retry'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('record.error')).toBeTruthy();
+
+    reachable = true;
+    await act(async () => {
+      events.add({ type: 'resync' });
+      jest.runOnlyPendingTimers();
+    });
+    expect(screen.getByTestId('roomGifts.page')).toBeTruthy();
+    expect(firstGets(calls).slice(0, 3)).toEqual(['/api/chats', '/api/chats', '/api/chats']);
   });
 });

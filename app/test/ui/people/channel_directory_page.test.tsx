@@ -58,19 +58,24 @@ describe('ChannelDirectoryPage', () => {
     expect(screen.getByText('2 public channels found')).toBeTruthy();
   });
 
-  it('shows a failed search in place of the list; pulling to refresh repeats the same query', async () => {
+  it('shows a failed search in place of the list; a pull, or the connection coming back, repeats the same query', async () => {
     let fail = true;
-    const { calls } = await openPushedScreen('channelDirectory', (call) =>
+    const { calls, events } = await openPushedScreen('channelDirectory', (call) =>
       call.query === 'nyh' && fail ? { status: 503, message: 'Katalogen är nere.' } : channels(news),
     );
     fireEvent.changeText(screen.getByTestId('directory.search'), 'nyh');
     await act(async () => undefined);
     expect(screen.getByText('Katalogen är nere.')).toBeTruthy();
     expect(screen.queryByTestId('directory.search')).toBeNull();
+    await act(async () => screen.getByTestId('directory.list').props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Katalogen är nere.')).toBeTruthy();
 
     fail = false;
-    await act(async () => screen.getByTestId('directory.list').props.refreshControl.props.onRefresh());
-    expect(calls.filter(isSearch).map((call) => call.query)).toEqual(['', 'nyh', 'nyh']);
+    await act(async () => {
+      events.add({ type: 'resync' });
+      jest.runOnlyPendingTimers();
+    });
+    expect(calls.filter(isSearch).map((call) => call.query)).toEqual(['', 'nyh', 'nyh', 'nyh']);
     expect(screen.getByTestId('directory.channel.c9')).toBeTruthy();
   });
 

@@ -48,7 +48,7 @@ describe('FriendsPage', () => {
     expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
   });
 
-  it('reloads when the other side sends, accepts or declines a request', async () => {
+  it('reloads when the other side sends, accepts or declines a request, and after an outage', async () => {
     let list = [omar];
     const { calls, events } = await openPushedScreen('friends', () => answer({ friends: list }));
     expect(screen.queryByTestId('friends.request.u3')).toBeNull();
@@ -65,13 +65,22 @@ describe('FriendsPage', () => {
     expect(screen.getByTestId('friends.request.u3')).toBeTruthy();
     await deliver({ type: 'chat.updated', chatId: 'c1' });
     expect(calls.filter(isFriendList)).toHaveLength(2);
+    await deliver({ type: 'resync' });
+    expect(calls.filter(isFriendList)).toHaveLength(3);
   });
 
-  it('shows the empty state without a requests heading when the friend list fails to load', async () => {
-    await openPushedScreen('friends', () => ({ status: 500, message: 'Nere.' }));
-    expect(screen.getByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeTruthy();
+  it('says why the friend list failed to load, in place of the empty state, and loads again from the retry', async () => {
+    let loads = 0;
+    const { calls } = await openPushedScreen('friends', (call) =>
+      isFriendList(call) && ++loads === 1 ? { status: 500, message: 'Nere.' } : { data: { friends: [] } },
+    );
+    expect(screen.getByTestId('friends.error')).toHaveTextContent('Nere.');
+    expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
     expect(screen.queryByText('Vänförfrågningar')).toBeNull();
-    expect(screen.queryByText('Nere.')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('load.retry')));
+    expect(calls.filter(isFriendList)).toHaveLength(2);
+    expect(screen.getByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeTruthy();
   });
 
   it('offers only people who are neither friends nor in a request, either way', async () => {
@@ -211,6 +220,26 @@ describe('EditProfilePage', () => {
     expect(within(screen.getByTestId('snackBar')).getByText('Profilen har sparats.')).toBeTruthy();
     expect(screen.getByTestId('editProfile.username').props.value).toBe(' lina ');
     expect(screen.getByTestId('editProfile.save')).toBeEnabled();
+  });
+
+  it('says why the profile failed to load, and loads it after an outage without touching it once loaded', async () => {
+    let loads = 0;
+    const { events } = await openPushedScreen('editProfile', () =>
+      ++loads === 1 ? { status: 503, message: 'Servern startar om.' } : answer({ profile: lina }),
+    );
+    expect(screen.getByTestId('editProfile.error')).toHaveTextContent('Servern startar om.');
+    const resync = () =>
+      act(async () => {
+        events.add({ type: 'resync' });
+        jest.runOnlyPendingTimers();
+      });
+    await resync();
+    expect(screen.getByTestId('editProfile.username').props.value).toBe('Lina');
+
+    fireEvent.changeText(screen.getByTestId('editProfile.username'), 'Lina B');
+    await resync();
+    expect(loads).toBe(2);
+    expect(screen.getByTestId('editProfile.username').props.value).toBe('Lina B');
   });
 
   it('shows no message after a failed save and lets the user try again', async () => {

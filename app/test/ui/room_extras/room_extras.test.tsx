@@ -76,6 +76,7 @@ describe('loading the extras screens', () => {
     ['roomSeatPackages', { chatId: 'c1' }, 'GET /api/seat-packages'],
     ['roomRename', { chatId: 'c1' }, 'GET /api/chats/c1/profile'],
     ['pointsWallet', {}, 'GET /api/points'],
+    ['roomStudio', { chatId: 'c1' }, 'GET /api/studio'],
   ];
 
   it.each(screens)('%s shows a progress circle until its one load fails, then the error text', async (route, params, request) => {
@@ -89,18 +90,20 @@ describe('loading the extras screens', () => {
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request]);
   });
 
-  it.each(screens)('%s loads again from the retry under its error', async (route, params, request) => {
-    const { calls } = await openPushedScreen(route, backend({ [request]: failure }), undefined, params, chat);
-    await press('load.retry');
-    expect(screen.getByText('Servern är nere.')).toBeTruthy();
-    expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request, request]);
-  });
-
-  it('keeps the studio on its progress circle when its assets fail to load', async () => {
-    await openPushedScreen('roomStudio', backend({ 'GET /api/studio': failure }), undefined, { chatId: chat.id }, chat);
-    expect(screen.getByTestId('extras.progress')).toBeTruthy();
-    expect(screen.queryByText('Servern är nere.')).toBeNull();
-  });
+  it.each(screens)(
+    '%s loads again from the retry under its error, and by itself once the connection is back',
+    async (route, params, request) => {
+      const { calls, events } = await openPushedScreen(route, backend({ [request]: failure }), undefined, params, chat);
+      await press('load.retry');
+      expect(screen.getByText('Servern är nere.')).toBeTruthy();
+      expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request, request]);
+      await act(async () => {
+        events.add({ type: 'resync' });
+        jest.runOnlyPendingTimers();
+      });
+      expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request, request, request]);
+    },
+  );
 
   it.each([
     ['roomGifts', { chatId: 'c1' }, { 'GET /api/gifts': ok({ gifts: [] }) }, 'لا توجد هدايا متاحة الآن.'],

@@ -635,12 +635,12 @@ describe('room roles and members', () => {
     expect(within(screen.getByTestId('room.members.blocked')).getByText('Sara')).toBeTruthy();
   });
 
-  it('opens nothing when the lists fail to load', async () => {
+  it('opens no lists that fail to load, and says why in the banner', async () => {
     const { backend } = await openRoom({ room: seated('moderator'), chat, members });
     backend.failures.set('GET /api/chats/c1/moderation', 'Down');
     await chooseFromMenu('room.members');
     expect(screen.queryByTestId('room.membersSheet')).toBeNull();
-    expect(screen.queryByTestId('room.error')).toBeNull();
+    expect(screen.getByTestId('room.error')).toHaveTextContent('Down');
   });
 });
 

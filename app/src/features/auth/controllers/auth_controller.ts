@@ -9,7 +9,6 @@ import type { AuthRepository } from '../api/auth_repository';
 
 export const GOOGLE_SIGN_IN_FAILED_TEXT = 'Google-inloggningen misslyckades. Försök igen.';
 export const EMPTY_ID_TOKEN_TEXT = 'Google returnerade ingen säker ID-token.';
-export const REALTIME_CONNECT_LIMIT_MS = 10_000;
 
 export interface AuthControllerOptions {
   readonly serverClientId?: string;
@@ -28,6 +27,7 @@ export class AuthController extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | null = null;
   #googleInitialized = false;
+  readonly #stopWatchingRefusals: () => void;
 
   constructor(
     authRepository: AuthRepository,
@@ -41,6 +41,12 @@ export class AuthController extends ChangeNotifier {
     this.sessionStore = sessionStore;
     this.#serverClientId = options.serverClientId ?? googleServerClientId();
     this.#log = options.log ?? ((line) => console.warn(line));
+    this.#stopWatchingRefusals = realtimeService.onSessionRefused(() => void this.#dropRefusedSession());
+  }
+
+  override dispose(): void {
+    this.#stopWatchingRefusals();
+    super.dispose();
   }
 
   get googleInitialized(): boolean {
@@ -64,7 +70,7 @@ export class AuthController extends ChangeNotifier {
         this.session = null;
       }
       this.notifyListeners();
-      if (this.session !== null) void this.#connectRealtimeSafely(this.session.accessToken);
+      if (this.session !== null) void this.realtimeService.connect(this.session.accessToken);
       return;
     }
     await this.sessionStore.clear();
@@ -90,7 +96,7 @@ export class AuthController extends ChangeNotifier {
       this.session = session;
       await this.sessionStore.save(session);
       this.notifyListeners();
-      void this.#connectRealtimeSafely(session.accessToken);
+      void this.realtimeService.connect(session.accessToken);
       this.isLoading = false;
       this.notifyListeners();
       return true;
@@ -129,18 +135,14 @@ export class AuthController extends ChangeNotifier {
     }
   }
 
-  /** Live updates are a bonus: a failure or a slow start is ignored, and nothing is retried. */
-  async #connectRealtimeSafely(accessToken: string): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, REALTIME_CONNECT_LIMIT_MS);
-    });
-    try {
-      await Promise.race([this.realtimeService.connect(accessToken), limit]);
-    } catch {
-      // The app works without live updates.
-    } finally {
-      clearTimeout(timer);
-    }
+  /**
+   * The backend no longer accepts the session the stream was opened with (it expired or was
+   * revoked): the user is signed out as when a stored session is refused.
+   */
+  async #dropRefusedSession(): Promise<void> {
+    if (this.session === null) return;
+    await this.#attempt('removing the stored session', () => this.sessionStore.clear());
+    this.session = null;
+    this.notifyListeners();
   }
 }

@@ -80,6 +80,7 @@ export function eventChatId(event: RealtimeEvent): string | null {
       // An event this build does not know may still be about a chat; reloading it is harmless.
       return textOrNull(event.data.chatId);
     case 'ready':
+    case 'resync':
     case 'friends.updated':
       return null;
   }

@@ -137,18 +137,6 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   useSyncExternalStore(media.subscribe, () => media.version);
   useEffect(() => () => media.close(), [media]);
 
-  const handleRealtimeEvent = (event: RealtimeEvent): void => {
-    if (!mounted.current || event.type === 'ready') return;
-    const room = voiceRoomUpdate(event, chat.id);
-    if (room !== undefined) setActiveVoiceRoom(room);
-    if (eventChatId(event) !== chat.id) return;
-    reloadMessages();
-    loadListings();
-    // A message arriving while the conversation is in front is seen at once.
-    if (event.type === 'message.created' && focused) chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
-  };
-  useStreamListener(chatRepository.realtimeEvents, handleRealtimeEvent);
-
   const loadVoiceRoomStatus = useCallback(async (): Promise<void> => {
     try {
       const room = await chatRepository.voiceRooms.fetchVoiceRoom(chat.id, accessToken());
@@ -158,6 +146,26 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
       if (mounted.current) setActiveVoiceRoom(null);
     }
   }, [chatRepository, chat.id, accessToken, mounted]);
+
+  const handleRealtimeEvent = (event: RealtimeEvent): void => {
+    if (!mounted.current || event.type === 'ready') return;
+    if (event.type === 'resync') {
+      // What arrived during an outage: the messages, the listings and the call, all loaded again.
+      reloadMessages();
+      loadListings();
+      void loadVoiceRoomStatus();
+      if (focused) chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
+      return;
+    }
+    const room = voiceRoomUpdate(event, chat.id);
+    if (room !== undefined) setActiveVoiceRoom(room);
+    if (eventChatId(event) !== chat.id) return;
+    reloadMessages();
+    loadListings();
+    // A message arriving while the conversation is in front is seen at once.
+    if (event.type === 'message.created' && focused) chatRepository.chats.markAsRead(chat.id, accessToken()).catch(() => undefined);
+  };
+  useStreamListener(chatRepository.realtimeEvents, handleRealtimeEvent);
 
   // Only on opening; the read marking's failure is not shown.
   const opened = useRef(false);
@@ -280,13 +288,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   } else {
     // A reload keeps the messages on screen.
     main = (
-      <LoadView
-        load={_futureMessages}
-        onRetry={reloadMessages}
-        describeError={(error) => formatError(error, t)}
-        progressTestID="chat.loading"
-        errorTestID="chat.error"
-      >
+      <LoadView load={_futureMessages} onRetry={reloadMessages} progressTestID="chat.loading" errorTestID="chat.error">
         {() => (
           <MessageList
             messages={messages}

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
@@ -142,6 +141,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const openLanguageSheet = useCallback(() => void openLanguagePicker(), [openLanguagePicker]);
   const handleSignOut = useCallback(() => void authController.signOut(), [authController]);
 
+  // Every event but the stream's greeting reloads the list, a resync after an outage included.
   const handleRealtimeEvent = async (event: RealtimeEvent): Promise<void> => {
     if (!mounted.current || event.type === 'ready') return;
     // This event's own load, even when a newer one has replaced it on screen since.
@@ -268,14 +268,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>
-        <LoadView
-          load={_futureChats}
-          reloadShowsProgress
-          onRetry={pull.onRefresh}
-          describeError={errorTextWithoutBadState}
-          progressTestID="home.loading"
-          errorTestID="home.error"
-        >
+        <LoadView load={_futureChats} reloadShowsProgress onRetry={pull.onRefresh} progressTestID="home.loading" errorTestID="home.error">
           {() => body}
         </LoadView>
         {showsCreate ? (

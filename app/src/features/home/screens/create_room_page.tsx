@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Icon, Switch, TextInput, TouchableRipple } from 'react-native-paper';
-import { StateError, errorText, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { platformService } from '../../../core/platform/platform_services';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { LoadError } from '../../../core/ui/load_error';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
@@ -99,6 +101,10 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
   const accessToken = () => authController.session?.accessToken ?? '';
   const loadUsers = (query = '') => chatRepository.people.searchUsers(query, accessToken());
   const [_futureUsers, setFutureUsers] = usePendingLoad(() => loadUsers(''));
+  const retryUsers = () => void setFutureUsers(() => loadUsers(searchController));
+  useReloadOnResync(chatRepository.realtimeEvents, () => {
+    if (_futureUsers.failure !== undefined) retryUsers();
+  });
 
   const shownUsers: readonly ChatUser[] = _futureUsers.isWaiting || _futureUsers.failure !== undefined ? [] : (_futureUsers.data ?? []);
   // Remembered so that a selected user stays sendable after a search that no longer shows them.
@@ -331,7 +337,9 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       {_futureUsers.isWaiting ? (
         <ActivityIndicator color={palette.accent} style={styles.progress} testID="createRoom.usersLoading" />
       ) : _futureUsers.failure !== undefined ? (
-        <Text style={styles.errorText}>{errorText(_futureUsers.failure.error)}</Text>
+        <View style={styles.usersFailure}>
+          <LoadError error={_futureUsers.failure.error} onRetry={retryUsers} testID="createRoom.usersError" />
+        </View>
       ) : shownUsers.length === 0 ? (
         <Text style={styles.muted}>{t.noUsersFoundYet}</Text>
       ) : (
@@ -429,6 +437,7 @@ const styles = StyleSheet.create({
   switchTexts: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
   progress: { paddingVertical: 16 },
+  usersFailure: { alignItems: 'center', paddingVertical: 12 },
   userTile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: palette.onColor, fontWeight: '700', fontSize: 16 },

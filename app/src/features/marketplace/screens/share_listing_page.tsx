@@ -10,6 +10,7 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -37,12 +38,13 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
   const close = useCloseWithResult<'shareListing'>();
   const [_chatQuery, setChatQuery] = useState('');
   const [message, setMessage] = useState('');
-  // Loaded once; the search filters it here and never reloads it.
+  // Loaded once, and again after an outage; the search filters it here and never reloads it.
   const loadChats = useCallback(
     () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
     [authController, chatRepository],
   );
   const [_futureChats, replaceChats] = usePendingLoad(loadChats);
+  useReloadOnResync(chatRepository.realtimeEvents, () => void replaceChats(loadChats));
 
   const sharing = useKeyedSingleFlight(
     (chat: ChatSummaryModel) => chat.id,

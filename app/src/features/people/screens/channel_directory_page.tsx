@@ -5,6 +5,7 @@ import { errorTextWithoutBadState } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { initials } from '../../../core/ui/avatars';
@@ -58,6 +59,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
   );
 
   const retry = () => void refresh();
+  useReloadOnResync(chatRepository.realtimeEvents, retry);
   const refreshControl = <RefreshControl refreshing={false} onRefresh={retry} />;
 
   const renderChannels = (channels: readonly ChannelDirectoryEntryModel[]) => (

@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
+import { LoadError } from '../../../core/ui/load_error';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
@@ -50,6 +52,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
   const [_profile, setProfile] = useState<UserProfileModel | null>(null);
+  const [loadFailure, setLoadFailure] = useState<{ readonly error: unknown } | null>(null);
   const [username, setUsername] = useState('');
   const [bio, setBio] = useState('');
   const [country, setCountry] = useState('');
@@ -57,19 +60,29 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
 
   const token = () => authController.session?.accessToken ?? '';
 
-  useEffect(() => {
-    const load = async () => {
-      // A failed load leaves the progress circle; the user leaves with back.
-      const profile = await chatRepository.people.fetchProfile(authController.session?.accessToken ?? '');
-      if (!mounted.current) return;
-      setProfile(profile);
-      setUsername(profile.username);
-      setBio(profile.bio);
-      setCountry(profile.country);
-      setCity(profile.city);
-    };
-    load().catch(() => undefined);
+  const load = useCallback(async () => {
+    setLoadFailure(null);
+    let profile: UserProfileModel;
+    try {
+      profile = await chatRepository.people.fetchProfile(authController.session?.accessToken ?? '');
+    } catch (error) {
+      if (mounted.current) setLoadFailure({ error });
+      return;
+    }
+    if (!mounted.current) return;
+    setProfile(profile);
+    setUsername(profile.username);
+    setBio(profile.bio);
+    setCountry(profile.country);
+    setCity(profile.city);
   }, [authController, chatRepository, mounted]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  // Only while nothing is loaded: a loaded profile fills the fields, which may hold unsaved edits.
+  useReloadOnResync(chatRepository.realtimeEvents, () => {
+    if (_profile === null) void load();
+  });
 
   const saving = useSingleFlight(async () => {
     try {
@@ -89,7 +102,11 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
       <View style={styles.screen} testID="editProfile.page">
         <BackAppBar title={editProfileTexts.title} />
         <View style={styles.centred}>
-          <ActivityIndicator color={palette.accent} testID="editProfile.progress" />
+          {loadFailure === null ? (
+            <ActivityIndicator color={palette.accent} testID="editProfile.progress" />
+          ) : (
+            <LoadError error={loadFailure.error} onRetry={() => void load()} testID="editProfile.error" />
+          )}
         </View>
       </View>
     );
@@ -167,7 +184,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 20, gap: 14 },
   avatarRow: { alignItems: 'center', marginBottom: 8 },
   avatar: { backgroundColor: palette.accentTint },

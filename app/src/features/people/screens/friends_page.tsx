@@ -5,6 +5,7 @@ import { useBriskoStrings } from '../../../core/localization/brisko_localization
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { useStreamListener } from '../../../core/ui/use_stream_listener';
+import { LoadError } from '../../../core/ui/load_error';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
@@ -59,9 +60,10 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 
   const reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
 
-  // Requests, acceptances and declines from the other side show without reopening the screen.
+  // Requests, acceptances and declines from the other side show without reopening the screen,
+  // and what changed during an outage shows once the connection is back.
   useStreamListener(chatRepository.realtimeEvents, (event) => {
-    if (event.type === 'friends.updated') reload();
+    if (event.type === 'friends.updated' || event.type === 'resync') reload();
   });
 
   const searchPeople = async (text: string) => {
@@ -212,6 +214,10 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
         </Text>
         {_friends.isWaiting ? (
           <ActivityIndicator color={palette.accent} style={styles.progress} testID="friends.progress" />
+        ) : _friends.failure !== undefined ? (
+          <View style={[styles.card, styles.failure]}>
+            <LoadError error={_friends.failure.error} onRetry={reload} testID="friends.error" />
+          </View>
         ) : friends.length > 0 ? (
           friends.map((friend) => (
             <PersonCard
@@ -266,4 +272,5 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: palette.accentTint },
   avatarLabel: { fontWeight: '700' },
   progress: { marginVertical: 16 },
+  failure: { alignItems: 'center', paddingVertical: 20 },
 });

@@ -5,6 +5,7 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -27,6 +28,7 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
   const token = () => authController.session?.accessToken ?? '';
   const loadGifts = () => chatRepository.roomExtras.fetchGifts(token());
   const [gifts, replaceGifts] = usePendingLoad(loadGifts);
+  useReloadOnResync(chatRepository.realtimeEvents, () => void replaceGifts(loadGifts));
 
   const sending = useKeyedSingleFlight(
     (gift: GiftModel) => gift.id,

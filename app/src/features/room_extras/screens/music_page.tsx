@@ -9,6 +9,7 @@ import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -35,6 +36,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
   const token = () => authController.session?.accessToken ?? '';
   const loadMusic = () => chatRepository.roomExtras.fetchRoomMusic(chat.id, token());
   const [data, replaceData] = usePendingLoad(loadMusic);
+  useReloadOnResync(chatRepository.realtimeEvents, () => void replaceData(loadMusic));
 
   const control = useSingleFlight(async (status: MusicStatus, trackId: string | null, position: number) => {
     try {

@@ -8,6 +8,7 @@ import { diagonalGradient } from '../../../core/ui/gradient';
 import { textStart } from '../../../core/ui/text_start';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import type { AuthController } from '../../auth';
 import type { PointsTransactionModel, PointsWalletModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
@@ -34,6 +35,7 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
   const [future, replaceFuture] = usePendingLoad(load);
 
   const reload = () => void replaceFuture(load);
+  useReloadOnResync(chatRepository.realtimeEvents, reload);
   // The centred circle stands in for the list while a reload runs, so the pull needs no spinner of its own.
   const refreshControl = <RefreshControl refreshing={false} onRefresh={reload} />;
 

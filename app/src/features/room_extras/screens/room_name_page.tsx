@@ -11,6 +11,7 @@ import { textStart } from '../../../core/ui/text_start';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -54,6 +55,10 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
     return loaded;
   };
   const [policy, replacePolicy] = usePendingLoad(loadPolicy);
+  // Only a failed load: a loaded one fills the field, which may hold what the user typed since.
+  useReloadOnResync(chatRepository.realtimeEvents, () => {
+    if (policy.failure !== undefined) void replacePolicy(loadPolicy);
+  });
 
   const saving = useSingleFlight(async (trimmed: string) => {
     try {

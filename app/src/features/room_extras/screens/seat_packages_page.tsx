@@ -9,6 +9,7 @@ import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textStart } from '../../../core/ui/text_start';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useKeyedSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -35,6 +36,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
   const token = () => authController.session?.accessToken ?? '';
   const loadPackages = () => chatRepository.roomExtras.fetchSeatPackages(token());
   const [packages, replacePackages] = usePendingLoad(loadPackages);
+  useReloadOnResync(chatRepository.realtimeEvents, () => void replacePackages(loadPackages));
 
   const buying = useKeyedSingleFlight(
     (seatPackage: SeatPackageModel) => seatPackage.id,

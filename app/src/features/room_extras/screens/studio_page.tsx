@@ -5,6 +5,7 @@ import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
+import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import type { AuthController } from '../../auth';
@@ -29,7 +30,10 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomStudio'>();
   const token = () => authController.session?.accessToken ?? '';
-  const [f] = usePendingLoad(() => chatRepository.roomExtras.fetchStudio(token()));
+  const loadStudio = () => chatRepository.roomExtras.fetchStudio(token());
+  const [f, replaceStudio] = usePendingLoad(loadStudio);
+  const reload = () => void replaceStudio(loadStudio);
+  useReloadOnResync(chatRepository.realtimeEvents, reload);
   // Buying and applying are two requests; a second tap while they run would buy twice.
   const acting = useSingleFlight(async (asset: StudioAssetModel) => {
     try {
@@ -45,8 +49,7 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
   return (
     <View style={styles.screen} testID="roomStudio.page">
       <BackAppBar title="استوديو الخلفيات" />
-      {/* A failed load keeps the progress circle; the user leaves with back. */}
-      <LoadView load={f} failureKeepsProgress progressTestID={EXTRAS_PROGRESS_ID}>
+      <LoadView load={f} onRetry={reload} progressTestID={EXTRAS_PROGRESS_ID}>
         {(assets) =>
           assets.length === 0 ? (
             <CentredText text="لم تتم إضافة خلفيات إلى الاستوديو بعد." />

@@ -1,3 +1,4 @@
+import { describeLoadFailure } from '../../../core/errors/load_failure_text';
 import { StateError, errorText } from '../../../core/errors/state_error';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
@@ -216,18 +217,28 @@ export class VoiceRoomController extends ChangeNotifier {
       this.#loading = true;
       this.#error = null;
     });
+    let room: VoiceRoomModel | null;
     try {
-      const room = await this.chatRepository.voiceRooms.fetchVoiceRoom(this.chat.id, this.token);
-      if (this.closed) return;
+      room = await this.chatRepository.voiceRooms.fetchVoiceRoom(this.chat.id, this.token);
+    } catch (error) {
+      this.#failLoading(this.loadFailureText(error));
+      return;
+    }
+    if (this.closed) return;
+    try {
       await this.#applyEntered(room);
       if (this.closed) return;
       await this.maybeHandleAutoEntry(room);
     } catch (error) {
-      this.#setState(() => {
-        this.#error = this.formatError(error);
-        this.#loading = false;
-      });
+      this.#failLoading(this.formatError(error));
     }
+  }
+
+  #failLoading(text: string): void {
+    this.#setState(() => {
+      this.#error = text;
+      this.#loading = false;
+    });
   }
 
   /** The one place where a room record reaches the screen; an audio error skips the update and reaches the caller. */
@@ -506,6 +517,12 @@ export class VoiceRoomController extends ChangeNotifier {
 
   handleRealtimeEvent(event: RealtimeEvent): void {
     switch (event.type) {
+      case 'resync':
+        // Back after an outage: the room, its chat and its music may all have moved on.
+        void this.loadRoom();
+        void this.loadRoomMessages();
+        void this.loadMusic();
+        return;
       case 'room-music.updated': {
         if (event.chatId !== this.chat.id) return;
         let state: MusicStateModel;
@@ -629,6 +646,13 @@ export class VoiceRoomController extends ChangeNotifier {
 
   formatError(error: unknown): string {
     return formatError(error, this.#strings());
+  }
+
+  /** A failed load for the room (itself, its member lists): the shared wording, with the technical account in the log. */
+  loadFailureText(error: unknown): string {
+    const wording = describeLoadFailure(error, this.#strings());
+    if (wording.detail !== null) console.warn(`Brisko: a load for the voice room failed (${wording.detail}).`);
+    return wording.text;
   }
 
   /** The room's one banner, for failures of the screen's own requests too. */

@@ -114,8 +114,9 @@ export function SocialRoomView({ controller, chat: openedChat, authController, c
     let members;
     try {
       members = await chatRepository.voiceRooms.fetchRoomMembers(chat.id, controller.token);
-    } catch {
-      // Silent: the lists simply do not open.
+    } catch (caught) {
+      // The lists do not open; the room's banner says why.
+      if (mounted.current) controller.showError(controller.loadFailureText(caught));
       return;
     }
     if (!mounted.current) return;

@@ -11,7 +11,7 @@ export interface CurrentChat {
 
 /**
  * The room's chat as the backend has it now: its title, seats and background change while the
- * room is open. Reloaded on request and on every "chat.updated" event for it.
+ * room is open. Reloaded on request, on every "chat.updated" event for it and after an outage.
  */
 export function useCurrentChat(opened: ChatSummaryModel, chatRepository: ChatRepository, token: () => string): CurrentChat {
   const [chat, setChat] = useState(opened);
@@ -54,7 +54,7 @@ export function useCurrentChat(opened: ChatSummaryModel, chatRepository: ChatRep
   useEffect(() => {
     const subscription = chatRepository.realtimeEvents.listen({
       onData: (event) => {
-        if (event.type === 'chat.updated' && event.chatId === chatId) void reload();
+        if ((event.type === 'chat.updated' && event.chatId === chatId) || event.type === 'resync') void reload();
       },
     });
     return () => subscription.cancel();
