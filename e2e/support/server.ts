@@ -9,7 +9,12 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 
 export interface RunningServer {
   readonly origin: string;
+  /** Ends the server for good and removes its data. */
   stop(): Promise<void>;
+  /** Ends the process (SIGTERM) and waits for it to exit; its data and port stay for `startAgain`. */
+  shutDown(): Promise<void>;
+  /** Starts a new process on the same data and port, after `shutDown`. */
+  startAgain(): Promise<void>;
 }
 
 /** A port nothing listens on now, found by letting the system pick one. */
@@ -25,13 +30,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/**
- * The real server, as `npm start` runs it, on a free port with a throwaway data directory;
- * `extraEnv` sets further server settings for this server alone.
- */
-export async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'));
+interface Launched {
+  readonly child: ChildProcess;
+  readonly origin: string;
+}
+
+/** One server process on `port` and `dataDir`, once it says it is running. */
+async function launch(port: number, dataDir: string, extraEnv: Readonly<Record<string, string>>): Promise<Launched> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repositoryRoot,
     env: {
@@ -64,15 +69,40 @@ export async function startServer(extraEnv: Readonly<Record<string, string>> = {
       reject(new Error(`The server exited with code ${code}:\n${output}`));
     });
   });
+  return { child, origin };
+}
+
+function terminate(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The real server, as `npm start` runs it, on a free port with a throwaway data directory;
+ * `extraEnv` sets further server settings for this server alone.
+ */
+export async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'));
+  let current: Launched | null = await launch(port, dataDir, extraEnv);
+  const origin = current.origin;
   return {
     origin,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    async stop() {
+      if (current !== null) await terminate(current.child);
+      current = null;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async shutDown() {
+      if (current !== null) await terminate(current.child);
+      current = null;
+    },
+    async startAgain() {
+      if (current !== null) throw new Error('The server is still running.');
+      current = await launch(port, dataDir, extraEnv);
+    },
   };
 }
