@@ -88,7 +88,7 @@ function RecordPlaceholder({ failure, onRetry }: { failure: { readonly error: un
             </Text>
             <View style={styles.actions}>
               {onRetry !== undefined ? (
-                <Button mode="contained-tonal" icon="refresh" onPress={onRetry} testID="load.retry">
+                <Button mode="contained-tonal" onPress={onRetry} testID="load.retry">
                   {t.tryAgain}
                 </Button>
               ) : null}

@@ -39,7 +39,7 @@ export function LoadError({ error, onRetry, describeError, testID }: LoadErrorPr
         {text}
       </Text>
       {onRetry !== undefined ? (
-        <Button mode="contained-tonal" icon="refresh" onPress={onRetry} testID="load.retry">
+        <Button mode="contained-tonal" onPress={onRetry} testID="load.retry">
           {t.tryAgain}
         </Button>
       ) : null}
