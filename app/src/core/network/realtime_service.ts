@@ -182,7 +182,7 @@ export class RealtimeService extends ChangeNotifier {
     } catch (error) {
       watch.stop();
       if (!current()) return;
-      this.#log(`Brisko: the live event stream could not connect (${describe(error)}).`);
+      this.#log(`Brisko: the live event stream could not connect (${summary(error)}).`);
       this.#retryLater(run);
       return;
     }
@@ -259,7 +259,7 @@ export class RealtimeService extends ChangeNotifier {
     this.#log(
       broken === null
         ? 'Brisko: the live event stream ended; reconnecting.'
-        : `Brisko: the live event stream broke (${describe(broken)}); reconnecting.`,
+        : `Brisko: the live event stream broke (${summary(broken)}); reconnecting.`,
     );
     this.#retryLater(run);
   }
@@ -358,6 +358,6 @@ function decodeFrame(name: string, data: JsonObject, report: (error: unknown) =>
   }
 }
 
-function describe(error: unknown): string {
+function summary(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
