@@ -2,9 +2,13 @@ import { isJsonObject, jsonTypeName, type JsonObject } from './json';
 
 /** A refusal or a malformed answer of the backend; its text form is the user-facing message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status it came with; 0 when it was made without an answer. */
+  readonly status: number;
+
+  constructor(message: string, status = 0) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -25,6 +29,11 @@ export class ConnectionLostError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** No answer, or the server's own failure: worth trying again later, unlike a refusal. */
+export function isPassingFailure(error: unknown): boolean {
+  return error instanceof ConnectionLostError || (error instanceof ApiException && error.status >= 500);
 }
 
 export const CONNECTION_LOST_TEXT = 'No connection. Check your network and try again.';
@@ -135,10 +144,10 @@ export class ApiClient {
       decoded = undefined;
     }
     if (!isJsonObject(decoded)) {
-      throw new ApiException(response.status >= 500 ? SERVER_ERROR_TEXT : INVALID_API_DATA_TEXT);
+      throw new ApiException(response.status >= 500 ? SERVER_ERROR_TEXT : INVALID_API_DATA_TEXT, response.status);
     }
     if (response.status < 400 && decoded.ok === true) return decoded;
-    throw new ApiException(readErrorMessage(decoded) ?? UNKNOWN_API_ERROR_TEXT);
+    throw new ApiException(readErrorMessage(decoded) ?? UNKNOWN_API_ERROR_TEXT, response.status);
   }
 }
 

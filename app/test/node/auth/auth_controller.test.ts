@@ -74,22 +74,34 @@ describe('restoreSession', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('removes the stored session when the backend refuses it or cannot be reached', async () => {
+  it('removes the stored session when the backend refuses it', async () => {
     backend.answer({ status: 401, body: '{"ok":false,"error":{"message":"Expired."}}' });
     const refused = setUp({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
     await refused.controller.restoreSession();
+    expect(refused.controller.session).toBeNull();
     expect(refused.preferences.values.has(SESSION_KEY)).toBe(false);
+  });
 
+  it.each([
+    ['cannot be reached', 'http://127.0.0.1:9'],
+    ['fails on its side', null],
+  ])('keeps the stored session when the backend %s, and keeps trying the stream', async (_name, baseUrl) => {
+    backend.answer({ status: 503, body: '{"ok":false,"error":{"message":"The database is not reachable right now."}}' });
     const preferences = new FakePreferencesStore({ [SESSION_KEY]: JSON.stringify(linaSession.toJson()) });
-    const offlineClient = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
-    const offline = new AuthController(
-      new AuthRepository(offlineClient),
-      new RealtimeService(offlineClient, new BroadcastController()),
-      new SessionStore(async () => preferences),
-    );
-    await offline.restoreSession();
-    expect(offline.session).toBeNull();
-    expect(preferences.values.has(SESSION_KEY)).toBe(false);
+    const apiClient = new ApiClient({ baseUrl: baseUrl ?? backend.origin, log: () => {} });
+    const realtime = new RealtimeService(apiClient, new BroadcastController());
+    const controller = new AuthController(new AuthRepository(apiClient), realtime, new SessionStore(async () => preferences), {
+      log: () => {},
+    });
+    try {
+      await controller.restoreSession();
+      expect(controller.session).toEqual(linaSession);
+      expect(preferences.values.has(SESSION_KEY)).toBe(true);
+      expect(realtime.state).not.toBe('stopped');
+    } finally {
+      await controller.signOut();
+    }
+    expect(realtime.state).toBe('stopped');
   });
 
   it('fails without notifying on unreadable stored text, which stays', async () => {

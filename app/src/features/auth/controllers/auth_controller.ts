@@ -1,4 +1,5 @@
 import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { isPassingFailure } from '../../../core/network/api_client';
 import type { RealtimeService } from '../../../core/network/realtime_service';
 import { platformService } from '../../../core/platform/platform_services';
 import { GoogleSignInException, googleServerClientId } from '../../../core/platform/google_sign_in/types';
@@ -53,7 +54,11 @@ export class AuthController extends ChangeNotifier {
     return this.#googleInitialized;
   }
 
-  /** A stored session is used only when the backend confirms it; anything else discards it. */
+  /**
+   * A stored session is used when the backend confirms it, and kept while the backend cannot say
+   * (no answer, or its own failure): the event stream signs out if it is refused later. A refusal
+   * discards it.
+   */
   async restoreSession(): Promise<void> {
     const stored = await this.sessionStore.read();
     if (stored === null) {
@@ -65,9 +70,14 @@ export class AuthController extends ChangeNotifier {
       try {
         await this.#authRepository.validateSession(stored.accessToken);
         this.session = stored;
-      } catch {
-        await this.sessionStore.clear();
-        this.session = null;
+      } catch (error) {
+        if (isPassingFailure(error)) {
+          this.#log(`Brisko: the stored session could not be checked now and is kept (${String(error)}).`);
+          this.session = stored;
+        } else {
+          await this.sessionStore.clear();
+          this.session = null;
+        }
       }
       this.notifyListeners();
       if (this.session !== null) void this.realtimeService.connect(this.session.accessToken);
