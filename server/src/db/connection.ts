@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { describeConnectionError } from './connection_errors.js';
 import { migrateToLatest } from './migrator.js';
+import { QueuedSqliteDialect } from './sqlite_dialect.js';
 import type { Database } from './schema.js';
 
 export type DatabaseEngine = DatabaseSettings['engine'];
@@ -53,7 +54,7 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect(database) });
 }
 
 function openPostgres(connectionString: string, report: (error: unknown) => void): Kysely<Database> {
