@@ -3,7 +3,8 @@
 // into a group on one, a receiver holds an event stream on the other, and each message's time
 // from the start of its POST to its `message.created` frame is measured, once without and once
 // with 20 connections per process reading GET /api/chats. SQLite: one server, 25 connections
-// posting and 25 reading the chat list at once; the POST tail against the GET tail.
+// reading the chat list and 25 posting, which connect while the reads keep the server busy; the
+// POST tail against the GET tail.
 // Servers run as their own processes, as in production; everything printed comes from one run.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -413,29 +414,33 @@ async function sqliteHalf(): Promise<void> {
     const readers = people.slice(SQLITE_WRITERS);
     let failures = 0;
     let sent = 0;
+    // The readers load the server first; the writers then open their connections under that
+    // load, as people arriving at a busy server do, and every POST counts, the first ones too.
     const measureFrom = performance.now() + WARM_UP_MS;
     const until = measureFrom + SQLITE_SECONDS * 1_000;
     const [postTimes, getTimes] = await Promise.all([
-      closedLoops({
-        connections: SQLITE_WRITERS,
-        measureFrom,
-        until,
-        step: async (agent, worker) => {
-          sent += 1;
-          const answer = await send(
-            agent,
-            server.origin,
-            'POST',
-            `/api/chats/${chatIds[sent % chatIds.length]}/messages`,
-            writers[worker]?.token,
-            {
-              messageType: 'text',
-              content: `Meddelande ${sent} från ${worker + 1}: vi ses vid stationen klockan sju.`,
-            },
-          );
-          if (answer.status !== 200) failures += 1;
-        },
-      }),
+      sleep(WARM_UP_MS).then(() =>
+        closedLoops({
+          connections: SQLITE_WRITERS,
+          measureFrom: 0,
+          until,
+          step: async (agent, worker) => {
+            sent += 1;
+            const answer = await send(
+              agent,
+              server.origin,
+              'POST',
+              `/api/chats/${chatIds[sent % chatIds.length]}/messages`,
+              writers[worker]?.token,
+              {
+                messageType: 'text',
+                content: `Meddelande ${sent} från ${worker + 1}: vi ses vid stationen klockan sju.`,
+              },
+            );
+            if (answer.status !== 200) failures += 1;
+          },
+        }),
+      ),
       closedLoops({
         connections: SQLITE_READERS,
         measureFrom,
@@ -449,7 +454,8 @@ async function sqliteHalf(): Promise<void> {
     const ratio = percentile(postTimes, 0.99) / percentile(getTimes, 0.99);
     process.stdout.write(
       [
-        `events under load, SQLite: one server, ${SQLITE_WRITERS} connections posting and ${SQLITE_READERS} reading GET /api/chats for ${SQLITE_SECONDS} s`,
+        `events under load, SQLite: one server, ${SQLITE_READERS} connections reading GET /api/chats and ${SQLITE_WRITERS} posting ` +
+          `for ${SQLITE_SECONDS} s, the posting ones connecting once the reads are under way`,
         `  POST (${postTimes.length}): p50 ${ms(percentile(postTimes, 0.5))}, p99 ${ms(percentile(postTimes, 0.99))}, ` +
           `max ${ms(Math.max(...postTimes))}`,
         `  GET  (${getTimes.length}): p50 ${ms(percentile(getTimes, 0.5))}, p99 ${ms(percentile(getTimes, 0.99))}`,
