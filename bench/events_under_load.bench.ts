@@ -247,6 +247,8 @@ interface DeliveryRun {
   readonly delays: number[];
   /** Each POST's own time to its answer, which the delay above includes. */
   readonly answers: number[];
+  /** From each POST's answer to its frame; 0 when the frame came first. */
+  readonly afterAnswers: number[];
   readonly lost: number;
   readonly posted: number;
   readonly readsPerProcess: number;
@@ -284,6 +286,7 @@ async function measureDelivery(options: {
   if (background.length > 0) await sleep(WARM_UP_MS);
   const started = performance.now();
   const postStarts = new Map<string, number>();
+  const postAnswers = new Map<string, number>();
   const answers: number[] = [];
   const posts: Promise<void>[] = [];
   for (let index = 0; index < total; index += 1) {
@@ -296,8 +299,10 @@ async function measureDelivery(options: {
         messageType: 'text',
         content: `Mätning ${index}: är alla med på fikat i Malmö?`,
       }).then(({ message }) => {
+        const answered = performance.now();
         postStarts.set(message.id, start);
-        answers.push(performance.now() - start);
+        postAnswers.set(message.id, answered);
+        answers.push(answered - start);
       }),
     );
   }
@@ -307,14 +312,18 @@ async function measureDelivery(options: {
   while (performance.now() < drainUntil && [...postStarts.keys()].some((id) => !stream.arrivals.has(id))) await sleep(50);
   postAgent.destroy();
   const delays: number[] = [];
+  const afterAnswers: number[] = [];
   let lost = 0;
   for (const [id, start] of postStarts) {
     const arrival = stream.arrivals.get(id);
     if (arrival === undefined) lost += 1;
-    else delays.push(arrival - start);
+    else {
+      delays.push(arrival - start);
+      afterAnswers.push(Math.max(0, arrival - (postAnswers.get(id) ?? start)));
+    }
   }
   const readsPerProcess = background.length === 0 ? 0 : readTimes.flat().length / background.length;
-  return { delays, answers, lost, posted: postStarts.size, readsPerProcess };
+  return { delays, afterAnswers, answers, lost, posted: postStarts.size, readsPerProcess };
 }
 
 async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -383,6 +392,9 @@ async function postgresHalf(adminUrl: string): Promise<void> {
           `  background: ${BACKGROUND_READERS_PER_PROCESS} connections per process reading GET /api/chats, ` +
             `${Math.round(loaded.readsPerProcess / PUBLISH_SECONDS)} reads/s per process`,
           `  ratio median loaded / unloaded: ${ratio.toFixed(2)} (goal within 3: ${verdict(ratio <= 3)})`,
+          `  delivery alone, from the POST's answer to the frame: median ${ms(percentile(unloaded.afterAnswers, 0.5))} unloaded, ` +
+            `${ms(percentile(loaded.afterAnswers, 0.5))} loaded (ratio ${(percentile(loaded.afterAnswers, 0.5) / percentile(unloaded.afterAnswers, 0.5)).toFixed(2)}), ` +
+            `p99 ${ms(percentile(loaded.afterAnswers, 0.99))} loaded`,
           '',
         ].join('\n'),
       );
