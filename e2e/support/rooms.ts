@@ -63,45 +63,9 @@ export async function openRoom(person: SignedInPerson, origin: string, chatId: s
 
 /** Opens a row of the room's overflow menu (the owner's extras, the member lists, the music). */
 export async function openRoomMenuRow(page: Page, testID: string): Promise<void> {
-  // The menu is drawn in a portal, outside the room's own element.
-  const row = page.getByTestId(testID);
-  for (let attempt = 1; ; attempt += 1) {
-    await visibleRoom(page).getByTestId('room.more').click();
-    try {
-      await row.waitFor({ timeout: 3000 });
-      // The menu fades and grows in, and its portal may redraw the rows meanwhile: a tap lands
-      // once it stands fully drawn.
-      await row.evaluate(
-        async (element) => {
-          const deadline = performance.now() + 2000;
-          for (;;) {
-            let opaque = element.isConnected;
-            for (let node: Element | null = element; opaque && node !== null; node = node.parentElement) {
-              opaque = getComputedStyle(node).opacity === '1';
-            }
-            if (opaque) return;
-            if (!element.isConnected || performance.now() > deadline) throw new Error('The menu row never stood fully drawn.');
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-          }
-        },
-        undefined,
-        { timeout: 3000 },
-      );
-      await row.click({ timeout: 3000 });
-      return;
-    } catch (error) {
-      // Opened while the bar was still laying itself out, the menu can miss its anchor: a fresh
-      // tap opens it where it belongs. Now and then on the web it will not open again at all
-      // until the page is loaded anew; the room's address brings the same room back.
-      if (attempt === 4) throw error;
-      if (attempt === 2) {
-        await page.reload();
-        await visibleRoom(page).getByTestId('room.more').waitFor();
-        continue;
-      }
-      await page.keyboard.press('Escape');
-    }
-  }
+  await visibleRoom(page).getByTestId('room.more').click();
+  // The rows lie in a sheet drawn in a portal, outside the room's own element.
+  await page.getByTestId('room.menu').getByTestId(testID).click();
 }
 
 /**

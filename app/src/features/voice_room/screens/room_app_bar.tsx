@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { palette } from '../../../core/ui/colors';
+import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
 
 /** One row of the overflow menu; its test id is the one the action had as an icon. */
@@ -30,74 +32,74 @@ export function RoomAppBar({ title, subtitle, onOpenMessages, onEndRoom, endDisa
   const navigation = useNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <Appbar.Header style={styles.bar} elevated={false}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
-      ) : null}
-      <Appbar.Content
-        title={
-          <View>
-            {/* Two lines rather than an ellipsis: a room is known by its whole name. */}
-            <Text style={styles.title} numberOfLines={2} testID="room.title">
-              {title}
-            </Text>
-            <Text style={styles.subtitle} numberOfLines={1} testID="room.subtitle">
-              {subtitle}
-            </Text>
-          </View>
-        }
-      />
-      <Tooltip title={t.openMessages}>
-        <Appbar.Action
-          icon="message-text-outline"
-          color={appBarStyle.foregroundColor}
-          onPress={onOpenMessages}
-          accessibilityLabel={t.openMessages}
-          testID="room.messages"
+    <>
+      <Appbar.Header style={styles.bar} elevated={false}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
+        ) : null}
+        <Appbar.Content
+          title={
+            <View>
+              {/* Two lines rather than an ellipsis: a room is known by its whole name. */}
+              <Text style={styles.title} numberOfLines={2} testID="room.title">
+                {title}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1} testID="room.subtitle">
+                {subtitle}
+              </Text>
+            </View>
+          }
         />
-      </Tooltip>
-      {onEndRoom !== null ? (
-        <Tooltip title={t.endRoom}>
+        <Tooltip title={t.openMessages}>
           <Appbar.Action
-            icon="power"
-            color={palette.roomDanger}
-            disabled={endDisabled}
-            onPress={onEndRoom}
-            accessibilityLabel={t.endRoom}
-            testID="room.end"
+            icon="message-text-outline"
+            color={appBarStyle.foregroundColor}
+            onPress={onOpenMessages}
+            accessibilityLabel={t.openMessages}
+            testID="room.messages"
           />
         </Tooltip>
-      ) : null}
-      {menuRows.length > 0 ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
+        {onEndRoom !== null ? (
+          <Tooltip title={t.endRoom}>
             <Appbar.Action
-              icon="dots-vertical"
-              color={appBarStyle.foregroundColor}
-              onPress={() => setMenuOpen(true)}
-              accessibilityLabel={t.moreOptions}
-              testID="room.more"
+              icon="power"
+              color={palette.roomDanger}
+              disabled={endDisabled}
+              onPress={onEndRoom}
+              accessibilityLabel={t.endRoom}
+              testID="room.end"
             />
-          }
-          anchorPosition="bottom"
-        >
-          {menuRows.map((row) => (
-            <Menu.Item
-              key={row.testID}
-              title={row.title}
-              leadingIcon={row.icon}
-              onPress={() => {
-                setMenuOpen(false);
-                row.onPress();
-              }}
-              testID={row.testID}
-            />
-          ))}
-        </Menu>
-      ) : null}
-    </Appbar.Header>
+          </Tooltip>
+        ) : null}
+        {menuRows.length > 0 ? (
+          <Appbar.Action
+            icon="dots-vertical"
+            color={appBarStyle.foregroundColor}
+            onPress={() => setMenuOpen(true)}
+            accessibilityLabel={t.moreOptions}
+            testID="room.more"
+          />
+        ) : null}
+      </Appbar.Header>
+      {/* A sheet rather than a dropdown: it needs no measuring of its anchor, which on the web
+        could leave a dropdown drawn but never shown. */}
+      <BottomSheet visible={menuOpen} onDismiss={() => setMenuOpen(false)} testID="room.menu">
+        {menuRows.map((row) => (
+          <Menu.Item
+            key={row.testID}
+            title={row.title}
+            leadingIcon={row.icon}
+            style={styles.menuRow}
+            titleStyle={[textStart(t.appLanguage), styles.menuTitle]}
+            onPress={() => {
+              setMenuOpen(false);
+              row.onPress();
+            }}
+            testID={row.testID}
+          />
+        ))}
+      </BottomSheet>
+    </>
   );
 }
 
@@ -106,4 +108,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: appBarStyle.backgroundColor, height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { color: appBarStyle.foregroundColor, fontSize: appBarStyle.titleFontSize, fontWeight: '700' },
   subtitle: { color: palette.roomSubtitle, fontSize: 12 },
+  menuRow: { maxWidth: '100%' },
+  // Space on both sides: on the web in right-to-left layouts the row's own gap lands on the far side.
+  menuTitle: { paddingHorizontal: 8 },
 });
