@@ -17,6 +17,7 @@ const KNOWN_CHUNKS: readonly { readonly label: string; readonly marker: string }
   { label: 'location catalog', marker: CATALOG_MARKER },
   { label: 'livekit', marker: 'livekit' },
   { label: 'room extras', marker: 'pointsWallet.page' },
+  { label: 'listing editor', marker: 'createListing.page' },
 ];
 
 /** The shared script helpers (plain JavaScript, without types). */

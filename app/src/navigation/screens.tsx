@@ -2,6 +2,7 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ChatRoute, ListingRoute } from './record_route';
+import { loadListingEditorScreens } from './listing_editor_screens';
 import { loadRoomExtrasScreens } from './room_extras_screens';
 import { ResultOnClose, handedOverRecord } from './route_results';
 import type { PushableRoute, RootStackParamList, RouteParams, RouteRecord } from './routes';
@@ -9,7 +10,6 @@ import type { AuthController } from '../features/auth';
 import type { ChatSummaryModel } from '../features/chats';
 import { ChannelDirectoryPage } from '../features/people/ui';
 import { ChatDetailPage } from '../features/conversation/ui';
-import { CreateListingPage } from '../features/marketplace/ui';
 import { CreateRoomPage } from '../features/home/ui';
 import { EditProfilePage } from '../features/people/ui';
 import { FriendsPage } from '../features/people/ui';
@@ -18,15 +18,16 @@ import { ShareListingPage } from '../features/marketplace/ui';
 import { VoiceRoomPage } from '../features/voice_room/ui';
 import type { ChatRepository } from '../services/chat_repository';
 
-function lazyScreen<Props>(pick: (module: Awaited<ReturnType<typeof loadRoomExtrasScreens>>) => ComponentType<Props>) {
-  return lazy(async () => ({ default: pick(await loadRoomExtrasScreens()) }));
+function lazyScreen<Module, Props>(load: () => Promise<Module>, pick: (module: Module) => ComponentType<Props>) {
+  return lazy(async () => ({ default: pick(await load()) }));
 }
-const GiftsPage = lazyScreen((module) => module.GiftsPage);
-const MusicPage = lazyScreen((module) => module.MusicPage);
-const PointsWalletPage = lazyScreen((module) => module.PointsWalletPage);
-const RoomNamePage = lazyScreen((module) => module.RoomNamePage);
-const SeatPackagesPage = lazyScreen((module) => module.SeatPackagesPage);
-const StudioPage = lazyScreen((module) => module.StudioPage);
+const GiftsPage = lazyScreen(loadRoomExtrasScreens, (module) => module.GiftsPage);
+const MusicPage = lazyScreen(loadRoomExtrasScreens, (module) => module.MusicPage);
+const PointsWalletPage = lazyScreen(loadRoomExtrasScreens, (module) => module.PointsWalletPage);
+const RoomNamePage = lazyScreen(loadRoomExtrasScreens, (module) => module.RoomNamePage);
+const SeatPackagesPage = lazyScreen(loadRoomExtrasScreens, (module) => module.SeatPackagesPage);
+const StudioPage = lazyScreen(loadRoomExtrasScreens, (module) => module.StudioPage);
+const CreateListingPage = lazyScreen(loadListingEditorScreens, (module) => module.CreateListingPage);
 
 function ScreenLoading() {
   return (

@@ -1,6 +1,5 @@
 // The screens and components of marketplace that other parts of the app use; everything else stays inside the feature.
 export { useListingActions } from './controllers/listing_actions';
-export { CreateListingPage } from './screens/create_listing_page';
 export { ListingDetailRoute } from './screens/listing_detail_page';
 export { ListingSharePreviewCard } from './screens/marketplace_components';
 export { showMarketplaceFilterSheet } from './screens/marketplace_filter_sheet';
