@@ -6,17 +6,15 @@
 // reading the chat list and 25 posting, which connect while the reads keep the server busy; the
 // POST tail against the GET tail.
 // Servers run as their own processes, as in production; everything printed comes from one run.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { call, createGroup, keptAlive, send, signIn, startServerProcess, type Person, type ServerProcess } from './support/server_api';
 
-const ROOT = path.resolve(__dirname, '..');
 const PUBLISH_PER_SECOND = 50;
 const PUBLISH_SECONDS = 10;
 const BACKGROUND_READERS_PER_PROCESS = 20;
@@ -27,141 +25,6 @@ const SQLITE_SECONDS = 10;
 const DRAIN_MS = 5_000;
 /** Load that runs before anything is timed: sockets open and the server's hot paths compile. */
 const WARM_UP_MS = 2_000;
-
-interface ServerProcess {
-  readonly origin: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-
-interface Person {
-  readonly token: string;
-  readonly userId: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `server/src/main.ts` in a process of its own, answered once it prints its address. */
-async function startServer(dataDir: string, databaseUrl: string): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      BRISKO_MODE: 'development',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Brisko is running at (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    // Warnings (a dropped stream, say) go on to our own stderr; the figures stay on stdout.
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      process.stderr.write(chunk);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with code ${code}:\n${output}`));
-    });
-  });
-  return {
-    origin,
-    pid: child.pid ?? 0,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** One request over the given agent's kept-alive sockets. */
-function send(agent: http.Agent, origin: string, method: string, pathname: string, token?: string, body?: unknown): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      new URL(pathname, origin),
-      {
-        method,
-        agent,
-        headers: {
-          accept: 'application/json',
-          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
-
-async function call<T>(agent: http.Agent, origin: string, method: string, pathname: string, token?: string, body?: unknown): Promise<T> {
-  const answer = await send(agent, origin, method, pathname, token, body);
-  const envelope = JSON.parse(answer.body) as { ok: boolean; data: T; error?: { message: string } };
-  if (!envelope.ok) throw new Error(`${method} ${pathname} answered ${answer.status}: ${envelope.error?.message ?? answer.body}`);
-  return envelope.data;
-}
-
-/** Signs a person in through the development identity provider, as the web app does. */
-async function signIn(agent: http.Agent, origin: string, name: string, email: string): Promise<Person> {
-  const { idToken } = await call<{ idToken: string }>(agent, origin, 'POST', '/dev-idp/token', undefined, { email, name });
-  const { accessToken, user } = await call<{ accessToken: string; user: { id: string } }>(
-    agent,
-    origin,
-    'POST',
-    '/api/auth/google',
-    undefined,
-    {
-      idToken,
-    },
-  );
-  return { token: accessToken, userId: user.id };
-}
-
-async function createGroup(agent: http.Agent, origin: string, owner: Person, title: string, members: readonly Person[]): Promise<string> {
-  const memberIds = members.filter((member) => member.userId !== owner.userId).map((member) => member.userId);
-  const { chat } = await call<{ chat: { id: string } }>(agent, origin, 'POST', '/api/chats/group', owner.token, { title, memberIds });
-  return chat.id;
-}
-
-function keptAlive(connections: number): http.Agent {
-  return new http.Agent({ keepAlive: true, maxSockets: connections });
-}
 
 /**
  * Runs `connections` loops of `step`, each on a kept-alive socket of its own and waiting for its
@@ -354,7 +217,7 @@ async function postgresHalf(adminUrl: string): Promise<void> {
   const servers: ServerProcess[] = [];
   try {
     // One after the other: the second finds the schema migrated.
-    for (const dataDir of dataDirs) servers.push(await startServer(dataDir, database.url));
+    for (const dataDir of dataDirs) servers.push(await startServerProcess(dataDir, { databaseUrl: database.url }));
     const [publishing, receiving] = servers as [ServerProcess, ServerProcess];
     const agent = keptAlive(4);
     const publisher = await signIn(agent, publishing.origin, 'Lina Ek', 'lina@example.com');
@@ -410,7 +273,7 @@ async function postgresHalf(adminUrl: string): Promise<void> {
 
 async function sqliteHalf(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
-  const server = await startServer(dataDir, '');
+  const server = await startServerProcess(dataDir);
   try {
     const agent = keptAlive(8);
     const people = await Promise.all(

@@ -47,6 +47,7 @@ function syntheticChats(): ChatSummaryModel[] {
       discussionChatTitle: null,
       lastMessagePreview: hasMessage ? `${pick(WORDS)} i ${pick(WORDS)}?` : null,
       lastMessageAt: hasMessage ? new Date(Date.UTC(2024, 0, 1) + Math.floor(next() * 3e10)) : null,
+      lastCall: null,
     });
   });
 }

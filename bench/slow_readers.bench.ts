@@ -5,15 +5,14 @@
 // GET /api/health. It prints the server's resident memory, the normal reader's delays, the
 // health check's worst answer and how many of the silent streams the server dropped, from one run.
 // Linux only: memory comes from /proc/<pid>/status and socket states from /proc/net/tcp.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { call, keptAlive, signIn, startServerProcess, type Person, type ServerProcess } from './support/server_api';
 
-const ROOT = path.resolve(__dirname, '..');
 const SLOW_STREAMS = 1_000;
 /** The server keeps at most 8 streams a user, so the silent ones are spread over this many users. */
 const STREAMS_PER_USER = 8;
@@ -27,70 +26,6 @@ const MiB = 1024 * 1024;
 const RSS_GOAL_MiB = 128;
 const DELAY_GOAL_MS = 1_000;
 const HEALTH_GOAL_MS = 100;
-
-interface ServerProcess {
-  readonly origin: string;
-  readonly port: number;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-
-interface Person {
-  readonly token: string;
-  readonly userId: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `server/src/main.ts` as its own process (node itself, no shell between), so its pid is the server's. */
-async function startServer(dataDir: string): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, BRISKO_MODE: 'development', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'error', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Brisko is running at (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      process.stderr.write(chunk);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with code ${code}:\n${output}`));
-    });
-  });
-  return {
-    origin,
-    port,
-    pid: child.pid ?? 0,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 function residentBytes(pid: number): number {
   const match = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -111,52 +46,6 @@ function establishedPortsTo(port: number): Set<number> {
     }
   }
   return established;
-}
-
-function call<T>(agent: http.Agent, origin: string, method: string, pathname: string, token?: string, body?: unknown): Promise<T> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      new URL(pathname, origin),
-      {
-        method,
-        agent,
-        headers: {
-          accept: 'application/json',
-          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          const envelope = JSON.parse(text) as { ok: boolean; data: T; error?: { message: string } };
-          if (envelope.ok) resolve(envelope.data);
-          else reject(new Error(`${method} ${pathname} answered ${response.statusCode}: ${envelope.error?.message ?? text}`));
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
-
-async function signIn(agent: http.Agent, origin: string, name: string, email: string): Promise<Person> {
-  const { idToken } = await call<{ idToken: string }>(agent, origin, 'POST', '/dev-idp/token', undefined, { email, name });
-  const { accessToken, user } = await call<{ accessToken: string; user: { id: string } }>(
-    agent,
-    origin,
-    'POST',
-    '/api/auth/google',
-    undefined,
-    {
-      idToken,
-    },
-  );
-  return { token: accessToken, userId: user.id };
 }
 
 /**
@@ -224,7 +113,7 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
 
 async function measure(server: ServerProcess): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const agent = keptAlive(16);
   const silentUsers = Math.ceil(SLOW_STREAMS / STREAMS_PER_USER);
   const people = await Promise.all(
     Array.from({ length: silentUsers }, (_, index) => signIn(agent, server.origin, `Tyst ${index + 1}`, `tyst${index + 1}@example.com`)),
@@ -259,7 +148,7 @@ async function measure(server: ServerProcess): Promise<void> {
   const healthTimes: number[] = [];
   let publishing = true;
   const health = (async () => {
-    const healthAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const healthAgent = keptAlive(1);
     while (publishing) {
       const start = performance.now();
       await call(healthAgent, server.origin, 'GET', '/api/health');
@@ -337,7 +226,7 @@ function countOpen(port: number, sockets: readonly net.Socket[]): number {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startServerProcess(dataDir, { logLevel: 'error' });
   try {
     await measure(server);
   } finally {

@@ -30,13 +30,32 @@ export function freePort(): Promise<number> {
   });
 }
 
-interface Launched {
+export interface LaunchedServer {
   readonly child: ChildProcess;
   readonly origin: string;
 }
 
-/** One server process on `port` and `dataDir`, once it says it is running. */
-async function launch(port: number, dataDir: string, extraEnv: Readonly<Record<string, string>>): Promise<Launched> {
+export interface ServerLaunch {
+  readonly port: number;
+  readonly dataDir: string;
+  /** Empty for SQLite in the data directory. */
+  readonly databaseUrl?: string;
+  readonly logLevel?: string;
+  /** Further server settings, for this server alone. */
+  readonly extraEnv?: Readonly<Record<string, string>>;
+  /** Passes the server's stderr on to ours, for warnings worth seeing while it runs. */
+  readonly forwardStderr?: boolean;
+}
+
+/** One server process (node itself, no shell between, so its pid is the server's), once it says it is running. */
+export async function launchServer({
+  port,
+  dataDir,
+  databaseUrl = '',
+  logLevel = 'warn',
+  extraEnv = {},
+  forwardStderr = false,
+}: ServerLaunch): Promise<LaunchedServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repositoryRoot,
     env: {
@@ -45,8 +64,8 @@ async function launch(port: number, dataDir: string, extraEnv: Readonly<Record<s
       BRISKO_MODE: 'development',
       PORT: String(port),
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
+      LOG_LEVEL: logLevel,
+      DATABASE_URL: databaseUrl,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,6 +82,7 @@ async function launch(port: number, dataDir: string, extraEnv: Readonly<Record<s
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
+      if (forwardStderr) process.stderr.write(chunk);
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -72,7 +92,8 @@ async function launch(port: number, dataDir: string, extraEnv: Readonly<Record<s
   return { child, origin };
 }
 
-function terminate(child: ChildProcess): Promise<void> {
+/** Ends the process with SIGTERM and waits for it to exit. */
+export function terminate(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
@@ -87,7 +108,7 @@ function terminate(child: ChildProcess): Promise<void> {
 export async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'));
-  let current: Launched | null = await launch(port, dataDir, extraEnv);
+  let current: LaunchedServer | null = await launchServer({ port, dataDir, extraEnv });
   const origin = current.origin;
   return {
     origin,
@@ -102,7 +123,7 @@ export async function startServer(extraEnv: Readonly<Record<string, string>> = {
     },
     async startAgain() {
       if (current !== null) throw new Error('The server is still running.');
-      current = await launch(port, dataDir, extraEnv);
+      current = await launchServer({ port, dataDir, extraEnv });
     },
   };
 }
