@@ -123,26 +123,46 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 5_000
 const received = (stream: StreamClient): BusEvent[] => stream.events.filter((event) => event.type !== 'ready');
 const has = (stream: StreamClient, type: string): boolean => stream.events.some((event) => event.type === type);
 
-describe(`live event stream (${testEngine})`, () => {
-  let testDatabase: TestDatabase;
-  let running: RunningApp;
+/**
+ * One app for the suite: started before its tests, closed after them together with every stream
+ * they opened through `open`.
+ */
+function appForSuite(): {
+  readonly running: RunningApp;
+  open(token: string, options?: Parameters<typeof openStream>[2]): Promise<StreamClient>;
+} {
+  let testDatabase: TestDatabase | undefined;
+  let running: RunningApp | undefined;
   const streams: StreamClient[] = [];
-  const open = async (token: string, options?: { paused?: boolean }): Promise<StreamClient> => {
-    const stream = await openStream(running.port, token, options);
-    streams.push(stream);
-    return stream;
-  };
-
   before(async () => {
     testDatabase = await createTestDatabase();
     running = await startApp(testDatabase);
   });
-
   after(async () => {
     for (const stream of streams) stream.close();
-    await running.app.close();
-    await testDatabase.dispose();
+    await running?.app.close();
+    await testDatabase?.dispose();
   });
+  const current = (): RunningApp => {
+    assert.ok(running !== undefined, 'the app runs only while the suite does');
+    return running;
+  };
+  return {
+    get running(): RunningApp {
+      return current();
+    },
+    // Unbound on purpose: suites pass it on as a plain function.
+    open: async (token, options) => {
+      const stream = await openStream(current().port, token, options);
+      streams.push(stream);
+      return stream;
+    },
+  };
+}
+
+describe(`live event stream (${testEngine})`, () => {
+  const suite = appForSuite();
+  const open = suite.open;
 
   const refusals: ReadonlyArray<{ name: string; headers: Record<string, string>; message: string }> = [
     { name: 'no token', headers: {}, message: MISSING_TOKEN_MESSAGE },
@@ -151,7 +171,7 @@ describe(`live event stream (${testEngine})`, () => {
   ];
   for (const { name, headers, message } of refusals) {
     it(`refuses ${name} with a 401 in the failure envelope`, async () => {
-      const response = await fetch(`http://127.0.0.1:${running.port}/api/events`, { headers });
+      const response = await fetch(`http://127.0.0.1:${suite.running.port}/api/events`, { headers });
       assert.equal(response.status, 401);
       assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
       assert.deepEqual(await response.json(), { ok: false, error: { message } });
@@ -159,7 +179,7 @@ describe(`live event stream (${testEngine})`, () => {
   }
 
   it('answers with event-stream headers, "ready" first, then one event:/data: pair per event', async () => {
-    const alice = await createUser(running.database, 'alice');
+    const alice = await createUser(suite.running.database, 'alice');
     const stream = await open(alice.token);
     assert.equal(stream.status, 200);
     assert.equal(stream.headers['content-type'], 'text/event-stream; charset=utf-8');
@@ -173,28 +193,28 @@ describe(`live event stream (${testEngine})`, () => {
 
     // Line breaks inside values must stay escaped, or the data line would be cut in two.
     const data = { chatId: 'c_1', text: 'first line\nsecond line\r\n', name: 'بريسكو' };
-    await running.app.eventBus.publish({ type: 'message.created', data }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'message.created', data }, [alice.id]);
     await waitFor(() => has(stream, 'message.created'), 'the published event');
     assert.ok(stream.head().includes(`\nevent: message.created\ndata: ${JSON.stringify(data)}\n\n`), stream.head());
     assert.deepEqual(received(stream), [{ type: 'message.created', data }]);
   });
 
   it('delivers to every stream of each recipient once, and to nobody else', async () => {
-    const alice = await createUser(running.database, 'alice');
-    const bob = await createUser(running.database, 'bob');
-    const carol = await createUser(running.database, 'carol');
+    const alice = await createUser(suite.running.database, 'alice');
+    const bob = await createUser(suite.running.database, 'bob');
+    const carol = await createUser(suite.running.database, 'carol');
     const aliceOnPhone = await open(alice.token);
-    const aliceOnWeb = await open(await issueAccessToken(running.database.db, alice.id));
+    const aliceOnWeb = await open(await issueAccessToken(suite.running.database.db, alice.id));
     const bobStream = await open(bob.token);
     const carolStream = await open(carol.token);
     const all = [aliceOnPhone, aliceOnWeb, bobStream, carolStream];
     await waitFor(() => all.every((stream) => has(stream, 'ready')), 'every stream to be ready');
 
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id, alice.id]);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_2' } }, [bob.id, alice.id, 'u_nobody']);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [carol.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id, alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_2' } }, [bob.id, alice.id, 'u_nobody']);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [carol.id]);
     // A stream is written in publishing order: whatever came before this last event has arrived with it.
-    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id, bob.id, carol.id]);
+    await suite.running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id, bob.id, carol.id]);
     await waitFor(() => all.every((stream) => has(stream, 'test.end')), 'the last event on every stream');
 
     const chats = (stream: StreamClient) => received(stream).map((event) => event.data.chatId ?? event.type);
@@ -205,7 +225,7 @@ describe(`live event stream (${testEngine})`, () => {
   });
 
   it('sends a keep-alive comment on every beat and stays open while the token is valid', async () => {
-    const alice = await createUser(running.database, 'alice');
+    const alice = await createUser(suite.running.database, 'alice');
     const stream = await open(alice.token);
     await waitFor(() => stream.comments.length >= 3, 'three keep-alive comments');
     assert.ok(stream.comments.every((comment) => comment === ': keep-alive'));
@@ -214,32 +234,32 @@ describe(`live event stream (${testEngine})`, () => {
   });
 
   it('ends a stream at the next beat once its token is revoked, leaving the same user’s other token open', async () => {
-    const alice = await createUser(running.database, 'alice');
-    const otherToken = await issueAccessToken(running.database.db, alice.id);
+    const alice = await createUser(suite.running.database, 'alice');
+    const otherToken = await issueAccessToken(suite.running.database.db, alice.id);
     const revoked = await open(alice.token);
     const kept = await open(otherToken);
     await waitFor(() => has(revoked, 'ready') && has(kept, 'ready'), 'both streams to be ready');
 
-    await running.database.db.deleteFrom('access_tokens').where('token_hash', '=', hashAccessToken(alice.token)).execute();
+    await suite.running.database.db.deleteFrom('access_tokens').where('token_hash', '=', hashAccessToken(alice.token)).execute();
     await Promise.race([revoked.ended, delay(KEEP_ALIVE_MS * 20).then(() => assert.fail('the revoked stream stayed open'))]);
 
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_after' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_after' } }, [alice.id]);
     await waitFor(() => received(kept).length === 1, 'the event on the stream that is still valid');
     assert.equal(kept.isEnded(), false);
     assert.deepEqual(received(revoked), []);
   });
 
   it('drops a client that stops reading instead of buffering for it, and keeps serving the others', async () => {
-    const alice = await createUser(running.database, 'alice');
+    const alice = await createUser(suite.running.database, 'alice');
     const stalled = await open(alice.token, { paused: true });
-    const reading = await open(await issueAccessToken(running.database.db, alice.id));
+    const reading = await open(await issueAccessToken(suite.running.database.db, alice.id));
     await waitFor(() => has(reading, 'ready'), 'the reading stream to be ready');
 
     // Far more than the kernel's socket buffers take in, so the server's own backlog must grow.
     const count = 64;
     const blob = 'x'.repeat(512 * 1024);
     for (let n = 1; n <= count; n += 1) {
-      await running.app.eventBus.publish({ type: 'test.blob', data: { n, blob } }, [alice.id]);
+      await suite.running.app.eventBus.publish({ type: 'test.blob', data: { n, blob } }, [alice.id]);
       // In step with the reader, so only the stalled client falls behind.
       await waitFor(() => received(reading).length === n, `event ${n} on the reading stream`);
     }
@@ -247,7 +267,7 @@ describe(`live event stream (${testEngine})`, () => {
     stalled.resume();
     await Promise.race([stalled.ended, delay(5_000).then(() => assert.fail('the stalled stream was never dropped'))]);
     assert.ok(received(stalled).length < count, `the stalled client received all ${count} events`);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
     await waitFor(() => received(reading).length === count + 1, 'the next event on the reading stream');
     assert.equal(reading.isEnded(), false);
   });
@@ -260,45 +280,31 @@ const lastId = (stream: StreamClient): string => {
 };
 
 describe(`resuming a stream (${testEngine})`, () => {
-  let testDatabase: TestDatabase;
-  let running: RunningApp;
-  const streams: StreamClient[] = [];
+  const suite = appForSuite();
   const open = async (token: string, lastEventId = ''): Promise<StreamClient> => {
-    const stream = await openStream(running.port, token, { lastEventId });
-    streams.push(stream);
+    const stream = await suite.open(token, { lastEventId });
     await waitFor(() => has(stream, 'ready'), 'the ready event');
     return stream;
   };
   const chatOf = (stream: StreamClient): unknown[] => received(stream).map((event) => event.data.chatId ?? event.type);
 
-  before(async () => {
-    testDatabase = await createTestDatabase();
-    running = await startApp(testDatabase);
-  });
-
-  after(async () => {
-    for (const stream of streams) stream.close();
-    await running.app.close();
-    await testDatabase.dispose();
-  });
-
   it('replays, in order, exactly the events of that user published while it was away, then goes on live', async () => {
-    const alice = await createUser(running.database, 'alice');
-    const bob = await createUser(running.database, 'bob');
+    const alice = await createUser(suite.running.database, 'alice');
+    const bob = await createUser(suite.running.database, 'bob');
     const first = await open(alice.token);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_seen' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_seen' } }, [alice.id]);
     await waitFor(() => received(first).length === 1, 'the first event');
     const resumeAt = lastId(first);
     first.close();
     await first.ended;
 
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_bob' } }, [bob.id]);
-    await running.app.eventBus.publish({ type: 'message.created', data: { chatId: 'c_2', messageId: 'm_1' } }, [bob.id, alice.id]);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_1' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_bob' } }, [bob.id]);
+    await suite.running.app.eventBus.publish({ type: 'message.created', data: { chatId: 'c_2', messageId: 'm_1' } }, [bob.id, alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_3' } }, [alice.id]);
 
     const resumed = await open(alice.token, resumeAt);
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_live' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_live' } }, [alice.id]);
     await waitFor(() => has(resumed, 'chat.updated') && chatOf(resumed).includes('c_live'), 'the live event after the replay');
     assert.deepEqual(chatOf(resumed), ['c_1', 'c_2', 'c_3', 'c_live']);
     // Ids rise, so a second resume from any of them asks for exactly what follows.
@@ -306,37 +312,37 @@ describe(`resuming a stream (${testEngine})`, () => {
     assert.equal(new Set([resumeAt, ...ids]).size, ids.length + 1);
 
     const again = await open(alice.token, String(resumed.ids[2]));
-    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
     await waitFor(() => has(again, 'test.end'), 'the last event');
     assert.deepEqual(chatOf(again), ['c_3', 'c_live', 'test.end']);
   });
 
   it('answers resync for an id it cannot serve, and goes on live after it', async () => {
-    const alice = await createUser(running.database, 'alice');
-    const bob = await createUser(running.database, 'bob');
+    const alice = await createUser(suite.running.database, 'alice');
+    const bob = await createUser(suite.running.database, 'bob');
     const first = await open(alice.token);
     const beforeTheWindow = lastId(first);
     first.close();
-    await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_gone' } }, [alice.id]);
+    await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: 'c_gone' } }, [alice.id]);
     if (testEngine === 'postgres') {
-      await deleteEventsCreatedBefore(running.database.db, new Date(Date.now() + 60_000).toISOString());
+      await deleteEventsCreatedBefore(suite.running.database.db, new Date(Date.now() + 60_000).toISOString());
     } else {
       // More than the in-memory log keeps, all for someone else.
-      for (let n = 0; n <= 10_000; n += 1) await running.app.eventBus.publish({ type: 'test.filler', data: {} }, [bob.id]);
+      for (let n = 0; n <= 10_000; n += 1) await suite.running.app.eventBus.publish({ type: 'test.filler', data: {} }, [bob.id]);
     }
 
     for (const id of [beforeTheWindow, 'not-an-id', '9007199254740000', `${beforeTheWindow}0000`]) {
       const stream = await open(alice.token, id);
       await waitFor(() => has(stream, 'resync'), `a resync for ${id}`);
       const resyncId = lastId(stream);
-      await running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: `c_after_${id}` } }, [alice.id]);
+      await suite.running.app.eventBus.publish({ type: 'chat.updated', data: { chatId: `c_after_${id}` } }, [alice.id]);
       await waitFor(() => chatOf(stream).includes(`c_after_${id}`), 'the live event after the resync');
       assert.deepEqual(chatOf(stream), ['resync', `c_after_${id}`]);
       stream.close();
 
       // From the resync's id on, nothing is lost.
       const resumed = await open(alice.token, resyncId);
-      await running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
+      await suite.running.app.eventBus.publish({ type: 'test.end', data: {} }, [alice.id]);
       await waitFor(() => has(resumed, 'test.end'), 'the last event');
       assert.deepEqual(chatOf(resumed), [`c_after_${id}`, 'test.end']);
       resumed.close();
@@ -344,11 +350,11 @@ describe(`resuming a stream (${testEngine})`, () => {
   });
 
   it('keeps at most eight streams per user, closing the oldest', async () => {
-    const carol = await createUser(running.database, 'carol');
+    const carol = await createUser(suite.running.database, 'carol');
     const opened: StreamClient[] = [];
     for (let n = 0; n < 9; n += 1) opened.push(await open(carol.token));
     await Promise.race([opened[0]?.ended, delay(2_000).then(() => assert.fail('the oldest stream stayed open'))]);
-    await running.app.eventBus.publish({ type: 'test.end', data: {} }, [carol.id]);
+    await suite.running.app.eventBus.publish({ type: 'test.end', data: {} }, [carol.id]);
     await waitFor(() => opened.slice(1).every((stream) => has(stream, 'test.end')), 'the event on the eight newest');
     assert.equal(has(opened[0] as StreamClient, 'test.end'), false);
   });
