@@ -58,7 +58,12 @@ function openSqlite(file: string): Kysely<Database> {
 }
 
 function openPostgres(connectionString: string, report: (error: unknown) => void): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  return openPostgresPool(connectionString, 10, report);
+}
+
+/** A Kysely over a pool of its own whose lost connections are reported, never thrown at the process. */
+export function openPostgresPool(connectionString: string, max: number, report: (error: unknown) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString, max });
   // A client checked out between two queries has no listener of the pool's own: without this one,
   // a backend terminated then would be an unhandled 'error' event and end the process.
   pool.on('connect', (client) => client.on('error', report));

@@ -1,5 +1,6 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { openPostgresPool } from '../db/connection.js';
 import { describeConnectionError, isConnectionFailure } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
 import { deleteEventsCreatedBefore, eventLogBounds, loadEventsFor, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
@@ -58,7 +59,6 @@ interface UnsentEvent {
 export class PostgresEventBus implements EventBus {
   private readonly subscribers: LocalSubscribers;
   private readonly settings: Required<PostgresEventBusOptions>;
-  private readonly pool: pg.Pool;
   private readonly reader: Kysely<Database>;
   private readonly pruneTimer: NodeJS.Timeout;
   private listener: pg.Client | null = null;
@@ -91,13 +91,9 @@ export class PostgresEventBus implements EventBus {
     this.settings = { ...DEFAULTS, ...options };
     if (!CHANNEL_NAME.test(this.settings.channel)) throw new TypeError(`${this.settings.channel} is not a plain channel name.`);
     this.subscribers = new LocalSubscribers(log);
-    this.pool = new pg.Pool({ connectionString, max: OWN_POOL_SIZE });
-    // Without listeners, a connection lost while idle or checked out would end the process.
-    this.pool.on('connect', (client) =>
-      client.on('error', (error) => this.log.warn(describeConnectionError(error), 'a live event connection failed')),
+    this.reader = openPostgresPool(connectionString, OWN_POOL_SIZE, (error) =>
+      this.log.warn(describeConnectionError(error), 'a live event connection failed'),
     );
-    this.pool.on('error', () => {});
-    this.reader = new Kysely<Database>({ dialect: new PostgresDialect({ pool: this.pool }) });
     this.pruneTimer = setInterval(() => this.prune(), this.settings.pruneIntervalMs);
     this.pruneTimer.unref();
   }
