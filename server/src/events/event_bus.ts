@@ -93,7 +93,9 @@ export class LocalSubscribers {
   }
 
   deliver(event: BusEvent, position: number, recipientUserIds: Iterable<string>): void {
-    for (const userId of new Set(recipientUserIds)) {
+    // A set is taken as it is: the in-process bus keeps one per event already.
+    const unique = recipientUserIds instanceof Set ? (recipientUserIds as ReadonlySet<string>) : new Set(recipientUserIds);
+    for (const userId of unique) {
       const entries = this.byUser.get(userId);
       if (entries === undefined) continue;
       // A copy: a listener may unsubscribe itself or another while we go through them.
