@@ -50,6 +50,7 @@ try {
   await check('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   await check('types', 'npm', ['run', 'typecheck', '--workspaces', '--if-present', '--silent']);
   await check('script types', 'npx', ['tsc', '--noEmit', '-p', 'scripts']);
+  await check('benchmark types', 'npx', ['tsc', '--noEmit', '-p', 'bench']);
   await jestTests();
 
   // The server's own tests never touch the configured database: each makes a fresh one.
