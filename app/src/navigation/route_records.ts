@@ -1,6 +1,6 @@
 import { describeLoadFailure } from '../core/errors/load_failure_text';
 import type { BriskoStrings } from '../core/localization/brisko_strings';
-import { ApiException, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT } from '../core/network/api_client';
+import { isServerRefusal } from '../core/errors/failure_text';
 import type { ChatSummaryModel } from '../features/chats';
 import type { MarketplaceListingModel } from '../features/marketplace';
 import type { ChatRepository } from '../services/chat_repository';
@@ -35,7 +35,7 @@ export function loadListing(chatRepository: ChatRepository, token: string, listi
  */
 export function isRecordRefusal(error: unknown): boolean {
   if (error instanceof RecordNotFound) return true;
-  return error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT;
+  return isServerRefusal(error);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { BriskoStrings } from '../localization/brisko_strings';
-import { ApiException, ConnectionLostError, INVALID_API_DATA_TEXT, SERVER_ERROR_TEXT } from '../network/api_client';
-import { StateError, withoutBadStatePrefix } from './state_error';
+import { ConnectionLostError } from '../network/api_client';
+import { failureText, isServerRefusal } from './failure_text';
+import { StateError } from './state_error';
 
 export interface LoadFailureWording {
   /** What the screen says. */
@@ -16,9 +17,6 @@ export interface LoadFailureWording {
  */
 export function describeLoadFailure(error: unknown, t: BriskoStrings): LoadFailureWording {
   if (error instanceof ConnectionLostError) return { text: t.noConnection, detail: null };
-  if (error instanceof StateError) return { text: error.message, detail: null };
-  if (error instanceof ApiException && error.message !== SERVER_ERROR_TEXT && error.message !== INVALID_API_DATA_TEXT) {
-    return { text: withoutBadStatePrefix(error.message), detail: null };
-  }
+  if (error instanceof StateError || isServerRefusal(error)) return { text: failureText(error, t), detail: null };
   return { text: t.loadFailed, detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
 }

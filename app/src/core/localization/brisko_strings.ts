@@ -1,9 +1,23 @@
 import { AppLanguage } from './app_language';
+import { pluralText, type PluralForms } from './plural';
 
 // Counts are plain digits in every language: no grouping, no localized numerals.
 function digits(count: number): string {
   return String(Math.trunc(count));
 }
+
+// Swedish, English and Arabic names of the shop's items, by id.
+const CATALOG_ITEM_NAMES: Readonly<Record<string, readonly [string, string, string]>> = {
+  gift_balloon: ['Ballong', 'Balloon', 'بالون'],
+  gift_heart: ['Hjärta', 'Heart', 'قلب'],
+  gift_star: ['Stjärna', 'Star', 'نجمة'],
+  gift_diamond: ['Diamant', 'Diamond', 'ماسة'],
+  gift_crown: ['Krona', 'Crown', 'تاج'],
+  studio_night_sky: ['Natthimmel', 'Night Sky', 'سماء الليل'],
+  studio_sunset_dunes: ['Sanddyner i solnedgång', 'Sunset Dunes', 'كثبان الغروب'],
+  studio_aurora: ['Norrsken', 'Aurora', 'الشفق القطبي'],
+  studio_bubbles: ['Bubblor', 'Bubbles', 'فقاعات'],
+};
 
 /** The UI texts in the three languages, chosen by the language's index. */
 export class BriskoStrings {
@@ -14,6 +28,11 @@ export class BriskoStrings {
     if (this.appLanguage.index > 1) return arabic;
     if (this.appLanguage.index > 0) return english;
     return swedish;
+  }
+
+  #count(count: number, swedish: PluralForms, english: PluralForms, arabic: PluralForms): string {
+    const forms = this.appLanguage.index > 1 ? arabic : this.appLanguage.index > 0 ? english : swedish;
+    return pluralText(this.appLanguage.locale, count, forms);
   }
 
   // Brand and words that Swedish shares with English
@@ -45,54 +64,148 @@ export class BriskoStrings {
         return this.#pick('Aktiv', 'Active', 'نشط');
     }
   }
+  /** A gift's or background's name by its catalogue id; an item the app does not know keeps the server's name. */
+  catalogItemTitle(itemId: string, serverTitle: string): string {
+    const names = CATALOG_ITEM_NAMES[itemId];
+    return names === undefined ? serverTitle : this.#pick(...names);
+  }
+  /** A room role's name; an unknown role reads as a member. */
+  roomRoleName(role: string): string {
+    switch (role) {
+      case 'owner':
+        return this.#pick('Ägare', 'Owner', 'المالك');
+      case 'super':
+        return this.roleSuper;
+      case 'moderator':
+        return this.roleModerator;
+      default:
+        return this.roleMember;
+    }
+  }
   listingConditionLabel(condition: string): string {
     return condition === 'new' ? this.#pick('Ny', 'New', 'جديد') : this.#pick('Begagnad', 'Used', 'مستعمل');
   }
 
-  // Counts: the number comes first, except in Arabic "selected" and "found" phrases
+  // Counts, in each language's plural forms; Arabic puts "selected" and "found" before the number
   followersCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} följare`, `${n} followers`, `${n} متابعين`);
+    return this.#count(
+      count,
+      { other: '{n} följare' },
+      { one: '{n} follower', other: '{n} followers' },
+      { zero: '{n} متابع', one: 'متابع واحد', two: 'متابعان', few: '{n} متابعين', many: '{n} متابعًا', other: '{n} متابع' },
+    );
   }
   membersCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} medlemmar`, `${n} members`, `${n} أعضاء`);
+    return this.#count(
+      count,
+      { one: '{n} medlem', other: '{n} medlemmar' },
+      { one: '{n} member', other: '{n} members' },
+      { zero: '{n} عضو', one: 'عضو واحد', two: 'عضوان', few: '{n} أعضاء', many: '{n} عضوًا', other: '{n} عضو' },
+    );
   }
   channelsCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} kanaler`, `${n} channels`, `${n} قنوات`);
+    return this.#count(
+      count,
+      { one: '{n} kanal', other: '{n} kanaler' },
+      { one: '{n} channel', other: '{n} channels' },
+      { zero: '{n} قناة', one: 'قناة واحدة', two: 'قناتان', few: '{n} قنوات', many: '{n} قناة', other: '{n} قناة' },
+    );
   }
   conversationsCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} konversationer`, `${n} conversations`, `${n} محادثات`);
+    return this.#count(
+      count,
+      { one: '{n} konversation', other: '{n} konversationer' },
+      { one: '{n} conversation', other: '{n} conversations' },
+      { zero: '{n} محادثة', one: 'محادثة واحدة', two: 'محادثتان', few: '{n} محادثات', many: '{n} محادثة', other: '{n} محادثة' },
+    );
   }
   liveParticipantsConnected(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} deltagare anslutna`, `${n} participants connected`, `${n} مشاركين متصلين`);
+    return this.#count(
+      count,
+      { other: '{n} deltagare anslutna' },
+      { one: '{n} participant connected', other: '{n} participants connected' },
+      {
+        zero: '{n} مشارك متصل',
+        one: 'مشارك واحد متصل',
+        two: 'مشاركان متصلان',
+        few: '{n} مشاركين متصلين',
+        many: '{n} مشاركًا متصلًا',
+        other: '{n} مشارك متصل',
+      },
+    );
   }
   roomMessageCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} meddelanden`, `${n} messages`, `${n} رسالة`);
+    return this.#count(
+      count,
+      { one: '{n} meddelande', other: '{n} meddelanden' },
+      { one: '{n} message', other: '{n} messages' },
+      { zero: '{n} رسالة', one: 'رسالة واحدة', two: 'رسالتان', few: '{n} رسائل', many: '{n} رسالة', other: '{n} رسالة' },
+    );
   }
   usersInRoom(count: number): string {
     const n = digits(count);
     return this.#pick(`${n} i rummet • LIVE`, `${n} in the room • LIVE`, `${n} في الغرفة • مباشر`);
   }
   selectedCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} valda`, `${n} selected`, `تم اختيار ${n}`);
+    return this.#count(
+      count,
+      { one: '{n} vald', other: '{n} valda' },
+      { other: '{n} selected' },
+      {
+        zero: 'لم يتم اختيار أحد',
+        one: 'تم اختيار شخص واحد',
+        two: 'تم اختيار شخصين',
+        few: 'تم اختيار {n} أشخاص',
+        many: 'تم اختيار {n} شخصًا',
+        other: 'تم اختيار {n} شخص',
+      },
+    );
   }
   followersSelectedCount(count: number): string {
-    const n = digits(count);
-    return this.#pick(
-      `${n} valda, valfritt för privata och publika kanaler`,
-      `${n} selected, optional for both private and public channels`,
-      `تم اختيار ${n}، وهذا اختياري للقنوات الخاصة والعامة`,
+    return this.#count(
+      count,
+      { one: '{n} vald, valfritt för privata och publika kanaler', other: '{n} valda, valfritt för privata och publika kanaler' },
+      { other: '{n} selected, optional for both private and public channels' },
+      {
+        zero: 'لم يتم اختيار أحد، وهذا اختياري للقنوات الخاصة والعامة',
+        one: 'تم اختيار شخص واحد، وهذا اختياري للقنوات الخاصة والعامة',
+        two: 'تم اختيار شخصين، وهذا اختياري للقنوات الخاصة والعامة',
+        few: 'تم اختيار {n} أشخاص، وهذا اختياري للقنوات الخاصة والعامة',
+        many: 'تم اختيار {n} شخصًا، وهذا اختياري للقنوات الخاصة والعامة',
+        other: 'تم اختيار {n} شخص، وهذا اختياري للقنوات الخاصة والعامة',
+      },
     );
   }
   foundPublicChannels(count: number): string {
-    const n = digits(count);
-    return this.#pick(`${n} publika kanaler hittades`, `${n} public channels found`, `تم العثور على ${n} قناة عامة`);
+    return this.#count(
+      count,
+      { one: '{n} publik kanal hittades', other: '{n} publika kanaler hittades' },
+      { one: '{n} public channel found', other: '{n} public channels found' },
+      {
+        zero: 'لم يتم العثور على قنوات عامة',
+        one: 'تم العثور على قناة عامة واحدة',
+        two: 'تم العثور على قناتين عامتين',
+        few: 'تم العثور على {n} قنوات عامة',
+        many: 'تم العثور على {n} قناة عامة',
+        other: 'تم العثور على {n} قناة عامة',
+      },
+    );
+  }
+  pointsCount(count: number): string {
+    return this.#count(
+      count,
+      { other: '{n} poäng' },
+      { one: '{n} point', other: '{n} points' },
+      { zero: '{n} نقطة', one: 'نقطة واحدة', two: 'نقطتان', few: '{n} نقاط', many: '{n} نقطة', other: '{n} نقطة' },
+    );
+  }
+  seatsCount(count: number): string {
+    return this.#count(
+      count,
+      { one: '{n} plats', other: '{n} platser' },
+      { one: '{n} seat', other: '{n} seats' },
+      { zero: '{n} مقعد', one: 'مقعد واحد', two: 'مقعدان', few: '{n} مقاعد', many: '{n} مقعدًا', other: '{n} مقعد' },
+    );
   }
 
   // Calls and invitations that name a user, a chat or a group
@@ -115,8 +228,19 @@ export class BriskoStrings {
     return this.#pick(`${name} avvisade samtalet.`, `${name} declined the call.`, `رفض ${name} المكالمة.`);
   }
   unreadMessagesLabel(count: number): string {
-    const n = digits(count);
-    return this.#pick(`Meddelanden, ${n} olästa`, `Messages, ${n} unread`, `الرسائل، ${n} غير مقروءة`);
+    return this.#count(
+      count,
+      { one: 'Meddelanden, {n} oläst', other: 'Meddelanden, {n} olästa' },
+      { other: 'Messages, {n} unread' },
+      {
+        zero: 'الرسائل، لا توجد رسائل غير مقروءة',
+        one: 'الرسائل، رسالة واحدة غير مقروءة',
+        two: 'الرسائل، رسالتان غير مقروءتين',
+        few: 'الرسائل، {n} رسائل غير مقروءة',
+        many: 'الرسائل، {n} رسالة غير مقروءة',
+        other: 'الرسائل، {n} رسالة غير مقروءة',
+      },
+    );
   }
   roomChatFile(name: string): string {
     return this.#pick(`Fil: ${name}`, `File: ${name}`, `ملف: ${name}`);
@@ -911,5 +1035,325 @@ export class BriskoStrings {
   // Room chat lines for what is not text
   get roomChatPhoto(): string {
     return this.#pick('Foto', 'Photo', 'صورة');
+  }
+
+  // Sign-in
+  get signInHeading(): string {
+    return this.#pick('Voice rooms. Vänner. Brisko.', 'Voice rooms. Friends. Brisko.', 'غرف صوتية. أصدقاء. بريسكو.');
+  }
+  get signInSubtitle(): string {
+    return this.#pick('Logga in säkert med ditt Google-konto för att fortsätta.', 'Sign in securely with your Google account to continue.', 'سجّل الدخول بأمان بحساب Google للمتابعة.');
+  }
+  get continueWithGoogle(): string {
+    return this.#pick('Fortsätt med Google', 'Continue with Google', 'المتابعة باستخدام Google');
+  }
+  get signInTerms(): string {
+    return this.#pick('Genom att fortsätta godkänner du användarvillkoren och integritetspolicyn.', 'By continuing, you accept the terms of use and the privacy policy.', 'بالمتابعة، فإنك توافق على شروط الاستخدام وسياسة الخصوصية.');
+  }
+  get googleSignInFailed(): string {
+    return this.#pick('Google-inloggningen misslyckades. Försök igen.', 'Google sign-in failed. Try again.', 'فشل تسجيل الدخول عبر Google. حاول مرة أخرى.');
+  }
+  get googleGaveNoIdToken(): string {
+    return this.#pick('Google returnerade ingen säker ID-token.', 'Google returned no secure ID token.', 'لم يُرجع Google رمز هوية آمنًا.');
+  }
+  get devSignInHeading(): string {
+    return this.#pick('Inloggning för utveckling', 'Development sign-in', 'تسجيل الدخول للتطوير');
+  }
+  get devSignInSubtitle(): string {
+    return this.#pick('Den här servern loggar in lokala testkonton i stället för Google.', 'This server signs in local test accounts instead of Google.', 'يسجّل هذا الخادم دخول حسابات اختبار محلية بدلًا من Google.');
+  }
+  get devSignInName(): string {
+    return this.#pick('Namn', 'Name', 'الاسم');
+  }
+  get devSignInEmail(): string {
+    return this.#pick('E-post', 'E-mail', 'البريد الإلكتروني');
+  }
+  get devSignInContinue(): string {
+    return this.#pick('Fortsätt', 'Continue', 'متابعة');
+  }
+
+  // Drawer and account menu
+  get voiceRooms(): string {
+    return this.#pick('Voice rooms', 'Voice rooms', 'الغرف الصوتية');
+  }
+  get voiceRoomsSubtitle(): string {
+    return this.#pick('Starta eller gå med i ett röstrum', 'Start or join a voice room', 'ابدأ غرفة صوتية أو انضم إليها');
+  }
+  get friendsTitle(): string {
+    return this.#pick('Vänner', 'Friends', 'الأصدقاء');
+  }
+  get friendsAndRequests(): string {
+    return this.#pick('Vänner och förfrågningar', 'Friends and requests', 'الأصدقاء والطلبات');
+  }
+  get friendsMenuSubtitle(): string {
+    return this.#pick('Sök och hantera vänförfrågningar', 'Search and manage friend requests', 'ابحث عن طلبات الصداقة وأدرها');
+  }
+  get close(): string {
+    return this.#pick('Stäng', 'Close', 'إغلاق');
+  }
+  get editProfileTitle(): string {
+    return this.#pick('Redigera profil', 'Edit profile', 'تعديل الملف الشخصي');
+  }
+  get editProfileSubtitle(): string {
+    return this.#pick('Namn, om mig och plats', 'Name, about me and location', 'الاسم ونبذة عني والموقع');
+  }
+  get pointsWalletTitle(): string {
+    return this.#pick('Poängplånbok', 'Points wallet', 'محفظة النقاط');
+  }
+  get pointsWalletSubtitle(): string {
+    return this.#pick('Saldo och historik', 'Balance and history', 'الرصيد وسجل الحركات');
+  }
+
+  // Friends
+  get friendsSearchHint(): string {
+    return this.#pick('Sök efter personer', 'Search for people', 'ابحث عن أشخاص');
+  }
+  get addFriend(): string {
+    return this.#pick('Lägg till vän', 'Add friend', 'إضافة صديق');
+  }
+  get friendRequestsHeading(): string {
+    return this.#pick('Vänförfrågningar', 'Friend requests', 'طلبات الصداقة');
+  }
+  get wantsToBeFriends(): string {
+    return this.#pick('Vill lägga till dig som vän', 'Wants to add you as a friend', 'يريد إضافتك صديقًا');
+  }
+  get acceptFriend(): string {
+    return this.#pick('Acceptera', 'Accept', 'قبول');
+  }
+  get myFriendsHeading(): string {
+    return this.#pick('Mina vänner', 'My friends', 'أصدقائي');
+  }
+  get friendWithoutBio(): string {
+    return this.#pick('Brisko-vän', 'Brisko friend', 'صديق على بريسكو');
+  }
+  get noFriendsYet(): string {
+    return this.#pick('Du har inga vänner ännu. Sök ovan för att lägga till någon.', 'You have no friends yet. Search above to add someone.', 'ليس لديك أصدقاء بعد. ابحث في الأعلى لإضافة أحد.');
+  }
+
+  // Edit profile
+  get username(): string {
+    return this.#pick('Användarnamn', 'Username', 'اسم المستخدم');
+  }
+  get aboutMe(): string {
+    return this.#pick('Om mig', 'About me', 'نبذة عني');
+  }
+  get saveProfile(): string {
+    return this.#pick('Spara profil', 'Save profile', 'حفظ الملف الشخصي');
+  }
+  get profileSaved(): string {
+    return this.#pick('Profilen har sparats.', 'The profile was saved.', 'تم حفظ الملف الشخصي.');
+  }
+
+  // Room extras: rename, gifts, seat packages, studio, music and wallet
+  get roomNameFreeNow(): string {
+    return this.#pick('Du kan byta namn gratis nu.', 'You can change the name for free now.', 'يمكنك تغيير الاسم مجاناً الآن.');
+  }
+  get newRoomName(): string {
+    return this.#pick('Nytt namn på rummet', 'New room name', 'اسم الغرفة الجديد');
+  }
+  get saveRoomName(): string {
+    return this.#pick('Spara namnet', 'Save name', 'حفظ الاسم');
+  }
+  get roomRenamedFree(): string {
+    return this.#pick('Namnet byttes gratis.', 'The name was changed for free.', 'تم تغيير الاسم مجاناً.');
+  }
+  get sendGift(): string {
+    return this.#pick('Skicka gåva', 'Send gift', 'إرسال هدية');
+  }
+  get noGiftsAvailable(): string {
+    return this.#pick('Inga gåvor finns just nu.', 'No gifts are available right now.', 'لا توجد هدايا متاحة الآن.');
+  }
+  get send(): string {
+    return this.#pick('Skicka', 'Send', 'إرسال');
+  }
+  get seatPackagesTitle(): string {
+    return this.#pick('Platspaket för mikrofonen', 'Microphone seat packages', 'باقات مقاعد الميكروفون');
+  }
+  get packageActive(): string {
+    return this.#pick('Aktiv', 'Active', 'مفعّلة');
+  }
+  get buy(): string {
+    return this.#pick('Köp', 'Buy', 'شراء');
+  }
+  get choose(): string {
+    return this.#pick('Välj', 'Choose', 'اختيار');
+  }
+  get noStudioBackgrounds(): string {
+    return this.#pick('Inga bakgrunder har lagts till i studion ännu.', 'No backgrounds have been added to the studio yet.', 'لم تتم إضافة خلفيات إلى الاستوديو بعد.');
+  }
+  get animatedBackground(): string {
+    return this.#pick('Animerad', 'Animated', 'متحركة');
+  }
+  get staticBackground(): string {
+    return this.#pick('Stillbild', 'Still', 'ثابتة');
+  }
+  get musicLibrary(): string {
+    return this.#pick('Bibliotek', 'Library', 'المكتبة');
+  }
+  get noMusicTracks(): string {
+    return this.#pick('Inga musikspår har lagts till ännu.', 'No music tracks have been added yet.', 'لم تتم إضافة مقاطع موسيقية بعد.');
+  }
+  get roomMusicTitle(): string {
+    return this.#pick('Rummets musik', 'Room music', 'موسيقى الغرفة');
+  }
+  get currentBalance(): string {
+    return this.#pick('Ditt saldo', 'Your balance', 'رصيدك الحالي');
+  }
+  get transactionHistory(): string {
+    return this.#pick('Historik', 'History', 'سجل الحركات');
+  }
+  get noTransactionsYet(): string {
+    return this.#pick('Inga händelser ännu', 'No activity yet', 'لا توجد حركات بعد');
+  }
+  get walletWelcomeCredit(): string {
+    return this.#pick('Välkomstpoäng', 'Welcome credit', 'رصيد الترحيب');
+  }
+  get walletOtherMovement(): string {
+    return this.#pick('Poängändring', 'Points change', 'حركة نقاط');
+  }
+
+  // Voice room: member lists, roles and the live pill
+  get roomMemberListsTitle(): string {
+    return this.#pick('Rummets medlemslistor', 'Room member lists', 'قوائم أعضاء الغرفة');
+  }
+  get nobody(): string {
+    return this.#pick('Ingen', 'None', 'لا يوجد');
+  }
+  get roleSuper(): string {
+    return this.#pick('Super', 'Super', 'مشرف عام');
+  }
+  get roleModerator(): string {
+    return this.#pick('Moderator', 'Moderator', 'مشرف');
+  }
+  get roleMember(): string {
+    return this.#pick('Medlem', 'Member', 'عضو');
+  }
+  get blockedMembers(): string {
+    return this.#pick('Blockerade', 'Blocked', 'المحظورون');
+  }
+  get kickedMembers(): string {
+    return this.#pick('Utkastade', 'Kicked out', 'المطرودون');
+  }
+  get block(): string {
+    return this.#pick('Blockera', 'Block', 'حظر');
+  }
+  get kick(): string {
+    return this.#pick('Kasta ut', 'Kick out', 'طرد');
+  }
+  get restoreToMembers(): string {
+    return this.#pick('Återställ till medlemmar', 'Restore to members', 'إعادة إلى الأعضاء');
+  }
+  get livePill(): string {
+    return this.#pick('● LIVE', '● LIVE', '● مباشر');
+  }
+  get ownSeatSuffix(): string {
+    return this.#pick(' (du)', ' (you)', ' (أنت)');
+  }
+  get addRoomImage(): string {
+    return this.#pick('Lägg till en bild för rummet', 'Add a room picture', 'إضافة صورة للغرفة');
+  }
+  get changeRoomImage(): string {
+    return this.#pick('Byt rummets bild', 'Change the room picture', 'تغيير صورة الغرفة');
+  }
+
+  // Failures said in the UI language
+  get serverFailed(): string {
+    return this.#pick('Servern svarade med ett oväntat fel. Försök igen om en stund.', 'The server ran into an unexpected error. Try again in a moment.', 'واجه الخادم خطأً غير متوقع. حاول مرة أخرى بعد قليل.');
+  }
+  get invalidServerData(): string {
+    return this.#pick('Servern svarade inte med giltig API-data.', 'The server did not answer with valid data.', 'لم يرد الخادم ببيانات صالحة.');
+  }
+  get chatWrongFormat(): string {
+    return this.#pick('Servern svarade med fel format. Stäng och öppna chatten igen.', 'The server answered in the wrong format. Close and open the chat again.', 'ردّ الخادم بتنسيق خاطئ. أغلق الدردشة وافتحها مرة أخرى.');
+  }
+  get refusedInvalid(): string {
+    return this.#pick('Det gick inte: något i förfrågan var fel.', 'That did not work: something in the request was wrong.', 'تعذّر ذلك: هناك خطأ في الطلب.');
+  }
+  get refusedUnauthenticated(): string {
+    return this.#pick('Du är inte inloggad längre. Logga in igen.', 'You are no longer signed in. Sign in again.', 'لم تعد مسجّل الدخول. سجّل الدخول مرة أخرى.');
+  }
+  get refusedForbidden(): string {
+    return this.#pick('Du har inte behörighet att göra det här.', 'You are not allowed to do this.', 'غير مسموح لك بفعل هذا.');
+  }
+  get refusedConflict(): string {
+    return this.#pick('Det går inte just nu: läget har ändrats. Uppdatera och försök igen.', 'This cannot be done right now: things have changed. Refresh and try again.', 'لا يمكن فعل هذا الآن: لقد تغيّر الوضع. حدّث الصفحة وحاول مرة أخرى.');
+  }
+  get refusedTooLarge(): string {
+    return this.#pick('Det här är för stort för att skickas.', 'This is too large to send.', 'هذا كبير جدًا بحيث لا يمكن إرساله.');
+  }
+  get refusedUnavailable(): string {
+    return this.#pick('Tjänsten är inte tillgänglig just nu. Försök igen senare.', 'The service is not available right now. Try again later.', 'الخدمة غير متاحة الآن. حاول مرة أخرى لاحقًا.');
+  }
+  get voiceRoomNeedsSession(): string {
+    return this.#pick('Röstrummet behöver en inloggad session.', 'The voice room needs a signed-in session.', 'تحتاج الغرفة الصوتية إلى جلسة مسجّلة الدخول.');
+  }
+
+  // Room extras and wallet texts with a value
+  roomNameEarlyChange(cost: number, nextFreeDate: string): string {
+    const points = this.pointsCount(cost);
+    return this.#pick(
+      `Att byta nu kostar ${points}.\nNästa gratis byte: ${nextFreeDate}`,
+      `Changing now costs ${points}.\nNext free change: ${nextFreeDate}`,
+      `التغيير الآن يكلف ${points}.\nالتغيير المجاني التالي: ${nextFreeDate}`,
+    );
+  }
+  pointsCharged(points: number): string {
+    const amount = this.pointsCount(points);
+    return this.#pick(`${amount} drogs.`, `${amount} charged.`, `تم خصم ${amount}.`);
+  }
+  giftPriceLine(price: number, bonus: number): string {
+    const amount = this.pointsCount(price);
+    const n = digits(bonus);
+    return this.#pick(`${amount} · +${n} i bonus`, `${amount} · +${n} bonus`, `${amount} · +${n} مكافأة`);
+  }
+  roomSeatsNow(count: number): string {
+    const seats = this.seatsCount(count);
+    return this.#pick(`Ditt rum har nu ${seats}`, `Your room has ${seats} now`, `غرفتك تحتوي حالياً على ${seats}`);
+  }
+  seatPackageTitle(count: number): string {
+    const seats = this.seatsCount(count);
+    return this.#pick(`${seats} för mikrofonen`, `${seats} for the microphone`, `${seats} للميكروفون`);
+  }
+  buyForPoints(price: number): string {
+    const amount = this.pointsCount(price);
+    return this.#pick(`Köp för ${amount}`, `Buy for ${amount}`, `شراء بـ ${amount}`);
+  }
+  balanceAfterMovement(balance: number): string {
+    const n = digits(balance);
+    return this.#pick(`Saldo efteråt: ${n}`, `Balance afterwards: ${n}`, `الرصيد بعد الحركة: ${n}`);
+  }
+  walletGiftSent(gift: string): string {
+    return this.#pick(`Gåva skickad: ${gift}`, `Gift sent: ${gift}`, `هدية مرسلة: ${gift}`);
+  }
+  walletGiftBonus(gift: string, from: string): string {
+    return this.#pick(`Gåvobonus: ${gift} från ${from}`, `Gift bonus: ${gift} from ${from}`, `مكافأة هدية: ${gift} من ${from}`);
+  }
+  walletSeatPackage(seats: number): string {
+    const text = this.seatsCount(seats);
+    return this.#pick(`Platspaket: ${text}`, `Seat package: ${text}`, `باقة مقاعد: ${text}`);
+  }
+  walletStudioBackground(background: string): string {
+    return this.#pick(`Studiobakgrund: ${background}`, `Studio background: ${background}`, `خلفية الاستوديو: ${background}`);
+  }
+  walletRoomRename(title: string): string {
+    return this.#pick(`Tidigt namnbyte: ${title}`, `Early room rename: ${title}`, `تغيير مبكر لاسم الغرفة: ${title}`);
+  }
+  musicPlaybackFailed(reason: string): string {
+    return this.#pick(`Musiken kunde inte spelas: ${reason}`, `The music could not play: ${reason}`, `تعذر تشغيل الموسيقى: ${reason}`);
+  }
+  chooseRoleFor(username: string): string {
+    return this.#pick(`Välj roll för ${username}`, `Choose a role for ${username}`, `تحديد دور ${username}`);
+  }
+  verifiedEmail(email: string): string {
+    return this.#pick(`Verifierad e-post: ${email}`, `Verified e-mail: ${email}`, `البريد الإلكتروني الموثّق: ${email}`);
+  }
+  notEnoughPoints(price: number, balance: number): string {
+    const cost = this.pointsCount(price);
+    const n = digits(balance);
+    return this.#pick(
+      `Du har inte tillräckligt med poäng: det här kostar ${cost} och ditt saldo är ${n}.`,
+      `Not enough points: this costs ${cost} and your balance is ${n}.`,
+      `لا توجد نقاط كافية: هذا يكلف ${cost} ورصيدك ${n}.`,
+    );
   }
 }

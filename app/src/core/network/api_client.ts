@@ -4,11 +4,17 @@ import { isJsonObject, jsonTypeName, type JsonObject } from './json';
 export class ApiException extends Error {
   /** The HTTP status it came with; 0 when it was made without an answer. */
   readonly status: number;
+  /** The server's name for a refusal the app can word itself, such as "not_enough_points"; null when it gave none. */
+  readonly code: string | null;
+  /** The values that go with `code`. */
+  readonly values: Readonly<Record<string, string | number>>;
 
-  constructor(message: string, status = 0) {
+  constructor(message: string, status = 0, refusal: { code?: string | null; values?: Readonly<Record<string, string | number>> } = {}) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
+    this.code = refusal.code ?? null;
+    this.values = refusal.values ?? {};
   }
 
   override toString(): string {
@@ -147,8 +153,21 @@ export class ApiClient {
       throw new ApiException(response.status >= 500 ? SERVER_ERROR_TEXT : INVALID_API_DATA_TEXT, response.status);
     }
     if (response.status < 400 && decoded.ok === true) return decoded;
-    throw new ApiException(readErrorMessage(decoded) ?? UNKNOWN_API_ERROR_TEXT, response.status);
+    throw new ApiException(readErrorMessage(decoded) ?? UNKNOWN_API_ERROR_TEXT, response.status, readRefusalCode(decoded));
   }
+}
+
+/** The optional `code` and `values` of a refusal; anything malformed there is left out, the message still stands. */
+function readRefusalCode(envelope: JsonObject): { code: string | null; values: Record<string, string | number> } {
+  const error = envelope.error;
+  if (!isJsonObject(error) || typeof error.code !== 'string') return { code: null, values: {} };
+  const values: Record<string, string | number> = {};
+  if (isJsonObject(error.values)) {
+    for (const [key, value] of Object.entries(error.values)) {
+      if (typeof value === 'string' || typeof value === 'number') values[key] = value;
+    }
+  }
+  return { code: error.code, values };
 }
 
 function readErrorMessage(envelope: JsonObject): string | null {

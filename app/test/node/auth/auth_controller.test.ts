@@ -6,13 +6,23 @@ import { FakePreferencesStore } from '../../../src/core/platform/preferences/pre
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
 import { SessionStore } from '../../../src/core/storage/session_store';
-import { AuthController, EMPTY_ID_TOKEN_TEXT, GOOGLE_SIGN_IN_FAILED_TEXT } from '../../../src/features/auth/controllers/auth_controller';
+import { AuthController, type SignInFailure } from '../../../src/features/auth/controllers/auth_controller';
+import { failureText } from '../../../src/core/errors/failure_text';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import { AuthRepository } from '../../../src/features/auth/api/auth_repository';
 import { installFakePlatform } from '../../support/fake_platform';
 import { JsonTestServer } from '../../support/json_server';
 import { linaSession } from '../../support/sessions';
 
 const backend = new JsonTestServer();
+const english = new BriskoStrings(AppLanguage.english);
+
+/** The failure as an English sign-in screen words it; '' for none. */
+function signInFailureText(failure: SignInFailure | null): string {
+  if (failure === null) return '';
+  return failure.kind === 'googleFailed' ? english.googleSignInFailed : failureText(failure.error, english);
+}
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 beforeEach(() => {
@@ -43,7 +53,7 @@ function setUp(stored: Record<string, string> = {}) {
   });
   const states: string[] = [];
   controller.addListener(() =>
-    states.push(`${controller.session?.userId ?? 'none'}/${controller.isLoading}/${controller.errorMessage ?? ''}`),
+    states.push(`${controller.session?.userId ?? 'none'}/${controller.isLoading}/${signInFailureText(controller.signInFailure)}`),
   );
   return { controller, preferences, google, logged, states, realtime };
 }
@@ -133,13 +143,13 @@ describe('signInWithGoogle', () => {
 
   it.each<[string, (google: FakeGoogleSignIn) => void, string | null]>([
     ['a cancelled chooser', (google) => (google.next = new GoogleSignInException('canceled', 'closed')), null],
-    ['another Google failure', (google) => (google.next = new GoogleSignInException('failed', 'no network')), GOOGLE_SIGN_IN_FAILED_TEXT],
-    ['an empty ID token', (google) => (google.next = { idToken: '' }), EMPTY_ID_TOKEN_TEXT],
+    ['another Google failure', (google) => (google.next = new GoogleSignInException('failed', 'no network')), 'Google sign-in failed. Try again.'],
+    ['an empty ID token', (google) => (google.next = { idToken: '' }), 'Google returned no secure ID token.'],
   ])('reports %s', async (_name, arrange, message) => {
     const { controller, google, states, preferences } = setUp();
     arrange(google);
     await expect(controller.signInWithGoogle()).resolves.toBe(false);
-    expect(controller.errorMessage).toBe(message);
+    expect(controller.signInFailure === null ? null : signInFailureText(controller.signInFailure)).toBe(message);
     expect(controller.isLoading).toBe(false);
     expect(controller.session).toBeNull();
     expect(states).toEqual(['none/true/', `none/true/${message ?? ''}`, `none/false/${message ?? ''}`]);
@@ -150,7 +160,7 @@ describe('signInWithGoogle', () => {
     backend.answer({ status: 401, body: '{"ok":false,"error":{"message":"The Google sign-in could not be verified. Try again."}}' });
     const { controller } = setUp();
     await controller.signInWithGoogle();
-    expect(controller.errorMessage).toBe('The Google sign-in could not be verified. Try again.');
+    expect(signInFailureText(controller.signInFailure)).toBe('The Google sign-in could not be verified. Try again.');
   });
 });
 

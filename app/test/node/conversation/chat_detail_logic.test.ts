@@ -10,7 +10,6 @@ import { StateError } from '../../../src/core/errors/state_error';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
 import { VoiceRoomModel } from '../../../src/features/voice_room/models/voice_room_models';
 import {
-  WRONG_FORMAT_ERROR_TEXT,
   buildStatusLine,
   canPost,
   eventChatId,
@@ -42,7 +41,7 @@ describe('buildStatusLine', () => {
     ['a group counts its members', chat({ memberCount: 7 }), null, '7 members'],
     ['a group ignores a live room', chat(), room(), '3 members'],
     ['a channel with a slug', chat({ type: 'channel', channelSlug: 'nyheter', memberCount: 12 }), null, '@nyheter · 12 followers'],
-    ['a channel without a slug', chat({ type: 'channel', memberCount: 1 }), null, '1 followers'],
+    ['a channel without a slug', chat({ type: 'channel', memberCount: 1 }), null, '1 follower'],
     ['a private chat without a room', privateChat, null, 'last seen recently'],
     ['a private chat whose room ended', privateChat, room({ status: 'ended', startedByUserId: 'u2' }), 'last seen recently'],
     ['the user is in the call', privateChat, room({ participants: joined }), 'Call in progress'],
@@ -53,11 +52,13 @@ describe('buildStatusLine', () => {
   });
 });
 
+const WRONG_FORMAT = 'The server answered in the wrong format. Close and open the chat again.';
+
 describe('formatError', () => {
   it.each<[string, unknown, string]>([
-    ['an HTML page', new Error('<!DOCTYPE html><p>502</p>'), WRONG_FORMAT_ERROR_TEXT],
-    ['an html tag anywhere', 'proxy said <html lang="en">', WRONG_FORMAT_ERROR_TEXT],
-    ['an unparsable answer', 'FormatException: Unexpected character (at 1)', WRONG_FORMAT_ERROR_TEXT],
+    ['an HTML page', new Error('<!DOCTYPE html><p>502</p>'), WRONG_FORMAT],
+    ['an html tag anywhere', 'proxy said <html lang="en">', WRONG_FORMAT],
+    ['an unparsable answer', 'FormatException: Unexpected character (at 1)', WRONG_FORMAT],
     ['a state error', new StateError('Chat not found'), 'Chat not found'],
     ['a prefix in the middle stays', 'Oops. Bad state: x', 'Oops. Bad state: x'],
     ['a storage refusal', 'PlatformException(read_external_storage_denied, no)', 'Could not read the selected file.'],

@@ -11,7 +11,7 @@ const methodKeys = members
   .filter(([key, member]) => typeof member.value === 'function' && key !== 'constructor' && key !== '_pick')
   .map(([key]) => key);
 // The only getters whose Swedish and English texts are allowed to match.
-const sharedSwedishEnglish = ['appName', 'listingStatus'];
+const sharedSwedishEnglish = ['appName', 'listingStatus', 'voiceRooms', 'roleSuper', 'roleModerator', 'livePill'];
 
 function text(strings: BriskoStrings, key: string): unknown {
   return (strings as unknown as Record<string, unknown>)[key];
@@ -38,12 +38,53 @@ describe('language selection', () => {
 
 describe('texts with a count', () => {
   it('puts the number after the words in Arabic and before them in Swedish and English', () => {
-    expect([sv.selectedCount(3), en.selectedCount(3), ar.selectedCount(3)]).toEqual(['3 valda', '3 selected', 'تم اختيار 3']);
+    expect([sv.selectedCount(3), en.selectedCount(3), ar.selectedCount(3)]).toEqual(['3 valda', '3 selected', 'تم اختيار 3 أشخاص']);
   });
 
-  it('has no singular forms', () => {
-    expect(en.followersCount(1)).toBe('1 followers');
-    expect(sv.membersCount(1)).toBe('1 medlemmar');
+  it.each<[string, (t: BriskoStrings, count: number) => string, number, string, string]>([
+    ['participants', (t, n) => t.liveParticipantsConnected(n), 1, '1 deltagare anslutna', '1 participant connected'],
+    ['participants', (t, n) => t.liveParticipantsConnected(n), 2, '2 deltagare anslutna', '2 participants connected'],
+    ['members', (t, n) => t.membersCount(n), 1, '1 medlem', '1 member'],
+    ['members', (t, n) => t.membersCount(n), 0, '0 medlemmar', '0 members'],
+    ['followers', (t, n) => t.followersCount(n), 1, '1 följare', '1 follower'],
+    ['followers', (t, n) => t.followersCount(n), 21, '21 följare', '21 followers'],
+    ['channels found', (t, n) => t.foundPublicChannels(n), 1, '1 publik kanal hittades', '1 public channel found'],
+    ['points', (t, n) => t.pointsCount(n), 1, '1 poäng', '1 point'],
+    ['selected', (t, n) => t.selectedCount(n), 1, '1 vald', '1 selected'],
+  ])('words %s for %s in Swedish and English', (_what, read, count, swedish, english) => {
+    expect([read(sv, count), read(en, count)]).toEqual([swedish, english]);
+  });
+
+  // Arabic has six plural categories: 0 zero, 1 one, 2 two, 3–10 few, 11–99 many, 100 other.
+  it.each<[string, (t: BriskoStrings, count: number) => string, readonly string[]]>([
+    [
+      'participants',
+      (t, n) => t.liveParticipantsConnected(n),
+      ['0 مشارك متصل', 'مشارك واحد متصل', 'مشاركان متصلان', '3 مشاركين متصلين', '11 مشاركًا متصلًا', '100 مشارك متصل'],
+    ],
+    ['members', (t, n) => t.membersCount(n), ['0 عضو', 'عضو واحد', 'عضوان', '3 أعضاء', '11 عضوًا', '100 عضو']],
+    ['followers', (t, n) => t.followersCount(n), ['0 متابع', 'متابع واحد', 'متابعان', '3 متابعين', '11 متابعًا', '100 متابع']],
+    ['messages', (t, n) => t.roomMessageCount(n), ['0 رسالة', 'رسالة واحدة', 'رسالتان', '3 رسائل', '11 رسالة', '100 رسالة']],
+    ['points', (t, n) => t.pointsCount(n), ['0 نقطة', 'نقطة واحدة', 'نقطتان', '3 نقاط', '11 نقطة', '100 نقطة']],
+    ['seats', (t, n) => t.seatsCount(n), ['0 مقعد', 'مقعد واحد', 'مقعدان', '3 مقاعد', '11 مقعدًا', '100 مقعد']],
+    [
+      'channels found',
+      (t, n) => t.foundPublicChannels(n),
+      [
+        'لم يتم العثور على قنوات عامة',
+        'تم العثور على قناة عامة واحدة',
+        'تم العثور على قناتين عامتين',
+        'تم العثور على 3 قنوات عامة',
+        'تم العثور على 11 قناة عامة',
+        'تم العثور على 100 قناة عامة',
+      ],
+    ],
+  ])('gives Arabic %s its form for 0, 1, 2, 3, 11 and 100', (_what, read, forms) => {
+    expect([0, 1, 2, 3, 11, 100].map((count) => read(ar, count))).toEqual(forms);
+  });
+
+  it('counts by the last two digits in Arabic, as 103 is few and 111 many', () => {
+    expect([ar.membersCount(103), ar.membersCount(111), ar.membersCount(1000)]).toEqual(['103 أعضاء', '111 عضوًا', '1000 عضو']);
   });
 
   it('writes plain ASCII digits without grouping, in Arabic too', () => {
@@ -81,9 +122,9 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 209 getters and 28 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(209);
-    expect(methodKeys).toHaveLength(28);
+  it('has 288 getters and 48 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(288);
+    expect(methodKeys).toHaveLength(48);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });
 
@@ -103,7 +144,7 @@ describe('the table as a whole', () => {
 
   it('inserts the argument of every key that takes one, in each language', () => {
     const skipped = methodKeys.filter((key) => {
-      if (['languageLabel', 'listingStatusLabel', 'listingConditionLabel'].includes(key)) return false;
+      if (['languageLabel', 'listingStatusLabel', 'listingConditionLabel', 'roomRoleName', 'catalogItemTitle'].includes(key)) return false;
       return [sv, en, ar].some((strings) => {
         const build = text(strings, key) as (argument: number | string) => string;
         return !(build.call(strings, 907) as string).includes('907');

@@ -2,12 +2,8 @@ import { ApiException } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import { StateError } from '../../../src/core/errors/state_error';
 import { ChatUser } from '../../../src/features/chats/models/chat_user';
-import {
-  GROUP_WITHOUT_MEMBERS_TEXT,
-  NAME_TOO_SHORT_TEXT,
-  PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT,
-  type CreateRoomOptions,
-} from '../../../src/features/chats/api/chats_api';
+import type { CreateRoomOptions } from '../../../src/features/chats/api/chats_api';
+import { LocalizedError, type BriskoTextKey } from '../../../src/core/errors/failure_text';
 import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import { encodeBase64 } from '../../../src/core/network/base64';
 import type { RecordedRequest, Reply } from '../../support/json_server';
@@ -231,19 +227,19 @@ describe('createRoom', () => {
     expect(server.lastRequest).toMatchObject({ method: 'POST', url, body });
   });
 
-  it.each<[string, CreateRoomOptions, string]>([
-    ['a group titled " A "', { ...group, title: ' A ' }, NAME_TOO_SHORT_TEXT],
-    ['a group without members', { ...group, members: [] }, GROUP_WITHOUT_MEMBERS_TEXT],
-    ['a public channel without username', { ...channel, visibility: 'public' }, PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT],
+  it.each<[string, CreateRoomOptions, BriskoTextKey]>([
+    ['a group titled " A "', { ...group, title: ' A ' }, 'nameTooShortError'],
+    ['a group without members', { ...group, members: [] }, 'groupNeedsMemberError'],
+    ['a public channel without username', { ...channel, visibility: 'public' }, 'publicChannelNeedsUsernameError'],
     [
       'a public channel whose username is short once normalised',
       { ...channel, visibility: 'public', channelUsername: ' @a@b@c ' },
-      PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT,
+      'publicChannelNeedsUsernameError',
     ],
-  ])('refuses %s before the token guard, sending nothing', async (_name, options, message) => {
+  ])('refuses %s before the token guard, sending nothing', async (_name, options, textKey) => {
     const error = await failureOf(harness.repository().chats.createRoom(options, ''));
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as StateError).message).toBe(message);
+    expect(error).toBeInstanceOf(LocalizedError);
+    expect((error as LocalizedError).textKey).toBe(textKey);
     expect(server.requests).toEqual([]);
   });
 });

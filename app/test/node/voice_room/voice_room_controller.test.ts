@@ -96,6 +96,9 @@ function ok(data: JsonObject): Reply {
   return { body: okBody(data) };
 }
 
+// What a 5xx reads as, whatever the server wrote.
+const SERVER_FAILED = 'The server ran into an unexpected error. Try again in a moment.';
+
 function failing(message: string, status = 500): Reply {
   return { status, body: JSON.stringify({ ok: false, error: { message } }) };
 }
@@ -346,7 +349,7 @@ describe('releasing the audio on every path out', () => {
     backend.failures.set('POST /leave', failing('Network down'));
     await failed.leaveRoom();
     expectReleased(failed);
-    expect(failed.error).toBe('Network down');
+    expect(failed.error).toBe(SERVER_FAILED);
   });
 
   it('back navigation leaves silently even when the leave fails, and releases everything', async () => {
@@ -434,7 +437,7 @@ describe('toggleMute', () => {
     expect(seen[0]).toBe(true);
     expect(liveKit.room.calls.slice(-2)).toEqual(['setMicrophoneEnabled false', 'setMicrophoneEnabled true']);
     expect(liveKit.room.localParticipant?.isMicrophoneEnabled).toBe(true);
-    expect([voiceRoom.muted, voiceRoom.busy, voiceRoom.error]).toEqual([false, false, 'Network down']);
+    expect([voiceRoom.muted, voiceRoom.busy, voiceRoom.error]).toEqual([false, false, SERVER_FAILED]);
   });
 
   it('does nothing outside a live room', async () => {
@@ -612,7 +615,7 @@ describe('applyMusicState', () => {
     const playing = voiceRoom.musicState;
     player.seekFailure = new Error('decoder gone');
     await voiceRoom.applyMusicState(stamped('paused', new Date(TIME)));
-    expect(voiceRoom.error).toBe('تعذر تشغيل الموسيقى: Error: decoder gone');
+    expect(voiceRoom.error).toBe('The music could not play: Error: decoder gone');
     expect(voiceRoom.musicState).toBe(playing);
     expect(first).not.toBe(playing);
   });

@@ -1,4 +1,4 @@
-import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { LocalizedError } from '../../../core/errors/failure_text';
 import { isPassingFailure } from '../../../core/network/api_client';
 import type { RealtimeService } from '../../../core/network/realtime_service';
 import { platformService } from '../../../core/platform/platform_services';
@@ -8,8 +8,8 @@ import type { SessionStore } from '../../../core/storage/session_store';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import type { AuthRepository } from '../api/auth_repository';
 
-export const GOOGLE_SIGN_IN_FAILED_TEXT = 'Google-inloggningen misslyckades. Försök igen.';
-export const EMPTY_ID_TOKEN_TEXT = 'Google returnerade ingen säker ID-token.';
+/** Why the last sign-in did not go through; the sign-in screen words it in its language. */
+export type SignInFailure = { readonly kind: 'googleFailed' } | { readonly kind: 'refused'; readonly error: unknown };
 
 export interface AuthControllerOptions {
   readonly serverClientId?: string;
@@ -26,7 +26,7 @@ export class AuthController extends ChangeNotifier {
   readonly #log: (line: string) => void;
   session: AuthSession | null = null;
   isLoading = false;
-  errorMessage: string | null = null;
+  signInFailure: SignInFailure | null = null;
   #googleInitialized = false;
   readonly #stopWatchingRefusals: () => void;
 
@@ -92,7 +92,7 @@ export class AuthController extends ChangeNotifier {
   async signInWithGoogle(): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
-    this.errorMessage = null;
+    this.signInFailure = null;
     try {
       // Looked up here, so a device without Google sign-in fails only this button.
       const googleSignIn = platformService('googleSignIn');
@@ -101,7 +101,7 @@ export class AuthController extends ChangeNotifier {
         this.#googleInitialized = true;
       }
       const account = await googleSignIn.authenticate();
-      if (account.idToken === '') throw new StateError(EMPTY_ID_TOKEN_TEXT);
+      if (account.idToken === '') throw new LocalizedError('googleGaveNoIdToken');
       const session = await this.#authRepository.signInWithGoogle(account.idToken);
       this.session = session;
       await this.sessionStore.save(session);
@@ -112,9 +112,9 @@ export class AuthController extends ChangeNotifier {
       return true;
     } catch (error) {
       if (error instanceof GoogleSignInException) {
-        if (error.code !== 'canceled') this.errorMessage = GOOGLE_SIGN_IN_FAILED_TEXT;
+        if (error.code !== 'canceled') this.signInFailure = { kind: 'googleFailed' };
       } else {
-        this.errorMessage = errorTextWithoutBadState(error);
+        this.signInFailure = { kind: 'refused', error };
       }
       this.notifyListeners();
       this.isLoading = false;

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, List, TextInput } from 'react-native-paper';
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { devSignInChooser, type DevAccount } from '../../../core/platform/google_sign_in/dev_sign_in_chooser';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { palette } from '../../../core/ui/colors';
@@ -25,12 +26,13 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const valid = name.trim() !== '' && EMAIL_PATTERN.test(email.trim());
+  const t = useBriskoStrings();
   return (
     <View style={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
-        Development sign-in
+        {t.devSignInHeading}
       </Text>
-      <Text style={styles.subtitle}>This server signs in local test accounts instead of Google.</Text>
+      <Text style={styles.subtitle}>{t.devSignInSubtitle}</Text>
       {accounts.map((account) => (
         <List.Item
           key={account.email}
@@ -44,7 +46,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
       ))}
       <TextInput
         mode="outlined"
-        label="Name"
+        label={t.devSignInName}
         value={name}
         onChangeText={setName}
         testID="devSignIn.name"
@@ -53,7 +55,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
       />
       <TextInput
         mode="outlined"
-        label="E-mail"
+        label={t.devSignInEmail}
         value={email}
         onChangeText={setEmail}
         testID="devSignIn.email"
@@ -69,7 +71,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
         testID="devSignIn.submit"
         style={styles.field}
       >
-        Continue
+        {t.devSignInContinue}
       </Button>
     </View>
   );

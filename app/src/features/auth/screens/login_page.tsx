@@ -5,17 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLanguagePicker } from '../../../core/localization/app_language_picker';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { palette } from '../../../core/ui/colors';
-import type { AuthController } from '../controllers/auth_controller';
+import { failureText } from '../../../core/errors/failure_text';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import type { AuthController, SignInFailure } from '../controllers/auth_controller';
+
+function signInFailureText(failure: SignInFailure, t: BriskoStrings): string {
+  return failure.kind === 'googleFailed' ? t.googleSignInFailed : failureText(failure.error, t);
+}
 
 const logo = require('../../../../assets/branding/brisko_logo.png') as number;
-
-// These texts stay Swedish whatever the UI language.
-export const loginTexts = {
-  heading: 'Voice rooms. Vänner. Brisko.',
-  subtitle: 'Logga in säkert med ditt Google-konto för att fortsätta.',
-  continueWithGoogle: 'Fortsätt med Google',
-  terms: 'Genom att fortsätta godkänner du användarvillkoren och integritetspolicyn.',
-} as const;
 
 export interface LoginPageProps {
   readonly authController: AuthController;
@@ -39,9 +37,9 @@ export function LoginPage({ authController }: LoginPageProps) {
         <View style={styles.flexible} />
         <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
         <Text style={styles.heading} accessibilityRole="header">
-          {loginTexts.heading}
+          {t.signInHeading}
         </Text>
-        <Text style={styles.subtitle}>{loginTexts.subtitle}</Text>
+        <Text style={styles.subtitle}>{t.signInSubtitle}</Text>
         <Button
           mode="contained"
           disabled={loading}
@@ -52,14 +50,14 @@ export function LoginPage({ authController }: LoginPageProps) {
           buttonColor={palette.accent}
           testID="login.google"
         >
-          {loginTexts.continueWithGoogle}
+          {t.continueWithGoogle}
         </Button>
-        {authController.errorMessage !== null ? (
+        {authController.signInFailure !== null ? (
           <Text style={styles.error} accessibilityLiveRegion="polite" testID="login.error">
-            {authController.errorMessage}
+            {signInFailureText(authController.signInFailure, t)}
           </Text>
         ) : null}
-        <Text style={styles.terms}>{loginTexts.terms}</Text>
+        <Text style={styles.terms}>{t.signInTerms}</Text>
         <View style={styles.flexible} />
       </View>
     </SafeAreaView>

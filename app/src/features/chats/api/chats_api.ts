@@ -1,15 +1,9 @@
-import { StateError } from '../../../core/errors/state_error';
+import { LocalizedError } from '../../../core/errors/failure_text';
 import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
 import { ChatSummaryModel } from '../models/chat_summary';
 import type { ChatUser } from '../models/chat_user';
-
-export const NAME_TOO_SHORT_TEXT = 'The name must be at least 2 characters.';
-
-export const GROUP_WITHOUT_MEMBERS_TEXT = 'Choose at least one member to create the group.';
-
-export const PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT = 'Public channels need a channel username.';
 
 export type RoomKind = 'group' | 'channel';
 
@@ -47,13 +41,13 @@ export class ChatsApi {
   /** The checks come before the token guard: a bad form is refused whatever the session. */
   async createRoom(options: CreateRoomOptions, token: string): Promise<ChatSummaryModel> {
     const title = options.title.trim();
-    if (title.length < 2) throw new StateError(NAME_TOO_SHORT_TEXT);
+    if (title.length < 2) throw new LocalizedError('nameTooShortError');
     const description = options.description?.trim() ?? null;
     const slug = options.channelUsername?.trim().toLowerCase().replaceAll('@', '') ?? null;
     const isChannel = options.kind === 'channel';
-    if (!isChannel && options.members.length === 0) throw new StateError(GROUP_WITHOUT_MEMBERS_TEXT);
+    if (!isChannel && options.members.length === 0) throw new LocalizedError('groupNeedsMemberError');
     if (isChannel && options.visibility === 'public' && (slug === null || slug.length < 4)) {
-      throw new StateError(PUBLIC_CHANNEL_WITHOUT_USERNAME_TEXT);
+      throw new LocalizedError('publicChannelNeedsUsernameError');
     }
     requireToken(token);
 

@@ -1,13 +1,11 @@
-import { errorText, isWrongFormatAnswer, withoutBadStatePrefix } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
+import { errorText, isWrongFormatAnswer } from '../../../core/errors/state_error';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonValue } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { ChatSummaryModel } from '../../chats';
 import { VoiceRoomModel } from '../../voice_room';
 import { localHourMinute } from '../../../core/ui/clock_text';
-
-/** Shown for an HTML page or unparsable answer, in every language alike. */
-export const WRONG_FORMAT_ERROR_TEXT = 'Servern svarade med fel format. Stang och oppna chatten igen.';
 
 /** "HH:mm" in the device's time zone; the raw fields would be UTC. */
 export function formatMessageTime(time: Date): string {
@@ -31,11 +29,9 @@ export function buildStatusLine(chat: ChatSummaryModel, activeVoiceRoom: VoiceRo
 /** The user-facing text of a failure. */
 export function formatError(error: unknown, t: BriskoStrings): string {
   const text = errorText(error);
-  if (isWrongFormatAnswer(text)) return WRONG_FORMAT_ERROR_TEXT;
-  const withoutPrefix = withoutBadStatePrefix(text);
-  if (withoutPrefix !== text) return withoutPrefix;
+  if (isWrongFormatAnswer(text)) return t.chatWrongFormat;
   if (text.includes('PlatformException(read_external_storage_denied')) return t.allowFileAccessError;
-  return text;
+  return failureText(error, t);
 }
 
 /** Anyone posts in a private chat or group; in a channel only its owner. */

@@ -9,15 +9,10 @@ export type HomeTab = 'chats' | 'channels' | 'calls' | 'you';
 
 export const HOME_TABS: readonly HomeTab[] = ['chats', 'channels', 'calls', 'you'];
 
-/** "الغرف الصوتية" in Arabic, "Voice rooms" in every other language. */
-export function voiceRoomsLabelFor(languageCode: string): string {
-  return languageCode === 'ar' ? 'الغرف الصوتية' : 'Voice rooms';
-}
-
 export function appBarTitle(tab: HomeTab, t: BriskoStrings): string {
   switch (tab) {
     case 'chats':
-      return voiceRoomsLabelFor(t.appLanguage.code);
+      return t.voiceRooms;
     case 'channels':
       return t.channels;
     case 'calls':

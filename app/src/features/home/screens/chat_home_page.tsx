@@ -34,7 +34,6 @@ import {
   hasIncomingPrivateCall,
   incomingCallAction,
   ringsFor,
-  voiceRoomsLabelFor,
   type HomeTab,
 } from '../controllers/home_logic';
 
@@ -231,7 +230,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     );
   }
 
-  const voiceRoomsLabel = voiceRoomsLabelFor(appLanguage.code);
+  const voiceRoomsLabel = t.voiceRooms;
   const showsCreate = _selectedTab === 'chats' || _selectedTab === 'channels';
   // Snack bars stand above the bottom bar, and above the create button when it shows.
   useSnackBarBottomInset(BOTTOM_BAR_HEIGHT + safeAreaBottom + (showsCreate ? FAB_SIZE + FAB_MARGIN : 0), focused);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Icon, Switch, TextInput, TouchableRipple } from 'react-native-paper';
-import { StateError, errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
+import { StateError } from '../../../core/errors/state_error';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { platformService } from '../../../core/platform/platform_services';
@@ -27,8 +28,6 @@ export interface CreateRoomPageProps {
 }
 
 // Fixed Arabic texts of the image box, the same in every UI language.
-const ADD_ROOM_IMAGE_TEXT = 'إضافة صورة للغرفة';
-const CHANGE_ROOM_IMAGE_TEXT = 'تغيير صورة الغرفة';
 
 /** The MIME type of a picked image, from its file name's extension. */
 export function imageMimeType(fileName: string): string {
@@ -134,7 +133,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       setRoomImageMimeType(imageMimeType(file.name));
       setRoomImageUri(file.uri);
     } catch (error) {
-      if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
+      if (mounted.current) setErrorMessage(failureText(error, t));
     }
   };
 
@@ -175,7 +174,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
       }
       if (mounted.current) closeWithResult(chat);
     } catch (error) {
-      if (mounted.current) setErrorMessage(errorTextWithoutBadState(error));
+      if (mounted.current) setErrorMessage(failureText(error, t));
     }
   });
   const isSubmitting = submitting.running;
@@ -215,13 +214,13 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
             style={styles.imageBox}
             onPress={() => void pickRoomImage()}
             accessibilityRole="button"
-            accessibilityLabel={_roomImageUri === null ? ADD_ROOM_IMAGE_TEXT : CHANGE_ROOM_IMAGE_TEXT}
+            accessibilityLabel={_roomImageUri === null ? t.addRoomImage : t.changeRoomImage}
             testID="createRoom.image"
           >
             {_roomImageUri === null ? (
               <View style={styles.imagePlaceholder}>
                 <Icon source="image-plus" size={32} color={palette.accent} />
-                <Text style={styles.imagePlaceholderText}>{ADD_ROOM_IMAGE_TEXT}</Text>
+                <Text style={styles.imagePlaceholderText}>{t.addRoomImage}</Text>
               </View>
             ) : (
               <>
@@ -232,7 +231,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
                   testID="createRoom.imagePreview"
                 />
                 <View style={styles.changeImageChip}>
-                  <Text style={styles.changeImageText}>{CHANGE_ROOM_IMAGE_TEXT}</Text>
+                  <Text style={styles.changeImageText}>{t.changeRoomImage}</Text>
                 </View>
               </>
             )}

@@ -42,21 +42,20 @@ export function HomeAccountView(props: HomeAccountViewProps) {
   const start = textStart(appLanguage);
   const username = session?.username ?? '';
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;
-  // The first three entries read the same in every language.
   const entries: readonly MenuEntry[] = [
     {
       key: 'profile',
       icon: 'account-edit',
-      title: 'Redigera profil',
-      subtitle: 'Namn, om mig och plats',
+      title: t.editProfileTitle,
+      subtitle: t.editProfileSubtitle,
       onPress: props.onOpenEditProfile,
     },
-    { key: 'wallet', icon: 'wallet', title: 'محفظة النقاط', subtitle: 'الرصيد وسجل الحركات', onPress: props.onOpenPointsWallet },
+    { key: 'wallet', icon: 'wallet', title: t.pointsWalletTitle, subtitle: t.pointsWalletSubtitle, onPress: props.onOpenPointsWallet },
     {
       key: 'friends',
       icon: 'account-multiple',
-      title: 'Vänner',
-      subtitle: 'Sök och hantera vänförfrågningar',
+      title: t.friendsTitle,
+      subtitle: t.friendsMenuSubtitle,
       onPress: props.onOpenFriends,
     },
     { key: 'language', icon: 'translate', title: t.language, subtitle: t.languageLabel(appLanguage), onPress: props.onOpenLanguagePicker },

@@ -48,10 +48,9 @@ export function HomeDrawer({
         {secondLine !== '' ? <Text style={[styles.secondLine, start]}>{secondLine}</Text> : null}
       </View>
       <ScrollView contentContainerStyle={styles.tiles}>
-        {/* The voice rooms subtitle and the friends tile are fixed Swedish texts in every language. */}
         <List.Item
           title={voiceRoomsLabel}
-          description="Starta eller gå med i ett röstrum"
+          description={t.voiceRoomsSubtitle}
           titleStyle={start}
           descriptionStyle={start}
           left={(props) => <List.Icon {...props} icon="equalizer" />}
@@ -59,8 +58,8 @@ export function HomeDrawer({
           testID="home.drawer.voiceRooms"
         />
         <List.Item
-          title="Vänner"
-          description="Vänner och förfrågningar"
+          title={t.friendsTitle}
+          description={t.friendsAndRequests}
           titleStyle={start}
           descriptionStyle={start}
           left={(props) => <List.Icon {...props} icon="account-multiple" />}

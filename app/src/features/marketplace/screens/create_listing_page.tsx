@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 import { MarketplaceLocationCatalog, type MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
-import { errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonObject } from '../../../core/network/json';
@@ -129,7 +129,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
     try {
       picked = await platformService('filePicker').pickImages({ multiple: true });
     } catch (error) {
-      if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
       return;
     }
     if (!mounted.current || picked.length === 0) return;
@@ -189,7 +189,7 @@ export function CreateListingPage({ authController, chatRepository, channel }: C
       );
       if (mounted.current) closeWithResult(listing);
     } catch (error) {
-      if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
     }
   });
   const isPublishing = publishing.running;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Button, Chip } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -73,7 +73,7 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
       const updated = await changeStatus(status);
       if (mounted.current) setListing(updated);
     } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
     }
   });
   const isChangingStatus = changingStatus.running;

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Avatar, Icon, TextInput } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
@@ -53,7 +53,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
         await chatRepository.listings.shareListing(listing.id, chat.id, message.trim(), authController.session?.accessToken ?? '');
         if (mounted.current) close(true);
       } catch (error) {
-        if (mounted.current) showSnackBar(errorText(error));
+        if (mounted.current) showSnackBar(failureText(error, t));
       }
     },
   );

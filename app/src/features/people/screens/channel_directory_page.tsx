@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, Icon, TextInput } from 'react-native-paper';
-import { errorTextWithoutBadState } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { LoadView } from '../../../core/ui/load_view';
 import { usePendingLoad } from '../../../core/ui/use_pending_load';
@@ -53,7 +53,7 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
         const chat = await chatRepository.people.joinChannel(entry.id, token());
         if (mounted.current) closeWithResult(chat);
       } catch (error) {
-        if (mounted.current) showSnackBar(errorTextWithoutBadState(error));
+        if (mounted.current) showSnackBar(failureText(error, t));
       }
     },
   );

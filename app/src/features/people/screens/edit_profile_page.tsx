@@ -1,3 +1,4 @@
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
@@ -12,18 +13,6 @@ import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
 import type { UserProfileModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-
-// These texts stay Swedish whatever the UI language.
-export const editProfileTexts = {
-  title: 'Redigera profil',
-  username: 'Användarnamn',
-  bio: 'Om mig',
-  country: 'Land',
-  city: 'Stad',
-  save: 'Spara profil',
-  saved: 'Profilen har sparats.',
-  verifiedEmail: 'Verifierad e-post: ',
-} as const;
 
 export const BIO_MAX_LENGTH = 240;
 const SAVED_SNACK_BAR_MS = 4000;
@@ -50,6 +39,7 @@ export interface EditProfilePageProps {
 /** Loads the own profile and saves the user name, about text, country and city. */
 export function EditProfilePage({ authController, chatRepository }: EditProfilePageProps) {
   const showSnackBar = useSnackBar();
+  const t = useBriskoStrings();
   const mounted = useMountedRef();
   const [_profile, setProfile] = useState<UserProfileModel | null>(null);
   const [loadFailure, setLoadFailure] = useState<{ readonly error: unknown } | null>(null);
@@ -90,7 +80,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
       if (mounted.current) {
         // The fields keep what was typed; only the shown profile is replaced.
         setProfile(saved);
-        showSnackBar(editProfileTexts.saved, { durationMs: SAVED_SNACK_BAR_MS });
+        showSnackBar(t.profileSaved, { durationMs: SAVED_SNACK_BAR_MS });
       }
     } catch {
       // No message; the button becomes usable again.
@@ -100,7 +90,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
   if (_profile === null) {
     return (
       <View style={styles.screen} testID="editProfile.page">
-        <BackAppBar title={editProfileTexts.title} />
+        <BackAppBar title={t.editProfileTitle} />
         <View style={styles.centred}>
           {loadFailure === null ? (
             <ActivityIndicator color={palette.accent} testID="editProfile.progress" />
@@ -122,7 +112,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
 
   return (
     <View style={styles.screen} testID="editProfile.page">
-      <BackAppBar title={editProfileTexts.title} />
+      <BackAppBar title={t.editProfileTitle} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.avatarRow}>
           {_profile.avatarUrl !== '' ? (
@@ -133,7 +123,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
         </View>
         <TextInput
           {...fieldProps}
-          label={editProfileTexts.username}
+          label={t.username}
           value={username}
           onChangeText={setUsername}
           left={<TextInput.Icon icon="at" />}
@@ -142,7 +132,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
         <View>
           <TextInput
             {...fieldProps}
-            label={editProfileTexts.bio}
+            label={t.aboutMe}
             value={bio}
             onChangeText={(text) => setBio(limitText(text, BIO_MAX_LENGTH))}
             maxLength={BIO_MAX_LENGTH}
@@ -157,12 +147,12 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
         </View>
         <TextInput
           {...fieldProps}
-          label={editProfileTexts.country}
+          label={t.country}
           value={country}
           onChangeText={setCountry}
           testID="editProfile.country"
         />
-        <TextInput {...fieldProps} label={editProfileTexts.city} value={city} onChangeText={setCity} testID="editProfile.city" />
+        <TextInput {...fieldProps} label={t.city} value={city} onChangeText={setCity} testID="editProfile.city" />
         <Button
           mode="contained"
           icon="content-save"
@@ -174,9 +164,9 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
           style={styles.save}
           testID="editProfile.save"
         >
-          {editProfileTexts.save}
+          {t.saveProfile}
         </Button>
-        <Text style={styles.email}>{`${editProfileTexts.verifiedEmail}${_profile.email}`}</Text>
+        <Text style={styles.email}>{t.verifiedEmail(_profile.email)}</Text>
       </ScrollView>
     </View>
   );

@@ -15,20 +15,6 @@ import type { ChatUser } from '../../chats';
 import type { FriendModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 
-// These texts stay Swedish whatever the UI language.
-export const friendsTexts = {
-  title: 'Vänner',
-  searchHint: 'Sök efter personer',
-  addFriend: 'Lägg till vän',
-  requestsHeading: 'Vänförfrågningar',
-  wantsToBeFriends: 'Vill lägga till dig som vän',
-  accept: 'Acceptera',
-  decline: 'Avvisa',
-  friendsHeading: 'Mina vänner',
-  friendWithoutBio: 'Brisko-vän',
-  noFriends: 'Du har inga vänner ännu. Sök ovan för att lägga till någon.',
-} as const;
-
 /** The letter of a first-letter avatar: a whole code point, upper case; "?" for an empty name. */
 export function avatarLetter(name: string): string {
   if (name.trim() === '') return '?';
@@ -109,14 +95,14 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 
   return (
     <View style={styles.screen} testID="friends.page">
-      <BackAppBar title={friendsTexts.title} />
+      <BackAppBar title={t.friendsTitle} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <TextInput
           mode="outlined"
           value={searchText}
           onChangeText={(text) => void searchPeople(text)}
-          placeholder={friendsTexts.searchHint}
-          accessibilityLabel={friendsTexts.searchHint}
+          placeholder={t.friendsSearchHint}
+          accessibilityLabel={t.friendsSearchHint}
           left={<TextInput.Icon icon="magnify" />}
           right={
             isSearching ? (
@@ -140,12 +126,12 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
               subtitle={user.bio !== '' ? user.bio : user.email}
               testID={`friends.result.${user.id}`}
             >
-              <Tooltip title={friendsTexts.addFriend}>
+              <Tooltip title={t.addFriend}>
                 <IconButton
                   icon="account-plus"
                   iconColor={palette.accent}
                   onPress={() => void add(user)}
-                  accessibilityLabel={friendsTexts.addFriend}
+                  accessibilityLabel={t.addFriend}
                   testID={`friends.add.${user.id}`}
                 />
               </Tooltip>
@@ -155,33 +141,33 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
         {requests.length > 0 ? (
           <>
             <Text style={styles.heading} accessibilityRole="header">
-              {friendsTexts.requestsHeading}
+              {t.friendRequestsHeading}
             </Text>
             {requests.map((request) => (
               <PersonCard
                 key={request.id}
                 name={request.username}
                 avatarUrl={request.avatarUrl}
-                subtitle={request.bio !== '' ? request.bio : friendsTexts.wantsToBeFriends}
+                subtitle={request.bio !== '' ? request.bio : t.wantsToBeFriends}
                 testID={`friends.request.${request.id}`}
               >
-                <Tooltip title={friendsTexts.accept}>
+                <Tooltip title={t.acceptFriend}>
                   <IconButton
                     icon="check"
                     mode="contained"
                     containerColor={palette.accent}
                     iconColor={palette.onColor}
                     onPress={() => void answer(request, true)}
-                    accessibilityLabel={friendsTexts.accept}
+                    accessibilityLabel={t.acceptFriend}
                     testID={`friends.accept.${request.id}`}
                   />
                 </Tooltip>
-                <Tooltip title={friendsTexts.decline}>
+                <Tooltip title={t.decline}>
                   <IconButton
                     icon="close"
                     mode="outlined"
                     onPress={() => void answer(request, false)}
-                    accessibilityLabel={friendsTexts.decline}
+                    accessibilityLabel={t.decline}
                     testID={`friends.decline.${request.id}`}
                   />
                 </Tooltip>
@@ -210,7 +196,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
         ) : null}
 
         <Text style={styles.heading} accessibilityRole="header">
-          {friendsTexts.friendsHeading}
+          {t.myFriendsHeading}
         </Text>
         {_friends.isWaiting ? (
           <ActivityIndicator color={palette.accent} style={styles.progress} testID="friends.progress" />
@@ -224,7 +210,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
               key={friend.id}
               name={friend.username}
               avatarUrl={friend.avatarUrl}
-              subtitle={friend.bio !== '' ? friend.bio : friendsTexts.friendWithoutBio}
+              subtitle={friend.bio !== '' ? friend.bio : t.friendWithoutBio}
               testID={`friends.friend.${friend.id}`}
             >
               <Icon source="waveform" size={22} color={palette.accent} />
@@ -232,7 +218,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
           ))
         ) : (
           <View style={styles.card}>
-            <Text style={styles.subtitle}>{friendsTexts.noFriends}</Text>
+            <Text style={styles.subtitle}>{t.noFriendsYet}</Text>
           </View>
         )}
       </ScrollView>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -22,6 +23,7 @@ export interface GiftsPageProps {
 
 /** The gifts a user can send into the room's chat; closes with the gift message. */
 export function GiftsPage({ authController, chatRepository, chat }: GiftsPageProps) {
+  const t = useBriskoStrings();
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomGifts'>();
@@ -37,27 +39,27 @@ export function GiftsPage({ authController, chatRepository, chat }: GiftsPagePro
         const message = await chatRepository.roomExtras.sendGift(chat.id, gift.id, token());
         if (mounted.current) close(message);
       } catch (error) {
-        if (mounted.current) showSnackBar(errorText(error));
+        if (mounted.current) showSnackBar(failureText(error, t));
       }
     },
   );
 
   return (
     <View style={styles.screen} testID="roomGifts.page">
-      <BackAppBar title="إرسال هدية" />
+      <BackAppBar title={t.sendGift} />
       <LoadView load={gifts} onRetry={() => void replaceGifts(loadGifts)} progressTestID={EXTRAS_PROGRESS_ID}>
         {(items) =>
           items.length === 0 ? (
-            <CentredText text="لا توجد هدايا متاحة الآن." />
+            <CentredText text={t.noGiftsAvailable} />
           ) : (
             <ShopGrid
               items={items}
               renderCard={(gift) => (
                 <ShopCard
                   imageUrl={gift.imageUrl}
-                  title={gift.title}
-                  line={`${gift.pricePoints} نقطة · +${gift.bonusPoints} مكافأة`}
-                  buttonLabel={sending.runningKey === gift.id ? WORKING_LABEL : 'إرسال'}
+                  title={t.catalogItemTitle(gift.id, gift.title)}
+                  line={t.giftPriceLine(gift.pricePoints, gift.bonusPoints)}
+                  buttonLabel={sending.runningKey === gift.id ? WORKING_LABEL : t.send}
                   buttonDisabled={sending.runningKey !== null}
                   onPress={() => void sending.run(gift)}
                   buttonTestID={`gift.send.${gift.id}`}

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Avatar, Icon, IconButton } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
@@ -46,7 +46,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
       );
       if (mounted.current) close(state);
     } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
     }
   });
   const busy = control.running;
@@ -75,9 +75,9 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
         </View>
       ) : null}
       <Text style={[styles.heading, start]} accessibilityRole="header">
-        المكتبة
+        {t.musicLibrary}
       </Text>
-      {tracks.length === 0 ? <Text style={[styles.empty, start]}>لم تتم إضافة مقاطع موسيقية بعد.</Text> : null}
+      {tracks.length === 0 ? <Text style={[styles.empty, start]}>{t.noMusicTracks}</Text> : null}
       {tracks.map((track) => (
         <View key={track.id} style={styles.card} testID={`music.track.${track.id}`}>
           <TrackCover track={track} />
@@ -99,7 +99,7 @@ export function MusicPage({ authController, chatRepository, chat, canControl }: 
 
   return (
     <View style={styles.screen} testID="roomMusic.page">
-      <BackAppBar title="موسيقى الغرفة" />
+      <BackAppBar title={t.roomMusicTitle} />
       <LoadView load={data} onRetry={() => void replaceData(loadMusic)} progressTestID={EXTRAS_PROGRESS_ID}>
         {renderMusic}
       </LoadView>

@@ -1,6 +1,7 @@
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
 import { gradients, palette } from '../../../core/ui/colors';
@@ -11,6 +12,7 @@ import { usePendingLoad } from '../../../core/ui/use_pending_load';
 import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import type { AuthController } from '../../auth';
 import type { PointsTransactionModel, PointsWalletModel } from '../models/room_extras_models';
+import { walletEntryText } from '../models/wallet_entry_text';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { EXTRAS_PROGRESS_ID } from './room_extras_parts';
 
@@ -42,22 +44,22 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
   const renderWallet = (wallet: PointsWalletModel) => (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
       <View style={[styles.balanceCard, diagonalGradient(...gradients.wallet)]}>
-        <Text style={[styles.balanceLabel, start]}>رصيدك الحالي</Text>
-        <Text style={[styles.balance, start]} testID="wallet.balance">{`${wallet.balance} نقطة`}</Text>
+        <Text style={[styles.balanceLabel, start]}>{t.currentBalance}</Text>
+        <Text style={[styles.balance, start]} testID="wallet.balance">{t.pointsCount(wallet.balance)}</Text>
       </View>
       <Text style={[styles.heading, start]} accessibilityRole="header">
-        سجل الحركات
+        {t.transactionHistory}
       </Text>
-      {wallet.transactions.length === 0 ? <Text style={[styles.subtitle, start]}>لا توجد حركات بعد</Text> : null}
+      {wallet.transactions.length === 0 ? <Text style={[styles.subtitle, start]}>{t.noTransactionsYet}</Text> : null}
       {wallet.transactions.map((transaction, index) => (
-        <TransactionCard key={index} transaction={transaction} start={start} testID={`wallet.transaction.${index}`} />
+        <TransactionCard key={index} transaction={transaction} t={t} start={start} testID={`wallet.transaction.${index}`} />
       ))}
     </ScrollView>
   );
 
   return (
     <View style={styles.screen} testID="pointsWallet.page">
-      <BackAppBar title="محفظة النقاط">
+      <BackAppBar title={t.pointsWalletTitle}>
         <WebRefreshAction onRefresh={reload} refreshing={future.isWaiting} testID="pointsWallet.refresh" />
       </BackAppBar>
       <LoadView load={future} reloadShowsProgress onRetry={reload} progressTestID={EXTRAS_PROGRESS_ID} failureTestID="wallet.list">
@@ -67,7 +69,14 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
   );
 }
 
-function TransactionCard({ transaction, start, testID }: { transaction: PointsTransactionModel; start: TextStyle; testID: string }) {
+interface TransactionCardProps {
+  readonly transaction: PointsTransactionModel;
+  readonly t: BriskoStrings;
+  readonly start: TextStyle;
+  readonly testID: string;
+}
+
+function TransactionCard({ transaction, t, start, testID }: TransactionCardProps) {
   const look = transaction.isCredit ? CREDIT : DEBIT;
   return (
     <View style={styles.card} testID={testID}>
@@ -75,8 +84,8 @@ function TransactionCard({ transaction, start, testID }: { transaction: PointsTr
         <Icon source={look.sign} size={22} color={look.color} />
       </View>
       <View style={styles.names}>
-        <Text style={[styles.title, start]}>{transaction.description}</Text>
-        <Text style={[styles.subtitle, start]}>{`الرصيد بعد الحركة: ${transaction.balanceAfter}`}</Text>
+        <Text style={[styles.title, start]}>{walletEntryText(transaction, t)}</Text>
+        <Text style={[styles.subtitle, start]}>{t.balanceAfterMovement(transaction.balanceAfter)}</Text>
       </View>
       <Text style={[styles.amount, { color: look.color }]} testID={`${testID}.amount`}>
         {amountText(transaction)}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
@@ -29,9 +30,9 @@ function datePart(time: string | null): string {
   return time === null ? '' : (time.split('T', 1)[0] ?? '');
 }
 
-function policyText(policy: RoomNamePolicyModel): string {
-  if (policy.freeNow) return 'يمكنك تغيير الاسم مجاناً الآن.';
-  return `التغيير الآن يكلف ${policy.earlyChangeCostPoints} نقطة.\nالتغيير المجاني التالي: ${datePart(policy.nextFreeAt)}`;
+function policyText(policy: RoomNamePolicyModel, t: BriskoStrings): string {
+  if (policy.freeNow) return t.roomNameFreeNow;
+  return t.roomNameEarlyChange(policy.earlyChangeCostPoints, datePart(policy.nextFreeAt));
 }
 
 export interface RoomNamePageProps {
@@ -64,11 +65,11 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
     try {
       const result = await chatRepository.roomExtras.changeRoomName(chat.id, trimmed, token());
       if (mounted.current) {
-        showSnackBar(result.pointsPaid !== 0 ? `تم خصم ${result.pointsPaid} نقطة.` : 'تم تغيير الاسم مجاناً.');
+        showSnackBar(result.pointsPaid !== 0 ? t.pointsCharged(result.pointsPaid) : t.roomRenamedFree);
         close(true);
       }
     } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
     }
   });
 
@@ -85,7 +86,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
         <View>
           <TextInput
             mode="outlined"
-            label="اسم الغرفة الجديد"
+            label={t.newRoomName}
             value={name}
             onChangeText={(text) => setName(limitText(text, ROOM_NAME_MAX_LENGTH))}
             maxLength={ROOM_NAME_MAX_LENGTH}
@@ -100,7 +101,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
           </HelperText>
         </View>
         <View style={[styles.policy, freeNow ? styles.freePolicy : styles.costPolicy]} testID="roomName.policy">
-          <Text style={[freeNow ? styles.freeText : styles.costText, start]}>{policyText(loaded)}</Text>
+          <Text style={[freeNow ? styles.freeText : styles.costText, start]}>{policyText(loaded, t)}</Text>
         </View>
         <Button
           mode="contained"
@@ -111,7 +112,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
           style={styles.save}
           testID="roomName.save"
         >
-          {saving.running ? WORKING_LABEL : 'حفظ الاسم'}
+          {saving.running ? WORKING_LABEL : t.saveRoomName}
         </Button>
       </ScrollView>
     );
@@ -119,7 +120,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
 
   return (
     <View style={styles.screen} testID="roomRename.page">
-      <BackAppBar title="تغيير اسم الغرفة" />
+      <BackAppBar title={t.roomMenuRename} />
       <LoadView load={policy} onRetry={() => void replacePolicy(loadPolicy)} progressTestID={EXTRAS_PROGRESS_ID}>
         {renderForm}
       </LoadView>

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
@@ -45,7 +45,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
         await chatRepository.roomExtras.buySeatPackage(chat.id, seatPackage.id, token());
         if (mounted.current) close(true);
       } catch (error) {
-        if (mounted.current) showSnackBar(errorText(error));
+        if (mounted.current) showSnackBar(failureText(error, t));
       }
     },
   );
@@ -53,7 +53,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
 
   const renderPackages = (offered: readonly SeatPackageModel[]) => (
     <ScrollView contentContainerStyle={styles.list}>
-      <Text style={[styles.header, start]}>{`غرفتك تحتوي حالياً على ${seatCount} مقاعد`}</Text>
+      <Text style={[styles.header, start]}>{t.roomSeatsNow(seatCount)}</Text>
       {offered.map((seatPackage) => {
         const larger = seatPackage.seatCount > seatCount;
         return (
@@ -62,8 +62,8 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
               <Text style={styles.badgeText}>{seatPackage.seatCount}</Text>
             </View>
             <View style={styles.names}>
-              <Text style={[styles.title, start]}>{`${seatPackage.seatCount} مقاعد للميكروفون`}</Text>
-              <Text style={[styles.subtitle, start]}>{`${seatPackage.pricePoints} نقطة`}</Text>
+              <Text style={[styles.title, start]}>{t.seatPackageTitle(seatPackage.seatCount)}</Text>
+              <Text style={[styles.subtitle, start]}>{t.pointsCount(seatPackage.pricePoints)}</Text>
             </View>
             <Button
               mode="contained"
@@ -73,7 +73,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
               onPress={() => void buying.run(seatPackage)}
               testID={`seatPackage.buy.${seatPackage.id}`}
             >
-              {!larger ? 'مفعّلة' : buyingId === seatPackage.id ? WORKING_LABEL : 'شراء'}
+              {!larger ? t.packageActive : buyingId === seatPackage.id ? WORKING_LABEL : t.buy}
             </Button>
           </View>
         );
@@ -83,7 +83,7 @@ export function SeatPackagesPage({ authController, chatRepository, chat, seatCou
 
   return (
     <View style={styles.screen} testID="roomSeatPackages.page">
-      <BackAppBar title="باقات مقاعد الميكروفون" />
+      <BackAppBar title={t.seatPackagesTitle} />
       <LoadView load={packages} onRetry={() => void replacePackages(loadPackages)} progressTestID={EXTRAS_PROGRESS_ID}>
         {renderPackages}
       </LoadView>

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { errorText } from '../../../core/errors/state_error';
+import { failureText } from '../../../core/errors/failure_text';
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -20,12 +22,13 @@ export interface StudioPageProps {
   readonly chat: ChatSummaryModel;
 }
 
-function buttonLabelOf(asset: StudioAssetModel): string {
-  return asset.owned ? 'اختيار' : `شراء ${asset.pricePoints} نقطة`;
+function buttonLabelOf(asset: StudioAssetModel, t: BriskoStrings): string {
+  return asset.owned ? t.choose : t.buyForPoints(asset.pricePoints);
 }
 
 /** Room backgrounds: an owned one is applied at once, another is bought first. Closes with true. */
 export function StudioPage({ authController, chatRepository, chat }: StudioPageProps) {
+  const t = useBriskoStrings();
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomStudio'>();
@@ -42,26 +45,26 @@ export function StudioPage({ authController, chatRepository, chat }: StudioPageP
       if (mounted.current) close(true);
     } catch (error) {
       // A purchase that went through stays bought; only the message tells what failed.
-      if (mounted.current) showSnackBar(errorText(error));
+      if (mounted.current) showSnackBar(failureText(error, t));
     }
   });
 
   return (
     <View style={styles.screen} testID="roomStudio.page">
-      <BackAppBar title="استوديو الخلفيات" />
+      <BackAppBar title={t.roomMenuStudio} />
       <LoadView load={f} onRetry={reload} progressTestID={EXTRAS_PROGRESS_ID}>
         {(assets) =>
           assets.length === 0 ? (
-            <CentredText text="لم تتم إضافة خلفيات إلى الاستوديو بعد." />
+            <CentredText text={t.noStudioBackgrounds} />
           ) : (
             <ShopGrid
               items={assets}
               renderCard={(asset) => (
                 <ShopCard
                   imageUrl={asset.imageUrl}
-                  title={asset.title}
-                  line={asset.isAnimated ? 'متحركة' : 'ثابتة'}
-                  buttonLabel={buttonLabelOf(asset)}
+                  title={t.catalogItemTitle(asset.id, asset.title)}
+                  line={asset.isAnimated ? t.animatedBackground : t.staticBackground}
+                  buttonLabel={buttonLabelOf(asset, t)}
                   buttonDisabled={acting.running}
                   onPress={() => void acting.run(asset)}
                   buttonTestID={`studio.act.${asset.id}`}

@@ -1,5 +1,6 @@
 import { describeLoadFailure } from '../../../core/errors/load_failure_text';
-import { StateError, errorText } from '../../../core/errors/state_error';
+import { LocalizedError } from '../../../core/errors/failure_text';
+import { errorText } from '../../../core/errors/state_error';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
@@ -13,9 +14,7 @@ import type { ChatSummaryModel } from '../../chats';
 import { MusicStateModel } from '../../room_extras';
 import { VoiceRoomModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { MUSIC_PLAYBACK_ERROR_PREFIX, formatError } from './voice_room_errors';
-
-export const NO_SESSION_TEXT = 'The voice room needs a signed-in session.';
+import { formatError } from './voice_room_errors';
 
 /** A looping track's position: the time played, wrapped by the track's length when it is known. */
 export function withinTrack(seconds: number, durationSeconds: number | null): number {
@@ -633,7 +632,7 @@ export class VoiceRoomController extends ChangeNotifier {
       }
       this.#setState(() => (this.#musicState = state));
     } catch (error) {
-      this.#setState(() => (this.#error = `${MUSIC_PLAYBACK_ERROR_PREFIX}${errorText(error)}`));
+      this.#setState(() => (this.#error = this.#strings().musicPlaybackFailed(errorText(error))));
     }
   }
 
@@ -691,7 +690,7 @@ export class VoiceRoomController extends ChangeNotifier {
 
   #requireSession(): AuthSession {
     const session = this.#session();
-    if (session === null) throw new StateError(NO_SESSION_TEXT);
+    if (session === null) throw new LocalizedError('voiceRoomNeedsSession');
     return session;
   }
 }

@@ -8,9 +8,6 @@ import { palette } from '../../../core/ui/colors';
 import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
 import { BelowControlsHeight } from './below_controls';
 
-/** The table has no send text; like the room's other fixed texts, it stays Arabic in every language. */
-export const SEND_LABEL = 'إرسال';
-export const GIFT_TOOLTIP = 'إرسال هدية';
 
 /** The backend's MAX_MESSAGE_LENGTH: a longer message is refused. */
 export const ROOM_MESSAGE_MAX_LENGTH = 4000;
@@ -127,13 +124,13 @@ export function RoomControlBar(props: RoomControlBarProps) {
       )}
       {banner}
       <View style={styles.chatRow}>
-        <Tooltip title={GIFT_TOOLTIP}>
+        <Tooltip title={t.sendGift}>
           <IconButton
             icon="gift"
             iconColor={palette.roomAccent}
             disabled={!joined}
             onPress={props.onGift}
-            accessibilityLabel={GIFT_TOOLTIP}
+            accessibilityLabel={t.sendGift}
             testID="room.gift"
           />
         </Tooltip>
@@ -162,7 +159,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
             containerColor={palette.highlight}
             disabled={!canSend}
             onPress={props.onSend}
-            accessibilityLabel={SEND_LABEL}
+            accessibilityLabel={t.send}
             testID="room.send"
           />
         )}

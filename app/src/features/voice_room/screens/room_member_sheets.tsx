@@ -2,24 +2,26 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
+import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
 import type { AssignableRoomRole, RoomMemberModel, RoomMemberStatus } from '../models/voice_room_models';
 
-// The member and role texts are the same Arabic in every language.
-const MEMBERS_TITLE = 'قوائم أعضاء الغرفة';
-const ROLE_TITLE_PREFIX = 'تحديد دور ';
-const NONE_TEXT = 'لا يوجد';
-const ROLE_NAMES: Record<AssignableRoomRole, string> = { super: 'Super', moderator: 'مشرف', member: 'عضو' };
-const SECTIONS: readonly { status: RoomMemberStatus; title: string }[] = [
-  { status: 'active', title: 'الأعضاء' },
-  { status: 'blocked', title: 'المحظورون' },
-  { status: 'kicked', title: 'المطرودون' },
+interface Labelled {
+  readonly status: RoomMemberStatus;
+  readonly label: (t: BriskoStrings) => string;
+}
+
+const SECTIONS: readonly Labelled[] = [
+  { status: 'active', label: (t) => t.members },
+  { status: 'blocked', label: (t) => t.blockedMembers },
+  { status: 'kicked', label: (t) => t.kickedMembers },
 ];
-const ACTIVE_ACTIONS: readonly { status: RoomMemberStatus; label: string }[] = [
-  { status: 'blocked', label: 'حظر' },
-  { status: 'kicked', label: 'طرد' },
+const ACTIVE_ACTIONS: readonly Labelled[] = [
+  { status: 'blocked', label: (t) => t.block },
+  { status: 'kicked', label: (t) => t.kick },
 ];
-const RESTORE_ACTIONS: readonly { status: RoomMemberStatus; label: string }[] = [{ status: 'active', label: 'إعادة إلى الأعضاء' }];
+const RESTORE_ACTIONS: readonly Labelled[] = [{ status: 'active', label: (t) => t.restoreToMembers }];
 
 export function canManageRoom(role: string): boolean {
   return role === 'owner' || role === 'super' || role === 'moderator';
@@ -40,12 +42,13 @@ export interface RoleSheetProps {
 }
 
 export function RoleSheet({ username, currentRole, choices, onChoose }: RoleSheetProps) {
+  const t = useBriskoStrings();
   return (
     <View style={styles.sheet} testID="room.roleSheet">
-      <Text style={styles.title}>{`${ROLE_TITLE_PREFIX}${username}`}</Text>
+      <Text style={styles.title}>{t.chooseRoleFor(username)}</Text>
       {choices.map((role) => (
         <Pressable key={role} style={styles.row} onPress={() => onChoose(role)} accessibilityRole="button" testID={`room.role.${role}`}>
-          <Text style={styles.rowText}>{ROLE_NAMES[role]}</Text>
+          <Text style={styles.rowText}>{t.roomRoleName(role)}</Text>
           {role === currentRole ? (
             <MaterialCommunityIcons name="check" size={20} color={palette.roleCheck} testID={`room.role.${role}.current`} />
           ) : null}
@@ -69,16 +72,17 @@ export interface MembersSheetProps {
 export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetProps) {
   const { height } = useWindowDimensions();
   const [openMenu, setOpenMenu] = useState<string | null>(null);
+  const t = useBriskoStrings();
   return (
     <View style={[styles.sheet, { height: height * 0.72 }]} testID="room.membersSheet">
-      <Text style={styles.title}>{MEMBERS_TITLE}</Text>
+      <Text style={styles.title}>{t.roomMemberListsTitle}</Text>
       <ScrollView>
-        {SECTIONS.map(({ status, title }) => {
+        {SECTIONS.map(({ status, label }) => {
           const listed = members.filter((member) => member.status === status);
           return (
             <View key={status} testID={`room.members.${status}`}>
-              <Text style={styles.section}>{title}</Text>
-              {listed.length === 0 ? <Text style={styles.none}>{NONE_TEXT}</Text> : null}
+              <Text style={styles.section}>{label(t)}</Text>
+              {listed.length === 0 ? <Text style={styles.none}>{t.nobody}</Text> : null}
               {listed.map((member) => {
                 const hasMenu = member.id !== currentUserId && member.role !== 'owner';
                 const actions = status === 'active' ? ACTIVE_ACTIONS : RESTORE_ACTIONS;
@@ -87,7 +91,7 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
                     <View style={styles.memberRow}>
                       <View style={styles.memberText}>
                         <Text style={styles.rowText}>{member.username}</Text>
-                        <Text style={styles.memberRole}>{member.role}</Text>
+                        <Text style={styles.memberRole}>{t.roomRoleName(member.role)}</Text>
                       </View>
                       {hasMenu ? (
                         <IconButton
@@ -107,7 +111,7 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
                             accessibilityRole="menuitem"
                             testID={`room.memberMenu.${member.id}.${action.status}`}
                           >
-                            <Text style={styles.rowText}>{action.label}</Text>
+                            <Text style={styles.rowText}>{action.label(t)}</Text>
                           </Pressable>
                         ))
                       : null}

@@ -12,16 +12,11 @@ import type { VoiceRoomParticipantModel } from '../models/voice_room_models';
 const SEATS_PER_ROW = 4;
 const RING_ANIMATION_MS = 180;
 
-/** Same text in every language. */
-export const LIVE_PILL_TEXT = '● LIVE';
-export const OWN_SEAT_SUFFIX = ' (du)';
-
 /** The role label under an occupied seat; members carry none. */
 export function roleLabel(role: string, t: BriskoStrings): string | null {
   if (role === 'member') return null;
   if (role === 'owner') return t.host;
-  if (role === 'super') return 'Super';
-  return 'مشرف';
+  return t.roomRoleName(role);
 }
 
 export interface StageCardProps {
@@ -45,7 +40,7 @@ export function StageCard(props: StageCardProps) {
     <View style={styles.stageInner}>
       <View style={styles.header}>
         <View style={[styles.pill, { backgroundColor: live ? palette.liveBadge : palette.roomClosedBadge }]} testID="room.livePill">
-          <Text style={styles.pillText}>{live ? LIVE_PILL_TEXT : t.closed}</Text>
+          <Text style={styles.pillText}>{live ? t.livePill : t.closed}</Text>
         </View>
         <Pressable style={styles.musicChip} onPress={props.onMusicPress} accessibilityRole="button" testID="room.stageMusic">
           <MaterialCommunityIcons name={musicState?.status === 'playing' ? 'equalizer' : 'music-note'} size={16} color={palette.onColor} />
@@ -149,7 +144,7 @@ function StageSeat({ number, participant, isMe, speaking, onPress, t }: StageSea
         ) : null}
       </Animated.View>
       <Text style={styles.seatName} numberOfLines={1} ellipsizeMode="tail">
-        {occupied ? `${username}${isMe ? OWN_SEAT_SUFFIX : ''}` : t.freeSeat}
+        {occupied ? `${username}${isMe ? t.ownSeatSuffix : ''}` : t.freeSeat}
       </Text>
       {role !== null ? <Text style={styles.role}>{role}</Text> : null}
     </Pressable>
