@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ChatRepository } from '../../app/src/services/chat_repository.js';
+import { GIFTS, SEAT_PACKAGES, STUDIO_ASSETS } from '../src/catalog/economy_items.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import type { GiftRow } from '../src/db/schema.js';
+import { seedEconomyCatalog } from '../src/domain/economy_catalog.js';
 import { NO_SUCH_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import { notEnoughPointsMessage, WELCOME_CREDIT_DESCRIPTION } from '../src/domain/points.js';
 import { ASSET_OWNED_MESSAGE, seatsNotLargerMessage } from '../src/domain/purchases.js';
@@ -15,8 +18,18 @@ import {
   NO_SUCH_STUDIO_ASSET_MESSAGE,
   OWNER_ONLY_MESSAGES,
 } from '../src/routes/api/economy.js';
-import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
-import { assertLedgerAddsUp, listen, repositoryAt } from './economy_support.js';
+import {
+  api,
+  createTestDatabase,
+  insertUserWithToken,
+  signIn,
+  startTestServer,
+  testEngine,
+  type SignedInUser,
+  type TestDatabase,
+  type TestServer,
+} from './helpers.js';
+import { assertLedgerAddsUp, listen, openDatabaseMigratedUpTo, repositoryAt, startTestServerOn } from './economy_support.js';
 import { eventually, recordEvents, type ReceivedEvent } from './voice_room_support.js';
 
 type Json = Record<string, unknown>;
@@ -309,6 +322,170 @@ describe(`points economy, refused for want of points (${testEngine})`, () => {
       await assertLedgerAddsUp(server.database.db);
     });
   }
+});
+
+describe(`ledger rows say what they are for in a code and its details (${testEngine})`, () => {
+  type Holder = 'owner' | 'sara' | 'newcomer';
+  type Row = { amount: number; code: string | null; details: object; description: string };
+  let server: TestServer;
+  let repository: ChatRepository;
+  const people = {} as Record<Holder, SignedInUser>;
+  let groupId: string;
+
+  before(async () => {
+    server = await startTestServer({ WELCOME_POINTS: String(WELCOME) });
+    repository = repositoryAt(await listen(server));
+    for (const person of ['owner', 'sara', 'newcomer'] as const) people[person] = await signIn(server, `${person}@example.com`, person);
+    const group = await api(server, 'POST', '/api/chats/group', people.owner.token, { title: 'Small', memberIds: [people.sara.id] });
+    groupId = (group.body.data?.chat as Json).id as string;
+    // The free rename goes first, so the one below is early and paid.
+    await repository.roomExtras.changeRoomName(groupId, 'Smaller', people.owner.token);
+  });
+  after(async () => {
+    await assertLedgerAddsUp(server.database.db);
+    await server.close();
+  });
+
+  /** The holder's newest row as the app reads it. */
+  const newestRow = async (holder: Holder): Promise<Row> => {
+    const [row] = (await repository.roomExtras.fetchPointsWallet(people[holder].token)).transactions;
+    assert.ok(row !== undefined, `${holder} has no ledger row`);
+    return { amount: row.amount, code: row.code, details: { ...row.details }, description: row.description };
+  };
+
+  const movements: ReadonlyArray<[string, () => Promise<unknown>, () => Partial<Record<Holder, Row>>]> = [
+    [
+      'a welcome credit at the first use',
+      () => Promise.resolve(),
+      () => ({ newcomer: { amount: WELCOME, code: 'welcome_credit', details: {}, description: 'Welcome credit' } }),
+    ],
+    [
+      "a gift and its bonus to the chat's owner",
+      () => repository.roomExtras.sendGift(groupId, 'gift_heart', people.sara.token),
+      () => ({
+        sara: { amount: -10, code: 'gift_sent', details: { giftId: 'gift_heart', giftTitle: 'Heart' }, description: 'Gift sent: Heart' },
+        owner: {
+          amount: 2,
+          code: 'gift_bonus',
+          details: { giftId: 'gift_heart', giftTitle: 'Heart', fromUserId: people.sara.id, fromUsername: 'sara' },
+          description: 'Gift bonus: Heart from sara',
+        },
+      }),
+    ],
+    [
+      'a seat package',
+      () => repository.roomExtras.buySeatPackage(groupId, 'seats_6', people.owner.token),
+      () => ({
+        owner: {
+          amount: -300,
+          code: 'seat_package',
+          details: { packageId: 'seats_6', seatCount: 6 },
+          description: 'Seat package: 6 seats',
+        },
+      }),
+    ],
+    [
+      'a studio background',
+      () => repository.roomExtras.buyStudioAsset('studio_night_sky', people.owner.token),
+      () => ({
+        owner: {
+          amount: -300,
+          code: 'studio_background',
+          details: { assetId: 'studio_night_sky', assetTitle: 'Night Sky' },
+          description: 'Studio background: Night Sky',
+        },
+      }),
+    ],
+    [
+      'an early rename',
+      () => repository.roomExtras.changeRoomName(groupId, 'Garden party', people.owner.token),
+      () => ({
+        owner: { amount: -200, code: 'room_rename', details: { title: 'Garden party' }, description: 'Early room rename: Garden party' },
+      }),
+    ],
+  ];
+  for (const [what, move, expected] of movements) {
+    it(`writes ${what} with its code and details, and the description older clients show`, async () => {
+      await move();
+      for (const [holder, row] of Object.entries(expected())) assert.deepEqual(await newestRow(holder as Holder), row, holder);
+    });
+  }
+});
+
+describe(`ledger rows written before the codes (${testEngine})`, () => {
+  // A title holding " from ", as a bonus row's sender name may too.
+  const postcard: GiftRow = {
+    id: 'gift_postcard',
+    title: 'Postcard from Rome',
+    image_file: 'gift-heart.png',
+    price_points: 5,
+    bonus_points: 1,
+    sort_order: 9,
+  };
+  /** Descriptions as the ledger wrote them, oldest first, and what the upgrade makes of each. */
+  const rows: ReadonlyArray<[string, string | null, Json]> = [
+    ['Welcome credit', 'welcome_credit', {}],
+    ['Gift sent: Heart', 'gift_sent', { giftId: 'gift_heart', giftTitle: 'Heart' }],
+    ['Gift sent: Heart', 'gift_sent', { giftId: 'gift_heart', giftTitle: 'Heart' }],
+    [
+      'Gift bonus: Postcard from Rome from sara',
+      'gift_bonus',
+      { giftId: 'gift_postcard', giftTitle: 'Postcard from Rome', fromUsername: 'sara' },
+    ],
+    // The sender has another name now, so nobody can be named as the sender.
+    ['Gift bonus: Heart from sara_before', null, {}],
+    ['Seat package: 8 seats', 'seat_package', { packageId: 'seats_8', seatCount: 8 }],
+    ['Seat package: 7 seats', null, {}],
+    ['Studio background: Night Sky', 'studio_background', { assetId: 'studio_night_sky', assetTitle: 'Night Sky' }],
+    ['Studio background: Retired', null, {}],
+    ['Early room rename: Gift sent: Heart', 'room_rename', { title: 'Gift sent: Heart' }],
+    ['Refund by support', null, {}],
+  ];
+  let testDatabase: TestDatabase;
+  let server: TestServer | undefined;
+  let owner: { id: string; token: string };
+  let sara: { id: string; token: string };
+
+  before(async () => {
+    testDatabase = await createTestDatabase();
+    const old = await openDatabaseMigratedUpTo(testDatabase.settings, '0010_event_order');
+    try {
+      await seedEconomyCatalog(old, { gifts: [...GIFTS, postcard], seatPackages: SEAT_PACKAGES, studioAssets: STUDIO_ASSETS });
+      owner = await insertUserWithToken(old, 'owner');
+      sara = await insertUserWithToken(old, 'sara');
+      await old
+        .insertInto('point_accounts')
+        .values({ user_id: owner.id, balance: rows.length, created_at: '2025-01-01T00:00:00.000Z' })
+        .execute();
+      await old
+        .insertInto('point_transactions')
+        .values(
+          rows.map(([description], index) => ({
+            id: `pt_old_${index}`,
+            user_id: owner.id,
+            amount: 1,
+            description,
+            balance_after: index + 1,
+            created_at: new Date(Date.UTC(2025, 0, 1, 0, index)).toISOString(),
+          })),
+        )
+        .execute();
+    } finally {
+      await old.destroy();
+    }
+    server = await startTestServerOn(testDatabase);
+  });
+  after(() => (server === undefined ? testDatabase.dispose() : server.close()));
+
+  it('get their code and details from their descriptions at the upgrade; the rest keep none', async () => {
+    const { body } = await api(server as TestServer, 'GET', '/api/points', owner.token);
+    const read = ((body.data?.transactions ?? []) as Json[]).map((row) => [row.description, row.code, row.details]).reverse();
+    const fromSara = { fromUserId: sara.id };
+    assert.deepEqual(
+      read,
+      rows.map(([description, code, details]) => [description, code, code === 'gift_bonus' ? { ...details, ...fromSara } : details]),
+    );
+  });
 });
 
 describe('points settings', () => {

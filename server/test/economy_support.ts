@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
-import type { Kysely } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { ApiClient } from '../../app/src/core/network/api_client.js';
 import { RealtimeService } from '../../app/src/core/network/realtime_service.js';
 import { BroadcastController } from '../../app/src/core/state/broadcast_controller.js';
 import type { RealtimeEvent } from '../../app/src/core/network/realtime_event.js';
 import { ChatRepository } from '../../app/src/services/chat_repository.js';
+import { buildApp } from '../src/app.js';
+import type { DatabaseSettings } from '../src/config.js';
+import { openDatabase, openPostgresPool } from '../src/db/connection.js';
+import { migrateUpTo } from '../src/db/migrator.js';
 import type { Database } from '../src/db/schema.js';
-import type { TestServer } from './helpers.js';
+import { QueuedSqliteDialect } from '../src/db/sqlite_dialect.js';
+import { testConfig, type TestDatabase, type TestServer } from './helpers.js';
 
 /** Puts the test server on a real port; answers its origin. */
 export async function listen(server: TestServer): Promise<string> {
@@ -60,4 +66,31 @@ export async function ledgerRows(db: Kysely<Database>, userId: string, descripti
     .where('description', 'like', `${descriptionStart}%`)
     .execute();
   return rows.map((row) => Number(row.amount));
+}
+
+/** The database as the release with migrations up to `migrationName` left it; the caller destroys it. */
+export async function openDatabaseMigratedUpTo(settings: DatabaseSettings, migrationName: string): Promise<Kysely<Database>> {
+  const db =
+    settings.engine === 'sqlite'
+      ? new Kysely<Database>({ dialect: new QueuedSqliteDialect(new SqliteDatabase(settings.file)) })
+      : // A lost connection fails the test's next query; nothing more to report.
+        openPostgresPool(settings.url, 2, () => {});
+  await migrateUpTo(db, migrationName);
+  return db;
+}
+
+/** The real application on a database a test prepared, migrated to the latest on opening as at an upgrade. */
+export async function startTestServerOn(testDatabase: TestDatabase): Promise<TestServer> {
+  const config = testConfig(testDatabase);
+  const database = await openDatabase(config.database);
+  const app = await buildApp({ config, database, logger: false });
+  return {
+    app,
+    config,
+    database,
+    close: async () => {
+      await app.close();
+      await testDatabase.dispose();
+    },
+  };
 }

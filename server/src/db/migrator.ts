@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import * as accounts from './migrations/0001_accounts.js';
 import * as events from './migrations/0002_events.js';
 import * as chats from './migrations/0003_chats.js';
@@ -10,6 +10,7 @@ import * as callOutcomes from './migrations/0007_call_outcomes.js';
 import * as voiceLengths from './migrations/0008_voice_lengths.js';
 import * as presence from './migrations/0009_presence.js';
 import * as eventOrder from './migrations/0010_event_order.js';
+import * as ledgerCodes from './migrations/0011_ledger_codes.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -23,13 +24,24 @@ const migrations: Record<string, Migration> = {
   '0008_voice_lengths': voiceLengths,
   '0009_presence': presence,
   '0010_event_order': eventOrder,
+  '0011_ledger_codes': ledgerCodes,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  reportFailure(await new Migrator({ db, provider }).migrateToLatest());
+}
+
+/** Up to and including the named migration: how a test builds a database as an older release left it. */
+export async function migrateUpTo<T>(db: Kysely<T>, migrationName: string): Promise<void> {
+  if (!(migrationName in migrations)) {
+    throw new Error(`There is no migration ${migrationName}: name one of ${Object.keys(migrations).join(', ')}.`);
+  }
+  reportFailure(await new Migrator({ db, provider }).migrateTo(migrationName));
+}
+
+function reportFailure({ error, results }: MigrationResultSet): void {
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -225,7 +225,12 @@ export interface PointTransactionsTable {
   id: string;
   user_id: string;
   amount: BigIntColumn;
+  /** English, made from the code and details; older clients show it. */
   description: string;
+  /** What the row is for (a LedgerEntry code); null for old rows whose description told too little. */
+  code: string | null;
+  /** The entry's values as a JSON object text. */
+  details: ColumnType<string, string | undefined, string>;
   balance_after: BigIntColumn;
   created_at: IsoTime;
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DatabaseEngine } from '../db/connection.js';
 import type { Database, PointTransactionRow } from '../db/schema.js';
 import { ConflictError } from './errors.js';
+import { describeLedgerEntry, WELCOME_CREDIT_ENTRY, type LedgerEntry } from './ledger_entry.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { inWriteTransaction } from './write_transaction.js';
@@ -12,7 +13,7 @@ import { inWriteTransaction } from './write_transaction.js';
  * always add up to its balance.
  */
 
-export const WELCOME_CREDIT_DESCRIPTION = 'Welcome credit';
+export const WELCOME_CREDIT_DESCRIPTION = describeLedgerEntry(WELCOME_CREDIT_ENTRY);
 
 /** The wallet lists this many of the latest movements. */
 export const WALLET_TRANSACTION_LIMIT = 200;
@@ -45,7 +46,7 @@ async function openAccounts(trx: Kysely<Database>, userIds: readonly string[], w
       .returning('user_id')
       .executeTakeFirst();
     if (opened !== undefined && welcomePoints > 0) {
-      await insertTransaction(trx, userId, welcomePoints, WELCOME_CREDIT_DESCRIPTION, welcomePoints);
+      await insertTransaction(trx, userId, welcomePoints, WELCOME_CREDIT_ENTRY, welcomePoints);
     }
   }
 }
@@ -67,7 +68,7 @@ export async function lockAccounts(trx: Kysely<Database>, ledger: LedgerSettings
  * Takes `price` from an account locked by `lockAccounts`. The update itself refuses to go below
  * zero, whatever else runs; a refusal answers 409 with the price and the balance.
  */
-export async function debit(trx: Kysely<Database>, userId: string, price: number, description: string): Promise<number> {
+export async function debit(trx: Kysely<Database>, userId: string, price: number, entry: LedgerEntry): Promise<number> {
   const updated = await trx
     .updateTable('point_accounts')
     .set({ balance: sql<number>`balance - ${price}` })
@@ -79,12 +80,12 @@ export async function debit(trx: Kysely<Database>, userId: string, price: number
     throw new ConflictError(notEnoughPointsMessage(price, await balanceOf(trx, userId)));
   }
   const balance = Number(updated.balance);
-  if (price !== 0) await insertTransaction(trx, userId, -price, description, balance);
+  if (price !== 0) await insertTransaction(trx, userId, -price, entry, balance);
   return balance;
 }
 
 /** Adds `amount` to an account locked by `lockAccounts`. */
-export async function credit(trx: Kysely<Database>, userId: string, amount: number, description: string): Promise<number> {
+export async function credit(trx: Kysely<Database>, userId: string, amount: number, entry: LedgerEntry): Promise<number> {
   const updated = await trx
     .updateTable('point_accounts')
     .set({ balance: sql<number>`balance + ${amount}` })
@@ -92,7 +93,7 @@ export async function credit(trx: Kysely<Database>, userId: string, amount: numb
     .returning('balance')
     .executeTakeFirstOrThrow();
   const balance = Number(updated.balance);
-  if (amount !== 0) await insertTransaction(trx, userId, amount, description, balance);
+  if (amount !== 0) await insertTransaction(trx, userId, amount, entry, balance);
   return balance;
 }
 
@@ -134,7 +135,7 @@ async function insertTransaction(
   trx: Kysely<Database>,
   userId: string,
   amount: number,
-  description: string,
+  entry: LedgerEntry,
   balanceAfter: number,
 ): Promise<void> {
   await trx
@@ -143,7 +144,9 @@ async function insertTransaction(
       id: newId('pt'),
       user_id: userId,
       amount,
-      description,
+      description: describeLedgerEntry(entry),
+      code: entry.code,
+      details: JSON.stringify(entry.details),
       balance_after: balanceAfter,
       created_at: await nextLedgerTime(trx, userId),
     })

@@ -30,8 +30,11 @@ export function sendGift(
   return postMessage(db, events, message, (insert) =>
     inWriteTransaction(db, ledger.engine, async (trx) => {
       await lockAccounts(trx, ledger, bonusTo === null ? [sender.id] : [sender.id, bonusTo]);
-      await debit(trx, sender.id, gift.pricePoints, `Gift sent: ${gift.title}`);
-      if (bonusTo !== null) await credit(trx, bonusTo, gift.bonusPoints, `Gift bonus: ${gift.title} from ${sender.username}`);
+      await debit(trx, sender.id, gift.pricePoints, { code: 'gift_sent', details: { giftId: gift.id, giftTitle: gift.title } });
+      if (bonusTo !== null) {
+        const details = { giftId: gift.id, giftTitle: gift.title, fromUserId: sender.id, fromUsername: sender.username };
+        await credit(trx, bonusTo, gift.bonusPoints, { code: 'gift_bonus', details });
+      }
       return insert(trx);
     }),
   );
@@ -59,7 +62,10 @@ export async function buySeatPackage(
       const chat = await trx.selectFrom('chats').select('seat_count').where('id', '=', chatId).executeTakeFirstOrThrow();
       throw new ConflictError(seatsNotLargerMessage(Number(chat.seat_count)));
     }
-    await debit(trx, buyerId, Number(seatPackage.price_points), `Seat package: ${seats} seats`);
+    await debit(trx, buyerId, Number(seatPackage.price_points), {
+      code: 'seat_package',
+      details: { packageId: seatPackage.id, seatCount: seats },
+    });
     return seats;
   });
 }
@@ -75,7 +81,10 @@ export async function buyStudioAsset(db: Kysely<Database>, ledger: LedgerSetting
       .returning('asset_id')
       .executeTakeFirst();
     if (bought === undefined) throw new ConflictError(ASSET_OWNED_MESSAGE);
-    await debit(trx, buyerId, Number(asset.price_points), `Studio background: ${asset.title}`);
+    await debit(trx, buyerId, Number(asset.price_points), {
+      code: 'studio_background',
+      details: { assetId: asset.id, assetTitle: asset.title },
+    });
   });
 }
 

@@ -68,7 +68,7 @@ export async function renameRoom(
     if (chat.title === title) throw new InvalidError(SAME_ROOM_NAME_MESSAGE);
     const now = new Date();
     const pointsPaid = nextFreeRename(await lastRenamedAt(trx, chatId), now) === null ? 0 : earlyChangeCostPoints;
-    if (pointsPaid > 0) await debit(trx, ownerId, pointsPaid, `Early room rename: ${title}`);
+    if (pointsPaid > 0) await debit(trx, ownerId, pointsPaid, { code: 'room_rename', details: { title } });
     await trx.updateTable('chats').set({ title }).where('id', '=', chatId).execute();
     await trx
       .insertInto('chat_renames')

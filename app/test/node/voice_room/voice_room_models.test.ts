@@ -224,6 +224,25 @@ describe('economy records', () => {
     ]);
   });
 
+  it.each<[string, JsonObject, object]>([
+    [
+      'a known code with its details',
+      { code: 'seat_package', details: { packageId: 'seats_6', seatCount: 6 } },
+      { code: 'seat_package', details: { packageId: 'seats_6', seatCount: 6 } },
+    ],
+    ['an old row without either', {}, { code: null, details: {} }],
+    ['a row the backend could not tell', { code: null, details: {} }, { code: null, details: {} }],
+    ['a code newer than this app', { code: 'lottery_win', details: { ticket: 'A7' } }, { code: null, details: { ticket: 'A7' } }],
+    [
+      'details holding other kinds, which are left out',
+      { code: 'gift_bonus', details: { giftTitle: 'Ros', fromUsername: 'sara', extra: { nested: 1 }, list: [1], flag: true, none: null } },
+      { code: 'gift_bonus', details: { giftTitle: 'Ros', fromUsername: 'sara' } },
+    ],
+  ])('reads the ledger code and details of %s', (_name, members, expected) => {
+    const transaction = PointsWalletModel.fromJson({ balance: 1, transactions: [{ ...transactionJson, ...members }] }).transactions[0];
+    expect({ code: transaction?.code, details: transaction?.details }).toEqual(expected);
+  });
+
   it.each([
     ['animated', true],
     ['static', false],
@@ -275,6 +294,16 @@ describe('economy records', () => {
       'PointsWalletModel.transactions[0]: PointsTransactionModel.amount is number 0.5, expected an integer.',
     ],
     ['a wallet without movements', () => PointsWalletModel.fromJson({ balance: 1 }), 'PointsWalletModel.transactions is missing'],
+    [
+      'a ledger code that is not text',
+      () => PointsWalletModel.fromJson({ balance: 1, transactions: [{ ...transactionJson, code: 3 }] }),
+      'PointsWalletModel.transactions[0]: PointsTransactionModel.code is number 3, expected a string.',
+    ],
+    [
+      'ledger details that are not an object',
+      () => PointsWalletModel.fromJson({ balance: 1, transactions: [{ ...transactionJson, details: ['Ros'] }] }),
+      'PointsWalletModel.transactions[0]: PointsTransactionModel.details is array, expected an object.',
+    ],
   ])('refuses %s', (_name, read, message) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(message);

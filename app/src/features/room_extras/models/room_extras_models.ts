@@ -186,9 +186,22 @@ export class PointsWalletModel extends recordOf<PointsWalletFields>() {
   }
 }
 
+/** What a ledger row is for; the wallet words each in the app's language from the row's details. */
+export const ledgerCodes = ['welcome_credit', 'gift_sent', 'gift_bonus', 'seat_package', 'studio_background', 'room_rename'] as const;
+export type LedgerCode = (typeof ledgerCodes)[number];
+
+function isLedgerCode(value: string): value is LedgerCode {
+  return (ledgerCodes as readonly string[]).includes(value);
+}
+
 export interface PointsTransactionFields {
   readonly amount: number;
+  /** The backend's English text, shown when the code is null. */
   readonly description: string;
+  /** Null for an old row the backend could not tell, and for a code newer than this app. */
+  readonly code: LedgerCode | null;
+  /** The values the code is worded from, e.g. giftTitle or seatCount. */
+  readonly details: Readonly<Record<string, string | number>>;
   readonly balanceAfter: number;
 }
 
@@ -196,9 +209,12 @@ export interface PointsTransactionFields {
 export class PointsTransactionModel extends recordOf<PointsTransactionFields>() {
   static fromJson(object: JsonObject): PointsTransactionModel {
     const json = new JsonReader(object, 'PointsTransactionModel');
+    const code = json.nullableString('code');
     return new PointsTransactionModel({
       amount: json.requiredInteger('amount'),
       description: json.requiredString('description'),
+      code: code !== null && isLedgerCode(code) ? code : null,
+      details: textAndNumberMembers(json.nullableObject('details') ?? {}),
       balanceAfter: json.requiredNumber('balanceAfter'),
     });
   }
@@ -207,4 +223,13 @@ export class PointsTransactionModel extends recordOf<PointsTransactionFields>() 
   get isCredit(): boolean {
     return this.amount > 0;
   }
+}
+
+/** A value of a kind a newer backend may add is left out rather than failing the whole wallet. */
+function textAndNumberMembers(object: JsonObject): Record<string, string | number> {
+  const kept: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(object)) {
+    if (typeof value === 'string' || typeof value === 'number') kept[key] = value;
+  }
+  return kept;
 }
