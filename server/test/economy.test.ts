@@ -310,7 +310,10 @@ describe(`points economy, refused for want of points (${testEngine})`, () => {
   for (const [what, price, method, path, body] of refusals) {
     it(`refuses ${what} costing ${price} with the price and the balance, and leaves nothing of it behind`, async () => {
       const { status, body: envelope } = await api(server, method, path(groupId), owner.token, body(groupId));
-      assert.deepEqual([status, envelope.error?.message], [409, notEnoughPointsMessage(price, WELCOME)]);
+      assert.deepEqual(
+        [status, envelope.error],
+        [409, { message: notEnoughPointsMessage(price, WELCOME), code: 'not_enough_points', values: { price, balance: WELCOME } }],
+      );
 
       assert.deepEqual(await movements(repository, owner.token), {
         balance: WELCOME,

@@ -5,10 +5,19 @@
 
 export type RefusalKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'not-found' | 'conflict' | 'too-large' | 'unavailable';
 
+/** A name for a refusal that clients word in their own language, with the values its text needs. */
+export interface RefusalCode {
+  readonly code: string;
+  readonly values: Readonly<Record<string, string | number>>;
+}
+
 export abstract class Refusal extends Error {
   abstract readonly kind: RefusalKind;
 
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refusalCode: RefusalCode | null = null,
+  ) {
     super(message);
     this.name = new.target.name;
   }

@@ -77,7 +77,8 @@ export async function debit(trx: Kysely<Database>, userId: string, price: number
     .returning('balance')
     .executeTakeFirst();
   if (updated === undefined) {
-    throw new ConflictError(notEnoughPointsMessage(price, await balanceOf(trx, userId)));
+    const balance = await balanceOf(trx, userId);
+    throw new ConflictError(notEnoughPointsMessage(price, balance), { code: 'not_enough_points', values: { price, balance } });
   }
   const balance = Number(updated.balance);
   if (price !== 0) await insertTransaction(trx, userId, -price, entry, balance);

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, type RefusalKind } from '../domain/errors.js';
+import { Refusal, type RefusalCode, type RefusalKind } from '../domain/errors.js';
 
 export interface SuccessEnvelope<T> {
   readonly ok: true;
@@ -8,15 +8,15 @@ export interface SuccessEnvelope<T> {
 
 export interface FailureEnvelope {
   readonly ok: false;
-  readonly error: { readonly message: string };
+  readonly error: { readonly message: string; readonly code?: string; readonly values?: Readonly<Record<string, string | number>> };
 }
 
 export function ok<T extends object>(data: T): SuccessEnvelope<T> {
   return { ok: true, data };
 }
 
-export function failure(message: string): FailureEnvelope {
-  return { ok: false, error: { message } };
+export function failure(message: string, refusalCode: RefusalCode | null = null): FailureEnvelope {
+  return { ok: false, error: refusalCode === null ? { message } : { message, code: refusalCode.code, values: refusalCode.values } };
 }
 
 export const INTERNAL_ERROR_MESSAGE = 'The server ran into an unexpected problem. Please try again in a moment.';
@@ -48,7 +48,9 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 /** The status and the envelope for any error; a 5xx never shows a stack, SQL or any other detail. */
 function failureFor(error: unknown): { statusCode: number; body: FailureEnvelope; unexpected: boolean } {
-  if (error instanceof Refusal) return { statusCode: STATUS_OF[error.kind], body: failure(error.message), unexpected: false };
+  if (error instanceof Refusal) {
+    return { statusCode: STATUS_OF[error.kind], body: failure(error.message, error.refusalCode), unexpected: false };
+  }
   if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     const message = frameworkTexts[error.code] ?? (error.validation ? `Invalid request: ${error.message}.` : error.message);
     return { statusCode: error.statusCode, body: failure(message), unexpected: false };

@@ -8,3 +8,4 @@ export {
   resolveMimeType,
 } from './controllers/chat_attachments';
 export { ChatMessageModel } from './models/chat_message';
+export { messageText } from './models/message_text';

@@ -3,10 +3,12 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Appbar, Avatar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
+import { useBriskoLocalization, useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
+import { mirroredInRtl, useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { useBackToChatRoute } from '../../../navigation/back_to_route';
 import { usePush } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
@@ -19,6 +21,7 @@ import { useMountedRef } from '../../../core/ui/use_mounted_ref';
 import { useStreamListener } from '../../../core/ui/use_stream_listener';
 import type { AuthController } from '../../auth';
 import type { ChatMessageModel } from '../models/chat_message';
+import { messageText } from '../models/message_text';
 import type { ChatSummaryModel } from '../../chats';
 import type { MarketplaceListingModel } from '../../marketplace';
 import type { VoiceRoomModel } from '../../voice_room';
@@ -394,10 +397,17 @@ interface ChatDetailAppBarProps {
 
 function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenVoiceRoom }: ChatDetailAppBarProps) {
   const navigation = useNavigation();
+  const sides = useLayoutSides();
+  const start = textStart(useBriskoLocalization().appLanguage);
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
+        <Appbar.BackAction
+          onPress={() => navigation.goBack()}
+          color={appBarStyle.foregroundColor}
+          style={mirroredInRtl(sides)}
+          testID="appBar.back"
+        />
       ) : null}
       <View style={styles.titleRow}>
         <Avatar.Text
@@ -408,10 +418,10 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
           testID="chat.avatar"
         />
         <View style={styles.titleColumn}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, start, userText]} numberOfLines={1} ellipsizeMode="tail">
             {chat.title}
           </Text>
-          <Text style={styles.status} numberOfLines={1} testID="chat.status">
+          <Text style={[styles.status, start]} numberOfLines={1} testID="chat.status">
             {statusLine}
           </Text>
         </View>
@@ -498,8 +508,9 @@ function MessageContent({
   media,
   onOpenListing,
 }: Omit<MessageBubbleProps, 'isOwn' | 'showSenderName' | 'maxWidth'>) {
+  const t = useBriskoStrings();
   const attachment = message.attachment;
-  const contentText = message.content !== '' ? <Text style={styles.messageText}>{message.content}</Text> : null;
+  const contentText = message.content !== '' ? <Text style={[styles.messageText, userText]}>{messageText(message, t)}</Text> : null;
   if (message.isVoiceMessage) {
     return (
       <>
@@ -541,7 +552,7 @@ const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   return (
     <View style={[styles.bubbleRow, isOwn ? styles.rowOwn : styles.rowOther]} testID={`chat.message.${message.id}`}>
       <View style={[styles.bubble, isOwn ? styles.bubbleOwn : styles.bubbleOther, { maxWidth }]}>
-        {showSenderName ? <Text style={styles.senderName}>{message.sender.username}</Text> : null}
+        {showSenderName ? <Text style={[styles.senderName, userText]}>{message.sender.username}</Text> : null}
         <MessageContent
           message={message}
           isPlaying={props.isPlaying}
@@ -592,8 +603,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  bubbleOwn: { backgroundColor: palette.ownBubble, borderBottomRightRadius: 8 },
-  bubbleOther: { backgroundColor: palette.surface, borderBottomLeftRadius: 8 },
+  // The small corner points at the sender's side, which is the end for one's own messages.
+  bubbleOwn: { backgroundColor: palette.ownBubble, borderBottomEndRadius: 8 },
+  bubbleOther: { backgroundColor: palette.surface, borderBottomStartRadius: 8 },
   senderName: { color: palette.senderName, fontWeight: 'bold', fontSize: 12, marginBottom: 2 },
   messageText: { fontSize: 15, color: palette.bodyText },
   metaRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2, gap: 4 },

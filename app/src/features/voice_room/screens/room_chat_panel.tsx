@@ -3,7 +3,7 @@ import { Icon } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
-import { formatVoiceDuration, type ChatMessageModel } from '../../conversation';
+import { formatVoiceDuration, messageText, type ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
 export const ROOM_CHAT_LIMIT = 30;
@@ -62,6 +62,7 @@ export function RoomChatPanel({ messages, currentUserId, t, onOpenMessage }: Roo
             message={message}
             isMine={message.sender.id === currentUserId}
             line={roomChatSummaryLine(message, t)}
+            text={messageText(message, t)}
             onOpen={onOpenMessage}
           />
         ))
@@ -80,11 +81,13 @@ function RoomMessageTile({
   message,
   isMine,
   line,
+  text,
   onOpen,
 }: {
   message: ChatMessageModel;
   isMine: boolean;
   line: RoomChatSummaryLine | null;
+  text: string;
   onOpen: () => void;
 }) {
   const username = message.sender.username;
@@ -101,7 +104,7 @@ function RoomMessageTile({
           {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}
           <Text style={styles.text}>
             <Text style={styles.sender}>{`${username}  `}</Text>
-            {message.content}
+            {text}
           </Text>
         </View>
       ) : (
