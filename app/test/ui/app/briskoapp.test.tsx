@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { BriskoApp } from '../../../src/app';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { FetchFunction } from '../../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY, SESSION_KEY } from '../../../src/core/platform/preferences/types';
@@ -43,7 +45,7 @@ describe('BriskoApp', () => {
     expect(direction()).toBe('rtl');
     await act(async () => undefined);
     expect(direction()).toBe('rtl');
-    expect(screen.getByText('Voice rooms. Vänner. Brisko.')).toBeTruthy();
+    expect(screen.getByText(new BriskoStrings(AppLanguage.arabic).signInHeading)).toBeTruthy();
   });
 
   it('turns English after reading the stored code, then shows home once the backend confirms the session', async () => {

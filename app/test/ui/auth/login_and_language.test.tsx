@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BriskoApp } from '../../../src/app';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { FetchFunction } from '../../../src/core/network/api_client';
 import { FakePreferencesStore } from '../../../src/core/platform/preferences/preferences.fake';
 import { APP_LANGUAGE_KEY } from '../../../src/core/platform/preferences/types';
@@ -21,17 +23,23 @@ async function renderApp(stored: Record<string, string>) {
 }
 
 describe('sign-in screen', () => {
-  it("shows the backend's message below the button and enables it again", async () => {
-    await renderApp({ [APP_LANGUAGE_KEY]: 'sv' });
+  // An English screen shows the server's refusal as sent; the others word it by its status.
+  it.each([
+    ['en', 'Token refused.'],
+    ['sv', new BriskoStrings(AppLanguage.swedish).refusedUnauthenticated],
+  ])("shows the backend's refusal below the button in %s and enables it again", async (code, text) => {
+    await renderApp({ [APP_LANGUAGE_KEY]: code });
     fireEvent.press(screen.getByTestId('login.google'));
-    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('Token refused.'));
+    await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent(text));
     expect(screen.getByTestId('login.google')).toBeEnabled();
   });
 
-  it('keeps its Swedish texts in every language; only the language button follows', async () => {
-    await renderApp({ [APP_LANGUAGE_KEY]: 'en' });
-    expect(screen.getByText('Fortsätt med Google')).toBeTruthy();
-    expect(within(screen.getByTestId('login.language')).getByText('English')).toBeTruthy();
+  it.each(AppLanguage.values)('shows its texts and the language button in $name', async (language) => {
+    const t = new BriskoStrings(language);
+    await renderApp({ [APP_LANGUAGE_KEY]: language.code });
+    expect(screen.getByText(t.signInHeading)).toBeTruthy();
+    expect(screen.getByText(t.continueWithGoogle)).toBeTruthy();
+    expect(within(screen.getByTestId('login.language')).getByText(t.languageLabel(language))).toBeTruthy();
   });
 });
 

@@ -232,8 +232,7 @@ describe('ChatDetailPage channel extras', () => {
       channel('u1'),
       backend(
         () => [],
-        (call) =>
-          call.path === '/api/chats/channel/c1/discussion' ? { status: 500, message: 'Bad state: Channel is archived' } : undefined,
+        (call) => (call.path === '/api/chats/channel/c1/discussion' ? { status: 409, message: 'Channel is archived' } : undefined),
       ),
     );
     const card = () => within(screen.getByTestId('chat.discussionCard'));

@@ -93,7 +93,8 @@ describe('ChatDetailPage messages', () => {
   });
 
   it('shows a failed load as its text and marks the chat read once', async () => {
-    const { calls } = await open(group, () => ({ status: 500, message: 'Bad state: Chat not found' }));
+    // An English screen shows the server's refusal as sent.
+    const { calls } = await open(group, () => ({ status: 404, message: 'Chat not found' }));
 
     expect(screen.getByText('Chat not found')).toBeTruthy();
     expect(calls.filter(isRead)).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import { AuthSession } from '../../../src/core/storage/auth_session';
 import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
@@ -43,7 +44,7 @@ describe('tabs', () => {
 
     fireEvent.changeText(screen.getByTestId('home.search'), 'PAD');
     expect(tile('p1')).toBeNull();
-    expect(screen.getByText('1 conversations')).toBeTruthy();
+    expect(screen.getByText('1 conversation')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home.tab.channels'));
     expect(screen.getByTestId('home.tab.channels').props.accessibilityState).toMatchObject({ selected: true });
@@ -153,7 +154,9 @@ describe('loading', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(await screen.findByText('Servern är nere.')).toBeTruthy();
+    // A 5xx is the server's own failure, whatever it wrote.
+    expect(await screen.findByText(new BriskoStrings(AppLanguage.english).serverFailed)).toBeTruthy();
+    expect(screen.queryByText('Servern är nere.')).toBeNull();
     expect(tile('p1')).toBeNull();
 
     backend.errorMessage = null;
@@ -303,12 +306,13 @@ describe('account view', () => {
     expect(searchText()).toBe('');
   });
 
-  it.each([AppLanguage.swedish, AppLanguage.arabic])('keeps the fixed texts of the account menu and the drawer in %s', async (language) => {
+  it.each(AppLanguage.values)('words the account menu and the drawer in $name', async (language) => {
+    const t = new BriskoStrings(language);
     await renderHome({ chats: [anna], language });
     fireEvent.press(screen.getByTestId('home.tab.you'));
-    for (const text of ['Redigera profil', 'محفظة النقاط', 'Sök och hantera vänförfrågningar']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of [t.editProfileTitle, t.pointsWalletTitle, t.friendsMenuSubtitle]) expect(screen.getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home.drawer'));
-    for (const text of ['Starta eller gå med i ett röstrum', 'Vänner och förfrågningar']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of [t.voiceRoomsSubtitle, t.friendsAndRequests]) expect(screen.getByText(text)).toBeTruthy();
   });
 });
 

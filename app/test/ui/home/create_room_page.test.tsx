@@ -246,11 +246,12 @@ describe('user search', () => {
   });
 
   it('shows a failed search in the members card and keeps the selection for the next one', async () => {
-    const { backend } = await openPage(CreateChatMode.group);
+    const { backend, t } = await openPage(CreateChatMode.group);
     tick('u2');
     backend.replies.set('GET ?x', { status: 500, error: 'Search is down.' });
     await search('x');
-    expect(screen.getByText('Search is down.')).toBeTruthy();
+    // A 5xx reads as the server's own failure, whatever it wrote.
+    expect(screen.getByText(t.serverFailed)).toBeTruthy();
     await search('');
     expect(isTicked('u2')).toBe(true);
     expect(screen.getByText('1 selected')).toBeTruthy();
@@ -366,7 +367,7 @@ describe('channel', () => {
     fireEvent.press(screen.getByText(t.publicChannel));
     enter('createRoom.username', '@abc');
     await submit(t.createChannelAction);
-    expect(screen.getByTestId('createRoom.error')).toHaveTextContent('Public channels need a channel username.', { exact: true });
+    expect(screen.getByTestId('createRoom.error')).toHaveTextContent(t.publicChannelNeedsUsernameError, { exact: true });
     expect(backend.posts).toEqual([]);
   });
 });
@@ -378,11 +379,11 @@ describe('room image', () => {
     ['loop.gif', 'image/gif'],
     ['no-extension', 'image/jpeg'],
   ])('uploads %s as %s only at submit and sends its address', async (fileName, mimeType) => {
-    const { backend } = await openPage(CreateChatMode.group);
+    const { backend, t } = await openPage(CreateChatMode.group);
     picker.queueImage(fileName, new Uint8Array([137, 80, 78, 71]));
     fireEvent.press(screen.getByTestId('createRoom.image'));
     await act(async () => undefined);
-    expect(screen.getByText('تغيير صورة الغرفة')).toBeTruthy();
+    expect(screen.getByText(t.changeRoomImage)).toBeTruthy();
     expect(screen.getByTestId('createRoom.imagePreview').props.source).toEqual({ uri: `fake://${fileName}` });
     expect(picker.calls).toEqual(['pickImages multiple=false', `readBytes ${fileName}`]);
     expect(backend.posts).toEqual([]);
@@ -400,11 +401,11 @@ describe('room image', () => {
     ['a cancelled pick', () => undefined],
     ['an empty file', () => picker.queueImage('empty.png', new Uint8Array())],
   ])('keeps the box empty after %s and uploads nothing', async (_name, queue) => {
-    const { backend } = await openPage(CreateChatMode.group);
+    const { backend, t } = await openPage(CreateChatMode.group);
     queue();
     fireEvent.press(screen.getByTestId('createRoom.image'));
     await act(async () => undefined);
-    expect(screen.getByText('إضافة صورة للغرفة')).toBeTruthy();
+    expect(screen.getByText(t.addRoomImage)).toBeTruthy();
     enter('createRoom.title', 'Team');
     tick('u2');
     await submit('Create group');

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import { avatarLetter } from '../../../src/features/people/screens/friends_page';
 import { profileJson } from '../../support/chat_fixtures';
@@ -7,6 +9,9 @@ import { deferred, openPushedScreen, type BackendAnswer, type BackendCall, type 
 // Paper's fields show their hint after a timer; fake timers keep it from firing outside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+// The screens open in English.
+const t = new BriskoStrings(AppLanguage.english);
 
 const friend = (id: string, username: string, status: string, direction: string, bio = ''): JsonObject => ({
   id,
@@ -35,17 +40,17 @@ describe('FriendsPage', () => {
   it('lists requests, friends and the requests the user sent', async () => {
     await openPushedScreen('friends', () => answer({ friends: [omar, sara, noor] }));
 
-    expect(screen.getByText('Vänner')).toBeTruthy();
+    expect(screen.getByText(t.friendsTitle)).toBeTruthy();
     const request = within(screen.getByTestId('friends.request.u3'));
     expect(request.getByText('S')).toBeTruthy();
-    expect(request.getByText('Vill lägga till dig som vän')).toBeTruthy();
-    expect(within(screen.getByTestId('friends.friend.u2')).getByText('Brisko-vän')).toBeTruthy();
-    expect(screen.getByText('Vänförfrågningar')).toBeTruthy();
+    expect(request.getByText(t.wantsToBeFriends)).toBeTruthy();
+    expect(within(screen.getByTestId('friends.friend.u2')).getByText(t.friendWithoutBio)).toBeTruthy();
+    expect(screen.getByText(t.friendRequestsHeading)).toBeTruthy();
     expect(screen.queryByTestId('friends.request.u4')).toBeNull();
     expect(screen.queryByTestId('friends.friend.u4')).toBeNull();
-    expect(within(screen.getByTestId('friends.sent.u4')).getByText('Request sent')).toBeTruthy();
-    expect(screen.getByText('Requests sent')).toBeTruthy();
-    expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
+    expect(within(screen.getByTestId('friends.sent.u4')).getByText(t.friendRequestSent)).toBeTruthy();
+    expect(screen.getByText(t.friendRequestsSent)).toBeTruthy();
+    expect(screen.queryByText(t.noFriendsYet)).toBeNull();
   });
 
   it('reloads when the other side sends, accepts or declines a request, and after an outage', async () => {
@@ -74,13 +79,14 @@ describe('FriendsPage', () => {
     const { calls } = await openPushedScreen('friends', (call) =>
       isFriendList(call) && ++loads === 1 ? { status: 500, message: 'Nere.' } : { data: { friends: [] } },
     );
-    expect(screen.getByTestId('friends.error')).toHaveTextContent('Nere.');
-    expect(screen.queryByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeNull();
-    expect(screen.queryByText('Vänförfrågningar')).toBeNull();
+    // A 5xx is the server's own failure, whatever it wrote.
+    expect(screen.getByTestId('friends.error')).toHaveTextContent(t.serverFailed);
+    expect(screen.queryByText(t.noFriendsYet)).toBeNull();
+    expect(screen.queryByText(t.friendRequestsHeading)).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('load.retry')));
     expect(calls.filter(isFriendList)).toHaveLength(2);
-    expect(screen.getByText('Du har inga vänner ännu. Sök ovan för att lägga till någon.')).toBeTruthy();
+    expect(screen.getByText(t.noFriendsYet)).toBeTruthy();
   });
 
   it('offers only people who are neither friends nor in a request, either way', async () => {
@@ -103,7 +109,7 @@ describe('FriendsPage', () => {
     ]);
     expect(within(screen.getByTestId('friends.result.u5')).getByText('ali@example.com')).toBeTruthy();
     expect(within(screen.getByTestId('friends.result.u6')).getByText('Gillar jazz')).toBeTruthy();
-    expect(screen.getByTestId('friends.add.u5').props.accessibilityLabel).toBe('Lägg till vän');
+    expect(screen.getByTestId('friends.add.u5').props.accessibilityLabel).toBe(t.addFriend);
   });
 
   it('shows only the answer to the latest search; clearing drops results and the progress at once', async () => {
@@ -135,8 +141,8 @@ describe('FriendsPage', () => {
   });
 
   it.each([
-    ['accept', 'Acceptera', '{"action":"accept"}'],
-    ['decline', 'Avvisa', '{"action":"reject"}'],
+    ['accept', t.acceptFriend, '{"action":"accept"}'],
+    ['decline', t.decline, '{"action":"reject"}'],
   ])('%s answers the request and reloads, keeping the lists shown until the new list arrives', async (button, label, body) => {
     const reload = deferred<BackendAnswer>();
     let friendLists = 0;
@@ -199,8 +205,8 @@ describe('EditProfilePage', () => {
     const save = deferred<BackendAnswer>();
     const { calls } = await openPushedScreen('editProfile', (call) => (call.method === 'PATCH' ? save.promise : answer({ profile: lina })));
 
-    expect(screen.getByText('Redigera profil')).toBeTruthy();
-    expect(screen.getByText('Verifierad e-post: lina@example.com')).toBeTruthy();
+    expect(screen.getByText(t.editProfileTitle)).toBeTruthy();
+    expect(screen.getByText('Verified e-mail: lina@example.com')).toBeTruthy();
     expect(['username', 'bio', 'country', 'city'].map((field) => screen.getByTestId(`editProfile.${field}`).props.value)).toEqual([
       'Lina',
       'Hej',
@@ -209,7 +215,7 @@ describe('EditProfilePage', () => {
     ]);
     fireEvent.changeText(screen.getByTestId('editProfile.username'), ' lina ');
     fireEvent.changeText(screen.getByTestId('editProfile.country'), '');
-    fireEvent.press(screen.getByText('Spara profil'));
+    fireEvent.press(screen.getByText(t.saveProfile));
     await act(async () => undefined);
     expect(screen.getByTestId('editProfile.save')).toBeDisabled();
     expect(calls.filter((call) => call.method === 'PATCH').map((call) => [call.path, call.bodyText])).toEqual([
@@ -217,7 +223,7 @@ describe('EditProfilePage', () => {
     ]);
 
     await act(async () => save.resolve(answer({ profile: profileJson({ username: 'lina', email: 'lina@example.com' }) })));
-    expect(within(screen.getByTestId('snackBar')).getByText('Profilen har sparats.')).toBeTruthy();
+    expect(within(screen.getByTestId('snackBar')).getByText(t.profileSaved)).toBeTruthy();
     expect(screen.getByTestId('editProfile.username').props.value).toBe(' lina ');
     expect(screen.getByTestId('editProfile.save')).toBeEnabled();
   });
@@ -246,10 +252,10 @@ describe('EditProfilePage', () => {
     await openPushedScreen('editProfile', (call) =>
       call.method === 'PATCH' ? { status: 400, message: 'Ogiltigt namn.' } : answer({ profile: lina }),
     );
-    fireEvent.press(screen.getByText('Spara profil'));
+    fireEvent.press(screen.getByText(t.saveProfile));
     await act(async () => undefined);
     expect(screen.queryByText('Ogiltigt namn.')).toBeNull();
-    expect(screen.queryByText('Profilen har sparats.')).toBeNull();
+    expect(screen.queryByText(t.profileSaved)).toBeNull();
     expect(screen.getByTestId('editProfile.save')).toBeEnabled();
   });
 

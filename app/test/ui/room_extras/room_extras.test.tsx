@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
+import { AppLanguage } from '../../../src/core/localization/app_language';
+import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
 import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summary';
@@ -19,7 +21,10 @@ import {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// The screens open in English.
+const t = new BriskoStrings(AppLanguage.english);
 const chat = ChatSummaryModel.fromJson(chatJson());
+// A 5xx reads as the server's own failure, whatever it wrote.
 const failure: BackendAnswer = { status: 500, message: 'Servern är nere.' };
 
 type Answers = Readonly<Record<string, BackendAnswer | Promise<BackendAnswer> | (() => BackendAnswer | Promise<BackendAnswer>)>>;
@@ -86,7 +91,7 @@ describe('loading the extras screens', () => {
 
     await act(async () => answer.resolve(failure));
     expect(screen.queryByTestId('extras.progress')).toBeNull();
-    expect(screen.getByText('Servern är nere.')).toBeTruthy();
+    expect(screen.getByText(t.serverFailed)).toBeTruthy();
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request]);
   });
 
@@ -95,7 +100,7 @@ describe('loading the extras screens', () => {
     async (route, params, request) => {
       const { calls, events } = await openPushedScreen(route, backend({ [request]: failure }), undefined, params, chat);
       await press('load.retry');
-      expect(screen.getByText('Servern är nere.')).toBeTruthy();
+      expect(screen.getByText(t.serverFailed)).toBeTruthy();
       expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([request, request]);
       await act(async () => {
         events.add({ type: 'resync' });
@@ -106,9 +111,9 @@ describe('loading the extras screens', () => {
   );
 
   it.each([
-    ['roomGifts', { chatId: 'c1' }, { 'GET /api/gifts': ok({ gifts: [] }) }, 'لا توجد هدايا متاحة الآن.'],
-    ['roomStudio', { chatId: 'c1' }, { 'GET /api/studio': ok({ assets: [] }) }, 'لم تتم إضافة خلفيات إلى الاستوديو بعد.'],
-    ['pointsWallet', {}, { 'GET /api/points': ok({ balance: 0, transactions: [] }) }, 'لا توجد حركات بعد'],
+    ['roomGifts', { chatId: 'c1' }, { 'GET /api/gifts': ok({ gifts: [] }) }, t.noGiftsAvailable],
+    ['roomStudio', { chatId: 'c1' }, { 'GET /api/studio': ok({ assets: [] }) }, t.noStudioBackgrounds],
+    ['pointsWallet', {}, { 'GET /api/points': ok({ balance: 0, transactions: [] }) }, t.noTransactionsYet],
   ] as [OpenableRoute, OpenParams, Answers, string][])('%s says when it has nothing to list', async (route, params, answers, text) => {
     await openPushedScreen(route, backend(answers), undefined, params, chat);
     expect(screen.getByText(text)).toBeTruthy();
@@ -126,7 +131,7 @@ describe('MusicPage', () => {
     expect(label('music.current').getByText('Fairuz')).toBeTruthy();
     expect(label('music.track.t1').getByText('Spår t1')).toBeTruthy();
     expect(label('music.track.t2').getByText('Fairuz')).toBeTruthy();
-    expect(screen.getByText('المكتبة')).toBeTruthy();
+    expect(screen.getByText(t.musicLibrary)).toBeTruthy();
     expect(screen.queryByTestId('music.control')).toBeNull();
     expect(screen.queryAllByTestId(/^music\.play\./)).toEqual([]);
   });
@@ -140,7 +145,7 @@ describe('MusicPage', () => {
       chat,
     );
     expect(screen.queryByTestId('music.current')).toBeNull();
-    expect(screen.getByText('لم تتم إضافة مقاطع موسيقية بعد.')).toBeTruthy();
+    expect(screen.getByText(t.noMusicTracks)).toBeTruthy();
   });
 
   it.each([
@@ -213,12 +218,13 @@ describe('GiftsPage', () => {
       { chatId: chat.id },
       chat,
     );
-    expect(screen.getByText('10 نقطة · +2 مكافأة')).toBeTruthy();
-    expect(screen.getByText('1.5 نقطة · +0 مكافأة')).toBeTruthy();
+    expect(screen.getByText('10 points · +2 bonus')).toBeTruthy();
+    // A fractional price is shown as it is, not cut to a whole number.
+    expect(screen.getByText('1.5 points · +0 bonus')).toBeTruthy();
 
     await press('gift.send.g1');
     expect(label('gift.send.g1').getByText('...')).toBeTruthy();
-    expect(label('gift.send.g2').getByText('إرسال')).toBeTruthy();
+    expect(label('gift.send.g2').getByText(t.send)).toBeTruthy();
     expect(screen.getByTestId('gift.send.g1')).toBeDisabled();
     expect(screen.getByTestId('gift.send.g2')).toBeDisabled();
     await press('gift.send.g2');
@@ -238,7 +244,7 @@ describe('GiftsPage', () => {
     );
     await press('gift.send.g1');
     expect(screen.getByText('För få poäng.')).toBeTruthy();
-    expect(label('gift.send.g1').getByText('إرسال')).toBeTruthy();
+    expect(label('gift.send.g1').getByText(t.send)).toBeTruthy();
     expect(screen.getByTestId('gift.send.g1')).toBeEnabled();
     expect(screen.getByTestId('gift.send.g2')).toBeEnabled();
     expect(results).toEqual([]);
@@ -257,17 +263,17 @@ describe('SeatPackagesPage', () => {
       { chatId: chat.id },
       chat,
     );
-    expect(screen.getByText('غرفتك تحتوي حالياً على 4 مقاعد')).toBeTruthy();
-    expect(screen.getByText('6 مقاعد للميكروفون')).toBeTruthy();
-    expect(screen.getByText('600 نقطة')).toBeTruthy();
-    expect(label('seatPackage.buy.p4').getByText('مفعّلة')).toBeTruthy();
+    expect(screen.getByText('Your room has 4 seats now')).toBeTruthy();
+    expect(screen.getByText('6 seats for the microphone')).toBeTruthy();
+    expect(screen.getByText('600 points')).toBeTruthy();
+    expect(label('seatPackage.buy.p4').getByText(t.packageActive)).toBeTruthy();
     expect(screen.getByTestId('seatPackage.buy.p4')).toBeDisabled();
-    expect(label('seatPackage.buy.p6').getByText('شراء')).toBeTruthy();
+    expect(label('seatPackage.buy.p6').getByText(t.buy)).toBeTruthy();
     expect(screen.getByTestId('seatPackage.buy.p6')).toBeEnabled();
 
     await press('seatPackage.buy.p6');
     expect(label('seatPackage.buy.p6').getByText('...')).toBeTruthy();
-    expect(label('seatPackage.buy.p8').getByText('شراء')).toBeTruthy();
+    expect(label('seatPackage.buy.p8').getByText(t.buy)).toBeTruthy();
     expect(screen.getByTestId('seatPackage.buy.p8')).toBeDisabled();
     await press('seatPackage.buy.p8');
     expect(writes(calls)).toEqual([['POST', '/api/seat-packages', JSON.stringify({ chatId: 'c1', packageId: 'p6' })]]);
@@ -299,10 +305,10 @@ describe('StudioPage', () => {
 
   it('labels owned and unowned, animated and still backgrounds', async () => {
     await openPushedScreen('roomStudio', backend({ 'GET /api/studio': assets }), undefined, { chatId: chat.id }, chat);
-    expect(label('studio.act.a1').getByText('اختيار')).toBeTruthy();
-    expect(label('studio.act.a2').getByText('شراء 50 نقطة')).toBeTruthy();
-    expect(screen.getByText('متحركة')).toBeTruthy();
-    expect(screen.getByText('ثابتة')).toBeTruthy();
+    expect(label('studio.act.a1').getByText(t.choose)).toBeTruthy();
+    expect(label('studio.act.a2').getByText('Buy for 50 points')).toBeTruthy();
+    expect(screen.getByText(t.animatedBackground)).toBeTruthy();
+    expect(screen.getByText(t.staticBackground)).toBeTruthy();
   });
 
   it.each([
@@ -367,13 +373,13 @@ describe('RoomNamePage', () => {
   });
 
   it.each([
-    ['free now', { freeNow: true }, 'يمكنك تغيير الاسم مجاناً الآن.'],
+    ['free now', { freeNow: true }, t.roomNameFreeNow],
     [
       'charged, up to the "T" of the next free time',
       { freeNow: false, nextFreeAt: '2024-06-01T10:00:00.000Z', earlyChangeCostPoints: 250 },
-      'التغيير الآن يكلف 250 نقطة.\nالتغيير المجاني التالي: 2024-06-01',
+      'Changing now costs 250 points.\nNext free change: 2024-06-01',
     ],
-    ['charged, without a next free time', { freeNow: false, nextFreeAt: null }, 'التغيير الآن يكلف 200 نقطة.\nالتغيير المجاني التالي: '],
+    ['charged, without a next free time', { freeNow: false, nextFreeAt: null }, 'Changing now costs 200 points.\nNext free change: '],
   ])('shows the policy when the rename is %s', async (_name, fields, text) => {
     await open({}, fields);
     // The line break and a trailing space are part of the text, so nothing is normalised away.
@@ -388,8 +394,8 @@ describe('RoomNamePage', () => {
   });
 
   it.each([
-    ['charged', 200, 'تم خصم 200 نقطة.'],
-    ['free', 0, 'تم تغيير الاسم مجاناً.'],
+    ['charged', 200, '200 points charged.'],
+    ['free', 0, t.roomRenamedFree],
   ])('saves the trimmed name, tells a %s rename apart and closes with true', async (_name, pointsPaid, text) => {
     const renamed = deferred<BackendAnswer>();
     const { calls, results } = await open({ 'PATCH /api/chats/c1/profile': renamed.promise });
@@ -414,7 +420,7 @@ describe('RoomNamePage', () => {
     await type('Nattrummet');
     await press('roomName.save');
     expect(screen.getByText(text)).toBeTruthy();
-    expect(label('roomName.save').getByText('حفظ الاسم')).toBeTruthy();
+    expect(label('roomName.save').getByText(t.saveRoomName)).toBeTruthy();
     expect(screen.getByTestId('roomName.save')).toBeEnabled();
     expect(results).toEqual([]);
   });
@@ -427,11 +433,11 @@ describe('PointsWalletPage', () => {
       transactions: [transaction(50, 1070, 'Välkomstpoäng'), transaction(0, 1020), transaction(-30, 990)],
     });
     await openPushedScreen('pointsWallet', backend({ 'GET /api/points': wallet }));
-    expect(screen.getByText('رصيدك الحالي')).toBeTruthy();
-    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('1020 نقطة');
-    expect(screen.getByText('سجل الحركات')).toBeTruthy();
+    expect(screen.getByText(t.currentBalance)).toBeTruthy();
+    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('1020 points');
+    expect(screen.getByText(t.transactionHistory)).toBeTruthy();
     expect(label('wallet.transaction.0').getByText('Välkomstpoäng')).toBeTruthy();
-    expect(label('wallet.transaction.0').getByText('الرصيد بعد الحركة: 1070')).toBeTruthy();
+    expect(label('wallet.transaction.0').getByText('Balance afterwards: 1070')).toBeTruthy();
 
     const shown = [0, 1, 2].map((index) => [
       screen.getByTestId(`wallet.transaction.${index}.amount`).props.children,
@@ -458,14 +464,14 @@ describe('PointsWalletPage', () => {
         },
       }),
     );
-    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('100 نقطة');
+    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('100 points');
 
     await act(async () => screen.getByTestId('wallet.list').props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('extras.progress')).toBeTruthy();
     expect(screen.queryByTestId('wallet.balance')).toBeNull();
 
     await act(async () => reload.resolve(ok({ balance: 80, transactions: [transaction(-20, 80)] })));
-    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('80 نقطة');
+    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('80 points');
     expect(screen.getByTestId('wallet.transaction.0')).toBeTruthy();
     expect(calls).toHaveLength(2);
   });
@@ -476,8 +482,8 @@ describe('PointsWalletPage', () => {
       'pointsWallet',
       backend({ 'GET /api/points': () => (++loads === 1 ? failure : ok({ balance: 5, transactions: [] })) }),
     );
-    expect(screen.getByText('Servern är nere.')).toBeTruthy();
+    expect(screen.getByText(t.serverFailed)).toBeTruthy();
     await act(async () => screen.getByTestId('wallet.list').props.refreshControl.props.onRefresh());
-    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('5 نقطة');
+    expect(screen.getByTestId('wallet.balance')).toHaveTextContent('5 points');
   });
 });

@@ -38,7 +38,8 @@ class CallBackend {
     const name = `${call.method} ${call.path.split('/').at(-1)}`;
     await this.holds.get(name);
     const failure = this.failures.get(name);
-    if (failure !== undefined) return { status: 500, message: failure };
+    // A 503 carries its reason, which an English screen shows as sent; other 5xx read as the server's own failure.
+    if (failure !== undefined) return { status: 503, message: failure };
     const participants = () => (this.room?.participants ?? []) as JsonObject[];
     const others = () => participants().filter((p) => (p.user as JsonObject).id !== 'u1');
     switch (name) {

@@ -41,7 +41,8 @@ class FakeBackend {
   members: JsonObject[] = [];
   readonly calls: string[] = [];
   readonly bodies: JsonObject[] = [];
-  readonly failures = new Map<string, string>();
+  /** Route to the refusal it answers with. */
+  readonly failures = new Map<string, { readonly status: number; readonly message: string }>();
   private readonly gates = new Map<string, Promise<void>>();
 
   hold(route: string): () => Promise<void> {
@@ -66,9 +67,9 @@ class FakeBackend {
     if (typeof init.body === 'string') this.bodies.push(JSON.parse(init.body) as JsonObject);
     await this.gates.get(route);
     const failure = this.failures.get(route);
-    const envelope = failure === undefined ? { ok: true, data: this.answer(route) } : { ok: false, error: { message: failure } };
+    const envelope = failure === undefined ? { ok: true, data: this.answer(route) } : { ok: false, error: { message: failure.message } };
     return {
-      status: failure === undefined ? 200 : 500,
+      status: failure?.status ?? 200,
       headers: new Headers({ 'content-type': 'application/json' }),
       arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(envelope)).buffer,
     } as unknown as Response;
@@ -237,7 +238,7 @@ describe('the stage', () => {
     await openRoom({ room: room([participant('u2'), participant('u1')]), chat: { seatCount: 8 } });
     expect(seatCount()).toBe(8);
     expect(within(screen.getByTestId('room.seatRow.2')).getAllByText(t.freeSeat)).toHaveLength(4);
-    expect(within(seat(2)).getByText('Lina (du)')).toBeTruthy();
+    expect(within(seat(2)).getByText('Lina (you)')).toBeTruthy();
     expect(within(seat(3)).getByText(t.freeSeat)).toBeTruthy();
     expect(screen.queryByTestId('room.audience')).toBeNull();
   });
@@ -245,8 +246,8 @@ describe('the stage', () => {
   it('labels each role but members', async () => {
     const roles = ['owner', 'super', 'moderator', 'member'];
     await openRoom({ room: room(['u2', 'u3', 'u4', 'u5'].map((id, index) => participant(id, roles[index]))) });
-    const labels = [1, 2, 3, 4].map((number) => within(seat(number)).queryByText(/^(Host|Super|مشرف)$/)?.props.children ?? null);
-    expect(labels).toEqual([t.host, 'Super', 'مشرف', null]);
+    const labels = [1, 2, 3, 4].map((number) => within(seat(number)).queryByText(/^(Host|Super|Moderator)$/)?.props.children ?? null);
+    expect(labels).toEqual([t.host, t.roleSuper, t.roleModerator, null]);
   });
 
   it('rings the seat of a speaking identity only', async () => {
@@ -379,7 +380,8 @@ describe('the room chat', () => {
 
   it('shows a failed send in the banner above the input, keeps the text, and clears the banner when the next send starts', async () => {
     const { backend } = await openRoom({ room: joined });
-    backend.failures.set('POST /api/chats/c1/messages', 'Chat is read-only');
+    // An English screen shows a refusal as sent.
+    backend.failures.set('POST /api/chats/c1/messages', { status: 403, message: 'Chat is read-only' });
     fireEvent.changeText(screen.getByTestId('room.input'), 'Hej');
     fireEvent.press(screen.getByTestId('room.send'));
     await settle();
@@ -399,7 +401,7 @@ describe('the room chat', () => {
 
   it('keeps one banner for the screen and the room: an applied room or a room action clears a failed send', async () => {
     const { backend, events } = await openRoom({ room: joined });
-    backend.failures.set('POST /api/chats/c1/messages', 'Chat is read-only');
+    backend.failures.set('POST /api/chats/c1/messages', { status: 403, message: 'Chat is read-only' });
     const failSend = async () => {
       fireEvent.changeText(screen.getByTestId('room.input'), 'Hej');
       fireEvent.press(screen.getByTestId('room.send'));
@@ -411,7 +413,7 @@ describe('the room chat', () => {
     expect(screen.queryByTestId('room.error')).toBeNull();
 
     await failSend();
-    backend.failures.set('POST /api/voice-rooms/r1/mute', 'Mute refused');
+    backend.failures.set('POST /api/voice-rooms/r1/mute', { status: 409, message: 'Mute refused' });
     const release = backend.hold('POST /api/voice-rooms/r1/mute');
     fireEvent.press(screen.getByTestId('room.mic'));
     await settle();
@@ -573,7 +575,7 @@ describe('room roles and members', () => {
       expect(screen.queryByTestId('room.roleSheet')).toBeNull();
       return;
     }
-    expect(screen.getByText(`تحديد دور ${names.u3}`)).toBeTruthy();
+    expect(screen.getByText(t.chooseRoleFor('Sara'))).toBeTruthy();
     expect(screen.queryAllByTestId(/^room\.role\.\w+$/).map((row) => row.props.testID)).toEqual(choices.map((role) => `room.role.${role}`));
     expect(screen.getByTestId('room.role.moderator.current')).toBeTruthy();
   });
@@ -590,7 +592,7 @@ describe('room roles and members', () => {
     expect(backend.count('GET /api/chats/c1/voice-room')).toBe(loads + 1);
     expect(screen.queryByTestId('room.roleSheet')).toBeNull();
 
-    backend.failures.set('PATCH /api/chats/c1/members/u3/role', 'Not allowed');
+    backend.failures.set('PATCH /api/chats/c1/members/u3/role', { status: 403, message: 'Not allowed' });
     fireEvent.press(seat(3));
     await settle();
     fireEvent.press(screen.getByTestId('room.role.member'));
@@ -614,12 +616,12 @@ describe('room roles and members', () => {
         .getAllByText(/^(Lina|Omar|Sara)$/)
         .map((text) => text.props.children),
     ).toEqual(['Lina', 'Omar', 'Sara']);
-    expect(section('blocked').getByText('لا يوجد')).toBeTruthy();
+    expect(section('blocked').getByText(t.nobody)).toBeTruthy();
     expect(section('kicked').getByText('Adam')).toBeTruthy();
     expect(screen.queryByTestId('room.memberMenu.u1')).toBeNull();
     expect(screen.queryByTestId('room.memberMenu.u2')).toBeNull();
     fireEvent.press(screen.getByTestId('room.memberMenu.u4'));
-    expect(screen.getByText('إعادة إلى الأعضاء')).toBeTruthy();
+    expect(screen.getByText(t.restoreToMembers)).toBeTruthy();
   });
 
   it('blocks a member, reloads the room and reopens the lists with the new state', async () => {
@@ -637,10 +639,11 @@ describe('room roles and members', () => {
 
   it('opens no lists that fail to load, and says why in the banner', async () => {
     const { backend } = await openRoom({ room: seated('moderator'), chat, members });
-    backend.failures.set('GET /api/chats/c1/moderation', 'Down');
+    backend.failures.set('GET /api/chats/c1/moderation', { status: 500, message: 'Down' });
     await chooseFromMenu('room.members');
     expect(screen.queryByTestId('room.membersSheet')).toBeNull();
-    expect(screen.getByTestId('room.error')).toHaveTextContent('Down');
+    // A 5xx reads as the server's own failure, whatever it wrote.
+    expect(screen.getByTestId('room.error')).toHaveTextContent(t.serverFailed);
   });
 });
 
