@@ -130,6 +130,8 @@ describe(`points economy (${testEngine})`, () => {
     );
     const shown = (await repository.messages.fetchMessages(groupId, people.owner.token)).find((item) => item.id === message.id);
     assert.deepEqual(shown?.gift, message.gift);
+    // The chat list names the gift, so each reader's app can word it.
+    assert.deepEqual((await summaryOf(groupId))?.lastMessageGift, { id: 'gift_heart', title: 'Heart' });
 
     assert.deepEqual(await movements(repository, people.member.token), {
       balance: WELCOME - 10,

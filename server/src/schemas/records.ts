@@ -145,7 +145,7 @@ export const voiceRoomSchema = {
 export const lastMessageSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['createdAt', 'messageType', 'content', 'attachment', 'listing'],
+  required: ['createdAt', 'messageType', 'content', 'attachment', 'listing', 'gift'],
   properties: {
     createdAt: time,
     messageType: text,
@@ -153,6 +153,8 @@ export const lastMessageSchema = {
     attachment: nullable(attachmentSchema),
     /** A shared listing, so the list previews its title and search finds it. */
     listing: nullable(listingSchema),
+    /** A gift, so the list names it in the reader's language. */
+    gift: nullable(giftSchema),
   },
 } as const;
 

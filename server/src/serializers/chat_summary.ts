@@ -2,6 +2,7 @@ import type { ChatOverview } from '../domain/chats.js';
 import type { ChatSummaryJson } from '../schemas/records.js';
 import { serializeChatUser } from './chat_user.js';
 import { toIsoTime } from './convert.js';
+import { readStoredGift } from './gift.js';
 import { serializeListing } from './listing.js';
 import { serializeAttachment } from './message.js';
 import { serializeLastCall, serializeVoiceRoom } from './voice_room.js';
@@ -41,6 +42,7 @@ export function serializeChatSummary(overview: ChatOverview, viewerId: string): 
             content: last.content,
             attachment: serializeAttachment(last),
             listing: overview.lastMessageListing === null ? null : serializeListing(overview.lastMessageListing),
+            gift: last.message_type === 'gift' ? readStoredGift(last.gift) : null,
           },
     lastCall: overview.lastCall === null ? null : serializeLastCall(overview.lastCall),
   };

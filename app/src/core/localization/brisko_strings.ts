@@ -1303,7 +1303,7 @@ export class BriskoStrings {
   }
   giftPriceLine(price: number, bonus: number): string {
     const amount = this.pointsCount(price);
-    const n = digits(bonus);
+    const n = String(bonus);
     return this.#pick(`${amount} · +${n} i bonus`, `${amount} · +${n} bonus`, `${amount} · +${n} مكافأة`);
   }
   roomSeatsNow(count: number): string {
@@ -1319,7 +1319,7 @@ export class BriskoStrings {
     return this.#pick(`Köp för ${amount}`, `Buy for ${amount}`, `شراء بـ ${amount}`);
   }
   balanceAfterMovement(balance: number): string {
-    const n = digits(balance);
+    const n = String(balance);
     return this.#pick(`Saldo efteråt: ${n}`, `Balance afterwards: ${n}`, `الرصيد بعد الحركة: ${n}`);
   }
   walletGiftSent(gift: string): string {
@@ -1349,7 +1349,7 @@ export class BriskoStrings {
   }
   notEnoughPoints(price: number, balance: number): string {
     const cost = this.pointsCount(price);
-    const n = digits(balance);
+    const n = String(balance);
     return this.#pick(
       `Du har inte tillräckligt med poäng: det här kostar ${cost} och ditt saldo är ${n}.`,
       `Not enough points: this costs ${cost} and your balance is ${n}.`,

@@ -16,13 +16,16 @@ function rulesFor(locale: string): Intl.PluralRules {
   return rules;
 }
 
-/** The CLDR category of a whole count: Arabic has all six, Swedish and English `one` and `other`. */
+/** The CLDR category of a count: Arabic has all six, Swedish and English `one` and `other`; 1.5 is `other`. */
 export function pluralCategory(locale: string, count: number): PluralCategory {
-  return rulesFor(locale).select(Math.trunc(count));
+  return rulesFor(locale).select(count);
 }
 
-/** The form of `count`'s category, or `other` where the language words that category like it; counts are plain digits. */
+/**
+ * The form of `count`'s category, or `other` where the language words that category like it. The
+ * number is written as it is, in plain digits: a price of 1.5 points stays 1.5.
+ */
 export function pluralText(locale: string, count: number, forms: PluralForms): string {
   const form = forms[pluralCategory(locale, count)] ?? forms.other;
-  return form.replaceAll('{n}', String(Math.trunc(count)));
+  return form.replaceAll('{n}', String(count));
 }

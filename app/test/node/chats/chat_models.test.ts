@@ -141,6 +141,7 @@ describe('ChatSummaryModel', () => {
       'discussionChatTitle',
       'lastCall',
       'lastMessagePreview',
+      'lastMessageGift',
       'lastMessageAt',
     ]);
     expect(chat).toMatchObject({
@@ -149,6 +150,7 @@ describe('ChatSummaryModel', () => {
       activeVoiceRoom: null,
       ownerUserId: null,
       lastMessagePreview: null,
+      lastMessageGift: null,
       lastMessageAt: null,
     });
     expect(chat.members.map((member) => member.username)).toEqual(['Lina', 'Omar', 'Sara']);

@@ -144,6 +144,12 @@ describe('buildSubtitle', () => {
     ['a live group room everyone has left', withRoom('group', 'u2', [], 'live', { lastMessage: { content: 'Vi ses' } }), 'Vi ses'],
     ['an ended room', withRoom('private', 'u2', [], 'ended', { lastMessage: { content: 'Vi hörs' } }), 'Vi hörs'],
     ['a voice message', chat({ lastMessage: { messageType: 'voice' } }), 'Voice message'],
+    [
+      'a gift, by its catalogue name',
+      chat({ lastMessage: { messageType: 'gift', content: '🎁 Star', gift: { id: 'gift_star', title: 'Star' } } }),
+      '🎁 Star',
+    ],
+    ['a gift without its item', chat({ lastMessage: { messageType: 'gift', content: '🎁 Star', gift: null } }), '🎁 Star'],
     ['a description', chat({ description: 'Om oss' }), 'Om oss'],
     [
       'an empty preview',
@@ -154,6 +160,11 @@ describe('buildSubtitle', () => {
     ['nothing', chat(), 'No activity yet'],
   ])('%s', (_case, summary, expected) => {
     expect(buildSubtitle(summary, ME, en)).toBe(expected);
+  });
+
+  it("names a gift in the reader's language", () => {
+    const gift = chat({ lastMessage: { messageType: 'gift', content: '🎁 Star', gift: { id: 'gift_star', title: 'Star' } } });
+    expect(buildSubtitle(gift, ME, new BriskoStrings(AppLanguage.arabic))).toBe('🎁 نجمة');
   });
 });
 

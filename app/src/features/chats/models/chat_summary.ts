@@ -24,6 +24,8 @@ export interface ChatSummaryFields {
   readonly discussionChatId: string | null;
   readonly discussionChatTitle: string | null;
   readonly lastMessagePreview: string | null;
+  /** The item of a last message that is a gift, which the list names in its own language. */
+  readonly lastMessageGift: { readonly id: string; readonly title: string } | null;
   readonly lastMessageAt: Date | null;
   /** A private chat's latest ended call; null for other chats and before the first call. */
   readonly lastCall: ChatLastCallModel | null;
@@ -59,12 +61,17 @@ export class ChatSummaryModel extends recordOf<ChatSummaryFields>() {
     };
     json.readNotKept({ channelVisibility: 'nullableString' });
     const lastMessage = json.nullableObject('lastMessage');
-    if (lastMessage === null) return new ChatSummaryModel({ ...summary, lastMessagePreview: null, lastMessageAt: null });
+    if (lastMessage === null) {
+      return new ChatSummaryModel({ ...summary, lastMessagePreview: null, lastMessageGift: null, lastMessageAt: null });
+    }
     const last = new JsonReader(lastMessage, 'ChatSummaryModel.lastMessage');
     last.readNotKept({ messageType: 'nullableString', listing: 'nullableObject' });
+    const gift = lastMessage.messageType === 'gift' ? last.nullableObject('gift') : null;
     return new ChatSummaryModel({
       ...summary,
       lastMessagePreview: previewOf(lastMessage),
+      lastMessageGift:
+        gift !== null && typeof gift.id === 'string' && typeof gift.title === 'string' ? { id: gift.id, title: gift.title } : null,
       lastMessageAt: last.lenientTime('createdAt'),
     });
   }

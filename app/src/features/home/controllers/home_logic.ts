@@ -116,6 +116,8 @@ export function buildSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoS
     }
     return t.liveParticipantsConnected(room.participants.length);
   }
+  const gift = chat.lastMessageGift;
+  if (gift !== null) return `🎁 ${t.catalogItemTitle(gift.id, gift.title)}`;
   if (present(chat.lastMessagePreview)) return chat.lastMessagePreview === VOICE_MESSAGE_PREVIEW ? t.voiceMessage : chat.lastMessagePreview;
   if (present(chat.description)) return chat.description;
   if (present(chat.channelSlug)) return `@${chat.channelSlug}`;
