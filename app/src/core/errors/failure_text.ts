@@ -29,7 +29,7 @@ function refusalText(error: ApiException, t: BriskoStrings): string {
     const { price, balance } = error.values;
     if (typeof price === 'number' && typeof balance === 'number') return t.notEnoughPoints(price, balance);
   }
-  if (t.appLanguage === AppLanguage.english) return error.message;
+  if (t.appLanguage === AppLanguage.english) return withoutBadStatePrefix(error.message);
   switch (error.status) {
     case 400:
       return t.refusedInvalid;

@@ -64,7 +64,8 @@ describe('what a screen says of a failure', () => {
     expect([(error as ApiException).code, (error as ApiException).values]).toEqual(['c', { a: 1, b: 'x' }]);
   });
 
-  it('shows a local refusal made with its text without the "Bad state: " lead', () => {
+  it('shows a refusal without a "Bad state: " lead', () => {
     expect(failureText(new StateError('Choose one person.'), ar)).toBe('Choose one person.');
+    expect(failureText(refusal(409, '{"ok":false,"error":{"message":"Bad state: Room ended"}}'), en)).toBe('Room ended');
   });
 });
