@@ -54,9 +54,10 @@ export async function openDiscussionGroup(person: SignedInPerson, origin: string
   const channelChat = await openChannelFromDirectory(person, origin, channel);
   await channelChat.getByTestId('chat.discussionCard').getByText('Open', { exact: true }).click();
   const group = visibleChat(person.page);
+  // A group's status line counts its members: "1 member", "2 members".
   await group
     .getByTestId('chat.status')
-    .filter({ hasText: /members$/ })
+    .filter({ hasText: /^\d+ members?$/ })
     .waitFor();
   return group;
 }

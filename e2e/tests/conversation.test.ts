@@ -245,10 +245,11 @@ describe('conversation screen in a discussion group', () => {
     const annaCard = annaChannel.getByTestId('chat.discussionCard');
     await annaCard.getByText('Create discussion group', { exact: true }).waitFor();
     await annaCard.getByText('Create', { exact: true }).click();
+    // The new group has its owner alone.
     const group = visibleChat(anna.page);
     await group
       .getByTestId('chat.status')
-      .filter({ hasText: /members$/ })
+      .filter({ hasText: /^1 member$/ })
       .waitFor();
     await group.getByTestId('composer.input').waitFor();
 
@@ -259,7 +260,7 @@ describe('conversation screen in a discussion group', () => {
     await card.getByText('Open', { exact: true }).click();
     await visibleChat(anna.page)
       .getByTestId('chat.status')
-      .filter({ hasText: /members$/ })
+      .filter({ hasText: /^1 member$/ })
       .waitFor();
 
     const { chat } = await apiAs<{ chat: { discussionChatId: string | null } }>(

@@ -118,7 +118,7 @@ describe('home screen', () => {
   it('sends, accepts and declines friend requests, and both sides see each change live', async () => {
     const openFriends = async (page: Page) => {
       await page.getByTestId('home.drawer').click();
-      await page.getByText('Vänner', { exact: true }).click();
+      await page.getByTestId('home.drawer.friends').click();
       await page.getByTestId('friends.page').waitFor();
     };
     await openFriends(anna.page);
@@ -152,11 +152,11 @@ describe('home screen', () => {
     const page = cem.page;
     await page.goto(suite.server.origin);
     await page.getByTestId('home.tab.you').click();
-    await page.getByText('Redigera profil', { exact: true }).click();
+    await page.getByTestId('account.profile').getByText('Edit profile', { exact: true }).click();
     await page.getByTestId('editProfile.bio').fill('Fotograf i Malmö');
     await page.getByTestId('editProfile.city').fill('Malmö');
     await page.getByTestId('editProfile.save').click();
-    await page.getByText('Profilen har sparats.').waitFor();
+    await page.getByText('The profile was saved.', { exact: true }).waitFor();
     const profile = await apiAs<{ profile: { bio: string; city: string } }>(cem, suite.server.origin, 'GET', '/api/profile');
     assert.deepEqual([profile.profile.bio, profile.profile.city], ['Fotograf i Malmö', 'Malmö']);
   });

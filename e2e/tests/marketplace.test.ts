@@ -327,10 +327,11 @@ describe('channel marketplace', () => {
     await detail.getByTestId('appBar.back').click();
     await channelChat.getByTestId('chat.tab.chat').click();
     await channelChat.getByTestId('chat.discussionCard').getByText('Open', { exact: true }).click();
+    // Sara's group, which Bo joined.
     const group = visibleChat(page);
     await group
       .getByTestId('chat.status')
-      .filter({ hasText: /members$/ })
+      .filter({ hasText: /^2 members$/ })
       .waitFor();
     const bubble = group.getByTestId(`chat.message.${shared.id}`);
     await bubble.getByText('Kolla in bordet!', { exact: true }).waitFor();

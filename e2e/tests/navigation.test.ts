@@ -162,7 +162,7 @@ describe('addresses and the browser history', () => {
     const errors = watchErrors(page);
 
     await page.goto(`${origin}/listings/${listing.id}`);
-    await page.getByText('Fortsätt med Google').click();
+    await page.getByTestId('login.google').click();
     await page.getByTestId('devSignIn.name').fill('Anna Berg');
     await page.getByTestId('devSignIn.email').fill('anna@example.com');
     await page.getByTestId('devSignIn.submit').click();

@@ -67,11 +67,11 @@ function drawsBackground(stage: Locator, url: string): Promise<boolean> {
 }
 
 async function expectSeatButtons(shop: Locator, currentSeats: number): Promise<void> {
-  await shop.getByText(`غرفتك تحتوي حالياً على ${currentSeats} مقاعد`, { exact: true }).waitFor();
+  await shop.getByText(`Your room has ${currentSeats} seats now`, { exact: true }).waitFor();
   for (const seatPackage of SEAT_PACKAGES) {
     const button = shop.getByTestId(`seatPackage.buy.${seatPackage.id}`);
     const larger = seatPackage.seats > currentSeats;
-    assert.equal((await button.innerText()).trim(), larger ? 'شراء' : 'مفعّلة', `the button of ${seatPackage.seats} seats`);
+    assert.equal((await button.innerText()).trim(), larger ? 'Buy' : 'Active', `the button of ${seatPackage.seats} seats`);
     assert.equal(await button.isEnabled(), larger, `the button of ${seatPackage.seats} seats is ${larger ? 'enabled' : 'disabled'}`);
   }
 }
@@ -110,8 +110,8 @@ describe('room extras and the points wallet', () => {
     const shop = visibleScreen(page, 'roomSeatPackages.page');
     await expectSeatButtons(shop, 4);
     for (const { seats, price } of SEAT_PACKAGES) {
-      await shop.getByText(`${seats} مقاعد للميكروفون`, { exact: true }).waitFor();
-      await shop.getByText(`${price} نقطة`, { exact: true }).waitFor();
+      await shop.getByText(`${seats} seats for the microphone`, { exact: true }).waitFor();
+      await shop.getByText(`${price} points`, { exact: true }).waitFor();
     }
     const grown = await returnsToReloadedRoom(page, requestTo('POST', '/api/seat-packages'), () =>
       shop.getByTestId('seatPackage.buy.seats_8').click(),
@@ -151,7 +151,7 @@ describe('room extras and the points wallet', () => {
     await openRoomMenuRow(page, 'room.studio');
     const studio = visibleScreen(page, 'roomStudio.page');
     const button = studio.getByTestId(`studio.act.${NIGHT_SKY.id}`);
-    assert.equal((await button.innerText()).trim(), `شراء ${NIGHT_SKY.price} نقطة`);
+    assert.equal((await button.innerText()).trim(), `Buy for ${NIGHT_SKY.price} points`);
     const dressed = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => button.click());
     assert.equal((await chatOf(anna, origin(), chatId)).backgroundUrl, asset.imageUrl);
     assert.equal((await pointsOf(anna, origin())).balance, start.balance - NIGHT_SKY.price);
@@ -170,7 +170,7 @@ describe('room extras and the points wallet', () => {
     try {
       await openRoomMenuRow(page, 'room.studio');
       const again = visibleScreen(page, 'roomStudio.page').getByTestId(`studio.act.${NIGHT_SKY.id}`);
-      await again.getByText('اختيار', { exact: true }).waitFor();
+      await again.getByText('Choose', { exact: true }).waitFor();
       await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/background`), () => again.click());
     } finally {
       page.off('request', onRequest);
@@ -190,11 +190,11 @@ describe('room extras and the points wallet', () => {
     const first = visibleScreen(page, 'roomRename.page');
     const freeBox = first.getByTestId('roomName.policy');
     await freeBox.waitFor();
-    assert.equal(await freeBox.innerText(), 'يمكنك تغيير الاسم مجاناً الآن.');
+    assert.equal(await freeBox.innerText(), 'You can change the name for free now.');
     assert.equal(await backgroundOf(freeBox), rgb('#E3F6EA'), 'a free rename is announced in green');
     assert.equal(await first.getByTestId('roomName.input').inputValue(), 'Fikarummet', 'the field starts with the current name');
     await first.getByTestId('roomName.input').fill('Kvällsfika');
-    const freeSnack = page.getByText('تم تغيير الاسم مجاناً.', { exact: true }).waitFor();
+    const freeSnack = page.getByText('The name was changed for free.', { exact: true }).waitFor();
     const renamed = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () =>
       first.getByTestId('roomName.save').click(),
     );
@@ -211,12 +211,12 @@ describe('room extras and the points wallet', () => {
     assert.ok(policy.nextFreeAt !== null);
     assert.equal(
       await costBox.innerText(),
-      `التغيير الآن يكلف ${EARLY_RENAME_COST} نقطة.\nالتغيير المجاني التالي: ${policy.nextFreeAt.split('T')[0]}`,
+      `Changing now costs ${EARLY_RENAME_COST} points.\nNext free change: ${policy.nextFreeAt.split('T')[0]}`,
     );
     assert.equal(await backgroundOf(costBox), rgb('#FFF3DC'), 'a charged rename is announced in amber');
     assert.equal(await second.getByTestId('roomName.input').inputValue(), 'Kvällsfika');
     await second.getByTestId('roomName.input').fill('Morgonfika');
-    const paidSnack = page.getByText(`تم خصم ${EARLY_RENAME_COST} نقطة.`, { exact: true }).waitFor();
+    const paidSnack = page.getByText(`${EARLY_RENAME_COST} points charged.`, { exact: true }).waitFor();
     const final = await returnsToReloadedRoom(page, requestTo('PATCH', `/api/chats/${chatId}/profile`), () =>
       second.getByTestId('roomName.save').click(),
     );
@@ -244,7 +244,7 @@ describe('room extras and the points wallet', () => {
 
     await boRoom.getByTestId('room.gift').click();
     const gifts = visibleScreen(bo.page, 'roomGifts.page');
-    await gifts.getByText(`${HEART.price} نقطة · +${HEART.bonus} مكافأة`, { exact: true }).waitFor();
+    await gifts.getByText(`${HEART.price} points · +${HEART.bonus} bonus`, { exact: true }).waitFor();
     await gifts.getByTestId(`gift.send.${HEART.id}`).click();
     await gifts.waitFor({ state: 'detached' });
 
@@ -289,17 +289,25 @@ describe('room extras and the points wallet', () => {
     const page = cleo.page;
     await page.goto(origin());
     await page.getByTestId('home.tab.you').click();
-    await page.getByTestId('account.wallet').getByText('محفظة النقاط', { exact: true }).click();
+    await page.getByTestId('account.wallet').getByText('Points wallet', { exact: true }).click();
     const screen = page.getByTestId('pointsWallet.page').filter({ visible: true });
-    await screen.getByTestId('wallet.balance').getByText(`${wallet.balance} نقطة`, { exact: true }).waitFor();
+    // Each movement is worded by the app from its code, in the screen's language.
+    const names = [
+      'Gift sent: Balloon',
+      'Gift bonus: Star from Bo Lind',
+      'Studio background: Aurora',
+      'Seat package: 6 seats',
+      'Welcome credit',
+    ];
+    await screen.getByTestId('wallet.balance').getByText(`${wallet.balance} points`, { exact: true }).waitFor();
     for (const [index, transaction] of wallet.transactions.entries()) {
       const card = screen.getByTestId(`wallet.transaction.${index}`);
       const amount = card.getByTestId(`wallet.transaction.${index}.amount`);
       const credit = transaction.amount > 0;
       assert.equal(await amount.innerText(), credit ? `+${transaction.amount}` : String(transaction.amount), `movement ${index}`);
       assert.equal(await amount.evaluate((node) => getComputedStyle(node).color), credit ? GREEN : RED, `the colour of movement ${index}`);
-      await card.getByText(transaction.description, { exact: true }).waitFor();
-      await card.getByText(`الرصيد بعد الحركة: ${transaction.balanceAfter}`, { exact: true }).waitFor();
+      await card.getByText(names[index] ?? '', { exact: true }).waitFor();
+      await card.getByText(`Balance afterwards: ${transaction.balanceAfter}`, { exact: true }).waitFor();
     }
     assert.equal(await screen.getByTestId(`wallet.transaction.${wallet.transactions.length}`).count(), 0, 'no other movements');
   });
