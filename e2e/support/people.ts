@@ -18,7 +18,7 @@ export async function signedInPerson(browser: Browser, origin: string, name: str
   });
   const page = await context.newPage();
   await page.goto(origin);
-  await page.getByText('Fortsätt med Google').click();
+  await page.getByTestId('login.google').click();
   await page.getByTestId('devSignIn.name').fill(name);
   await page.getByTestId('devSignIn.email').fill(email);
   await page.getByTestId('devSignIn.submit').click();
