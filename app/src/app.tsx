@@ -9,9 +9,11 @@ import { BriskoAppState, type BriskoAppOptions } from './app_state';
 import { backendOrigin } from './core/config/backend_origin';
 import { AppLanguage } from './core/localization/app_language';
 import { BriskoLocalizationScope, useBriskoLocalization } from './core/localization/brisko_localizations';
+import { DirectionScope } from './core/ui/layout_direction';
 import { OfflineFrame } from './core/ui/offline_banner';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost, useDismissTransientOnNavigation } from './core/ui/snack_bar';
+import { installWebFocusRing } from './core/ui/web_focus_ring';
 import { appLinking } from './navigation/linking';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
@@ -28,9 +30,30 @@ export const supportedLocales: readonly string[] = AppLanguage.values.map((langu
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const mirroredIcon = { transform: [{ scaleX: -1 }] } as const;
+
+// Paper asks for a mirrored glyph with direction 'rtl' (an icon source's `direction`).
 const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as keyof typeof MaterialCommunityIcons.glyphMap} />
+  icon: ({
+    name,
+    color,
+    size,
+    direction,
+    testID,
+  }: {
+    name: string;
+    color?: string;
+    size: number;
+    direction?: string | null;
+    testID?: string;
+  }) => (
+    <MaterialCommunityIcons
+      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={color}
+      size={size}
+      testID={testID}
+      style={direction === 'rtl' ? mirroredIcon : undefined}
+    />
   ),
 };
 
@@ -79,6 +102,7 @@ function BriskoAppShell({ authController, chatRepository, connectionStatus }: Br
   const { t, appLanguage } = useBriskoLocalization();
   const direction = appLanguage.isRightToLeft ? 'rtl' : 'ltr';
   useDocumentLocale(appLanguage, t.appName);
+  useEffect(installWebFocusRing, []);
 
   const signedIn = authController.session !== null;
   const services = useMemo(() => ({ authController, chatRepository }), [authController, chatRepository]);
@@ -90,7 +114,7 @@ function BriskoAppShell({ authController, chatRepository, connectionStatus }: Br
   return (
     <SafeAreaProvider>
       {/* Outside Paper's portal host, so sheets and the drawer follow the direction too. */}
-      <View style={[styles.root, { direction }]} testID="app.root">
+      <DirectionScope direction={direction} style={styles.root} testID="app.root">
         <PaperProvider theme={briskoTheme} settings={paperSettings}>
           <SnackBarHost>
             <SheetHost>
@@ -116,7 +140,7 @@ function BriskoAppShell({ authController, chatRepository, connectionStatus }: Br
             </SheetHost>
           </SnackBarHost>
         </PaperProvider>
-      </View>
+      </DirectionScope>
     </SafeAreaProvider>
   );
 }

@@ -13,6 +13,9 @@ import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle, paperLatinFieldStyle } from '../../../core/ui/paper_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { CreateChatMode } from '../../../navigation/routes';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import type { AuthController } from '../../auth';
@@ -64,7 +67,10 @@ function firstFailedCheck(
 
 /** Starts a direct chat, or creates a group or a channel, and closes with the chat. */
 export function CreateRoomPage({ authController, chatRepository, mode }: CreateRoomPageProps) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const sides = useLayoutSides();
+  const start = textStart(appLanguage);
+  const field = paperFieldStyle(sides);
   const closeWithResult = useCloseWithResult<'createRoom'>();
 
   const [_titleController, setTitle] = useState('');
@@ -243,6 +249,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
             value={_titleController}
             onChangeText={setTitle}
             outlineStyle={styles.fieldOutline}
+            style={field}
             testID="createRoom.title"
           />
         </>
@@ -257,7 +264,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
             onChangeText={setDescription}
             multiline
             numberOfLines={2}
-            style={styles.description}
+            style={[styles.description, field]}
             outlineStyle={styles.fieldOutline}
             testID="createRoom.description"
           />
@@ -281,13 +288,14 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
               autoCorrect={false}
               autoCapitalize="none"
               outlineStyle={styles.fieldOutline}
+              style={paperLatinFieldStyle}
               testID="createRoom.username"
             />
           ) : null}
           <View style={styles.switchTile}>
             <View style={styles.switchTexts}>
-              <Text style={styles.tileTitle}>{t.discussionGroupToggleTitle}</Text>
-              <Text style={styles.muted}>{t.discussionGroupToggleSubtitle}</Text>
+              <Text style={[styles.tileTitle, start]}>{t.discussionGroupToggleTitle}</Text>
+              <Text style={[styles.muted, start]}>{t.discussionGroupToggleSubtitle}</Text>
             </View>
             <Switch
               value={createDiscussionGroup}
@@ -305,18 +313,20 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
         placeholder={t.searchUsers}
         value={searchController}
         onChangeText={onSearchChanged}
-        left={<TextInput.Icon icon="magnify" />}
-        right={
-          searchController === '' ? undefined : (
-            <TextInput.Icon
-              icon="close"
-              onPress={() => onSearchChanged('')}
-              accessibilityLabel={t.searchUsers}
-              testID="createRoom.searchClear"
-            />
-          )
-        }
+        {...paperFieldAdornments(sides, {
+          start: <TextInput.Icon icon="magnify" />,
+          end:
+            searchController === '' ? undefined : (
+              <TextInput.Icon
+                icon="close"
+                onPress={() => onSearchChanged('')}
+                accessibilityLabel={t.searchUsers}
+                testID="createRoom.searchClear"
+              />
+            ),
+        })}
         outlineStyle={styles.fieldOutline}
+        style={field}
         testID="createRoom.search"
       />
     </View>
@@ -357,8 +367,8 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
                   <Text style={styles.avatarText}>{initials(user.username)}</Text>
                 </View>
                 <View style={styles.userTexts}>
-                  <Text style={styles.tileTitle}>{user.username}</Text>
-                  <Text style={styles.muted}>{user.email === '' ? t.phoneAccount : user.email}</Text>
+                  <Text style={[styles.tileTitle, start, userText]}>{user.username}</Text>
+                  <Text style={[styles.muted, start, userText]}>{user.email === '' ? t.phoneAccount : user.email}</Text>
                 </View>
                 <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => toggleUser(user.id)} color={palette.accent} />
               </View>
