@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { palette } from '../ui/colors';
+import { textStart } from '../ui/text_start';
 import { useShowSheet, type ShowSheet } from '../ui/sheet_host';
 import { AppLanguage } from './app_language';
 import type { AppLanguageController } from './app_language_controller';
@@ -11,16 +12,18 @@ import type { BriskoStrings } from './brisko_strings';
 /** Shows the picker with the texts of the moment it opens, then applies the choice. */
 export async function showAppLanguagePicker(showSheet: ShowSheet, controller: AppLanguageController, t: BriskoStrings): Promise<void> {
   const current = controller.language;
+  const start = textStart(t.appLanguage);
   const chosen = await showSheet<AppLanguage>(
     (close) => (
       <View>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={[styles.heading, start]} accessibilityRole="header">
           {t.chooseLanguage}
         </Text>
         {AppLanguage.values.map((language) => (
           <List.Item
             key={language.code}
             title={t.languageLabel(language)}
+            titleStyle={start}
             onPress={() => close(language)}
             accessibilityRole="button"
             accessibilityState={{ selected: language === current }}

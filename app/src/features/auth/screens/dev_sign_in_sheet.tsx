@@ -5,6 +5,8 @@ import { useBriskoStrings } from '../../../core/localization/brisko_localization
 import { devSignInChooser, type DevAccount } from '../../../core/platform/google_sign_in/dev_sign_in_chooser';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { paperFieldStyle, paperLatinFieldStyle, paperTextStart } from '../../../core/ui/paper_direction';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+$/;
 
@@ -27,6 +29,8 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
   const [email, setEmail] = useState('');
   const valid = name.trim() !== '' && EMAIL_PATTERN.test(email.trim());
   const t = useBriskoStrings();
+  const sides = useLayoutSides();
+  const start = paperTextStart(sides);
   return (
     <View style={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -38,6 +42,8 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
           key={account.email}
           title={account.name}
           description={account.email}
+          titleStyle={[start, userText]}
+          descriptionStyle={[start, userText]}
           left={(props) => <List.Icon {...props} icon="account-circle-outline" />}
           onPress={() => onChoose(account)}
           testID={`devSignIn.account.${account.email}`}
@@ -51,7 +57,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
         onChangeText={setName}
         testID="devSignIn.name"
         autoComplete="name"
-        style={styles.field}
+        style={[styles.field, paperFieldStyle(sides)]}
       />
       <TextInput
         mode="outlined"
@@ -62,7 +68,7 @@ function DevSignInContent({ accounts, onChoose }: { accounts: readonly DevAccoun
         autoCapitalize="none"
         keyboardType="email-address"
         autoComplete="email"
-        style={styles.field}
+        style={[styles.field, paperLatinFieldStyle]}
       />
       <Button
         mode="contained"

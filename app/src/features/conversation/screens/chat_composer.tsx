@@ -2,6 +2,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { palette } from '../../../core/ui/colors';
+import { mirroredInRtl, useLayoutSides } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { formatTimer } from '../controllers/chat_attachments';
 import type { SendButtonIcon } from '../controllers/chat_detail_logic';
 
@@ -21,7 +23,8 @@ export interface ChatComposerProps {
 
 /** The white bar at the bottom: attach, the banners over the text field, and the send button. */
 export function ChatComposer(props: ChatComposerProps) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const sides = useLayoutSides();
   return (
     <View style={styles.composer}>
       <IconButton
@@ -47,7 +50,7 @@ export function ChatComposer(props: ChatComposerProps) {
           </View>
         ) : null}
         <TextInput
-          style={styles.input}
+          style={[styles.input, textStart(appLanguage)]}
           value={props.text}
           onChangeText={props.onChangeText}
           placeholder={props.hint}
@@ -63,7 +66,8 @@ export function ChatComposer(props: ChatComposerProps) {
         mode="contained"
         containerColor={palette.accent}
         iconColor={palette.onColor}
-        style={styles.sendButton}
+        // Send points the way the text runs; the microphone and the rest point nowhere.
+        style={[styles.sendButton, props.sendIcon === 'send' ? mirroredInRtl(sides) : undefined]}
         disabled={props.sendDisabled}
         onPress={props.onSend}
         accessibilityLabel={props.sendIcon === 'send' ? props.hint : t.voiceMessage}

@@ -3,11 +3,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
 import type { ChatMessageModel } from '../models/chat_message';
 import { formatVoiceDuration } from '../controllers/chat_attachments';
 
 function Caption({ message }: { message: ChatMessageModel }) {
-  return message.content !== '' ? <Text style={styles.caption}>{message.content}</Text> : null;
+  return message.content !== '' ? <Text style={[styles.caption, userText]}>{message.content}</Text> : null;
 }
 
 interface VoiceMessageContentProps {
@@ -34,7 +35,7 @@ export function VoiceMessageContent({ message, isPlaying, durationSeconds, onTog
       <View style={styles.voiceColumn}>
         <Text style={styles.bold}>{t.voiceMessage}</Text>
         <Text style={styles.voiceDuration}>{durationSeconds === null ? t.voiceMessage : formatVoiceDuration(durationSeconds)}</Text>
-        <Text style={styles.small} numberOfLines={1}>
+        <Text style={[styles.small, userText]} numberOfLines={1}>
           {message.attachment?.fileName ?? ''}
         </Text>
       </View>
@@ -103,7 +104,7 @@ export function FileAttachmentContent({ message, sizeText, onOpen }: FileAttachm
           <Icon source="file-document-outline" size={22} color={palette.accent} />
         </View>
         <View style={styles.fileColumn}>
-          <Text style={styles.bold} numberOfLines={2}>
+          <Text style={[styles.bold, userText]} numberOfLines={2}>
             {message.attachment?.fileName ?? ''}
           </Text>
           <Text style={styles.small}>{kindLine}</Text>

@@ -10,6 +10,7 @@ import { usePush } from '../../../navigation/route_results';
 import { palette } from '../../../core/ui/colors';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useCallPrompt, useSnackBarBottomInset } from '../../../core/ui/snack_bar';
+import { directionalIcon, useLayoutSides } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
 import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
@@ -54,6 +55,7 @@ const FAB_MARGIN = 16;
 /** The hub of a signed-in user: four tabs over one chat list that follows live events. */
 export function ChatHomePage({ authController, chatRepository }: ChatHomePageProps) {
   const { t, appLanguage } = useBriskoLocalization();
+  const sides = useLayoutSides();
   useSyncExternalStore(authController.subscribe, () => authController.version);
   const session = authController.session;
   const userId = session?.userId ?? '';
@@ -272,7 +274,7 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
         </LoadView>
         {showsCreate ? (
           <FAB
-            icon="pencil"
+            icon={directionalIcon('pencil', sides)}
             onPress={() => void openCreateComposer()}
             accessibilityLabel={t.create}
             testID="home.create"

@@ -4,6 +4,7 @@ import { Icon, IconButton } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import { buildSubtitle, formatListTime, hasIncomingPrivateCall, showsLiveRoom } from '../controllers/home_logic';
@@ -109,7 +110,7 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer,
       </ChatAvatar>
       <View style={styles.texts}>
         <View style={styles.row}>
-          <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, start, userText]} numberOfLines={1} ellipsizeMode="tail">
             {chat.title}
             {chat.publicCode !== null ? <Text style={styles.code}>{`  #${chat.publicCode}`}</Text> : null}
           </Text>
@@ -117,7 +118,7 @@ export const ChatTile = memo(function ChatTile({ chat, userId, onOpen, onAnswer,
         </View>
         <View style={styles.row}>
           {leadingIcon !== null ? <Icon source={leadingIcon.name} size={16} color={leadingIcon.color} /> : null}
-          <Text style={[styles.subtitle, start]} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.subtitle, start, userText]} numberOfLines={2} ellipsizeMode="tail">
             {buildSubtitle(chat, userId, t)}
           </Text>
         </View>
@@ -170,8 +171,9 @@ const styles = StyleSheet.create({
   avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initials: { color: palette.onColor, fontWeight: '700' },
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  topRight: { top: -4, right: -4 },
-  bottomRight: { bottom: 0, right: 0 },
+  // The corners at the end side: the right, or the left in Arabic.
+  topRight: { top: -4, end: -4 },
+  bottomRight: { bottom: 0, end: 0 },
   ring: { borderWidth: 2, borderColor: palette.surface },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginStart: 86 },
   tile: {

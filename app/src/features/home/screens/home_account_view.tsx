@@ -6,6 +6,7 @@ import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { gradients, palette } from '../../../core/ui/colors';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
+import { directionalIcon, useLayoutSides, userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import type { ChatSummaryModel } from '../../chats';
@@ -76,6 +77,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
     { key: 'calls', icon: 'phone', title: t.callsTab, subtitle: t.callsSubtitle, onPress: () => props.onSelectTab('calls') },
   ];
   const chevron = appLanguage.isRightToLeft ? 'chevron-left' : 'chevron-right';
+  const sides = useLayoutSides();
 
   return (
     <ScrollView
@@ -87,7 +89,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
       <View style={[styles.profile, diagonalGradient(...gradients.profile)]}>
         <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} />
         <View style={styles.flex}>
-          <Text style={[styles.name, start]} numberOfLines={1}>
+          <Text style={[styles.name, start, userText]} numberOfLines={1}>
             {username}
           </Text>
           {secondLine !== '' ? <Text style={[styles.secondLine, start]}>{secondLine}</Text> : null}
@@ -119,7 +121,7 @@ export function HomeAccountView(props: HomeAccountViewProps) {
         ))}
       </View>
 
-      <Button mode="contained" icon="logout" onPress={props.onSignOut} testID="account.logOut">
+      <Button mode="contained" icon={directionalIcon('logout', sides)} onPress={props.onSignOut} testID="account.logOut">
         {t.logOut}
       </Button>
     </ScrollView>

@@ -5,6 +5,7 @@ import { useBriskoLocalization } from '../../../core/localization/brisko_localiz
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { gradients, palette } from '../../../core/ui/colors';
 import { diagonalGradient } from '../../../core/ui/gradient';
+import { userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import type { ChatSummaryModel } from '../../chats';
 import { AvatarBadge, ChatAvatar, MessagesButton } from './chat_tile';
@@ -62,7 +63,7 @@ export function HomeCallsView(props: HomeCallsViewProps) {
                 <Icon source="phone-in-talk" size={24} color={palette.onColor} />
               </View>
               <View style={styles.flex}>
-                <Text style={[styles.activeTitle, start]} numberOfLines={1}>
+                <Text style={[styles.activeTitle, start, userText]} numberOfLines={1}>
                   {activeCall.title}
                 </Text>
                 <Text style={[styles.activeSubtitle, start]} numberOfLines={2}>
@@ -129,7 +130,7 @@ const CallTile = memo(function CallTile({ chat, userId, onOpen, onAnswer, onOpen
       </ChatAvatar>
       <View style={styles.texts}>
         <View style={styles.row}>
-          <Text style={[styles.title, start]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, start, userText]} numberOfLines={1} ellipsizeMode="tail">
             {chat.title}
           </Text>
           <Text style={styles.time}>{formatListTime(callTileTime(chat), new Date())}</Text>

@@ -5,6 +5,7 @@ import { gradients, palette } from '../../../core/ui/colors';
 import { SessionAvatar } from '../../../core/ui/session_avatar';
 import { diagonalGradient } from '../../../core/ui/gradient';
 import { SideDrawer } from '../../../core/ui/side_drawer';
+import { directionalIcon, useLayoutSides, userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import type { AuthSession } from '../../../core/storage/auth_session';
 import type { HomeTab } from '../controllers/home_logic';
@@ -37,12 +38,13 @@ export function HomeDrawer({
   const { t, appLanguage } = useBriskoLocalization();
   const username = session?.username ?? '';
   const start = textStart(appLanguage);
+  const sides = useLayoutSides();
   const secondLine = session === null ? '' : session.phoneNumber !== '' ? session.phoneNumber : session.email;
   return (
     <SideDrawer open={open} onClose={onClose} testID="home.drawerPanel">
       <View style={[styles.header, diagonalGradient(...gradients.profile)]}>
         <SessionAvatar avatarUrl={session?.avatarUrl ?? ''} name={username} style={styles.avatarSpacing} />
-        <Text style={[styles.name, start]} testID="home.username">
+        <Text style={[styles.name, start, userText]} testID="home.username">
           {username}
         </Text>
         {secondLine !== '' ? <Text style={[styles.secondLine, start]}>{secondLine}</Text> : null}
@@ -104,7 +106,13 @@ export function HomeDrawer({
           testID="home.drawer.language"
         />
         <View style={styles.flexible} />
-        <Button mode="contained" icon="logout" onPress={onSignOut} style={styles.logOut} testID="home.drawer.logOut">
+        <Button
+          mode="contained"
+          icon={directionalIcon('logout', sides)}
+          onPress={onSignOut}
+          style={styles.logOut}
+          testID="home.drawer.logOut"
+        >
           {t.logOut}
         </Button>
       </ScrollView>

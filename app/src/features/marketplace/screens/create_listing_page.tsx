@@ -13,6 +13,8 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useShowSheet } from '../../../core/ui/sheet_host';
 import { useSnackBar } from '../../../core/ui/snack_bar';
+import { useLayoutSides } from '../../../core/ui/layout_direction';
+import { paperFieldStyle } from '../../../core/ui/paper_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { palette } from '../../../core/ui/colors';
 import { textFieldStyle } from '../../../core/ui/theme';
@@ -347,6 +349,7 @@ const LINE_HEIGHT = 22;
 
 function InputField({ label, value, onChangeText, errorText, lines, testID }: InputFieldProps) {
   const multiline = lines !== undefined;
+  const sides = useLayoutSides();
   return (
     <View>
       <TextInput
@@ -360,7 +363,11 @@ function InputField({ label, value, onChangeText, errorText, lines, testID }: In
         outlineColor={textFieldStyle.idleBorderColor}
         activeOutlineColor={textFieldStyle.focusedBorderColor}
         outlineStyle={styles.fieldOutline}
-        style={[styles.field, multiline ? { minHeight: lines.min * LINE_HEIGHT + 24, maxHeight: lines.max * LINE_HEIGHT + 24 } : null]}
+        style={[
+          styles.field,
+          multiline ? { minHeight: lines.min * LINE_HEIGHT + 24, maxHeight: lines.max * LINE_HEIGHT + 24 } : null,
+          paperFieldStyle(sides),
+        ]}
         testID={testID}
       />
       <FieldError text={errorText} />

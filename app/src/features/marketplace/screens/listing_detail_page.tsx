@@ -5,6 +5,8 @@ import { useBriskoLocalization } from '../../../core/localization/brisko_localiz
 import { failureText } from '../../../core/errors/failure_text';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { appBarStyle } from '../../../core/ui/theme';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -48,7 +50,8 @@ function ImagePager({ listing }: { listing: MarketplaceListingModel }) {
 
 /** A listing in full; the seller also changes its status here. */
 export function ListingDetailPage({ listing, userId, refresh, messageSeller, share, changeStatus }: ListingDetailPageProps) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const start = textStart(appLanguage);
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const [_listing, setListing] = useState(listing);
@@ -92,14 +95,14 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
       <ScrollView contentContainerStyle={styles.content}>
         <ImagePager listing={_listing} />
         <View style={styles.titleRow}>
-          <Text style={styles.title}>{_listing.title}</Text>
+          <Text style={[styles.title, start, userText]}>{_listing.title}</Text>
           <ListingStatusBadge status={_listing.status} />
         </View>
-        <Text style={styles.price}>{_listing.price}</Text>
+        <Text style={[styles.price, start, userText]}>{_listing.price}</Text>
         <ListingMetaPills listing={_listing} channelTitle={_listing.channelTitle} />
-        <Text style={styles.heading}>{t.description}</Text>
-        <Text style={styles.description}>{_listing.description}</Text>
-        <Text style={styles.heading}>{t.sellerProfile}</Text>
+        <Text style={[styles.heading, start]}>{t.description}</Text>
+        <Text style={[styles.description, start, userText]}>{_listing.description}</Text>
+        <Text style={[styles.heading, start]}>{t.sellerProfile}</Text>
         <View style={styles.sellerTile}>
           <Avatar.Text
             size={44}
@@ -108,13 +111,13 @@ export function ListingDetailPage({ listing, userId, refresh, messageSeller, sha
             style={styles.sellerAvatar}
           />
           <View style={styles.sellerColumn}>
-            <Text style={styles.sellerName}>{_listing.seller.username}</Text>
-            <Text style={styles.sellerChannel}>{_listing.channelTitle}</Text>
+            <Text style={[styles.sellerName, start, userText]}>{_listing.seller.username}</Text>
+            <Text style={[styles.sellerChannel, start, userText]}>{_listing.channelTitle}</Text>
           </View>
         </View>
         {isMine ? (
           <>
-            <Text style={styles.heading}>{t.listingStatus}</Text>
+            <Text style={[styles.heading, start]}>{t.listingStatus}</Text>
             <View style={styles.chipRow}>
               {listingStatuses.map((status) => {
                 const selected = _listing.status === status;

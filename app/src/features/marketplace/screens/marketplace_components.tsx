@@ -3,6 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { Button, Icon } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { listingStatusBadgeColors } from '../models/listing_vocabulary';
 import type { MarketplaceListingModel } from '../models/listing_models';
 
@@ -28,7 +30,7 @@ export function MetaPill({ icon, label }: { icon: string; label: string }) {
   return (
     <View style={styles.metaPill}>
       <Icon source={icon} size={15} color={palette.metaText} />
-      <Text style={styles.metaPillText}>{label}</Text>
+      <Text style={[styles.metaPillText, userText]}>{label}</Text>
     </View>
   );
 }
@@ -98,17 +100,18 @@ interface MarketplaceListingCardProps {
 }
 
 export function MarketplaceListingCard({ listing, onOpen, onMessageSeller }: MarketplaceListingCardProps) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const start = textStart(appLanguage);
   return (
     <Pressable onPress={onOpen} style={styles.card} accessibilityRole="button" testID={`listingCard.${listing.id}`}>
       <ListingImage url={listing.imageUrl} style={styles.cover} />
       <View style={styles.titleRow}>
-        <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.cardTitle, start, userText]} numberOfLines={2} ellipsizeMode="tail">
           {listing.title}
         </Text>
         <ListingStatusBadge status={listing.status} />
       </View>
-      <Text style={styles.cardPrice}>{listing.price}</Text>
+      <Text style={[styles.cardPrice, start, userText]}>{listing.price}</Text>
       <ListingMetaPills listing={listing} />
       <View style={styles.buttonRow}>
         <Button mode="outlined" onPress={onOpen} style={styles.flexButton}>
@@ -126,15 +129,16 @@ export function MarketplaceListingCard({ listing, onOpen, onMessageSeller }: Mar
 
 /** A listing shared into a chat, inside its message bubble. */
 export function ListingSharePreviewCard({ listing, onOpen }: { listing: MarketplaceListingModel; onOpen: () => void }) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const start = textStart(appLanguage);
   return (
     <View style={styles.preview} testID={`listingPreview.${listing.id}`}>
       <ListingImage url={listing.imageUrl} style={styles.previewCover} placeholderIconSize={28} />
       <View style={styles.previewColumn}>
-        <Text style={styles.previewTitle} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.previewTitle, start, userText]} numberOfLines={2} ellipsizeMode="tail">
           {listing.title}
         </Text>
-        <Text style={styles.previewPrice}>{listing.price}</Text>
+        <Text style={[styles.previewPrice, start, userText]}>{listing.price}</Text>
         {/* At the left edge in either text direction. */}
         <View style={styles.previewButtonRow}>
           <Button mode="text" compact onPress={onOpen} style={styles.previewButton}>

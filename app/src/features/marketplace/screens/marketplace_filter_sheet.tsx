@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { layoutSidesOf } from '../../../core/ui/layout_direction';
+import { paperFieldStyle } from '../../../core/ui/paper_direction';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import type { MarketplaceFilterFields } from '../controllers/marketplace_filters';
 
@@ -15,6 +17,7 @@ interface FilterFormProps {
 
 function MarketplaceFilterForm({ initial, t, onApply }: FilterFormProps) {
   const [fields, setFields] = useState(initial);
+  const fieldDirection = paperFieldStyle(layoutSidesOf(t.appLanguage));
   const field = (key: keyof MarketplaceFilterFields, label: string, numeric = false) => (
     <TextInput
       mode="outlined"
@@ -22,7 +25,7 @@ function MarketplaceFilterForm({ initial, t, onApply }: FilterFormProps) {
       value={fields[key]}
       onChangeText={(text) => setFields((previous) => ({ ...previous, [key]: text }))}
       keyboardType={numeric ? 'decimal-pad' : 'default'}
-      style={numeric ? styles.half : undefined}
+      style={[numeric ? styles.half : undefined, fieldDirection]}
       testID={`marketplaceFilter.${key}`}
     />
   );

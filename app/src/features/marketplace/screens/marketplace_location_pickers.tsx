@@ -4,6 +4,8 @@ import { Icon, TextInput } from 'react-native-paper';
 import type { MarketplaceCountryLocation } from '../../../core/data/marketplace_location_catalog';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
 import type { ShowSheet } from '../../../core/ui/sheet_host';
 import { textStart } from '../../../core/ui/text_start';
 
@@ -96,6 +98,7 @@ export function MarketplaceSearchSheet<T>({
   startAlign,
 }: MarketplaceSearchSheetProps<T>) {
   const [searchController, setSearch] = useState('');
+  const sides = useLayoutSides();
   const keyboardHeight = useKeyboardHeight();
   const available = items.state === 'ready' ? items.items : noItems;
   const matching = useMemo(() => matchingItems(available, labelOf, searchController), [available, labelOf, searchController]);
@@ -112,10 +115,10 @@ export function MarketplaceSearchSheet<T>({
           onChangeText={setSearch}
           placeholder={searchHint}
           accessibilityLabel={searchHint}
-          left={<TextInput.Icon icon="magnify" />}
+          {...paperFieldAdornments(sides, { start: <TextInput.Icon icon="magnify" /> })}
           autoCorrect={false}
           returnKeyType="search"
-          style={styles.search}
+          style={[styles.search, paperFieldStyle(sides)]}
           testID="locationPicker.search"
         />
         {items.state === 'loading' ? (

@@ -2,6 +2,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 import { useBriskoLocalization } from '../../../core/localization/brisko_localizations';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
 import { LoadView } from '../../../core/ui/load_view';
 import type { PendingLoad } from '../../../core/ui/use_pending_load';
 import type { MarketplaceListingModel } from '../models/listing_models';
@@ -23,6 +25,7 @@ export interface MarketplaceViewProps {
 /** A channel's marketplace tab: search, filters and the listings as cards. */
 export function MarketplaceView(props: MarketplaceViewProps) {
   const { t } = useBriskoLocalization();
+  const sides = useLayoutSides();
   const { listings } = props;
   const hasFilters = hasMarketplaceFilters(props.filters);
 
@@ -58,8 +61,8 @@ export function MarketplaceView(props: MarketplaceViewProps) {
           value={props.searchText}
           onChangeText={props.onSearchTextChange}
           placeholder={t.marketplaceSearchHint}
-          left={<TextInput.Icon icon="magnify" />}
-          style={styles.search}
+          {...paperFieldAdornments(sides, { start: <TextInput.Icon icon="magnify" /> })}
+          style={[styles.search, paperFieldStyle(sides)]}
           outlineStyle={styles.searchOutline}
           testID="marketplace.search"
         />

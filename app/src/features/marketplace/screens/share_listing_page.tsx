@@ -6,6 +6,9 @@ import { useBriskoLocalization } from '../../../core/localization/brisko_localiz
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { directionalIcon, useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { LoadView } from '../../../core/ui/load_view';
@@ -32,7 +35,9 @@ function subtitleOf(chat: ChatSummaryModel, t: BriskoStrings): string {
 }
 
 export function ShareListingPage({ authController, chatRepository, listing }: ShareListingPageProps) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const sides = useLayoutSides();
+  const start = textStart(appLanguage);
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'shareListing'>();
@@ -79,15 +84,15 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
           >
             <Avatar.Text size={42} label={firstCharacterUpper(item.title)} color={palette.onColor} style={styles.avatar} />
             <View style={styles.tileColumn}>
-              <Text style={styles.tileTitle} numberOfLines={1}>
+              <Text style={[styles.tileTitle, start, userText]} numberOfLines={1}>
                 {item.title}
               </Text>
-              <Text style={styles.tileSubtitle}>{subtitleOf(item, t)}</Text>
+              <Text style={[styles.tileSubtitle, start]}>{subtitleOf(item, t)}</Text>
             </View>
             {sharingChatId === item.id ? (
               <ActivityIndicator size={18} />
             ) : (
-              <Icon source="chevron-right" size={22} color={palette.shareChevron} />
+              <Icon source={directionalIcon('chevron-right', sides)} size={22} color={palette.shareChevron} />
             )}
           </Pressable>
         )}
@@ -101,7 +106,8 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
         <TextInput
           mode="outlined"
           placeholder={t.searchChats}
-          left={<TextInput.Icon icon="magnify" />}
+          {...paperFieldAdornments(sides, { start: <TextInput.Icon icon="magnify" /> })}
+          style={paperFieldStyle(sides)}
           onChangeText={(text) => setChatQuery(text.trim().toLowerCase())}
           testID="shareListing.search"
         />
@@ -112,7 +118,7 @@ export function ShareListingPage({ authController, chatRepository, listing }: Sh
           onChangeText={setMessage}
           multiline
           numberOfLines={1}
-          style={styles.message}
+          style={[styles.message, paperFieldStyle(sides)]}
           testID="shareListing.message"
         />
       </View>

@@ -12,6 +12,9 @@ import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { WebRefreshAction } from '../../../core/ui/web_refresh_action';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { useSnackBar } from '../../../core/ui/snack_bar';
@@ -27,6 +30,7 @@ export interface ChannelDirectoryPageProps {
 /** Finds public channels by name or @username; closes with the chat of the channel joined or opened. */
 export function ChannelDirectoryPage({ authController, chatRepository }: ChannelDirectoryPageProps) {
   const { t } = useBriskoLocalization();
+  const sides = useLayoutSides();
   const showSnackBar = useSnackBar();
   const closeWithResult = useCloseWithResult<'channelDirectory'>();
   const mounted = useMountedRef();
@@ -78,21 +82,22 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
             onChangeText={search}
             placeholder={t.searchPublicChannels}
             accessibilityLabel={t.searchPublicChannels}
-            left={<TextInput.Icon icon="magnify" />}
-            right={
-              channelQuery !== '' ? (
-                <TextInput.Icon
-                  icon="close"
-                  onPress={() => search('')}
-                  accessibilityLabel={t.clearFilters}
-                  testID="directory.searchClear"
-                />
-              ) : undefined
-            }
+            {...paperFieldAdornments(sides, {
+              start: <TextInput.Icon icon="magnify" />,
+              end:
+                channelQuery !== '' ? (
+                  <TextInput.Icon
+                    icon="close"
+                    onPress={() => search('')}
+                    accessibilityLabel={t.clearFilters}
+                    testID="directory.searchClear"
+                  />
+                ) : undefined,
+            })}
             outlineColor={textFieldStyle.idleBorderColor}
             activeOutlineColor={textFieldStyle.focusedBorderColor}
             outlineStyle={styles.fieldOutline}
-            style={styles.field}
+            style={[styles.field, paperFieldStyle(sides)]}
             testID="directory.search"
           />
           <Text style={styles.title} accessibilityRole="header">
@@ -126,7 +131,8 @@ export function ChannelDirectoryPage({ authController, chatRepository }: Channel
 }
 
 function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryModel; busy: boolean; onPress: () => void }) {
-  const { t } = useBriskoLocalization();
+  const { t, appLanguage } = useBriskoLocalization();
+  const start = textStart(appLanguage);
   const description = entry.description ?? '';
   return (
     <View style={styles.tile} testID={`directory.channel.${entry.id}`}>
@@ -139,8 +145,8 @@ function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryMod
           color={palette.onColor}
         />
         <View style={styles.names}>
-          <Text style={styles.channelTitle}>{entry.title}</Text>
-          <Text style={styles.slug}>@{entry.channelSlug}</Text>
+          <Text style={[styles.channelTitle, start, userText]}>{entry.title}</Text>
+          <Text style={[styles.slug, start]}>@{entry.channelSlug}</Text>
         </View>
         <Button
           mode="contained"
@@ -153,7 +159,7 @@ function ChannelTile({ entry, busy, onPress }: { entry: ChannelDirectoryEntryMod
           {entry.isMember ? t.openCall : t.joinChannel}
         </Button>
       </View>
-      {description.trim() !== '' ? <Text style={styles.grey}>{description}</Text> : null}
+      {description.trim() !== '' ? <Text style={[styles.grey, start, userText]}>{description}</Text> : null}
       <View style={styles.followers}>
         <Icon source="bullhorn-outline" size={16} color={palette.mutedText} />
         <Text style={styles.grey}>{t.followersCount(entry.memberCount)}</Text>

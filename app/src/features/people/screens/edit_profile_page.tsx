@@ -1,6 +1,6 @@
 import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Avatar, Button, HelperText, TextInput } from 'react-native-paper';
 import { LoadError } from '../../../core/ui/load_error';
 import { useMountedRef } from '../../../core/ui/use_mounted_ref';
@@ -8,6 +8,8 @@ import { useReloadOnResync } from '../../../core/ui/use_reload_on_resync';
 import { useSingleFlight } from '../../../core/ui/use_single_flight';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
 import { useSnackBar } from '../../../core/ui/snack_bar';
 import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
@@ -40,6 +42,7 @@ export interface EditProfilePageProps {
 export function EditProfilePage({ authController, chatRepository }: EditProfilePageProps) {
   const showSnackBar = useSnackBar();
   const t = useBriskoStrings();
+  const sides = useLayoutSides();
   const mounted = useMountedRef();
   const [_profile, setProfile] = useState<UserProfileModel | null>(null);
   const [loadFailure, setLoadFailure] = useState<{ readonly error: unknown } | null>(null);
@@ -107,7 +110,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
     outlineColor: textFieldStyle.idleBorderColor,
     activeOutlineColor: textFieldStyle.focusedBorderColor,
     outlineStyle: styles.fieldOutline,
-    style: styles.field,
+    style: [styles.field, paperFieldStyle(sides)] as StyleProp<TextStyle>,
   } as const;
 
   return (
@@ -126,7 +129,7 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
           label={t.username}
           value={username}
           onChangeText={setUsername}
-          left={<TextInput.Icon icon="at" />}
+          {...paperFieldAdornments(sides, { start: <TextInput.Icon icon="at" /> })}
           testID="editProfile.username"
         />
         <View>
@@ -138,20 +141,14 @@ export function EditProfilePage({ authController, chatRepository }: EditProfileP
             maxLength={BIO_MAX_LENGTH}
             multiline
             numberOfLines={3}
-            style={[styles.field, styles.bio]}
+            style={[styles.field, styles.bio, paperFieldStyle(sides)]}
             testID="editProfile.bio"
           />
           <HelperText type="info" style={styles.counter} testID="editProfile.bioCounter">
             {`${bio.length}/${BIO_MAX_LENGTH}`}
           </HelperText>
         </View>
-        <TextInput
-          {...fieldProps}
-          label={t.country}
-          value={country}
-          onChangeText={setCountry}
-          testID="editProfile.country"
-        />
+        <TextInput {...fieldProps} label={t.country} value={country} onChangeText={setCountry} testID="editProfile.country" />
         <TextInput {...fieldProps} label={t.city} value={city} onChangeText={setCity} testID="editProfile.city" />
         <Button
           mode="contained"

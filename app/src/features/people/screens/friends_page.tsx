@@ -9,6 +9,9 @@ import { LoadError } from '../../../core/ui/load_error';
 import { initials } from '../../../core/ui/avatars';
 import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { palette } from '../../../core/ui/colors';
+import { useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
 import type { ChatUser } from '../../chats';
@@ -42,6 +45,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
   const sent = entries.filter((entry) => !entry.isIncoming && !entry.isAccepted);
   const friends = entries.filter((entry) => entry.isAccepted);
   const t = useBriskoStrings();
+  const sides = useLayoutSides();
   const knownIds = new Set(entries.map((entry) => entry.id));
 
   const reload = () => void replaceFriends(() => chatRepository.people.fetchFriends(token()));
@@ -103,16 +107,16 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
           onChangeText={(text) => void searchPeople(text)}
           placeholder={t.friendsSearchHint}
           accessibilityLabel={t.friendsSearchHint}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            isSearching ? (
+          {...paperFieldAdornments(sides, {
+            start: <TextInput.Icon icon="magnify" />,
+            end: isSearching ? (
               <TextInput.Icon icon={() => <ActivityIndicator size={18} color={palette.accent} testID="friends.searching" />} />
-            ) : undefined
-          }
+            ) : undefined,
+          })}
           outlineColor={textFieldStyle.idleBorderColor}
           activeOutlineColor={textFieldStyle.focusedBorderColor}
           outlineStyle={styles.fieldOutline}
-          style={styles.field}
+          style={[styles.field, paperFieldStyle(sides)]}
           testID="friends.search"
         />
 
@@ -227,12 +231,13 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
 }
 
 function PersonCard(props: { name: string; avatarUrl: string; subtitle: string; testID: string; children: ReactNode }) {
+  const start = textStart(useBriskoStrings().appLanguage);
   return (
     <View style={[styles.card, styles.row]} testID={props.testID}>
       <FriendAvatar name={props.name} avatarUrl={props.avatarUrl} />
       <View style={styles.names}>
-        <Text style={styles.name}>{props.name}</Text>
-        <Text style={styles.subtitle}>{props.subtitle}</Text>
+        <Text style={[styles.name, start, userText]}>{props.name}</Text>
+        <Text style={[styles.subtitle, start, userText]}>{props.subtitle}</Text>
       </View>
       {props.children}
     </View>

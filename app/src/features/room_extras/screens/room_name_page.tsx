@@ -8,6 +8,8 @@ import { BackAppBar } from '../../../core/ui/back_app_bar';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import { palette } from '../../../core/ui/colors';
 import { useSnackBar } from '../../../core/ui/snack_bar';
+import { useLayoutSides } from '../../../core/ui/layout_direction';
+import { paperFieldStyle } from '../../../core/ui/paper_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { textFieldStyle } from '../../../core/ui/theme';
 import { LoadView } from '../../../core/ui/load_view';
@@ -45,6 +47,7 @@ export interface RoomNamePageProps {
 export function RoomNamePage({ authController, chatRepository, chat }: RoomNamePageProps) {
   const { t } = useBriskoLocalization();
   const start = textStart(t.appLanguage);
+  const sides = useLayoutSides();
   const mounted = useMountedRef();
   const showSnackBar = useSnackBar();
   const close = useCloseWithResult<'roomRename'>();
@@ -93,7 +96,7 @@ export function RoomNamePage({ authController, chatRepository, chat }: RoomNameP
             outlineColor={textFieldStyle.idleBorderColor}
             activeOutlineColor={textFieldStyle.focusedBorderColor}
             outlineStyle={styles.fieldOutline}
-            style={styles.field}
+            style={[styles.field, paperFieldStyle(sides)]}
             testID="roomName.input"
           />
           <HelperText type="info" style={styles.counter} testID="roomName.counter">

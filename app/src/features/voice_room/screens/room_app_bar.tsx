@@ -5,6 +5,7 @@ import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { palette } from '../../../core/ui/colors';
+import { mirroredInRtl, useLayoutSides, userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
 
@@ -31,20 +32,27 @@ export interface RoomAppBarProps {
 export function RoomAppBar({ title, subtitle, onOpenMessages, onEndRoom, endDisabled, menuRows, t }: RoomAppBarProps) {
   const navigation = useNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
+  const sides = useLayoutSides();
+  const start = textStart(t.appLanguage);
   return (
     <>
       <Appbar.Header style={styles.bar} elevated={false}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} color={appBarStyle.foregroundColor} testID="appBar.back" />
+          <Appbar.BackAction
+            onPress={() => navigation.goBack()}
+            color={appBarStyle.foregroundColor}
+            style={mirroredInRtl(sides)}
+            testID="appBar.back"
+          />
         ) : null}
         <Appbar.Content
           title={
             <View>
               {/* Two lines rather than an ellipsis: a room is known by its whole name. */}
-              <Text style={styles.title} numberOfLines={2} testID="room.title">
+              <Text style={[styles.title, start, userText]} numberOfLines={2} testID="room.title">
                 {title}
               </Text>
-              <Text style={styles.subtitle} numberOfLines={1} testID="room.subtitle">
+              <Text style={[styles.subtitle, start]} numberOfLines={1} testID="room.subtitle">
                 {subtitle}
               </Text>
             </View>

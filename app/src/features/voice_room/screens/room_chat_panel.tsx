@@ -1,8 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { formatVoiceDuration, messageText, type ChatMessageModel } from '../../conversation';
 
 /** The room chat shows only the newest messages; older ones stay in the chat itself. */
@@ -63,6 +65,7 @@ export function RoomChatPanel({ messages, currentUserId, t, onOpenMessage }: Roo
             isMine={message.sender.id === currentUserId}
             line={roomChatSummaryLine(message, t)}
             text={messageText(message, t)}
+            start={textStart(t.appLanguage)}
             onOpen={onOpenMessage}
           />
         ))
@@ -82,12 +85,14 @@ function RoomMessageTile({
   isMine,
   line,
   text,
+  start,
   onOpen,
 }: {
   message: ChatMessageModel;
   isMine: boolean;
   line: RoomChatSummaryLine | null;
   text: string;
+  start: TextStyle;
   onOpen: () => void;
 }) {
   const username = message.sender.username;
@@ -102,8 +107,8 @@ function RoomMessageTile({
       {line === null ? (
         <View style={[styles.bubble, bubbleColor]}>
           {gift !== null ? <Image source={{ uri: gift }} style={styles.gift} testID={`room.message.${message.id}.gift`} /> : null}
-          <Text style={styles.text}>
-            <Text style={styles.sender}>{`${username}  `}</Text>
+          <Text style={[styles.text, start, userText]}>
+            <Text style={[styles.sender, userText]}>{`${username}  `}</Text>
             {text}
           </Text>
         </View>
@@ -114,15 +119,20 @@ function RoomMessageTile({
           style={[styles.bubble, bubbleColor]}
           testID={`room.message.${message.id}.open`}
         >
-          <Text style={styles.sender}>{username}</Text>
+          <Text style={[styles.sender, start, userText]}>{username}</Text>
           <View style={styles.line}>
             <Icon source={line.icon} size={18} color={palette.roomMutedText} />
-            <Text style={styles.text} numberOfLines={1} ellipsizeMode="middle" testID={`room.message.${message.id}.line`}>
+            <Text
+              style={[styles.text, start, userText]}
+              numberOfLines={1}
+              ellipsizeMode="middle"
+              testID={`room.message.${message.id}.line`}
+            >
               {line.text}
             </Text>
           </View>
           {caption !== null ? (
-            <Text style={styles.text} numberOfLines={2}>
+            <Text style={[styles.text, start, userText]} numberOfLines={2}>
               {caption}
             </Text>
           ) : null}

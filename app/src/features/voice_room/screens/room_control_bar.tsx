@@ -5,9 +5,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
+import { directionalIcon, layoutSidesOf } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import { useSnackBarAvoidingLayout } from '../../../core/ui/snack_bar';
 import { BelowControlsHeight } from './below_controls';
-
 
 /** The backend's MAX_MESSAGE_LENGTH: a longer message is refused. */
 export const ROOM_MESSAGE_MAX_LENGTH = 4000;
@@ -135,7 +136,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
           />
         </Tooltip>
         <TextInput
-          style={[styles.input, joined ? null : styles.inputDisabled]}
+          style={[styles.input, textStart(t.appLanguage), joined ? null : styles.inputDisabled]}
           value={props.message}
           onChangeText={props.onMessageChange}
           maxLength={ROOM_MESSAGE_MAX_LENGTH}
@@ -154,7 +155,7 @@ export function RoomControlBar(props: RoomControlBarProps) {
           </View>
         ) : (
           <IconButton
-            icon="send"
+            icon={directionalIcon('send', layoutSidesOf(t.appLanguage))}
             iconColor={palette.onColor}
             containerColor={palette.highlight}
             disabled={!canSend}

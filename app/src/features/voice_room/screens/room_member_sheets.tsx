@@ -5,6 +5,8 @@ import { IconButton } from 'react-native-paper';
 import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { palette } from '../../../core/ui/colors';
+import { userText } from '../../../core/ui/layout_direction';
+import { textStart } from '../../../core/ui/text_start';
 import type { AssignableRoomRole, RoomMemberModel, RoomMemberStatus } from '../models/voice_room_models';
 
 interface Labelled {
@@ -73,6 +75,7 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
   const { height } = useWindowDimensions();
   const [openMenu, setOpenMenu] = useState<string | null>(null);
   const t = useBriskoStrings();
+  const start = textStart(t.appLanguage);
   return (
     <View style={[styles.sheet, { height: height * 0.72 }]} testID="room.membersSheet">
       <Text style={styles.title}>{t.roomMemberListsTitle}</Text>
@@ -81,8 +84,8 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
           const listed = members.filter((member) => member.status === status);
           return (
             <View key={status} testID={`room.members.${status}`}>
-              <Text style={styles.section}>{label(t)}</Text>
-              {listed.length === 0 ? <Text style={styles.none}>{t.nobody}</Text> : null}
+              <Text style={[styles.section, start]}>{label(t)}</Text>
+              {listed.length === 0 ? <Text style={[styles.none, start]}>{t.nobody}</Text> : null}
               {listed.map((member) => {
                 const hasMenu = member.id !== currentUserId && member.role !== 'owner';
                 const actions = status === 'active' ? ACTIVE_ACTIONS : RESTORE_ACTIONS;
@@ -90,8 +93,8 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
                   <View key={member.id} testID={`room.member.${member.id}`}>
                     <View style={styles.memberRow}>
                       <View style={styles.memberText}>
-                        <Text style={styles.rowText}>{member.username}</Text>
-                        <Text style={styles.memberRole}>{t.roomRoleName(member.role)}</Text>
+                        <Text style={[styles.rowText, start, userText]}>{member.username}</Text>
+                        <Text style={[styles.memberRole, start]}>{t.roomRoleName(member.role)}</Text>
                       </View>
                       {hasMenu ? (
                         <IconButton
@@ -111,7 +114,7 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
                             accessibilityRole="menuitem"
                             testID={`room.memberMenu.${member.id}.${action.status}`}
                           >
-                            <Text style={styles.rowText}>{action.label(t)}</Text>
+                            <Text style={[styles.rowText, start]}>{action.label(t)}</Text>
                           </Pressable>
                         ))
                       : null}
