@@ -1088,6 +1088,9 @@ export class BriskoStrings {
   get friendsMenuSubtitle(): string {
     return this.#pick('Sök och hantera vänförfrågningar', 'Search and manage friend requests', 'ابحث عن طلبات الصداقة وأدرها');
   }
+  get back(): string {
+    return this.#pick('Tillbaka', 'Back', 'رجوع');
+  }
   get close(): string {
     return this.#pick('Stäng', 'Close', 'إغلاق');
   }

@@ -5,11 +5,13 @@ import { Appbar } from 'react-native-paper';
 import { mirroredInRtl, useLayoutSides } from './layout_direction';
 import { paperTextStart } from './paper_direction';
 import { appBarStyle } from './theme';
+import { useBriskoStrings } from '../localization/brisko_localizations';
 
 /** The app bar of a pushed screen: back, a title, and the screen's own actions. */
 export function BackAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
   const sides = useLayoutSides();
+  const t = useBriskoStrings();
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {navigation.canGoBack() ? (
@@ -17,6 +19,7 @@ export function BackAppBar({ title, children }: { title: string; children?: Reac
           onPress={() => navigation.goBack()}
           color={appBarStyle.foregroundColor}
           style={mirroredInRtl(sides)}
+          accessibilityLabel={t.back}
           testID="appBar.back"
         />
       ) : null}

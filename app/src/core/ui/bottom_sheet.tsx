@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBriskoStrings } from '../localization/brisko_localizations';
 import { palette } from './colors';
 
 export interface BottomSheetProps {
@@ -15,6 +16,7 @@ export interface BottomSheetProps {
 /** A modal sheet at the bottom: white, a drag handle, top corners rounded by 28. */
 export function BottomSheet({ visible, onDismiss, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const t = useBriskoStrings();
   useEscapeKey(visible, onDismiss);
   // Mounted only while shown, so a sheet opened from the drawer lies above it.
   if (!visible) return null;
@@ -23,6 +25,7 @@ export function BottomSheet({ visible, onDismiss, children, testID }: BottomShee
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={t.close}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
         testID={testID}

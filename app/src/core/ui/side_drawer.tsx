@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+import { useBriskoStrings } from '../localization/brisko_localizations';
 import { palette } from './colors';
 import { useLayoutSides } from './layout_direction';
 
@@ -13,13 +14,14 @@ export interface SideDrawerProps {
 
 /** A panel at the start edge (left, or right in Arabic) over a dimmed screen. */
 export function SideDrawer({ open, onClose, children, testID }: SideDrawerProps) {
+  const t = useBriskoStrings();
   // A physical side: react-native-web would resolve `start` against its own locale, not the app's.
   const edge = useLayoutSides().start === 'right' ? styles.rightEdge : styles.leftEdge;
   if (!open) return null;
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill}>
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}.scrim` : undefined} />
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={t.close} testID={testID ? `${testID}.scrim` : undefined} />
         <View style={[styles.panel, edge]} testID={testID}>
           {children}
         </View>

@@ -398,7 +398,8 @@ interface ChatDetailAppBarProps {
 function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenVoiceRoom }: ChatDetailAppBarProps) {
   const navigation = useNavigation();
   const sides = useLayoutSides();
-  const start = textStart(useBriskoLocalization().appLanguage);
+  const { t, appLanguage } = useBriskoLocalization();
+  const start = textStart(appLanguage);
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {navigation.canGoBack() ? (
@@ -406,6 +407,7 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
           onPress={() => navigation.goBack()}
           color={appBarStyle.foregroundColor}
           style={mirroredInRtl(sides)}
+          accessibilityLabel={t.back}
           testID="appBar.back"
         />
       ) : null}

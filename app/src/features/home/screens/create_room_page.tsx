@@ -30,8 +30,6 @@ export interface CreateRoomPageProps {
   readonly mode: CreateChatMode;
 }
 
-// Fixed Arabic texts of the image box, the same in every UI language.
-
 /** The MIME type of a picked image, from its file name's extension. */
 export function imageMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');

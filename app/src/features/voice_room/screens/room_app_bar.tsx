@@ -42,6 +42,7 @@ export function RoomAppBar({ title, subtitle, onOpenMessages, onEndRoom, endDisa
             onPress={() => navigation.goBack()}
             color={appBarStyle.foregroundColor}
             style={mirroredInRtl(sides)}
+            accessibilityLabel={t.back}
             testID="appBar.back"
           />
         ) : null}
