@@ -46,6 +46,7 @@ function syntheticChats(): ChatSummaryModel[] {
       discussionChatId: null,
       discussionChatTitle: null,
       lastMessagePreview: hasMessage ? `${pick(WORDS)} i ${pick(WORDS)}?` : null,
+      lastMessageGift: null,
       lastMessageAt: hasMessage ? new Date(Date.UTC(2024, 0, 1) + Math.floor(next() * 3e10)) : null,
       lastCall: null,
     });

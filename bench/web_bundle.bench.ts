@@ -16,7 +16,8 @@ const CATALOG_MARKER = 'Ouagadougou';
 const KNOWN_CHUNKS: readonly { readonly label: string; readonly marker: string }[] = [
   { label: 'location catalog', marker: CATALOG_MARKER },
   { label: 'livekit', marker: 'livekit' },
-  { label: 'room extras', marker: 'pointsWallet.page' },
+  { label: 'menu screens', marker: 'pointsWallet.page' },
+  { label: 'create screen', marker: 'createRoom.image' },
   { label: 'listing editor', marker: 'createListing.page' },
 ];
 

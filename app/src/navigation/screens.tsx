@@ -3,16 +3,13 @@ import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ChatRoute, ListingRoute } from './record_route';
 import { loadListingEditorScreens } from './listing_editor_screens';
-import { loadRoomExtrasScreens } from './room_extras_screens';
+import { loadCreateRoomScreens } from './create_room_screens';
+import { loadMenuScreens } from './menu_screens';
 import { ResultOnClose, handedOverRecord } from './route_results';
 import type { PushableRoute, RootStackParamList, RouteParams, RouteRecord } from './routes';
 import type { AuthController } from '../features/auth';
 import type { ChatSummaryModel } from '../features/chats';
-import { ChannelDirectoryPage } from '../features/people/ui';
 import { ChatDetailPage } from '../features/conversation/ui';
-import { CreateRoomPage } from '../features/home/ui';
-import { EditProfilePage } from '../features/people/ui';
-import { FriendsPage } from '../features/people/ui';
 import { ListingDetailRoute } from '../features/marketplace/ui';
 import { ShareListingPage } from '../features/marketplace/ui';
 import { VoiceRoomPage } from '../features/voice_room/ui';
@@ -21,13 +18,17 @@ import type { ChatRepository } from '../services/chat_repository';
 function lazyScreen<Module, Props>(load: () => Promise<Module>, pick: (module: Module) => ComponentType<Props>) {
   return lazy(async () => ({ default: pick(await load()) }));
 }
-const GiftsPage = lazyScreen(loadRoomExtrasScreens, (module) => module.GiftsPage);
-const MusicPage = lazyScreen(loadRoomExtrasScreens, (module) => module.MusicPage);
-const PointsWalletPage = lazyScreen(loadRoomExtrasScreens, (module) => module.PointsWalletPage);
-const RoomNamePage = lazyScreen(loadRoomExtrasScreens, (module) => module.RoomNamePage);
-const SeatPackagesPage = lazyScreen(loadRoomExtrasScreens, (module) => module.SeatPackagesPage);
-const StudioPage = lazyScreen(loadRoomExtrasScreens, (module) => module.StudioPage);
+const GiftsPage = lazyScreen(loadMenuScreens, (module) => module.GiftsPage);
+const MusicPage = lazyScreen(loadMenuScreens, (module) => module.MusicPage);
+const PointsWalletPage = lazyScreen(loadMenuScreens, (module) => module.PointsWalletPage);
+const RoomNamePage = lazyScreen(loadMenuScreens, (module) => module.RoomNamePage);
+const SeatPackagesPage = lazyScreen(loadMenuScreens, (module) => module.SeatPackagesPage);
+const StudioPage = lazyScreen(loadMenuScreens, (module) => module.StudioPage);
 const CreateListingPage = lazyScreen(loadListingEditorScreens, (module) => module.CreateListingPage);
+const ChannelDirectoryPage = lazyScreen(loadMenuScreens, (module) => module.ChannelDirectoryPage);
+const EditProfilePage = lazyScreen(loadMenuScreens, (module) => module.EditProfilePage);
+const FriendsPage = lazyScreen(loadMenuScreens, (module) => module.FriendsPage);
+const CreateRoomPage = lazyScreen(loadCreateRoomScreens, (module) => module.CreateRoomPage);
 
 function ScreenLoading() {
   return (

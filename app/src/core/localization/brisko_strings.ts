@@ -1042,16 +1042,28 @@ export class BriskoStrings {
     return this.#pick('Voice rooms. Vänner. Brisko.', 'Voice rooms. Friends. Brisko.', 'غرف صوتية. أصدقاء. بريسكو.');
   }
   get signInSubtitle(): string {
-    return this.#pick('Logga in säkert med ditt Google-konto för att fortsätta.', 'Sign in securely with your Google account to continue.', 'سجّل الدخول بأمان بحساب Google للمتابعة.');
+    return this.#pick(
+      'Logga in säkert med ditt Google-konto för att fortsätta.',
+      'Sign in securely with your Google account to continue.',
+      'سجّل الدخول بأمان بحساب Google للمتابعة.',
+    );
   }
   get continueWithGoogle(): string {
     return this.#pick('Fortsätt med Google', 'Continue with Google', 'المتابعة باستخدام Google');
   }
   get signInTerms(): string {
-    return this.#pick('Genom att fortsätta godkänner du användarvillkoren och integritetspolicyn.', 'By continuing, you accept the terms of use and the privacy policy.', 'بالمتابعة، فإنك توافق على شروط الاستخدام وسياسة الخصوصية.');
+    return this.#pick(
+      'Genom att fortsätta godkänner du användarvillkoren och integritetspolicyn.',
+      'By continuing, you accept the terms of use and the privacy policy.',
+      'بالمتابعة، فإنك توافق على شروط الاستخدام وسياسة الخصوصية.',
+    );
   }
   get googleSignInFailed(): string {
-    return this.#pick('Google-inloggningen misslyckades. Försök igen.', 'Google sign-in failed. Try again.', 'فشل تسجيل الدخول عبر Google. حاول مرة أخرى.');
+    return this.#pick(
+      'Google-inloggningen misslyckades. Försök igen.',
+      'Google sign-in failed. Try again.',
+      'فشل تسجيل الدخول عبر Google. حاول مرة أخرى.',
+    );
   }
   get googleGaveNoIdToken(): string {
     return this.#pick('Google returnerade ingen säker ID-token.', 'Google returned no secure ID token.', 'لم يُرجع Google رمز هوية آمنًا.');
@@ -1060,7 +1072,11 @@ export class BriskoStrings {
     return this.#pick('Inloggning för utveckling', 'Development sign-in', 'تسجيل الدخول للتطوير');
   }
   get devSignInSubtitle(): string {
-    return this.#pick('Den här servern loggar in lokala testkonton i stället för Google.', 'This server signs in local test accounts instead of Google.', 'يسجّل هذا الخادم دخول حسابات اختبار محلية بدلًا من Google.');
+    return this.#pick(
+      'Den här servern loggar in lokala testkonton i stället för Google.',
+      'This server signs in local test accounts instead of Google.',
+      'يسجّل هذا الخادم دخول حسابات اختبار محلية بدلًا من Google.',
+    );
   }
   get devSignInName(): string {
     return this.#pick('Namn', 'Name', 'الاسم');
@@ -1130,7 +1146,11 @@ export class BriskoStrings {
     return this.#pick('Brisko-vän', 'Brisko friend', 'صديق على بريسكو');
   }
   get noFriendsYet(): string {
-    return this.#pick('Du har inga vänner ännu. Sök ovan för att lägga till någon.', 'You have no friends yet. Search above to add someone.', 'ليس لديك أصدقاء بعد. ابحث في الأعلى لإضافة أحد.');
+    return this.#pick(
+      'Du har inga vänner ännu. Sök ovan för att lägga till någon.',
+      'You have no friends yet. Search above to add someone.',
+      'ليس لديك أصدقاء بعد. ابحث في الأعلى لإضافة أحد.',
+    );
   }
 
   // Edit profile
@@ -1182,7 +1202,11 @@ export class BriskoStrings {
     return this.#pick('Välj', 'Choose', 'اختيار');
   }
   get noStudioBackgrounds(): string {
-    return this.#pick('Inga bakgrunder har lagts till i studion ännu.', 'No backgrounds have been added to the studio yet.', 'لم تتم إضافة خلفيات إلى الاستوديو بعد.');
+    return this.#pick(
+      'Inga bakgrunder har lagts till i studion ännu.',
+      'No backgrounds have been added to the studio yet.',
+      'لم تتم إضافة خلفيات إلى الاستوديو بعد.',
+    );
   }
   get animatedBackground(): string {
     return this.#pick('Animerad', 'Animated', 'متحركة');
@@ -1261,34 +1285,66 @@ export class BriskoStrings {
 
   // Failures said in the UI language
   get serverFailed(): string {
-    return this.#pick('Servern svarade med ett oväntat fel. Försök igen om en stund.', 'The server ran into an unexpected error. Try again in a moment.', 'واجه الخادم خطأً غير متوقع. حاول مرة أخرى بعد قليل.');
+    return this.#pick(
+      'Servern svarade med ett oväntat fel. Försök igen om en stund.',
+      'The server ran into an unexpected error. Try again in a moment.',
+      'واجه الخادم خطأً غير متوقع. حاول مرة أخرى بعد قليل.',
+    );
   }
   get invalidServerData(): string {
-    return this.#pick('Servern svarade inte med giltig API-data.', 'The server did not answer with valid data.', 'لم يرد الخادم ببيانات صالحة.');
+    return this.#pick(
+      'Servern svarade inte med giltig API-data.',
+      'The server did not answer with valid data.',
+      'لم يرد الخادم ببيانات صالحة.',
+    );
   }
   get chatWrongFormat(): string {
-    return this.#pick('Servern svarade med fel format. Stäng och öppna chatten igen.', 'The server answered in the wrong format. Close and open the chat again.', 'ردّ الخادم بتنسيق خاطئ. أغلق الدردشة وافتحها مرة أخرى.');
+    return this.#pick(
+      'Servern svarade med fel format. Stäng och öppna chatten igen.',
+      'The server answered in the wrong format. Close and open the chat again.',
+      'ردّ الخادم بتنسيق خاطئ. أغلق الدردشة وافتحها مرة أخرى.',
+    );
   }
   get refusedInvalid(): string {
-    return this.#pick('Det gick inte: något i förfrågan var fel.', 'That did not work: something in the request was wrong.', 'تعذّر ذلك: هناك خطأ في الطلب.');
+    return this.#pick(
+      'Det gick inte: något i förfrågan var fel.',
+      'That did not work: something in the request was wrong.',
+      'تعذّر ذلك: هناك خطأ في الطلب.',
+    );
   }
   get refusedUnauthenticated(): string {
-    return this.#pick('Du är inte inloggad längre. Logga in igen.', 'You are no longer signed in. Sign in again.', 'لم تعد مسجّل الدخول. سجّل الدخول مرة أخرى.');
+    return this.#pick(
+      'Du är inte inloggad längre. Logga in igen.',
+      'You are no longer signed in. Sign in again.',
+      'لم تعد مسجّل الدخول. سجّل الدخول مرة أخرى.',
+    );
   }
   get refusedForbidden(): string {
     return this.#pick('Du har inte behörighet att göra det här.', 'You are not allowed to do this.', 'غير مسموح لك بفعل هذا.');
   }
   get refusedConflict(): string {
-    return this.#pick('Det går inte just nu: läget har ändrats. Uppdatera och försök igen.', 'This cannot be done right now: things have changed. Refresh and try again.', 'لا يمكن فعل هذا الآن: لقد تغيّر الوضع. حدّث الصفحة وحاول مرة أخرى.');
+    return this.#pick(
+      'Det går inte just nu: läget har ändrats. Uppdatera och försök igen.',
+      'This cannot be done right now: things have changed. Refresh and try again.',
+      'لا يمكن فعل هذا الآن: لقد تغيّر الوضع. حدّث الصفحة وحاول مرة أخرى.',
+    );
   }
   get refusedTooLarge(): string {
     return this.#pick('Det här är för stort för att skickas.', 'This is too large to send.', 'هذا كبير جدًا بحيث لا يمكن إرساله.');
   }
   get refusedUnavailable(): string {
-    return this.#pick('Tjänsten är inte tillgänglig just nu. Försök igen senare.', 'The service is not available right now. Try again later.', 'الخدمة غير متاحة الآن. حاول مرة أخرى لاحقًا.');
+    return this.#pick(
+      'Tjänsten är inte tillgänglig just nu. Försök igen senare.',
+      'The service is not available right now. Try again later.',
+      'الخدمة غير متاحة الآن. حاول مرة أخرى لاحقًا.',
+    );
   }
   get voiceRoomNeedsSession(): string {
-    return this.#pick('Röstrummet behöver en inloggad session.', 'The voice room needs a signed-in session.', 'تحتاج الغرفة الصوتية إلى جلسة مسجّلة الدخول.');
+    return this.#pick(
+      'Röstrummet behöver en inloggad session.',
+      'The voice room needs a signed-in session.',
+      'تحتاج الغرفة الصوتية إلى جلسة مسجّلة الدخول.',
+    );
   }
 
   // Room extras and wallet texts with a value

@@ -1,3 +1,4 @@
+import { limitText } from '../../../core/ui/limit_text';
 import { useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
@@ -18,20 +19,6 @@ import type { ChatRepository } from '../../../services/chat_repository';
 
 export const BIO_MAX_LENGTH = 240;
 const SAVED_SNACK_BAR_MS = 4000;
-
-/**
- * The text cut to at most `limit` UTF-16 units, as the native field counts, but never inside a
- * code point, so a pasted emoji at the limit is refused whole.
- */
-export function limitText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  let kept = '';
-  for (const codePoint of text) {
-    if (kept.length + codePoint.length > limit) break;
-    kept += codePoint;
-  }
-  return kept;
-}
 
 export interface EditProfilePageProps {
   readonly authController: AuthController;

@@ -45,7 +45,9 @@ export function PointsWalletPage({ authController, chatRepository }: PointsWalle
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wallet.list">
       <View style={[styles.balanceCard, diagonalGradient(...gradients.wallet)]}>
         <Text style={[styles.balanceLabel, start]}>{t.currentBalance}</Text>
-        <Text style={[styles.balance, start]} testID="wallet.balance">{t.pointsCount(wallet.balance)}</Text>
+        <Text style={[styles.balance, start]} testID="wallet.balance">
+          {t.pointsCount(wallet.balance)}
+        </Text>
       </View>
       <Text style={[styles.heading, start]} accessibilityRole="header">
         {t.transactionHistory}

@@ -21,7 +21,7 @@ import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
 import type { RoomNamePolicyModel } from '../models/room_extras_models';
 import type { ChatRepository } from '../../../services/chat_repository';
-import { limitText } from '../../people/ui';
+import { limitText } from '../../../core/ui/limit_text';
 import { EXTRAS_PROGRESS_ID, WORKING_LABEL } from './room_extras_parts';
 
 const ROOM_NAME_MAX_LENGTH = 60;

@@ -1,0 +1,2 @@
+// The create screen on its own, so the web app can load it when it is first opened.
+export { CreateRoomPage } from './screens/create_room_page';
