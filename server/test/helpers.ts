@@ -133,7 +133,11 @@ export async function signIn(server: TestServer, email: string, name: string): P
 
 export interface ApiAnswer {
   readonly status: number;
-  readonly body: { ok: boolean; data?: Record<string, unknown>; error?: { message: string; code?: string; values?: Record<string, unknown> } };
+  readonly body: {
+    ok: boolean;
+    data?: Record<string, unknown>;
+    error?: { message: string; code?: string; values?: Record<string, unknown> };
+  };
 }
 
 /** One JSON request as the app sends it. */

@@ -143,7 +143,11 @@ describe('signInWithGoogle', () => {
 
   it.each<[string, (google: FakeGoogleSignIn) => void, string | null]>([
     ['a cancelled chooser', (google) => (google.next = new GoogleSignInException('canceled', 'closed')), null],
-    ['another Google failure', (google) => (google.next = new GoogleSignInException('failed', 'no network')), 'Google sign-in failed. Try again.'],
+    [
+      'another Google failure',
+      (google) => (google.next = new GoogleSignInException('failed', 'no network')),
+      'Google sign-in failed. Try again.',
+    ],
     ['an empty ID token', (google) => (google.next = { idToken: '' }), 'Google returned no secure ID token.'],
   ])('reports %s', async (_name, arrange, message) => {
     const { controller, google, states, preferences } = setUp();

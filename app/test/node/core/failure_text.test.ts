@@ -53,7 +53,13 @@ describe('what a screen says of a failure', () => {
     ],
     ['an answer that is not JSON', refusal(502, '<html>bad gateway</html>'), sv.serverFailed, en.serverFailed, ar.serverFailed],
     ['a lost connection', new ConnectionLostError('x', { cause: new Error('reset') }), sv.noConnection, en.noConnection, ar.noConnection],
-    ['a local refusal from the table', new LocalizedError('nameTooShortError'), sv.nameTooShortError, en.nameTooShortError, ar.nameTooShortError],
+    [
+      'a local refusal from the table',
+      new LocalizedError('nameTooShortError'),
+      sv.nameTooShortError,
+      en.nameTooShortError,
+      ar.nameTooShortError,
+    ],
   ])('%s', (_case, error, swedish, english, arabic) => {
     expect([failureText(error, sv), failureText(error, en), failureText(error, ar)]).toEqual([swedish, english, arabic]);
   });

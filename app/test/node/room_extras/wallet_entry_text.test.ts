@@ -7,7 +7,15 @@ import { walletEntryText } from '../../../src/features/room_extras/models/wallet
 const languages = [AppLanguage.swedish, AppLanguage.english, AppLanguage.arabic].map((language) => new BriskoStrings(language));
 
 function row(code: string | null, details: JsonObject, description = 'From the server'): PointsTransactionModel {
-  return PointsTransactionModel.fromJson({ id: 'pt1', amount: -10, description, code, details, balanceAfter: 90, createdAt: '2026-01-01T00:00:00Z' });
+  return PointsTransactionModel.fromJson({
+    id: 'pt1',
+    amount: -10,
+    description,
+    code,
+    details,
+    balanceAfter: 90,
+    createdAt: '2026-01-01T00:00:00Z',
+  });
 }
 
 describe('a wallet row in the screen language', () => {
@@ -28,7 +36,11 @@ describe('a wallet row in the screen language', () => {
       row('gift_sent', { giftId: 'gift_rocket', giftTitle: 'Rocket' }),
       ['Gåva skickad: Rocket', 'Gift sent: Rocket', 'هدية مرسلة: Rocket'],
     ],
-    ['a seat package, counted', row('seat_package', { packageId: 'seats_6', seatCount: 6 }), ['Platspaket: 6 platser', 'Seat package: 6 seats', 'باقة مقاعد: 6 مقاعد']],
+    [
+      'a seat package, counted',
+      row('seat_package', { packageId: 'seats_6', seatCount: 6 }),
+      ['Platspaket: 6 platser', 'Seat package: 6 seats', 'باقة مقاعد: 6 مقاعد'],
+    ],
     [
       'a studio background',
       row('studio_background', { assetId: 'studio_aurora', assetTitle: 'Aurora' }),
