@@ -24,12 +24,13 @@ import {
   insertUserWithToken,
   signIn,
   startTestServer,
+  startTestServerOn,
   testEngine,
   type SignedInUser,
   type TestDatabase,
   type TestServer,
 } from './helpers.js';
-import { assertLedgerAddsUp, listen, openDatabaseMigratedUpTo, repositoryAt, startTestServerOn } from './economy_support.js';
+import { assertLedgerAddsUp, listen, openDatabaseMigratedUpTo, repositoryAt } from './economy_support.js';
 import { eventually, recordEvents, type ReceivedEvent } from './voice_room_support.js';
 
 type Json = Record<string, unknown>;

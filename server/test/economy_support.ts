@@ -6,13 +6,12 @@ import { RealtimeService } from '../../app/src/core/network/realtime_service.js'
 import { BroadcastController } from '../../app/src/core/state/broadcast_controller.js';
 import type { RealtimeEvent } from '../../app/src/core/network/realtime_event.js';
 import { ChatRepository } from '../../app/src/services/chat_repository.js';
-import { buildApp } from '../src/app.js';
 import type { DatabaseSettings } from '../src/config.js';
-import { openDatabase, openPostgresPool } from '../src/db/connection.js';
+import { openPostgresPool } from '../src/db/connection.js';
 import { migrateUpTo } from '../src/db/migrator.js';
 import type { Database } from '../src/db/schema.js';
 import { QueuedSqliteDialect } from '../src/db/sqlite_dialect.js';
-import { testConfig, type TestDatabase, type TestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 /** Puts the test server on a real port; answers its origin. */
 export async function listen(server: TestServer): Promise<string> {
@@ -77,20 +76,4 @@ export async function openDatabaseMigratedUpTo(settings: DatabaseSettings, migra
         openPostgresPool(settings.url, 2, () => {});
   await migrateUpTo(db, migrationName);
   return db;
-}
-
-/** The real application on a database a test prepared, migrated to the latest on opening as at an upgrade. */
-export async function startTestServerOn(testDatabase: TestDatabase): Promise<TestServer> {
-  const config = testConfig(testDatabase);
-  const database = await openDatabase(config.database);
-  const app = await buildApp({ config, database, logger: false });
-  return {
-    app,
-    config,
-    database,
-    close: async () => {
-      await app.close();
-      await testDatabase.dispose();
-    },
-  };
 }

@@ -101,7 +101,15 @@ export async function startTestServer(
   env: Record<string, string> = {},
   dependencies: Pick<AppDependencies, 'voiceRooms' | 'onRoute'> = {},
 ): Promise<TestServer> {
-  const testDatabase = await createTestDatabase();
+  return startTestServerOn(await createTestDatabase(), env, dependencies);
+}
+
+/** The real application on a database a test prepared, migrated to the latest on opening as at an upgrade. */
+export async function startTestServerOn(
+  testDatabase: TestDatabase,
+  env: Record<string, string> = {},
+  dependencies: Pick<AppDependencies, 'voiceRooms' | 'onRoute'> = {},
+): Promise<TestServer> {
   const config = testConfig(testDatabase, env);
   const database = await openDatabase(config.database);
   const app = await buildApp({ config, database, logger: false, ...dependencies });

@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Appbar, Avatar, Button, Icon } from 'react-native-paper';
@@ -7,7 +7,8 @@ import { useBriskoLocalization, useBriskoStrings } from '../../../core/localizat
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { avatarColor, initials } from '../../../core/ui/avatars';
 import { palette } from '../../../core/ui/colors';
-import { mirroredInRtl, useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { AppBarBackButton } from '../../../core/ui/back_app_bar';
+import { userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { useBackToChatRoute } from '../../../navigation/back_to_route';
 import { usePush } from '../../../navigation/route_results';
@@ -396,21 +397,10 @@ interface ChatDetailAppBarProps {
 }
 
 function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenVoiceRoom }: ChatDetailAppBarProps) {
-  const navigation = useNavigation();
-  const sides = useLayoutSides();
-  const { t, appLanguage } = useBriskoLocalization();
-  const start = textStart(appLanguage);
+  const start = textStart(useBriskoLocalization().appLanguage);
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction
-          onPress={() => navigation.goBack()}
-          color={appBarStyle.foregroundColor}
-          style={mirroredInRtl(sides)}
-          accessibilityLabel={t.back}
-          testID="appBar.back"
-        />
-      ) : null}
+      <AppBarBackButton />
       <View style={styles.titleRow}>
         <Avatar.Text
           size={36}

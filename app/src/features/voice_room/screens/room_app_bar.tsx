@@ -1,11 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { palette } from '../../../core/ui/colors';
-import { mirroredInRtl, useLayoutSides, userText } from '../../../core/ui/layout_direction';
+import { AppBarBackButton } from '../../../core/ui/back_app_bar';
+import { userText } from '../../../core/ui/layout_direction';
 import { textStart } from '../../../core/ui/text_start';
 import { appBarStyle } from '../../../core/ui/theme';
 
@@ -30,22 +30,12 @@ export interface RoomAppBarProps {
 
 /** Title and live count in full, the two main actions, and everything else behind the overflow menu. */
 export function RoomAppBar({ title, subtitle, onOpenMessages, onEndRoom, endDisabled, menuRows, t }: RoomAppBarProps) {
-  const navigation = useNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
-  const sides = useLayoutSides();
   const start = textStart(t.appLanguage);
   return (
     <>
       <Appbar.Header style={styles.bar} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            onPress={() => navigation.goBack()}
-            color={appBarStyle.foregroundColor}
-            style={mirroredInRtl(sides)}
-            accessibilityLabel={t.back}
-            testID="appBar.back"
-          />
-        ) : null}
+        <AppBarBackButton />
         <Appbar.Content
           title={
             <View>
