@@ -29,6 +29,8 @@ const CHANNEL = { title: 'Lunds loppis', slug: 'lunds_loppis' };
 const GROUP_TITLE = 'Fikagänget';
 const TEXT_MESSAGE = 'Hej Bo, ses vi vid sjön?';
 const ROOM_MESSAGE = 'Välkomna in!';
+/** The last word of a chat nothing else writes in, so the list always previews it. */
+const LATIN_PREVIEW = 'Anyone need a bike?';
 const PICTURE = 'solnedgang.png';
 const DOCUMENT = 'prislista.pdf';
 const RECORDING = 'hej.webm';
@@ -113,6 +115,32 @@ function failureLine(error: unknown): string {
   return waitingFor === undefined ? (lines[0] ?? '') : `${lines[0] ?? ''} (${waitingFor})`;
 }
 
+/**
+ * Latin texts that end in a mark ("Anyone need a bike?") but are laid out right to left, which
+ * moves the mark to their start. People's own text keeps its own direction in any layout.
+ */
+async function latinTextsDrawnRightToLeft(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrong: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.nodeValue ?? '';
+      if (!/^[A-Za-zÅÄÖåäö][^\u0600-\u06FF]*[?!.]$/.test(text) || node.parentElement?.checkVisibility() !== true) continue;
+      const boxOf = (index: number): DOMRect => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect();
+      };
+      const first = boxOf(0);
+      const last = boxOf(text.length - 1);
+      // On one line only: a wrapped text's last mark may start a line of its own.
+      if (Math.abs(first.top - last.top) < 2 && last.left < first.left) wrong.push(text);
+    }
+    return wrong;
+  });
+}
+
 /** A sheet drawn in a portal; waits for its element so the walk checks it once it is up. */
 async function sheet(page: Page, testId: string): Promise<Page> {
   await page.getByTestId(testId).filter({ visible: true }).first().waitFor();
@@ -181,6 +209,10 @@ describe('every screen in Swedish, English and Arabic', () => {
     // A request Anna has sent and one she has received.
     await apiAs(anna, origin(), 'POST', '/api/friends', { userId: bo.userId });
     await apiAs(cem, origin(), 'POST', '/api/friends', { userId: anna.userId });
+    const { chat: withCem } = await apiAs<{ chat: { id: string } }>(cem, origin(), 'POST', '/api/chats/private', {
+      targetUserId: anna.userId,
+    });
+    await apiAs(cem, origin(), 'POST', `/api/chats/${withCem.id}/messages`, { messageType: 'text', content: LATIN_PREVIEW });
     fixture = { privateChatId: direct.id, groupId: group.id, channel, listing };
     // The server's own track library names its pieces; those names are content, not the app's texts.
     const { tracks } = await apiAs<{ tracks: { title: string; artist: string }[] }>(anna, origin(), 'GET', `/api/chats/${group.id}/music`);
@@ -196,6 +228,7 @@ describe('every screen in Swedish, English and Arabic', () => {
       ...Object.values(LAMP),
       TEXT_MESSAGE,
       ROOM_MESSAGE,
+      LATIN_PREVIEW,
       PICTURE,
       DOCUMENT,
       RECORDING,
@@ -528,6 +561,11 @@ describe('every screen in Swedish, English and Arabic', () => {
           try {
             const page = await step.open();
             for (const id of await audit.checkScreen(page, language, step.screen)) measured.add(id);
+            if (language === 'ar') {
+              for (const text of await latinTextsDrawnRightToLeft(page)) {
+                offences.add(language, step.screen, `"${text}" is drawn right to left: its last mark comes before its first letter`);
+              }
+            }
             await step.check?.(page, language);
           } catch (error) {
             offences.add(language, step.screen, `not reached: ${failureLine(error)}`);
