@@ -6,8 +6,9 @@ const STYLE_ELEMENT_ID = 'brisko-focus-ring';
 /**
  * The browser's own focus outline is a black rectangle round the bare input inside each rounded
  * field. Keyboard users get a ring in the brand colour instead: round a field's box while its
- * input has focus, and round buttons and other controls. Paper's fields show focus by their
- * outline colour already, so their box gets no ring.
+ * input has focus, and just inside buttons and other controls: icon buttons sit in round boxes
+ * that clip anything outside them, and a white band keeps the ring seen on a button of the brand
+ * colour. Paper's fields show focus by their outline colour already, so their box gets no ring.
  */
 export const focusRingCss = `
 input:focus, textarea:focus, [tabindex]:focus, button:focus, a:focus { outline: none; }
@@ -17,7 +18,8 @@ div:not([data-testid="text-input-outline"] + div):has(> :is(input, textarea):foc
 }
 :is(button, a, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"]):focus-visible {
   outline: 2px solid ${ACCENT_COLOR};
-  outline-offset: 2px;
+  outline-offset: -2px;
+  box-shadow: inset 0 0 0 4px #ffffff;
 }
 `;
 
