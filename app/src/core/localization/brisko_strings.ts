@@ -753,6 +753,9 @@ export class BriskoStrings {
   get listingLocation(): string {
     return this.#pick('Plats', 'Location', 'الموقع');
   }
+  get listingPreview(): string {
+    return this.#pick('Annons', 'Listing', 'إعلان');
+  }
   get viewListing(): string {
     return this.#pick('Visa annons', 'View listing', 'عرض الإعلان');
   }

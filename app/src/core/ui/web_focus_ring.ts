@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { ACCENT_COLOR } from './colors';
+import { ACCENT_COLOR, palette } from './colors';
 
 const STYLE_ELEMENT_ID = 'brisko-focus-ring';
 
@@ -19,7 +19,7 @@ div:not([data-testid="text-input-outline"] + div):has(> :is(input, textarea):foc
 :is(button, a, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"]):focus-visible {
   outline: 2px solid ${ACCENT_COLOR};
   outline-offset: -2px;
-  box-shadow: inset 0 0 0 4px #ffffff;
+  box-shadow: inset 0 0 0 4px ${palette.onColor};
 }
 `;
 

@@ -5,6 +5,7 @@ export {
   ChatActiveVoiceRoomModel,
   ChatLastCallModel,
   ChatSummaryModel,
+  LISTING_PREVIEW,
   VOICE_MESSAGE_PREVIEW,
   callEndReasonOf,
 } from './models/chat_summary';

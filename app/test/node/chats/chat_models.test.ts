@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../src/core/network/json';
 import { JsonReader, parseIsoTime } from '../../../src/core/network/json_reader';
 import { ChannelDirectoryEntryModel, ChannelDiscussionLaunchModel } from '../../../src/features/people/models/channel_directory';
 import { ChatMessageModel } from '../../../src/features/conversation/models/chat_message';
-import { ChatSummaryModel, VOICE_MESSAGE_PREVIEW } from '../../../src/features/chats/models/chat_summary';
+import { ChatSummaryModel, LISTING_PREVIEW, VOICE_MESSAGE_PREVIEW } from '../../../src/features/chats/models/chat_summary';
 import { FriendModel, UserProfileModel } from '../../../src/features/people/models/people_models';
 import { MarketplaceListingModel } from '../../../src/features/marketplace/models/listing_models';
 import {
@@ -203,7 +203,7 @@ describe('ChatSummaryModel', () => {
     ['a listing with a title', { messageType: 'listing', content: 'Se här', listing: { title: 'Cykel' } }, 'Cykel'],
     ['a listing with an empty title', { messageType: 'listing', content: 'Se här', listing: { title: '' } }, ''],
     ['a listing without a title', { messageType: 'listing', content: 'Se här', listing: {} }, 'Se här'],
-    ['a listing with nothing', { messageType: 'listing' }, 'Listing'],
+    ['a listing with nothing', { messageType: 'listing' }, LISTING_PREVIEW],
   ])('previews %s', (_name, lastMessage, expected) => {
     expect(ChatSummaryModel.fromJson(chatJson({ lastMessage })).lastMessagePreview).toBe(expected);
   });

@@ -149,6 +149,7 @@ describe('buildSubtitle', () => {
       chat({ lastMessage: { messageType: 'gift', content: '🎁 Star', gift: { id: 'gift_star', title: 'Star' } } }),
       '🎁 Star',
     ],
+    ['a listing with nothing to name it', chat({ lastMessage: { messageType: 'listing' } }), 'Listing'],
     ['a gift without its item', chat({ lastMessage: { messageType: 'gift', content: '🎁 Star', gift: null } }), '🎁 Star'],
     ['a description', chat({ description: 'Om oss' }), 'Om oss'],
     [

@@ -6,6 +6,9 @@ import { recordOf } from '../../../core/state/record_of';
 /** The preview of a chat whose last message is a voice message; the home screen shows its own text instead. */
 export const VOICE_MESSAGE_PREVIEW = '__voice_message__';
 
+/** The preview of a shared listing that has no title; the home screen words it in its language. */
+export const LISTING_PREVIEW = '__listing__';
+
 export interface ChatSummaryFields {
   readonly id: string;
   readonly type: string;
@@ -105,7 +108,7 @@ function previewOf(lastMessage: JsonObject): string | null {
       return VOICE_MESSAGE_PREVIEW;
     case 'listing': {
       const listing = lastMessage.listing;
-      return (isJsonObject(listing) ? textOrNull(listing.title) : null) ?? content ?? 'Listing';
+      return (isJsonObject(listing) ? textOrNull(listing.title) : null) ?? content ?? LISTING_PREVIEW;
     }
     default: {
       if (content !== null && content !== '') return content;

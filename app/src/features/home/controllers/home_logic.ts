@@ -1,7 +1,7 @@
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
 import type { JsonObject } from '../../../core/network/json';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
-import { ChatActiveVoiceRoomModel, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats';
+import { ChatActiveVoiceRoomModel, LISTING_PREVIEW, VOICE_MESSAGE_PREVIEW, type ChatSummaryModel } from '../../chats';
 import { localHourMinute } from '../../../core/ui/clock_text';
 
 /** The home screen's tabs, in the order of the bottom bar. */
@@ -118,7 +118,9 @@ export function buildSubtitle(chat: ChatSummaryModel, userId: string, t: BriskoS
   }
   const gift = chat.lastMessageGift;
   if (gift !== null) return `🎁 ${t.catalogItemTitle(gift.id, gift.title)}`;
-  if (present(chat.lastMessagePreview)) return chat.lastMessagePreview === VOICE_MESSAGE_PREVIEW ? t.voiceMessage : chat.lastMessagePreview;
+  if (chat.lastMessagePreview === VOICE_MESSAGE_PREVIEW) return t.voiceMessage;
+  if (chat.lastMessagePreview === LISTING_PREVIEW) return t.listingPreview;
+  if (present(chat.lastMessagePreview)) return chat.lastMessagePreview;
   if (present(chat.description)) return chat.description;
   if (present(chat.channelSlug)) return `@${chat.channelSlug}`;
   return t.noActivityYet;
