@@ -38,6 +38,8 @@ export interface ServerConfig {
   readonly roomPresenceGraceSeconds: number;
   /** How long a live room with nobody in it stays open. */
   readonly roomIdleEndSeconds: number;
+  /** How long an access token may go unused before it stops working; every use starts the time again. */
+  readonly sessionIdleDays: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -94,6 +96,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const callRingTimeoutSeconds = seconds(read('CALL_RING_TIMEOUT_SECONDS') ?? '60', 1, 3600, 'CALL_RING_TIMEOUT_SECONDS');
   const roomPresenceGraceSeconds = seconds(read('ROOM_PRESENCE_GRACE_SECONDS') ?? '60', 1, 3600, 'ROOM_PRESENCE_GRACE_SECONDS');
   const roomIdleEndSeconds = seconds(read('ROOM_IDLE_END_SECONDS') ?? '600', 1, 86_400, 'ROOM_IDLE_END_SECONDS');
+  const sessionIdleDays = days(read('SESSION_IDLE_DAYS') ?? '30', 1, 3650, 'SESSION_IDLE_DAYS');
 
   return {
     mode,
@@ -114,6 +117,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     callRingTimeoutSeconds,
     roomPresenceGraceSeconds,
     roomIdleEndSeconds,
+    sessionIdleDays,
   };
 }
 
@@ -145,6 +149,14 @@ function seconds(value: string, min: number, max: number, setting: string): numb
   const amount = Number(value);
   if (!/^\d+$/.test(value) || amount < min || amount > max) {
     throw new ConfigError(setting, `"${value}" is not a whole number of seconds (${min} to ${max}).`);
+  }
+  return amount;
+}
+
+function days(value: string, min: number, max: number, setting: string): number {
+  const amount = Number(value);
+  if (!/^\d+$/.test(value) || amount < min || amount > max) {
+    throw new ConfigError(setting, `"${value}" is not a whole number of days (${min} to ${max}).`);
   }
   return amount;
 }

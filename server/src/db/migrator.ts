@@ -11,6 +11,7 @@ import * as voiceLengths from './migrations/0008_voice_lengths.js';
 import * as presence from './migrations/0009_presence.js';
 import * as eventOrder from './migrations/0010_event_order.js';
 import * as ledgerCodes from './migrations/0011_ledger_codes.js';
+import * as tokenExpiry from './migrations/0012_token_expiry.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0009_presence': presence,
   '0010_event_order': eventOrder,
   '0011_ledger_codes': ledgerCodes,
+  '0012_token_expiry': tokenExpiry,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

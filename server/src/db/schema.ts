@@ -28,6 +28,8 @@ export interface AccessTokensTable {
   token_hash: string;
   user_id: string;
   created_at: IsoTime;
+  /** Written at most once a minute, so that reading does not turn every request into a write. */
+  last_used_at: IsoTime;
 }
 
 /** A live event on its way between server processes (PostgreSQL mode); pruned after minutes. */

@@ -116,7 +116,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       }
       checking = true;
       try {
-        const current = await userForAccessToken(db, token);
+        const current = await userForAccessToken(db, token, app.config.sessionIdleDays);
         if (current?.id !== user.id) return end();
         writer.write(KEEP_ALIVE_FRAME);
       } catch (error) {

@@ -56,7 +56,7 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request);
       if (token === null) throw new UnauthenticatedError(MISSING_TOKEN_MESSAGE);
-      const user = await userForAccessToken(app.db, token);
+      const user = await userForAccessToken(app.db, token, app.config.sessionIdleDays);
       if (user === null) throw new UnauthenticatedError(INVALID_SESSION_MESSAGE);
       request[signedIn] = { user, token };
     });

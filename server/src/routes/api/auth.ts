@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { IdTokenRejected, verifyIdToken } from '../../auth/id_token.js';
-import { issueAccessToken } from '../../domain/access_tokens.js';
+import { issueAccessToken, revokeAccessToken } from '../../domain/access_tokens.js';
 import { UnauthenticatedError, UnavailableError } from '../../domain/errors.js';
 import { findOrCreateUser, serializeUser } from '../../domain/users.js';
 import { ok } from '../../http/envelope.js';
@@ -14,7 +14,7 @@ const signInBody = {
   properties: { idToken: { type: 'string', minLength: 1, maxLength: 16384 } },
 } as const;
 
-/** Exchanging a Google ID token for Brisko's own access token, and who that token belongs to. */
+/** Exchanging a Google ID token for Brisko's own access token, who that token belongs to, and signing out. */
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/api/auth/google', { config: { public: true }, schema: { body: signInBody } }, async (request) => {
     const issuer = app.idTokenIssuer;
@@ -33,6 +33,11 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.get('/api/auth/me', async (request) => ok({ user: serializeUser(request.user) }));
+
+  app.post('/api/auth/logout', async (request) => {
+    await revokeAccessToken(app.db, request.accessToken);
+    return ok({});
+  });
 };
 
 export default authRoutes;
