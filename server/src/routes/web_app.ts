@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendApiNotFound } from '../http/envelope.js';
+import { webPageHeaders } from '../http/web_page_headers.js';
 
 const INDEX_FILE = 'index.html';
 
@@ -23,7 +24,8 @@ function isAppRoute(request: FastifyRequest): boolean {
   return path.posix.extname(pathname) === '';
 }
 
-function sendWebAppIndex(reply: FastifyReply, webDir: string): FastifyReply {
+function sendWebAppIndex(reply: FastifyReply, webDir: string, headers: Record<string, string>): FastifyReply {
+  void reply.headers(headers);
   if (!webAppAvailable(webDir)) {
     return reply
       .status(503)
@@ -37,6 +39,7 @@ function sendWebAppIndex(reply: FastifyReply, webDir: string): FastifyReply {
 export default fp(
   async (app) => {
     const { webDir } = app.config;
+    const headers = webPageHeaders(app.config);
     if (webAppAvailable(webDir)) {
       await app.register(fastifyStatic, {
         root: webDir,
@@ -48,12 +51,13 @@ export default fp(
         setHeaders(response, filePath) {
           const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
           response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
         },
       });
     }
     app.setNotFoundHandler((request, reply) => {
       if (isServerPath(request.url)) return sendApiNotFound(request, reply);
-      if (isAppRoute(request)) return sendWebAppIndex(reply, webDir);
+      if (isAppRoute(request)) return sendWebAppIndex(reply, webDir, headers);
       return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
     });
   },
