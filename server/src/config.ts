@@ -27,6 +27,8 @@ export interface ServerConfig {
   readonly liveKit: LiveKitSettings | null;
   /** Signs grants for the simulated voice transport; used only in development mode without LiveKit. */
   readonly liveKitDevelopment: { readonly apiKey: string; readonly apiSecret: string };
+  /** Lets the development account list answer beyond loopback, for a phone on the same network. */
+  readonly devIdpOpen: boolean;
   readonly logLevel: LogLevel;
   /** Credited to every account when it is first used. */
   readonly welcomePoints: number;
@@ -90,6 +92,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     apiKey: read('LIVEKIT_DEV_API_KEY') ?? 'brisko-dev',
     apiSecret: read('LIVEKIT_DEV_API_SECRET') ?? 'brisko-development-secret-for-simulated-voice',
   };
+  const devIdpOpen = read('DEV_IDP_OPEN') === '1';
   const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
   const welcomePoints = points(read('WELCOME_POINTS') ?? '1000', 'WELCOME_POINTS');
   const earlyRenameCostPoints = points(read('EARLY_RENAME_COST_POINTS') ?? '200', 'EARLY_RENAME_COST_POINTS');
@@ -111,6 +114,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     googleClientIds,
     liveKit,
     liveKitDevelopment,
+    devIdpOpen,
     logLevel,
     welcomePoints,
     earlyRenameCostPoints,

@@ -1,11 +1,14 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
+import { devSignInExposureWarning } from './dev_idp/exposure.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const exposureWarning = devSignInExposureWarning(config);
+  if (exposureWarning !== null) process.stderr.write(`${exposureWarning}\n`);
   const database = await openDatabase(config.database);
   const app = await buildApp({ config, database });
 

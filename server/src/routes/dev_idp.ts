@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { ForbiddenError } from '../domain/errors.js';
 import { listUsersOfIssuer } from '../domain/users.js';
 import { ok } from '../http/envelope.js';
+import { isLoopback } from '../http/loopback.js';
 
 const tokenBody = {
   type: 'object',
@@ -22,7 +24,13 @@ const devIdentityProviderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return provider.publicJwks;
   });
 
-  app.get('/dev-idp/accounts', async () => {
+  app.get('/dev-idp/accounts', async (request) => {
+    // Everyone's e-mail address is on this list: only this machine sees it unless the operator opens it.
+    if (!app.config.devIdpOpen && !isLoopback(request.ip)) {
+      throw new ForbiddenError(
+        'The development accounts are listed only to the machine the server runs on. Start the server with DEV_IDP_OPEN=1 to list them on your network.',
+      );
+    }
     const accounts = await listUsersOfIssuer(app.db, provider.issuer);
     return ok({ accounts: accounts.map((account) => ({ email: account.email, name: account.username })) });
   });
