@@ -187,15 +187,28 @@ describe('a session the live stream refuses', () => {
 });
 
 describe('signOut', () => {
-  it('signs out on the device even when Google and the stream fail, logging each', async () => {
+  it('revokes the token on the backend before forgetting it', async () => {
+    const { controller, logged } = setUp();
+    await controller.signInWithGoogle();
+    backend.requests.length = 0;
+    await controller.signOut();
+    const logout = backend.requests.find((request) => request.url === '/api/auth/logout');
+    expect(logout).toMatchObject({ method: 'POST', body: '{}' });
+    expect(logout?.headers.authorization).toBe('Bearer new-token');
+    expect(logged).toEqual([]);
+  });
+
+  it('signs out on the device even when the backend, Google and the stream fail, logging each', async () => {
     const { controller, google, preferences, logged, realtime } = setUp();
     await controller.signInWithGoogle();
+    backend.answer({ status: 503, body: '{"ok":false,"error":{"message":"Down for a moment."}}' });
     google.signOutFailure = new Error('Google is unreachable');
     jest.spyOn(realtime, 'disconnect').mockRejectedValueOnce(new Error('socket gone'));
     await controller.signOut();
     expect(controller.session).toBeNull();
     expect(preferences.values.has(SESSION_KEY)).toBe(false);
     expect(logged).toEqual([
+      'Brisko: sign-out went on after revoking the session on the server failed (Down for a moment.).',
       'Brisko: sign-out went on after Google sign-out failed (Google is unreachable).',
       'Brisko: sign-out went on after closing the live event stream failed (socket gone).',
     ]);

@@ -19,4 +19,9 @@ export class AuthRepository {
   async validateSession(accessToken: string): Promise<void> {
     await this.apiClient.getJson('/api/auth/me', accessToken);
   }
+
+  /** Revokes the token on the backend, so that it no longer works on any device that holds it. */
+  async signOut(accessToken: string): Promise<void> {
+    await this.apiClient.postJson('/api/auth/logout', accessToken, {});
+  }
 }

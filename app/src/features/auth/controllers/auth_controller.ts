@@ -128,6 +128,10 @@ export class AuthController extends ChangeNotifier {
    * run, so the stored session is gone and the sign-in screen shows.
    */
   async signOut(): Promise<void> {
+    const session = this.session;
+    if (session?.usesBackend === true && session.accessToken !== '') {
+      await this.#attempt('revoking the session on the server', () => this.#authRepository.signOut(session.accessToken));
+    }
     if (this.#googleInitialized) {
       await this.#attempt('Google sign-out', () => platformService('googleSignIn').signOut());
     }
