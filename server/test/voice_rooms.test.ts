@@ -260,7 +260,7 @@ describe(`voice rooms, roles and moderation (${testEngine})`, () => {
     ['super', 'target', 'active', 200],
     ['moderator', 'target', 'kicked', 200],
     ['moderator', 'target', 'active', 200],
-    ['moderator', 'super', 'blocked', 200],
+    ['moderator', 'super', 'blocked', 403],
     ['owner', 'super', 'active', 200],
     ['member', 'target', 'blocked', 403],
     ['moderator', 'owner', 'kicked', 403],

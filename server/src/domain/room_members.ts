@@ -4,6 +4,8 @@ import type { Database, MemberRole, MemberStatus } from '../db/schema.js';
 /** The statuses moderators set; "left" belongs to the member alone. */
 export type ModerationStatus = Exclude<MemberStatus, 'left'>;
 
+const ROLE_ORDER: readonly MemberRole[] = ['owner', 'super', 'moderator', 'member'];
+
 const ASSIGNABLE: Readonly<Record<MemberRole, readonly MemberRole[]>> = {
   owner: ['super', 'moderator', 'member'],
   super: ['moderator', 'member'],
@@ -11,9 +13,14 @@ const ASSIGNABLE: Readonly<Record<MemberRole, readonly MemberRole[]>> = {
   member: [],
 };
 
-/** The roles a member of this role may give to others (never to the owner or to themselves). */
+/** The roles a member of this role may give to others, each below their own. */
 export function rolesAssignableBy(role: MemberRole): readonly MemberRole[] {
   return ASSIGNABLE[role];
+}
+
+/** One may act only on people strictly below oneself: owner > super > moderator > member. */
+export function outranks(actor: MemberRole, target: MemberRole): boolean {
+  return ROLE_ORDER.indexOf(actor) < ROLE_ORDER.indexOf(target);
 }
 
 /** Moderators and up block, kick and restore members and control the room music. */
@@ -27,8 +34,6 @@ export interface RoomMember {
   readonly role: MemberRole;
   readonly status: ModerationStatus;
 }
-
-const ROLE_ORDER: readonly MemberRole[] = ['owner', 'super', 'moderator', 'member'];
 
 /** Everyone moderation concerns: active, blocked and kicked members, the highest roles first, then by arrival. */
 export async function roomMembers(db: Kysely<Database>, chatId: string): Promise<RoomMember[]> {
