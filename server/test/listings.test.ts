@@ -12,6 +12,7 @@ import {
   NO_SUCH_LISTING_MESSAGE,
   ONLY_OWNER_SHARES_MESSAGE,
   ONLY_SELLER_MESSAGE,
+  REMOVED_FROM_CHANNEL_MESSAGE,
   STATUS_MESSAGE,
 } from '../src/routes/api/listings.js';
 import { api, signIn, startTestServer, testEngine, type ApiAnswer, type SignedInUser, type TestServer } from './helpers.js';
@@ -451,6 +452,30 @@ describe(`marketplace listings (${testEngine})`, () => {
       const chats = (await api(server, 'GET', '/api/chats', friend.token)).body.data?.chats as Json[];
       const group = chats.map((entry) => ChatSummaryModel.fromJson(entry as never)).find((entry) => entry.id === groupId);
       assert.equal(group?.lastMessagePreview, listing.title);
+    });
+
+    it('keeps a seller blocked or kicked from the channel from changing or sharing their own listings until restored', async () => {
+      const moderate = async (status: string) => {
+        const answer = await api(server, 'PATCH', `/api/chats/${channelId}/moderation`, owner.token, { userId: seller.id, status });
+        assert.equal(answer.status, 200, answer.body.error?.message);
+      };
+      const setStatus = () => api(server, 'PATCH', `/api/listings/${listing.id}/status`, seller.token, { status: 'sold' });
+      const sharesInPrivateChat = async () =>
+        ((await api(server, 'GET', `/api/chats/${privateChatId}/messages`, outsider.token)).body.data?.messages as Json[]).length;
+      const sharedBefore = await sharesInPrivateChat();
+      for (const removal of ['blocked', 'kicked']) {
+        await moderate(removal);
+        assert.deepEqual(refusal(await setStatus()), [403, REMOVED_FROM_CHANNEL_MESSAGE], `status change while ${removal}`);
+        assert.deepEqual(
+          refusal(await share(seller, listing.id, privateChatId, 'Still yours?')),
+          [403, REMOVED_FROM_CHANNEL_MESSAGE],
+          `share while ${removal}`,
+        );
+        assert.equal(readListing(await api(server, 'GET', `/api/listings/${listing.id}`, owner.token)).status, 'active', removal);
+        assert.equal(await sharesInPrivateChat(), sharedBefore, `nothing shared while ${removal}`);
+      }
+      await moderate('active');
+      assert.equal(readListing(await setStatus()).status, 'sold');
     });
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ListingCondition, ListingRow } from '../../db/schema.js';
 import { mayPost, requireActiveMember } from '../../domain/chat_access.js';
+import { findMembership } from '../../domain/chats.js';
 import { ForbiddenError, InvalidError, NotFoundError } from '../../domain/errors.js';
 import {
   LISTING_STATUSES,
@@ -30,6 +31,8 @@ export const IMAGE_COUNT_MESSAGE = 'Add one to eight images.';
 export const IMAGE_NOT_UPLOADED_MESSAGE = 'Every image must be an image you uploaded.';
 export const STATUS_MESSAGE = 'The status must be "active", "reserved" or "sold".';
 export const CONDITION_MESSAGE = 'The condition must be "new" or "used".';
+export const REMOVED_FROM_CHANNEL_MESSAGE =
+  "You were removed from this listing's channel, so you can no longer change or share its listings.";
 
 const MAX_IMAGES = 8;
 
@@ -111,6 +114,12 @@ const listingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return listing;
   };
 
+  /** Someone blocked or kicked from the listing's channel keeps no hand in its listings, not even their own. */
+  const requireNotRemovedFromChannel = async (listing: ListingRow, userId: string): Promise<void> => {
+    const membership = await findMembership(db, listing.channel_id, userId);
+    if (membership?.status === 'blocked' || membership?.status === 'kicked') throw new ForbiddenError(REMOVED_FROM_CHANNEL_MESSAGE);
+  };
+
   /** The user's own image uploads behind the entries, in the order given. */
   const uploadedImages = async (userId: string, entries: ReadonlyArray<FromSchema<typeof imageEntry>>): Promise<NewListingImage[]> => {
     if (entries.length < 1 || entries.length > MAX_IMAGES) throw new InvalidError(IMAGE_COUNT_MESSAGE);
@@ -176,6 +185,7 @@ const listingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { user } = request;
       const listing = await readableListing(request.params.listingId, user.id);
       if (listing.seller_id !== user.id) throw new ForbiddenError(ONLY_SELLER_MESSAGE);
+      await requireNotRemovedFromChannel(listing, user.id);
       const status = LISTING_STATUSES.find((known) => known === request.body.status);
       if (status === undefined) throw new InvalidError(STATUS_MESSAGE);
       await updateListingStatus(db, listing.id, status);
@@ -190,6 +200,7 @@ const listingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const { user, body } = request;
       const listing = await readableListing(request.params.listingId, user.id);
+      await requireNotRemovedFromChannel(listing, user.id);
       const { chat, membership } = await requireActiveMember(db, body.chatId, user.id);
       if (!(await mayPost(db, chat, membership, 'listing'))) throw new ForbiddenError(ONLY_OWNER_SHARES_MESSAGE);
       const message = await postMessage(db, liveEvents, {
