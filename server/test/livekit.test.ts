@@ -60,12 +60,14 @@ describe(`voice rooms with LiveKit configured (${testEngine})`, () => {
   });
   after(() => server.close());
 
-  it('points grants at the configured server, signed with its key and secret', async () => {
+  it('points grants at the configured server, signed with its key and secret, for two minutes', async () => {
     const room = await fullRoom();
     const access = readVoiceRoomAccess((await api(server, 'GET', `/api/voice-rooms/${room.id}/access`, bo.token)).body.data?.access);
     assert.deepEqual([access.serverUrl, access.roomName, access.participantIdentity], [LIVEKIT.LIVEKIT_URL, room.id, bo.id]);
     const claims = await new TokenVerifier(LIVEKIT.LIVEKIT_API_KEY, LIVEKIT.LIVEKIT_API_SECRET).verify(access.token);
     assert.deepEqual([claims.sub, claims.video?.room], [bo.id, room.id]);
+    const lifetimeSeconds = (claims.exp ?? 0) - Date.now() / 1000;
+    assert.ok(lifetimeSeconds > 110 && lifetimeSeconds <= 120, `a grant lives two minutes, not ${lifetimeSeconds} s`);
     const { liveKitDevelopment } = server.config;
     await assert.rejects(new TokenVerifier(liveKitDevelopment.apiKey, liveKitDevelopment.apiSecret).verify(access.token));
     await api(server, 'POST', `/api/voice-rooms/${room.id}/end`, anna.token, {});

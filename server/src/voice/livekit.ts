@@ -1,8 +1,11 @@
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import type { LiveKitSettings, ServerConfig } from '../config.js';
 
-/** Long enough to connect; LiveKit refreshes the token of a connected participant itself. */
-export const GRANT_TTL_SECONDS = 10 * 60;
+/**
+ * Short, so a grant that leaks or outlives a kick is soon worthless; the app asks for a fresh one
+ * while connected, and the server gives none to someone no longer in the room.
+ */
+export const GRANT_TTL_SECONDS = 2 * 60;
 /** The app's LiveKit module connects this address to a room without audio. */
 export const SIMULATED_SERVER_URL = 'simulated://';
 export const VOICE_NOT_CONFIGURED_MESSAGE = 'Voice audio is not configured on this server. Ask its operator to set up LiveKit.';

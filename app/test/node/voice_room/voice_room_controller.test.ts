@@ -13,6 +13,7 @@ import { ChatSummaryModel } from '../../../src/features/chats/models/chat_summar
 import { MusicStateModel } from '../../../src/features/room_extras/models/room_extras_models';
 import { VoiceRoomController } from '../../../src/features/voice_room/controllers/voice_room_controller';
 import { formatError } from '../../../src/features/voice_room/controllers/voice_room_errors';
+import type { ScheduleOnce } from '../../../src/features/voice_room/controllers/grant_refresh';
 import { ChatRepository } from '../../../src/services/chat_repository';
 import { NOT_CONNECTED_TEXT } from '../../../src/core/network/api_answers';
 import type { FakePageLifecycle } from '../../../src/core/platform/page_lifecycle/page_lifecycle.fake';
@@ -40,6 +41,7 @@ class Backend {
   messages: JsonObject[] = [];
   music: JsonObject = { status: 'stopped', audioUrl: null, positionSeconds: 0 };
   tracks: JsonObject[] = [];
+  accessToken = 'jwt';
   /** Route ("POST /mute") to the reply that fails it. */
   readonly failures = new Map<string, Reply>();
 
@@ -65,7 +67,7 @@ class Backend {
         return ok({ room: this._change((room) => ({ ...room, participants: participantsOf(room).map(mute) })) });
       }
       case 'GET /access':
-        return ok({ access: { serverUrl: 'simulated://voice', roomName: 'r1', participantIdentity: 'u1', token: 'jwt' } });
+        return ok({ access: { serverUrl: 'simulated://voice', roomName: 'r1', participantIdentity: 'u1', token: this.accessToken } });
       case 'GET /messages':
         return ok({ messages: this.messages });
       case 'POST /read':
@@ -123,7 +125,9 @@ let page: FakePageLifecycle;
 let player: FakeAudioPlayer;
 let open: VoiceRoomController[];
 
-function controller(options: { autoStartOnOpen?: boolean; autoJoinOnOpen?: boolean; now?: () => Date; chat?: JsonObject } = {}) {
+function controller(
+  options: { autoStartOnOpen?: boolean; autoJoinOnOpen?: boolean; now?: () => Date; chat?: JsonObject; schedule?: ScheduleOnce } = {},
+) {
   const made = new VoiceRoomController({
     chatRepository: repository,
     session: () => linaSession,
@@ -132,6 +136,7 @@ function controller(options: { autoStartOnOpen?: boolean; autoJoinOnOpen?: boole
     autoJoinOnOpen: options.autoJoinOnOpen,
     strings: () => t,
     now: options.now,
+    schedule: options.schedule,
   });
   player = players.player;
   open.push(made);
@@ -320,6 +325,79 @@ describe('the LiveKit connection', () => {
     expect(first.isDisposed).toBe(true);
     expect(liveKit.room.connectionState).toBe('connected');
     expect(voiceRoom.joined).toBe(true);
+  });
+});
+
+describe('refreshing the audio grant', () => {
+  const NOW = new Date('2026-03-01T12:00:00Z');
+  /** A LiveKit-shaped token whose expiry is read; the signature is not. */
+  const grantExpiringIn = (seconds: number): string =>
+    ['e30', Buffer.from(JSON.stringify({ exp: NOW.getTime() / 1000 + seconds })).toString('base64url'), 'sig'].join('.');
+
+  /** A fake clock: what was scheduled, run by hand. */
+  function manualClock() {
+    const pending: Array<{ run: () => void; delayMs: number; cancelled: boolean }> = [];
+    const schedule: ScheduleOnce = (run, delayMs) => {
+      const entry = { run, delayMs, cancelled: false };
+      pending.push(entry);
+      return () => (entry.cancelled = true);
+    };
+    const live = () => pending.filter((entry) => !entry.cancelled);
+    const runNext = async () => {
+      const next = live().shift();
+      if (next === undefined) throw new Error('Nothing is scheduled.');
+      next.cancelled = true;
+      next.run();
+      await settle();
+    };
+    return { schedule, live, runNext };
+  }
+
+  async function connectedWithClock() {
+    backend.room = liveRoom('u1', 'u2');
+    backend.accessToken = grantExpiringIn(120);
+    const clock = manualClock();
+    const voiceRoom = controller({ now: () => NOW, schedule: clock.schedule });
+    await voiceRoom.open();
+    expect(voiceRoom.audioConnected).toBe(true);
+    return { voiceRoom, clock };
+  }
+
+  it('asks for a fresh grant at three quarters of its life, and again for the next one', async () => {
+    const { voiceRoom, clock } = await connectedWithClock();
+    expect(clock.live().map((entry) => entry.delayMs)).toEqual([90_000]);
+
+    await clock.runNext();
+    expect(routes().filter((route) => route === 'GET /access')).toHaveLength(2);
+    expect(clock.live()).toHaveLength(1);
+    expect(voiceRoom.audioConnected).toBe(true);
+
+    await voiceRoom.leaveRoom();
+    expect(clock.live()).toEqual([]);
+  });
+
+  it('leaves the room as a kick does when the backend refuses the grant', async () => {
+    const { voiceRoom, clock } = await connectedWithClock();
+    // Kicked meanwhile: out of the room, and no grant any more.
+    backend.room = liveRoom('u2');
+    backend.failures.set('GET /access', failing('Join the voice room first.', 403));
+
+    await clock.runNext();
+    expect([voiceRoom.joined, voiceRoom.audioConnected]).toEqual([false, false]);
+    expect(liveKit.room.isDisposed).toBe(true);
+    expect(clock.live()).toEqual([]);
+  });
+
+  it('tries again soon when the backend cannot be reached, staying connected', async () => {
+    const { voiceRoom, clock } = await connectedWithClock();
+    backend.failures.set('GET /access', failing('down', 503));
+    await clock.runNext();
+    expect(clock.live().map((entry) => entry.delayMs)).toEqual([10_000]);
+    expect([voiceRoom.joined, voiceRoom.audioConnected]).toEqual([true, true]);
+
+    backend.failures.delete('GET /access');
+    await clock.runNext();
+    expect(clock.live().map((entry) => entry.delayMs)).toEqual([90_000]);
   });
 });
 

@@ -2,6 +2,7 @@ import { describeLoadFailure } from '../../../core/errors/load_failure_text';
 import { LocalizedError } from '../../../core/errors/failure_text';
 import { errorText } from '../../../core/errors/state_error';
 import type { BriskoStrings } from '../../../core/localization/brisko_strings';
+import { isPassingFailure } from '../../../core/network/api_client';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import type { AudioPlayer } from '../../../core/platform/audio_player/types';
 import type { LiveKitEventListener, LiveKitRoom } from '../../../core/platform/livekit/types';
@@ -15,6 +16,7 @@ import { MusicStateModel } from '../../room_extras';
 import { VoiceRoomModel } from '../models/voice_room_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 import { formatError } from './voice_room_errors';
+import { GRANT_RETRY_MS, grantRefreshDelayMs, scheduleOnceWithSetTimeout, type ScheduleOnce } from './grant_refresh';
 
 /** A looping track's position: the time played, wrapped by the track's length when it is known. */
 export function withinTrack(seconds: number, durationSeconds: number | null): number {
@@ -43,6 +45,8 @@ export interface VoiceRoomControllerOptions {
   /** The texts of the current language, read when an error is shown. */
   readonly strings: () => BriskoStrings;
   readonly now?: () => Date;
+  /** Times the refresh of the audio grant; tests run it by hand. */
+  readonly schedule?: ScheduleOnce;
 }
 
 /** The voice room screen's state and actions; both layouts (social room and private call) read and call it. */
@@ -57,6 +61,7 @@ export class VoiceRoomController extends ChangeNotifier {
   readonly #musicPlayer: AudioPlayer;
   readonly #strings: () => BriskoStrings;
   private readonly now: () => Date;
+  readonly #schedule: ScheduleOnce;
 
   #room: VoiceRoomModel | null = null;
   #loading = true;
@@ -87,6 +92,7 @@ export class VoiceRoomController extends ChangeNotifier {
   #liveKitConnecting: Promise<void> | null = null;
   /** The room object of the attempt in flight, so that closing can cancel it. */
   #liveKitPending: LiveKitRoom | null = null;
+  #cancelGrantRefresh: (() => void) | null = null;
   /** Stands in for "the screen is no longer shown": checked after every wait. */
   private closed = false;
 
@@ -100,6 +106,7 @@ export class VoiceRoomController extends ChangeNotifier {
     this.#musicPlayer = platformService('createAudioPlayer')();
     this.#strings = options.strings;
     this.now = options.now ?? (() => new Date());
+    this.#schedule = options.schedule ?? scheduleOnceWithSetTimeout;
   }
 
   get room(): VoiceRoomModel | null {
@@ -198,6 +205,7 @@ export class VoiceRoomController extends ChangeNotifier {
     this.#realtimeSubscription = null;
     this.#stopWatchingPageExit?.();
     this.#stopWatchingPageExit = null;
+    this.#stopGrantRefresh();
     void this.disposeLiveKit();
     // Disconnecting makes a pending connect fail, and the attempt then releases its room.
     void this.#liveKitPending?.disconnect();
@@ -452,6 +460,7 @@ export class VoiceRoomController extends ChangeNotifier {
       }
       this.#liveKitRoom = liveKitRoom;
       this.#liveKitListener = listener;
+      this.#scheduleGrantRefresh(room.id, access.token);
     } else {
       await this.syncLiveKitMute(muted);
     }
@@ -491,6 +500,7 @@ export class VoiceRoomController extends ChangeNotifier {
 
   /** Clears the fields before it waits, so an update during the release opens a new connection if it needs one. */
   async disposeLiveKit(): Promise<void> {
+    this.#stopGrantRefresh();
     const listener = this.#liveKitListener;
     const room = this.#liveKitRoom;
     this.#liveKitListener = null;
@@ -499,6 +509,51 @@ export class VoiceRoomController extends ChangeNotifier {
     else listener?.dispose();
     this.#speakingUserIds = new Set();
     if (!this.closed) this.notifyListeners();
+  }
+
+  #stopGrantRefresh(): void {
+    this.#cancelGrantRefresh?.();
+    this.#cancelGrantRefresh = null;
+  }
+
+  /** Grants are short-lived: a fresh one is asked for well before this one lapses. */
+  #scheduleGrantRefresh(roomId: string, token: string, delayMs = grantRefreshDelayMs(token, this.now().getTime())): void {
+    this.#stopGrantRefresh();
+    if (delayMs === null || this.closed) return;
+    this.#cancelGrantRefresh = this.#schedule(() => void this.#refreshGrant(roomId, token), delayMs);
+  }
+
+  /**
+   * The backend gives a grant only to a participant, so a refusal means the user is no longer in
+   * the room (kicked, blocked, or the room ended): the room record then takes them out, as a kick's
+   * update does. A failure to reach the backend is tried again while the current grant holds.
+   */
+  async #refreshGrant(roomId: string, currentToken: string): Promise<void> {
+    this.#cancelGrantRefresh = null;
+    const connected = this.#liveKitRoom;
+    if (this.closed || connected === null) return;
+    try {
+      const access = await this.chatRepository.voiceRooms.fetchVoiceRoomAccess(roomId, this.token);
+      if (this.closed || this.#liveKitRoom !== connected) return;
+      this.#scheduleGrantRefresh(roomId, access.token);
+    } catch (error) {
+      if (this.closed || this.#liveKitRoom !== connected) return;
+      if (isPassingFailure(error)) {
+        this.#scheduleGrantRefresh(roomId, currentToken, GRANT_RETRY_MS);
+        return;
+      }
+      await this.#leaveAfterRefusedGrant();
+    }
+  }
+
+  async #leaveAfterRefusedGrant(): Promise<void> {
+    try {
+      const room = await this.chatRepository.voiceRooms.fetchVoiceRoom(this.chat.id, this.token);
+      if (!this.closed) await this.applyRoomState(room, { connect: false });
+    } catch {
+      // Without the room record the audio still goes: no grant stands behind it any more.
+    }
+    await this.disposeLiveKit();
   }
 
   async #releaseLiveKit(room: LiveKitRoom, listener: LiveKitEventListener | null): Promise<void> {
