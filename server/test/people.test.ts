@@ -78,20 +78,27 @@ describe(`user search (${testEngine})`, () => {
   });
   after(() => server.close());
 
-  it('matches username or e-mail without regard to case or a leading "@", best match first', async () => {
-    const ranked = ['Bella', 'Bellamy', 'Ada', 'Arabella', 'Isabella'];
+  it('matches usernames without regard to case or a leading "@", best match first, and an e-mail only as a complete address', async () => {
+    // Ada's address contains "bella", her name does not: only her whole address finds her.
+    const ranked = ['Bella', 'Bellamy', 'Arabella', 'Isabella'];
     const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
       ['bella', ranked],
       ['BELLA', ranked],
       ['@Bella', ranked],
       [' @bella ', ranked],
-      ['ada.BELLA@', ['Ada']],
       ['sabel', ['Isabella']],
       ['nobody', []],
+      ['ada.BELLA@', []],
+      ['@example.com', []],
+      ['ada.bella@example', []],
+      [' ADA.bella@example.com ', ['Ada']],
+      ['bellatrix@example.com', []],
     ];
     await expectSearches(server, asker, cases);
-    const [bella] = readUsers(await api(server, 'GET', '/api/users?query=bella', asker.token));
-    assert.deepEqual({ ...bella }, { id: bella?.id, username: 'Bella', email: 'bella@example.com', avatarUrl: '', bio: '' });
+    const answer = await api(server, 'GET', '/api/users?query=bella', asker.token);
+    const [bella] = readUsers(answer);
+    assert.deepEqual({ ...bella }, { id: bella?.id, username: 'Bella', email: '', avatarUrl: '', bio: '' });
+    assert.ok(!JSON.stringify(answer.body).includes('@example.com'), 'no address is listed');
   });
 
   it('answers at most 50, and everybody else by username for an empty, bare or "@" query', async () => {

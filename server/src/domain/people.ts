@@ -6,7 +6,7 @@ import { findUserById, usernameKey } from './users.js';
 
 export const SEARCH_LIMIT = 50;
 
-export type PersonRow = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'>;
+export type PersonRow = Pick<UserRow, 'id' | 'username' | 'avatar_url' | 'bio'>;
 
 /** The comparable form of a search text: trimmed, one leading "@" dropped, lower-cased. */
 export function searchKey(query: string): string {
@@ -22,19 +22,24 @@ export function escapeLike(text: string): string {
 // Rows written without a key (older fixtures) still compare by their lower-cased name.
 const keyOfUser = sql<string>`coalesce(${sql.ref('username_key')}, lower(${sql.ref('username')}))`;
 
+const COMPLETE_ADDRESS = /^[^@\s]+@[^@\s]+$/;
+
 /**
- * Other users whose username or e-mail contains the text, without regard to case: exact
- * username first, then username prefix, then the rest; ties by username. An empty text lists
- * everybody by username.
+ * Other users whose username contains the text, without regard to case, and the one whose
+ * e-mail is the text when it is a complete address: a part of an address finds nobody, so
+ * search cannot list who has which address. Exact username first, then username prefix, then
+ * the rest; ties by username. An empty text lists everybody by username.
  */
 export async function searchUsers(db: Kysely<Database>, askerId: string, query: string): Promise<PersonRow[]> {
   const key = searchKey(query);
-  let select = db.selectFrom('users').select(['id', 'username', 'email', 'avatar_url', 'bio']).where('id', '!=', askerId);
+  let select = db.selectFrom('users').select(['id', 'username', 'avatar_url', 'bio']).where('id', '!=', askerId);
   if (key !== '') {
     const contains = `%${escapeLike(key)}%`;
     const prefix = `${escapeLike(key)}%`;
+    const address = query.trim().toLowerCase();
+    const byAddress = COMPLETE_ADDRESS.test(address) ? sql<boolean>` or lower(${sql.ref('email')}) = ${address}` : sql<boolean>``;
     select = select
-      .where(sql<boolean>`(${keyOfUser} like ${contains} escape '\\' or lower(${sql.ref('email')}) like ${contains} escape '\\')`)
+      .where(sql<boolean>`(${keyOfUser} like ${contains} escape '\\'${byAddress})`)
       .orderBy(sql`case when ${keyOfUser} = ${key} then 0 when ${keyOfUser} like ${prefix} escape '\\' then 1 else 2 end`);
   }
   return select.orderBy(keyOfUser).orderBy('username').orderBy('id').limit(SEARCH_LIMIT).execute();

@@ -19,8 +19,8 @@ export function nullable<const S extends { readonly type: 'object' }>(schema: S)
 export const chatUserSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['id', 'username', 'email', 'avatarUrl', 'bio'],
-  properties: { id: text, username: text, email: text, avatarUrl: text, bio: text },
+  required: ['id', 'username', 'avatarUrl', 'bio'],
+  properties: { id: text, username: text, avatarUrl: text, bio: text },
 } as const;
 
 export const attachmentSchema = {

@@ -3,7 +3,7 @@ import type { ChatUserJson } from '../schemas/records.js';
 
 export type ChatUserSource = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'>;
 
-/** A user as embedded in chats, messages and search results. */
-export function serializeChatUser(user: ChatUserSource): ChatUserJson {
-  return { id: user.id, username: user.username, email: user.email, avatarUrl: user.avatar_url, bio: user.bio };
+/** A user as others see them in chats, messages and search results: never with their e-mail. */
+export function serializeChatUser(user: Omit<ChatUserSource, 'email'>): ChatUserJson {
+  return { id: user.id, username: user.username, avatarUrl: user.avatar_url, bio: user.bio };
 }

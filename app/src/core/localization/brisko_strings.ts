@@ -655,9 +655,6 @@ export class BriskoStrings {
   get noUsersFoundYet(): string {
     return this.#pick('Inga användare hittades ännu.', 'No users found yet.', 'لم يتم العثور على مستخدمين بعد.');
   }
-  get phoneAccount(): string {
-    return this.#pick('telefonkonto', 'phone account', 'حساب هاتف');
-  }
   get startDirectChatAction(): string {
     return this.#pick('Starta personlig chatt', 'Start direct chat', 'بدء دردشة خاصة');
   }

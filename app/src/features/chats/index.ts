@@ -10,4 +10,4 @@ export {
   callEndReasonOf,
 } from './models/chat_summary';
 export type { CallEndReason } from './models/chat_summary';
-export { ChatUser } from './models/chat_user';
+export { ChatUser, userHandle } from './models/chat_user';

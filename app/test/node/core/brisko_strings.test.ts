@@ -122,8 +122,8 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 290 getters and 48 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(290);
+  it('has 289 getters and 48 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(289);
     expect(methodKeys).toHaveLength(48);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });

@@ -14,8 +14,8 @@ import { chatJson } from '../../support/chat_fixtures';
 import { installFakePlatform } from '../../support/fake_platform';
 import { renderInApp, signedInServices } from '../../support/render_in_app';
 
-const omar = { id: 'u2', username: 'Omar', email: 'omar@example.com' };
-const sara = { id: 'u3', username: 'Sara', email: '' };
+const omar = { id: 'u2', username: 'Omar', bio: 'Gillar jazz' };
+const sara = { id: 'u3', username: 'Sara' };
 
 interface Call {
   readonly method: string;
@@ -257,10 +257,10 @@ describe('user search', () => {
     expect(screen.getByText('1 selected')).toBeTruthy();
   });
 
-  it('lists a user without e-mail as a phone account, and shows when nobody is found', async () => {
+  it('lists a user by their bio or else their handle, and shows when nobody is found', async () => {
     await openPage(CreateChatMode.group);
-    expect(within(screen.getByTestId('createRoom.user.u2')).getByText('omar@example.com')).toBeTruthy();
-    expect(within(screen.getByTestId('createRoom.user.u3')).getByText('phone account')).toBeTruthy();
+    expect(within(screen.getByTestId('createRoom.user.u2')).getByText('Gillar jazz')).toBeTruthy();
+    expect(within(screen.getByTestId('createRoom.user.u3')).getByText('@Sara')).toBeTruthy();
     await search('nobody');
     expect(screen.getByText('No users found yet.')).toBeTruthy();
   });

@@ -94,7 +94,7 @@ describe('FriendsPage', () => {
       user('u2', 'Omar'),
       user('u3', 'sara'),
       user('u4', 'Noor'),
-      user('u5', 'Ali', { email: 'ali@example.com' }),
+      user('u5', 'Ali'),
       user('u6', 'Rima', { bio: 'Gillar jazz' }),
     ];
     const { calls } = await openPushedScreen('friends', (call) =>
@@ -107,7 +107,8 @@ describe('FriendsPage', () => {
       'friends.result.u5',
       'friends.result.u6',
     ]);
-    expect(within(screen.getByTestId('friends.result.u5')).getByText('ali@example.com')).toBeTruthy();
+    // Others' e-mail never arrives: a person without a bio is shown by their handle.
+    expect(within(screen.getByTestId('friends.result.u5')).getByText('@Ali')).toBeTruthy();
     expect(within(screen.getByTestId('friends.result.u6')).getByText('Gillar jazz')).toBeTruthy();
     expect(screen.getByTestId('friends.add.u5').props.accessibilityLabel).toBe(t.addFriend);
   });

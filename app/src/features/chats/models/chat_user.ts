@@ -10,7 +10,12 @@ export interface ChatUserFields {
   readonly bio: string;
 }
 
-/** A user as embedded in chats, messages and search results. */
+/** How people are named where others' e-mail addresses are never shown: "@" and the username. */
+export function userHandle(user: Pick<ChatUserFields, 'username'>): string {
+  return `@${user.username}`;
+}
+
+/** A user as embedded in chats, messages and search results; others' e-mail arrives empty. */
 export class ChatUser extends recordOf<ChatUserFields>() {
   static fromJson(object: JsonObject): ChatUser {
     const json = new JsonReader(object, 'ChatUser');

@@ -20,7 +20,7 @@ import { CreateChatMode } from '../../../navigation/routes';
 import { useCloseWithResult } from '../../../navigation/route_results';
 import type { AuthController } from '../../auth';
 import type { ChatSummaryModel } from '../../chats';
-import type { ChatUser } from '../../chats';
+import { userHandle, type ChatUser } from '../../chats';
 import type { ChannelVisibility } from '../../chats';
 import type { ChatRepository } from '../../../services/chat_repository';
 
@@ -366,7 +366,7 @@ export function CreateRoomPage({ authController, chatRepository, mode }: CreateR
                 </View>
                 <View style={styles.userTexts}>
                   <Text style={[styles.tileTitle, start, userText]}>{user.username}</Text>
-                  <Text style={[styles.muted, start, userText]}>{user.email === '' ? t.phoneAccount : user.email}</Text>
+                  <Text style={[styles.muted, start, userText]}>{user.bio !== '' ? user.bio : userHandle(user)}</Text>
                 </View>
                 <Checkbox.Android status={checked ? 'checked' : 'unchecked'} onPress={() => toggleUser(user.id)} color={palette.accent} />
               </View>

@@ -14,7 +14,7 @@ import { paperFieldAdornments, paperFieldStyle } from '../../../core/ui/paper_di
 import { textStart } from '../../../core/ui/text_start';
 import { textFieldStyle } from '../../../core/ui/theme';
 import type { AuthController } from '../../auth';
-import type { ChatUser } from '../../chats';
+import { userHandle, type ChatUser } from '../../chats';
 import type { FriendModel } from '../models/people_models';
 import type { ChatRepository } from '../../../services/chat_repository';
 
@@ -127,7 +127,7 @@ export function FriendsPage({ authController, chatRepository }: FriendsPageProps
               key={user.id}
               name={user.username}
               avatarUrl={user.avatarUrl}
-              subtitle={user.bio !== '' ? user.bio : user.email}
+              subtitle={user.bio !== '' ? user.bio : userHandle(user)}
               testID={`friends.result.${user.id}`}
             >
               <Tooltip title={t.addFriend}>
