@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, NewUserRow, UserRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
+import { isHttpsUrl } from './picture_urls.js';
 
 export interface VerifiedIdentity {
   readonly issuer: string;
@@ -24,7 +25,8 @@ export async function findOrCreateUser(db: Kysely<Database>, identity: VerifiedI
     username_key: usernameKey(username),
     email: identity.email,
     phone_number: '',
-    avatar_url: identity.picture,
+    // Only a picture fetched over TLS is shown to others; any other address is dropped.
+    avatar_url: isHttpsUrl(identity.picture) ? identity.picture : '',
     created_at: nowIso(),
   };
   // Two first sign-ins at once: the unique identity keeps one row, and both answer with it.

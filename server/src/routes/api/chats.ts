@@ -14,6 +14,7 @@ import {
 } from '../../domain/chats.js';
 import { ConflictError, InvalidError, NotFoundError } from '../../domain/errors.js';
 import { markChatRead } from '../../domain/messages.js';
+import { isOwnUploadedPicture } from '../../domain/picture_urls.js';
 import { findUserById } from '../../domain/users.js';
 import { ok } from '../../http/envelope.js';
 import { chatIdParams, idSchema } from '../../schemas/params.js';
@@ -26,6 +27,7 @@ const oneChat = okResponse(dataOf({ chat: chatSummarySchema }));
 
 const SLUG_PATTERN = /^[a-z0-9_]{4,32}$/;
 export const MIN_TITLE_LENGTH = 2;
+export const CHAT_IMAGE_REFUSAL = 'The picture must be an image you uploaded; upload it first and use the address you get back.';
 
 export function normaliseSlug(slug: string): string {
   return slug.trim().toLowerCase().replaceAll('@', '');
@@ -49,7 +51,14 @@ async function checkMembers(db: Kysely<Database>, memberIds: readonly string[], 
 
 /** The chat list, creating private chats, groups and channels, and marking a chat read. */
 const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, liveEvents } = app;
+  const { db, config, liveEvents } = app;
+
+  /** The chat's picture, or null for none; only an image the creator uploaded here is taken. */
+  const checkImageUrl = async (userId: string, imageUrl: string | null | undefined): Promise<string | null> => {
+    if (imageUrl === undefined || imageUrl === null || imageUrl === '') return null;
+    if (await isOwnUploadedPicture(db, config, userId, imageUrl)) return imageUrl;
+    throw new InvalidError(CHAT_IMAGE_REFUSAL);
+  };
   const summaryFor = async (chatId: string, userId: string) => serializeChatSummary(await loadChatOverview(db, chatId, userId), userId);
 
   app.get(
@@ -114,11 +123,10 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const title = checkTitle(body.title);
       const members = await checkMembers(db, body.memberIds, user.id);
       if (members.length === 0) throw new InvalidError('Choose at least one member to create the group.');
+      const imageUrl = await checkImageUrl(user.id, body.imageUrl);
       const chat = await db
         .transaction()
-        .execute((trx) =>
-          insertChat(trx, { type: 'group', title, ownerUserId: user.id, imageUrl: body.imageUrl || null, memberIds: members }),
-        );
+        .execute((trx) => insertChat(trx, { type: 'group', title, ownerUserId: user.id, imageUrl, memberIds: members }));
       await liveEvents.chatUpdated(chat.id, { only: [user.id, ...members] });
       return ok({ chat: await summaryFor(chat.id, user.id) });
     },
@@ -155,13 +163,14 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if ((await findChannelBySlug(db, slug)) !== undefined) throw new ConflictError(`The channel username "${slug}" is taken.`);
       }
       const members = await checkMembers(db, body.memberIds, user.id);
+      const imageUrl = await checkImageUrl(user.id, body.imageUrl);
       const channel = await db.transaction().execute(async (trx) => {
         const created = await insertChat(trx, {
           type: 'channel',
           title,
           ownerUserId: user.id,
           description,
-          imageUrl: body.imageUrl || null,
+          imageUrl,
           channelSlug: slug,
           channelVisibility: body.visibility,
           memberIds: members,
