@@ -16,6 +16,7 @@ describe('settings', () => {
     assert.equal(config.liveKit, null);
     assert.equal(config.callRingTimeoutSeconds, 60);
     assert.deepEqual([config.roomPresenceGraceSeconds, config.roomIdleEndSeconds], [60, 600]);
+    assert.equal(config.sessionIdleDays, 30);
   });
 
   it('reads development mode, PostgreSQL, LiveKit and the room times from the environment', () => {
@@ -59,6 +60,8 @@ describe('settings', () => {
     [{ ROOM_IDLE_END_SECONDS: '0' }, 'ROOM_IDLE_END_SECONDS'],
     [{ ROOM_IDLE_END_SECONDS: '86401' }, 'ROOM_IDLE_END_SECONDS'],
     [{ ROOM_IDLE_END_SECONDS: '10m' }, 'ROOM_IDLE_END_SECONDS'],
+    [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
+    [{ SESSION_IDLE_DAYS: '30d' }, 'SESSION_IDLE_DAYS'],
   ];
   for (const [env, setting] of invalid) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

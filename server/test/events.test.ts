@@ -249,6 +249,19 @@ describe(`live event stream (${testEngine})`, () => {
     assert.deepEqual(received(revoked), []);
   });
 
+  it('ends the stream of a token that signs out', async () => {
+    const alice = await createUser(suite.running.database, 'alice');
+    const stream = await open(alice.token);
+    await waitFor(() => has(stream, 'ready'), 'the stream to be ready');
+    const logout = await suite.running.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { authorization: `Bearer ${alice.token}` },
+    });
+    assert.equal(logout.statusCode, 200);
+    await Promise.race([stream.ended, delay(KEEP_ALIVE_MS * 20).then(() => assert.fail('the signed-out stream stayed open'))]);
+  });
+
   it('drops a client that stops reading instead of buffering for it, and keeps serving the others', async () => {
     const alice = await createUser(suite.running.database, 'alice');
     const stalled = await open(alice.token, { paused: true });
