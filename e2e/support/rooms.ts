@@ -26,6 +26,15 @@ export function pointsOf(person: SignedInPerson, origin: string): Promise<Points
   return apiAs<PointsWalletJson>(person, origin, 'GET', '/api/points');
 }
 
+/** Starts the chat's voice room by the first person, or finds the live one, and seats the others: gifts go into a live room only. */
+export async function seatInLiveRoom(origin: string, chatId: string, people: readonly SignedInPerson[]): Promise<string> {
+  const [starter, ...others] = people;
+  if (starter === undefined) throw new Error('Someone must start the room.');
+  const { room } = await apiAs<{ room: { id: string } }>(starter, origin, 'POST', `/api/chats/${chatId}/voice-room`, {});
+  for (const person of others) await apiAs(person, origin, 'POST', `/api/voice-rooms/${room.id}/join`, {});
+  return room.id;
+}
+
 export async function chatOf(person: SignedInPerson, origin: string, chatId: string): Promise<RoomChatJson> {
   const { chats } = await apiAs<{ chats: RoomChatJson[] }>(person, origin, 'GET', '/api/chats');
   const chat = chats.find((candidate) => candidate.id === chatId);

@@ -10,7 +10,7 @@ import { gradientPng, onePagePdf } from '../support/files.js';
 import { LanguageAudit, Offences, type LanguageCode } from '../support/language_audit.js';
 import { listingThroughApi, type ListingFields, type ListingJson } from '../support/marketplace.js';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
-import { enterRoomFromHome, visibleRoom } from '../support/rooms.js';
+import { enterRoomFromHome, seatInLiveRoom, visibleRoom } from '../support/rooms.js';
 import { visibleScreen } from '../support/screens.js';
 import { useServerAndBrowser } from '../support/suite.js';
 
@@ -201,8 +201,10 @@ describe('every screen in Swedish, English and Arabic', () => {
     // The wallet's kinds of rows: the welcome credit, a seat package, a background, a gift sent and a gift's bonus.
     await apiAs(anna, origin(), 'POST', '/api/seat-packages', { chatId: group.id, packageId: 'seats_6' });
     await apiAs(anna, origin(), 'POST', '/api/studio', { assetId: 'studio_aurora' });
+    await seatInLiveRoom(origin(), group.id, [anna, bo]);
     await apiAs(anna, origin(), 'POST', '/api/gifts', { chatId: group.id, giftId: 'gift_balloon' });
     await apiAs(bo, origin(), 'POST', '/api/gifts', { chatId: group.id, giftId: 'gift_star' });
+    await endRoomIfLive(anna, origin(), group.id);
 
     const channel = await createPublicChannel(anna, origin(), CHANNEL.title, CHANNEL.slug, false);
     const listing = await listingThroughApi(anna, origin(), channel.id, LAMP);

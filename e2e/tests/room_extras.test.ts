@@ -10,6 +10,7 @@ import {
   pointsOf,
   requestTo,
   returnsToReloadedRoom,
+  seatInLiveRoom,
   rgb,
   stageSeats,
 } from '../support/rooms.js';
@@ -274,6 +275,7 @@ describe('room extras and the points wallet', () => {
     const chatId = await groupOf(cleo, 'Cleos rum', [bo]);
     await apiAs(cleo, origin(), 'POST', '/api/seat-packages', { chatId, packageId: 'seats_6' });
     await apiAs(cleo, origin(), 'POST', '/api/studio', { assetId: 'studio_aurora' });
+    await seatInLiveRoom(origin(), chatId, [cleo, bo]);
     await apiAs(bo, origin(), 'POST', '/api/gifts', { chatId, giftId: 'gift_star' });
     await apiAs(cleo, origin(), 'POST', '/api/gifts', { chatId, giftId: 'gift_balloon' });
 

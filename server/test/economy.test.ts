@@ -12,7 +12,7 @@ import { ROOM_NAME_LENGTH_MESSAGE, SAME_ROOM_NAME_MESSAGE } from '../src/domain/
 import { MISSING_TOKEN_MESSAGE } from '../src/plugins/app/authentication.js';
 import {
   BUY_BACKGROUND_FIRST_MESSAGE,
-  CHANNEL_GIFT_NOT_ALLOWED_MESSAGE,
+  GIFT_NEEDS_ROOM_MESSAGE,
   NO_SUCH_GIFT_MESSAGE,
   NO_SUCH_SEAT_PACKAGE_MESSAGE,
   NO_SUCH_STUDIO_ASSET_MESSAGE,
@@ -38,6 +38,20 @@ type Person = 'owner' | 'member' | 'outsider' | 'viewer';
 type Answer = { status: number; message: string | null };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Starts the chat's voice room, or finds the live one, and seats everyone given: gifts go into a live room only. */
+async function seatInLiveRoom(server: TestServer, chatId: string, ...people: SignedInUser[]): Promise<string> {
+  const [starter] = people;
+  assert.ok(starter !== undefined, 'someone starts the room');
+  const started = await api(server, 'POST', `/api/chats/${chatId}/voice-room`, starter.token, {});
+  assert.equal(started.status, 200, started.body.error?.message);
+  const roomId = (started.body.data?.room as Json).id as string;
+  for (const person of people.slice(1)) {
+    const joined = await api(server, 'POST', `/api/voice-rooms/${roomId}/join`, person.token, {});
+    assert.equal(joined.status, 200, joined.body.error?.message);
+  }
+  return roomId;
+}
 /** Enough for every purchase below. */
 const WELCOME = 5000;
 
@@ -124,6 +138,7 @@ describe(`points economy (${testEngine})`, () => {
   it("sends a gift: the sender pays, the chat's owner gets the bonus, and the room chat shows the gift's picture", async () => {
     const heart = (await repository.roomExtras.fetchGifts(people.member.token)).find((gift) => gift.id === 'gift_heart');
     assert.ok(heart !== undefined);
+    await seatInLiveRoom(server, groupId, people.member, people.owner);
     const message = await repository.roomExtras.sendGift(groupId, heart.id, people.member.token);
     assert.deepEqual(
       [message.messageType, message.sender.id, message.gift?.imageUrl, message.gift?.title],
@@ -155,21 +170,49 @@ describe(`points economy (${testEngine})`, () => {
     ]);
   });
 
-  it('takes gifts from members only, and in a channel from its owner and the people in its live room', async () => {
+  it('takes gifts only from the people in a live room of the chat, in groups, private chats and channels', async () => {
     const gift = (person: Person | null, chatId: string, giftId = 'gift_balloon') => call(person, 'POST', '/api/gifts', { chatId, giftId });
-    const rules: ReadonlyArray<[string, () => Promise<Answer>, number, string | null]> = [
-      ['an outsider', () => gift('outsider', groupId), 404, NO_SUCH_CHAT_MESSAGE],
-      ['nobody signed in', () => gift(null, groupId), 401, MISSING_TOKEN_MESSAGE],
-      ['a member, for a gift that does not exist', () => gift('member', groupId, 'gift_nothing'), 404, NO_SUCH_GIFT_MESSAGE],
-      ['a channel member outside its room', () => gift('viewer', channelId), 403, CHANNEL_GIFT_NOT_ALLOWED_MESSAGE],
-      ["the channel's owner", () => gift('owner', channelId), 200, null],
-    ];
-    for (const [who, send, status, message] of rules) assert.deepEqual(await send(), { status, message }, who);
+    const created = async (path: string, body: Json) =>
+      ((await api(server, 'POST', path, people.owner.token, body)).body.data?.chat as Json).id as string;
+    const quietGroupId = await created('/api/chats/group', { title: 'Quiet', memberIds: [people.member.id] });
+    const privateId = await created('/api/chats/private', { targetUserId: people.member.id });
+    const giftRows = async () =>
+      (await server.database.db.selectFrom('point_transactions').select('id').where('code', 'in', ['gift_sent', 'gift_bonus']).execute())
+        .length;
+    const rowsBefore = await giftRows();
 
-    const started = await api(server, 'POST', `/api/chats/${channelId}/voice-room`, people.owner.token);
-    const roomId = (started.body.data?.room as Json).id as string;
-    assert.equal((await api(server, 'POST', `/api/voice-rooms/${roomId}/join`, people.viewer.token)).status, 200);
-    assert.deepEqual(await gift('viewer', channelId), { status: 200, message: null });
+    const refusals: ReadonlyArray<[string, () => Promise<Answer>, number, string]> = [
+      ['nobody signed in', () => gift(null, quietGroupId), 401, MISSING_TOKEN_MESSAGE],
+      ['an outsider', () => gift('outsider', quietGroupId), 404, NO_SUCH_CHAT_MESSAGE],
+      ['a group member with no live room', () => gift('member', quietGroupId), 403, GIFT_NEEDS_ROOM_MESSAGE],
+      ["the group's owner with no live room", () => gift('owner', quietGroupId), 403, GIFT_NEEDS_ROOM_MESSAGE],
+      ['a private chat without a call', () => gift('member', privateId), 403, GIFT_NEEDS_ROOM_MESSAGE],
+      ["the channel's owner with no live room", () => gift('owner', channelId), 403, GIFT_NEEDS_ROOM_MESSAGE],
+      ['a channel member with no live room', () => gift('viewer', channelId), 403, GIFT_NEEDS_ROOM_MESSAGE],
+    ];
+    for (const [who, send, status, message] of refusals) assert.deepEqual(await send(), { status, message }, who);
+
+    await seatInLiveRoom(server, quietGroupId, people.owner);
+    await seatInLiveRoom(server, channelId, people.owner);
+    for (const [who, send] of [
+      ['a group member outside its live room', () => gift('member', quietGroupId)],
+      ['a channel member outside its live room', () => gift('viewer', channelId)],
+    ] as const) {
+      assert.deepEqual(await send(), { status: 403, message: GIFT_NEEDS_ROOM_MESSAGE }, who);
+    }
+    assert.equal(await giftRows(), rowsBefore, 'a refused gift debits nobody');
+
+    await seatInLiveRoom(server, quietGroupId, people.owner, people.member);
+    await seatInLiveRoom(server, channelId, people.owner, people.viewer);
+    await seatInLiveRoom(server, privateId, people.member);
+    const accepted: ReadonlyArray<[string, () => Promise<Answer>, number, string | null]> = [
+      ['a participant, for a gift that does not exist', () => gift('member', quietGroupId, 'gift_nothing'), 404, NO_SUCH_GIFT_MESSAGE],
+      ['a participant of the group room', () => gift('member', quietGroupId), 200, null],
+      ['a participant of the channel room', () => gift('viewer', channelId), 200, null],
+      ["the channel's owner in its room", () => gift('owner', channelId), 200, null],
+      ['the caller of a private call', () => gift('member', privateId), 200, null],
+    ];
+    for (const [who, send, status, message] of accepted) assert.deepEqual(await send(), { status, message }, who);
   });
 
   it('enlarges the stage for its owner only, and only to more seats than it has', async () => {
@@ -301,6 +344,7 @@ describe(`points economy, refused for want of points (${testEngine})`, () => {
     groupId = (group.body.data?.chat as Json).id as string;
     // The free rename goes first; the next one would cost more than the balance.
     await repository.roomExtras.changeRoomName(groupId, 'Smaller', owner.token);
+    await seatInLiveRoom(server, groupId, owner);
   });
   after(() => server.close());
 
@@ -346,6 +390,7 @@ describe(`ledger rows say what they are for in a code and its details (${testEng
     groupId = (group.body.data?.chat as Json).id as string;
     // The free rename goes first, so the one below is early and paid.
     await repository.roomExtras.changeRoomName(groupId, 'Smaller', people.owner.token);
+    await seatInLiveRoom(server, groupId, people.owner, people.sara);
   });
   after(async () => {
     await assertLedgerAddsUp(server.database.db);

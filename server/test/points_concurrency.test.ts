@@ -198,14 +198,21 @@ async function prepare(race: RaceCase, topology: Topology): Promise<Fixture & { 
       const { body } = await api(server, 'POST', '/api/chats/group', by.token, { title, memberIds: [other.id] });
       return (body.data?.chat as { id: string }).id;
     };
+    // Gifts go into a live room only, so both of them sit in the rooms of both groups.
+    const inLiveRoom = async (chatId: string): Promise<string> => {
+      const started = await api(server, 'POST', `/api/chats/${chatId}/voice-room`, owner.token, {});
+      const roomId = (started.body.data?.room as { id: string }).id;
+      assert.equal((await api(server, 'POST', `/api/voice-rooms/${roomId}/join`, guest.token, {})).status, 200);
+      return chatId;
+    };
     return {
       server,
       origins: second === null ? [origin] : [origin, second.origin],
       close,
       owner,
       guest,
-      chatId: await group(owner, guest, 'Owner room'),
-      guestChatId: await group(guest, owner, 'Guest room'),
+      chatId: await inLiveRoom(await group(owner, guest, 'Owner room')),
+      guestChatId: await inLiveRoom(await group(guest, owner, 'Guest room')),
     };
   } catch (error) {
     await close();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { ChatRow, UserRow } from '../../db/schema.js';
-import { mayPost, requireActiveMember } from '../../domain/chat_access.js';
+import { requireActiveMember } from '../../domain/chat_access.js';
 import {
   findGift,
   findSeatPackage,
@@ -13,6 +13,7 @@ import {
 import { ForbiddenError, NotFoundError } from '../../domain/errors.js';
 import { loadWallet, type LedgerSettings } from '../../domain/points.js';
 import { buySeatPackage, buyStudioAsset, sendGift, setChatBackground } from '../../domain/purchases.js';
+import { isLiveRoomParticipant } from '../../domain/voice_rooms.js';
 import { checkRoomName, renameRoom, roomNamePolicy } from '../../domain/room_profile.js';
 import { ok } from '../../http/envelope.js';
 import { chatIdParams, idsBody } from '../../schemas/params.js';
@@ -28,7 +29,7 @@ import { serializeStudioAsset } from '../../serializers/studio_asset.js';
 export const NO_SUCH_GIFT_MESSAGE = 'There is no such gift.';
 export const NO_SUCH_SEAT_PACKAGE_MESSAGE = 'There is no such seat package.';
 export const NO_SUCH_STUDIO_ASSET_MESSAGE = 'There is no such background in the studio.';
-export const CHANNEL_GIFT_NOT_ALLOWED_MESSAGE = 'In a channel, only its owner and the people in its live voice room can send gifts.';
+export const GIFT_NEEDS_ROOM_MESSAGE = "Gifts go to a live voice room: start or join this chat's room to send one.";
 export const OWNER_ONLY_MESSAGES = {
   seats: 'Only the chat owner can buy seat packages for this room.',
   background: "Only the chat owner can change this room's background.",
@@ -64,8 +65,9 @@ const economyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { body: idsBody('chatId', 'giftId'), response: okResponse(dataOf({ message: messageSchema })) } },
     async (request) => {
       const { user, body } = request;
-      const { chat, membership } = await requireActiveMember(db, body.chatId, user.id);
-      if (!(await mayPost(db, chat, membership, 'gift'))) throw new ForbiddenError(CHANNEL_GIFT_NOT_ALLOWED_MESSAGE);
+      const { chat } = await requireActiveMember(db, body.chatId, user.id);
+      // In every kind of chat, only the people in its live room: a gift is a moment of the room.
+      if (!(await isLiveRoomParticipant(db, chat.id, user.id))) throw new ForbiddenError(GIFT_NEEDS_ROOM_MESSAGE);
       const gift = await findGift(db, body.giftId);
       if (gift === undefined) throw new NotFoundError(NO_SUCH_GIFT_MESSAGE);
       const message = await sendGift(db, liveEvents, ledger, chat, user, serializeGift(config, gift));
