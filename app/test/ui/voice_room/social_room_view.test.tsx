@@ -558,7 +558,8 @@ describe('following the room chat', () => {
 });
 
 describe('room roles and members', () => {
-  const seated = (myRole: string) => room([participant('u1', myRole), participant('u2', 'owner'), participant('u3', 'moderator')]);
+  const seated = (myRole: string) =>
+    room([participant('u1', myRole), participant('u2', 'owner'), participant('u3', 'moderator'), participant('u4', 'super')]);
   const chat = { ownerUserId: 'u2' };
 
   it.each<[string, string, number, string[]]>([
@@ -567,6 +568,7 @@ describe('room roles and members', () => {
     ['a super on the chat owner', 'super', 2, []],
     ['a super on their own seat', 'super', 1, []],
     ['a moderator on a moderator', 'moderator', 3, []],
+    ['a super on another super', 'super', 4, []],
   ])('gives %s the right choices', async (_name, myRole, seatNumber, choices) => {
     await openRoom({ room: seated(myRole), chat });
     fireEvent.press(seat(seatNumber));
@@ -622,6 +624,25 @@ describe('room roles and members', () => {
     expect(screen.queryByTestId('room.memberMenu.u2')).toBeNull();
     fireEvent.press(screen.getByTestId('room.memberMenu.u4'));
     expect(screen.getByText(t.restoreToMembers)).toBeTruthy();
+  });
+
+  it.each<[string, string[]]>([
+    ['owner', ['u3', 'u4', 'u5', 'u6']],
+    ['super', ['u4', 'u5', 'u6']],
+    ['moderator', ['u5', 'u6']],
+  ])('offers a %s menus only on members below their own role', async (myRole, withMenus) => {
+    const ladder = [
+      { id: 'u1', username: 'Lina', role: myRole, status: 'active' },
+      { id: 'u2', username: 'Omar', role: 'owner', status: 'active' },
+      { id: 'u3', username: 'Sami', role: 'super', status: 'active' },
+      { id: 'u4', username: 'Mira', role: 'moderator', status: 'blocked' },
+      { id: 'u5', username: 'Adam', role: 'member', status: 'kicked' },
+      { id: 'u6', username: 'Sara', role: 'member', status: 'active' },
+    ];
+    await openRoom({ room: seated(myRole), chat, members: ladder });
+    await chooseFromMenu('room.members');
+    const menus = screen.queryAllByTestId(/^room\.memberMenu\.u\d$/).map((menu) => String(menu.props.testID).split('.').at(-1));
+    expect(menus.sort()).toEqual(withMenus);
   });
 
   it('blocks a member, reloads the room and reopens the lists with the new state', async () => {

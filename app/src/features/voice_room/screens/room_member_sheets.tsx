@@ -29,8 +29,18 @@ export function canManageRoom(role: string): boolean {
   return role === 'owner' || role === 'super' || role === 'moderator';
 }
 
-/** The roles a user may hand out; none below "super". */
-export function roleChoices(myRole: string): readonly AssignableRoomRole[] {
+const ROLE_LADDER: readonly string[] = ['owner', 'super', 'moderator', 'member'];
+
+/** As the server rules: one acts only on people strictly below oneself (owner > super > moderator > member). */
+export function outranksInRoom(myRole: string, theirRole: string): boolean {
+  const mine = ROLE_LADDER.indexOf(myRole);
+  const theirs = ROLE_LADDER.indexOf(theirRole);
+  return mine !== -1 && theirs !== -1 && mine < theirs;
+}
+
+/** The roles a user may give someone below them; a moderator or member gives none. */
+export function roleChoices(myRole: string, theirRole: string): readonly AssignableRoomRole[] {
+  if (!outranksInRoom(myRole, theirRole)) return [];
   if (myRole === 'owner') return ['super', 'moderator', 'member'];
   if (myRole === 'super') return ['moderator', 'member'];
   return [];
@@ -68,10 +78,12 @@ export interface MemberAction {
 export interface MembersSheetProps {
   readonly members: readonly RoomMemberModel[];
   readonly currentUserId: string;
+  /** Menus are offered only on members below this role. */
+  readonly myRole: string;
   readonly onChoose: (action: MemberAction) => void;
 }
 
-export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetProps) {
+export function MembersSheet({ members, currentUserId, myRole, onChoose }: MembersSheetProps) {
   const { height } = useWindowDimensions();
   const [openMenu, setOpenMenu] = useState<string | null>(null);
   const t = useBriskoStrings();
@@ -87,7 +99,7 @@ export function MembersSheet({ members, currentUserId, onChoose }: MembersSheetP
               <Text style={[styles.section, start]}>{label(t)}</Text>
               {listed.length === 0 ? <Text style={[styles.none, start]}>{t.nobody}</Text> : null}
               {listed.map((member) => {
-                const hasMenu = member.id !== currentUserId && member.role !== 'owner';
+                const hasMenu = member.id !== currentUserId && outranksInRoom(myRole, member.role);
                 const actions = status === 'active' ? ACTIVE_ACTIONS : RESTORE_ACTIONS;
                 return (
                   <View key={member.id} testID={`room.member.${member.id}`}>

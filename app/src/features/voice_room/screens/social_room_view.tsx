@@ -93,7 +93,7 @@ export function SocialRoomView({ controller, chat: openedChat, authController, c
   };
 
   const showRoleSheet = async (participant: VoiceRoomParticipantModel): Promise<void> => {
-    const choices = roleChoices(myRole);
+    const choices = roleChoices(myRole, participant.role);
     const userId = participant.user.id;
     // Nobody changes the chat owner's role or their own.
     if (choices.length === 0 || userId === chat.ownerUserId || userId === currentUserId) return;
@@ -121,7 +121,7 @@ export function SocialRoomView({ controller, chat: openedChat, authController, c
     }
     if (!mounted.current) return;
     const action = await showSheet<MemberAction>((close) => (
-      <MembersSheet members={members} currentUserId={currentUserId} onChoose={close} />
+      <MembersSheet members={members} currentUserId={currentUserId} myRole={myRole} onChoose={close} />
     ));
     if (action === undefined || !mounted.current) return;
     controller.clearError();
