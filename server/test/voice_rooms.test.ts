@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
+import { REMOVED_FROM_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import { findOrCreateUser } from '../src/domain/users.js';
 import { startRoom } from '../src/domain/voice_rooms.js';
 import { NO_SUCH_ROOM_MESSAGE } from '../src/routes/api/voice_rooms.js';
@@ -340,6 +341,31 @@ describe(`voice rooms, roles and moderation (${testEngine})`, () => {
     assert.equal((await post('image')).status, 403);
     await api(server, 'POST', `/api/voice-rooms/${room.id}/leave`, people.member.token, {});
     assert.equal((await post('text')).status, 403);
+  });
+
+  it("keeps a kicked follower out of the channel's room and its room chat, and says why", async () => {
+    const { body } = await api(server, 'POST', '/api/chats/channel', people.owner.token, {
+      title: 'Stage door',
+      visibility: 'private',
+      memberIds: [people.target.id],
+    });
+    const channelId = (body.data?.chat as Json).id as string;
+    const room = roomOf(await api(server, 'POST', `/api/chats/${channelId}/voice-room`, people.owner.token, {}));
+    const kicked = await api(server, 'PATCH', `/api/chats/${channelId}/moderation`, people.owner.token, {
+      userId: people.target.id,
+      status: 'kicked',
+    });
+    assert.equal(kicked.status, 200);
+    for (const [what, method, url, payload] of [
+      ['start the room', 'POST', `/api/chats/${channelId}/voice-room`, {}],
+      ['join the room', 'POST', `/api/voice-rooms/${room.id}/join`, {}],
+      ['post into the room chat', 'POST', `/api/chats/${channelId}/messages`, { content: 'back again', messageType: 'text' }],
+      ['send a gift', 'POST', '/api/gifts', { chatId: channelId, giftId: 'gift_heart' }],
+    ] as const) {
+      const answer = await api(server, method, url, people.target.token, payload);
+      assert.deepEqual([answer.status, answer.body.error?.message], [403, REMOVED_FROM_CHAT_MESSAGE], what);
+    }
+    assert.deepEqual(seats(roomOf(await api(server, 'GET', `/api/chats/${channelId}/voice-room`, people.owner.token))), [people.owner.id]);
   });
 });
 
