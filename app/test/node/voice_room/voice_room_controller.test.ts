@@ -399,6 +399,26 @@ describe('refreshing the audio grant', () => {
     await clock.runNext();
     expect(clock.live().map((entry) => entry.delayMs)).toEqual([90_000]);
   });
+
+  it('reconnects with a fresh grant when LiveKit drops the connection, unless the grant is refused', async () => {
+    const { voiceRoom } = await connectedWithClock();
+    const dropped = liveKit.room;
+    backend.accessToken = grantExpiringIn(120).replace('sig', 'fresh');
+    dropped.raise({ type: 'disconnected' });
+    await settle();
+    expect(dropped.isDisposed).toBe(true);
+    expect(liveKit.rooms).toHaveLength(2);
+    expect(liveKit.room.calls[0]).toBe(`connect simulated://voice ${backend.accessToken}`);
+    expect([voiceRoom.joined, voiceRoom.audioConnected]).toEqual([true, true]);
+
+    // Kicked: LiveKit drops the connection and the backend gives no grant.
+    backend.room = liveRoom('u2');
+    backend.failures.set('GET /access', failing('Join the voice room first.', 403));
+    liveKit.room.raise({ type: 'disconnected' });
+    await settle();
+    expect(liveKit.rooms).toHaveLength(2);
+    expect([voiceRoom.joined, voiceRoom.audioConnected, voiceRoom.error]).toEqual([false, false, null]);
+  });
 });
 
 describe('releasing the audio on every path out', () => {

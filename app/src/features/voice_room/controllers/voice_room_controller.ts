@@ -475,7 +475,27 @@ export class VoiceRoomController extends ChangeNotifier {
       .on('activeSpeakersChanged', this.refreshSpeakerState)
       .on('trackMuted', this.refreshSpeakerState)
       .on('trackUnmuted', this.refreshSpeakerState);
+    listener.on('disconnected', () => void this.#reconnectAfterDrop(room));
     room.addChangeListener(this.refreshSpeakerState);
+  }
+
+  /**
+   * LiveKit gave up on a connection the app did not close: a new one is made with a fresh grant,
+   * which the backend gives only to someone still in the room (a kick ends up here too).
+   */
+  async #reconnectAfterDrop(dropped: LiveKitRoom): Promise<void> {
+    if (this.closed || this.#liveKitRoom !== dropped) return;
+    const room = this.#room;
+    const muted = this.#muted;
+    await this.disposeLiveKit();
+    if (this.closed || room === null || !this.#joined) return;
+    try {
+      await this.ensureLiveKitConnected(room, muted);
+    } catch (error) {
+      if (this.closed) return;
+      if (isPassingFailure(error)) this.#setState(() => (this.#error = this.formatError(error)));
+      else await this.#leaveAfterRefusedGrant();
+    }
   }
 
   /** An arrow, so that the same function is added to and removed from the room's change listeners. */
