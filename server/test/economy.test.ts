@@ -4,6 +4,7 @@ import type { ChatRepository } from '../../app/src/services/chat_repository.js';
 import { GIFTS, SEAT_PACKAGES, STUDIO_ASSETS } from '../src/catalog/economy_items.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import type { GiftRow } from '../src/db/schema.js';
+import { issueAccessToken } from '../src/domain/access_tokens.js';
 import { seedEconomyCatalog } from '../src/domain/economy_catalog.js';
 import { NO_SUCH_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import { notEnoughPointsMessage, WELCOME_CREDIT_DESCRIPTION } from '../src/domain/points.js';
@@ -21,7 +22,7 @@ import {
 import {
   api,
   createTestDatabase,
-  insertUserWithToken,
+  insertUser,
   signIn,
   startTestServer,
   startTestServerOn,
@@ -495,15 +496,16 @@ describe(`ledger rows written before the codes (${testEngine})`, () => {
   let testDatabase: TestDatabase;
   let server: TestServer | undefined;
   let owner: { id: string; token: string };
-  let sara: { id: string; token: string };
+  let saraId: string;
 
   before(async () => {
     testDatabase = await createTestDatabase();
     const old = await openDatabaseMigratedUpTo(testDatabase.settings, '0010_event_order');
     try {
       await seedEconomyCatalog(old, { gifts: [...GIFTS, postcard], seatPackages: SEAT_PACKAGES, studioAssets: STUDIO_ASSETS });
-      owner = await insertUserWithToken(old, 'owner');
-      sara = await insertUserWithToken(old, 'sara');
+      // The tokens table of that release differs; the token is issued after the upgrade.
+      owner = { id: await insertUser(old, 'owner'), token: '' };
+      saraId = await insertUser(old, 'sara');
       await old
         .insertInto('point_accounts')
         .values({ user_id: owner.id, balance: rows.length, created_at: '2025-01-01T00:00:00.000Z' })
@@ -525,13 +527,14 @@ describe(`ledger rows written before the codes (${testEngine})`, () => {
       await old.destroy();
     }
     server = await startTestServerOn(testDatabase);
+    owner = { ...owner, token: await issueAccessToken(server.database.db, owner.id) };
   });
   after(() => (server === undefined ? testDatabase.dispose() : server.close()));
 
   it('get their code and details from their descriptions at the upgrade; the rest keep none', async () => {
     const { body } = await api(server as TestServer, 'GET', '/api/points', owner.token);
     const read = ((body.data?.transactions ?? []) as Json[]).map((row) => [row.description, row.code, row.details]).reverse();
-    const fromSara = { fromUserId: sara.id };
+    const fromSara = { fromUserId: saraId };
     assert.deepEqual(
       read,
       rows.map(([description, code, details]) => [description, code, code === 'gift_bonus' ? { ...details, ...fromSara } : details]),

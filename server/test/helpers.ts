@@ -172,6 +172,12 @@ let insertedUsers = 0;
 
 /** A user straight in the database, with an access token, for tests that need no sign-in. */
 export async function insertUserWithToken(db: Kysely<Database>, username: string): Promise<{ id: string; token: string }> {
+  const id = await insertUser(db, username);
+  return { id, token: await issueAccessToken(db, id) };
+}
+
+/** A user straight in the database without a token: also fits a database as an older release left it. */
+export async function insertUser(db: Kysely<Database>, username: string): Promise<string> {
   insertedUsers += 1;
   const id = `u_test_${insertedUsers}_${username}`;
   await db
@@ -187,5 +193,5 @@ export async function insertUserWithToken(db: Kysely<Database>, username: string
       created_at: new Date().toISOString(),
     })
     .execute();
-  return { id, token: await issueAccessToken(db, id) };
+  return id;
 }
