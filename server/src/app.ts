@@ -14,6 +14,7 @@ import authentication from './plugins/app/authentication.js';
 import catalog from './plugins/app/catalog.js';
 import errors from './plugins/app/errors.js';
 import liveEvents from './plugins/app/live_events.js';
+import rateLimits from './plugins/app/rate_limits.js';
 import signIn from './plugins/app/sign_in.js';
 import streamPresence from './plugins/app/stream_presence.js';
 import voiceRooms from './plugins/app/voice_rooms.js';
@@ -76,7 +77,7 @@ function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['log
 /**
  * The whole application as one plugin, in a fixed order: external plugins (settings, database,
  * static files), then the app's own (errors, live events, stream presence, sign-in,
- * authentication, catalogue, voice rooms), then the routes.
+ * authentication, catalogue, voice rooms, rate limits), then the routes.
  */
 export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onRoute'>> = async (app, dependencies) => {
   await app.register(settings, { config: dependencies.config });
@@ -90,6 +91,7 @@ export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onR
   await app.register(authentication);
   await app.register(catalog);
   await app.register(voiceRooms, { voiceRooms: dependencies.voiceRooms });
+  await app.register(rateLimits);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -29,6 +29,8 @@ export interface ServerConfig {
   readonly liveKitDevelopment: { readonly apiKey: string; readonly apiSecret: string };
   /** Lets the development account list answer beyond loopback, for a phone on the same network. */
   readonly devIdpOpen: boolean;
+  /** How many of each kind of request one person (or, before sign-in, one address) may make in a minute. */
+  readonly rateLimits: RateLimits;
   readonly logLevel: LogLevel;
   /** Credited to every account when it is first used. */
   readonly welcomePoints: number;
@@ -43,6 +45,18 @@ export interface ServerConfig {
   /** How long an access token may go unused before it stops working; every use starts the time again. */
   readonly sessionIdleDays: number;
 }
+
+/** Each limited kind of request, its setting and its per-minute default. */
+export const RATE_LIMIT_DEFAULTS = {
+  messages: { setting: 'RATE_LIMIT_MESSAGES_PER_MINUTE', perMinute: 120 },
+  uploads: { setting: 'RATE_LIMIT_UPLOADS_PER_MINUTE', perMinute: 30 },
+  friendRequests: { setting: 'RATE_LIMIT_FRIEND_REQUESTS_PER_MINUTE', perMinute: 30 },
+  signIns: { setting: 'RATE_LIMIT_SIGN_INS_PER_MINUTE', perMinute: 20 },
+  listings: { setting: 'RATE_LIMIT_LISTINGS_PER_MINUTE', perMinute: 20 },
+  gifts: { setting: 'RATE_LIMIT_GIFTS_PER_MINUTE', perMinute: 60 },
+} as const;
+export type RateLimitKind = keyof typeof RATE_LIMIT_DEFAULTS;
+export type RateLimits = Readonly<Record<RateLimitKind, number>>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -93,6 +107,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     apiSecret: read('LIVEKIT_DEV_API_SECRET') ?? 'brisko-development-secret-for-simulated-voice',
   };
   const devIdpOpen = read('DEV_IDP_OPEN') === '1';
+  const rateLimits = rateLimitSettings(read);
   const logLevel = oneOf(read('LOG_LEVEL') ?? 'info', LOG_LEVELS, 'LOG_LEVEL');
   const welcomePoints = points(read('WELCOME_POINTS') ?? '1000', 'WELCOME_POINTS');
   const earlyRenameCostPoints = points(read('EARLY_RENAME_COST_POINTS') ?? '200', 'EARLY_RENAME_COST_POINTS');
@@ -115,6 +130,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     liveKit,
     liveKitDevelopment,
     devIdpOpen,
+    rateLimits,
     logLevel,
     welcomePoints,
     earlyRenameCostPoints,
@@ -163,6 +179,23 @@ function days(value: string, min: number, max: number, setting: string): number 
     throw new ConfigError(setting, `"${value}" is not a whole number of days (${min} to ${max}).`);
   }
   return amount;
+}
+
+const MAX_REQUESTS_PER_MINUTE = 100_000;
+
+function rateLimitSettings(read: (name: string) => string | undefined): RateLimits {
+  const limits = {} as Record<RateLimitKind, number>;
+  for (const [kind, { setting, perMinute }] of Object.entries(RATE_LIMIT_DEFAULTS) as Array<
+    [RateLimitKind, (typeof RATE_LIMIT_DEFAULTS)[RateLimitKind]]
+  >) {
+    const value = read(setting) ?? String(perMinute);
+    const amount = Number(value);
+    if (!/^\d+$/.test(value) || amount < 1 || amount > MAX_REQUESTS_PER_MINUTE) {
+      throw new ConfigError(setting, `"${value}" is not a whole number of requests a minute (1 to ${MAX_REQUESTS_PER_MINUTE}).`);
+    }
+    limits[kind] = amount;
+  }
+  return limits;
 }
 
 function origin(value: string, setting: string): string {

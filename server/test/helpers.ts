@@ -6,7 +6,7 @@ import { setTimeout } from 'node:timers/promises';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import { loadConfig, RATE_LIMIT_DEFAULTS, type ServerConfig } from '../src/config.js';
 import type { Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
@@ -78,6 +78,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Tests that make many requests in a minute are not about the limits; the limits' own tests set theirs.
+const UNREACHED_RATE_LIMITS = Object.fromEntries(Object.values(RATE_LIMIT_DEFAULTS).map(({ setting }) => [setting, '100000']));
+
 /** Settings for a test app on the given database, in development mode unless `env` says otherwise. */
 export function testConfig(testDatabase: TestDatabase, env: Record<string, string> = {}): ServerConfig {
   return {
@@ -87,6 +90,7 @@ export function testConfig(testDatabase: TestDatabase, env: Record<string, strin
       DATA_DIR: testDatabase.dataDir,
       WEB_DIR: path.join(testDatabase.dataDir, 'web'),
       LOG_LEVEL: 'silent',
+      ...UNREACHED_RATE_LIMITS,
       ...env,
     }),
     database: testDatabase.settings,

@@ -34,6 +34,8 @@ async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'error',
       DATABASE_URL: databaseUrl,
+      // Its writers send as fast as they can; the message limit is not what this test is about.
+      RATE_LIMIT_MESSAGES_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,6 +12,7 @@ import * as presence from './migrations/0009_presence.js';
 import * as eventOrder from './migrations/0010_event_order.js';
 import * as ledgerCodes from './migrations/0011_ledger_codes.js';
 import * as tokenExpiry from './migrations/0012_token_expiry.js';
+import * as rateLimits from './migrations/0013_rate_limits.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_event_order': eventOrder,
   '0011_ledger_codes': ledgerCodes,
   '0012_token_expiry': tokenExpiry,
+  '0013_rate_limits': rateLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

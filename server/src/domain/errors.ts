@@ -3,7 +3,8 @@
  * handler turns each kind into its HTTP status and the failure envelope, with the message unchanged.
  */
 
-export type RefusalKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'not-found' | 'conflict' | 'too-large' | 'unavailable';
+export type RefusalKind =
+  'invalid' | 'unauthenticated' | 'forbidden' | 'not-found' | 'conflict' | 'too-large' | 'rate-limited' | 'unavailable';
 
 /** A name for a refusal that clients word in their own language, with the values its text needs. */
 export interface RefusalCode {
@@ -51,6 +52,11 @@ export class ConflictError extends Refusal {
 /** A file or body beyond its limit. */
 export class TooLargeError extends Refusal {
   readonly kind = 'too-large';
+}
+
+/** Too many of one kind of request in a short time; the code says when to try again. */
+export class RateLimitedError extends Refusal {
+  readonly kind = 'rate-limited';
 }
 
 /** The server cannot do this now or is not set up for it. */

@@ -29,6 +29,10 @@ function refusalText(error: ApiException, t: BriskoStrings): string {
     const { price, balance } = error.values;
     if (typeof price === 'number' && typeof balance === 'number') return t.notEnoughPoints(price, balance);
   }
+  if (error.code === 'rate_limited') {
+    const { retryAfterSeconds } = error.values;
+    if (typeof retryAfterSeconds === 'number') return t.rateLimited(retryAfterSeconds);
+  }
   if (t.appLanguage === AppLanguage.english) return withoutBadStatePrefix(error.message);
   switch (error.status) {
     case 400:

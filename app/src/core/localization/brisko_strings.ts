@@ -1415,4 +1415,19 @@ export class BriskoStrings {
       `لا توجد نقاط كافية: هذا يكلف ${cost} ورصيدك ${n}.`,
     );
   }
+  rateLimited(seconds: number): string {
+    return this.#count(
+      seconds,
+      { one: 'Du gör det för ofta: försök igen om {n} sekund.', other: 'Du gör det för ofta: försök igen om {n} sekunder.' },
+      { one: 'You are doing that too often: try again in {n} second.', other: 'You are doing that too often: try again in {n} seconds.' },
+      {
+        zero: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى الآن.',
+        one: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد ثانية واحدة.',
+        two: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد ثانيتين.',
+        few: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد {n} ثوانٍ.',
+        many: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد {n} ثانية.',
+        other: 'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد {n} ثانية.',
+      },
+    );
+  }
 }

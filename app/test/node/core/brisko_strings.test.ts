@@ -122,9 +122,9 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 289 getters and 48 keys with an argument', () => {
+  it('has 289 getters and 49 keys with an argument', () => {
     expect(getterKeys).toHaveLength(289);
-    expect(methodKeys).toHaveLength(48);
+    expect(methodKeys).toHaveLength(49);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });
 

@@ -38,6 +38,16 @@ describe('what a screen says of a failure', () => {
       'لا توجد نقاط كافية: هذا يكلف 300 نقطة ورصيدك 1.',
     ],
     [
+      'a rate limit, with when to try again',
+      refusal(
+        429,
+        '{"ok":false,"error":{"message":"Too many messages: try again in 12 seconds.","code":"rate_limited","values":{"retryAfterSeconds":12}}}',
+      ),
+      'Du gör det för ofta: försök igen om 12 sekunder.',
+      'You are doing that too often: try again in 12 seconds.',
+      'أنت تكرر ذلك كثيرًا: حاول مرة أخرى بعد 12 ثانية.',
+    ],
+    [
       'a known code whose values are missing falls back to the status',
       refusal(409, '{"ok":false,"error":{"message":"Not enough points.","code":"not_enough_points"}}'),
       'Det går inte just nu: läget har ändrats. Uppdatera och försök igen.',
