@@ -51,7 +51,7 @@ describe(`web page headers (${testEngine})`, () => {
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(policy.get('script-src'), ["'self'", 'https://accounts.google.com/gsi/client']);
-      assert.deepEqual(policy.get('img-src'), ["'self'", 'blob:', 'data:']);
+      assert.deepEqual(policy.get('img-src'), ["'self'", 'blob:', 'data:', 'https:']);
       assert.deepEqual(policy.get('media-src'), ["'self'", 'blob:', 'data:']);
       const connect = policy.get('connect-src') ?? [];
       for (const source of ["'self'", 'wss://brisko.example', 'wss://voice.brisko.example', 'https://voice.brisko.example']) {

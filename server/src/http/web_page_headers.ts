@@ -32,7 +32,8 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicOrigin' 
     'default-src': ["'self'"],
     'script-src': ["'self'", GOOGLE_SIGN_IN.script],
     'style-src': ["'self'", "'unsafe-inline'", GOOGLE_SIGN_IN.style],
-    'img-src': ["'self'", 'blob:', 'data:'],
+    // People's sign-in pictures are https addresses of their identity provider (Google's image hosts).
+    'img-src': ["'self'", 'blob:', 'data:', 'https:'],
     'media-src': ["'self'", 'blob:', 'data:'],
     'font-src': ["'self'"],
     'connect-src': [
