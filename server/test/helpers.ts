@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
@@ -198,4 +200,44 @@ export async function insertUser(db: Kysely<Database>, username: string): Promis
     })
     .execute();
   return id;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Another server process on the same database and data, as a deployment with several processes
+ * runs; `env` adds or overrides its settings. Ends the case if it has not started within 30 s.
+ */
+export async function startSecondProcess(
+  server: TestServer,
+  env: Record<string, string> = {},
+): Promise<{ origin: string; child: ChildProcess }> {
+  const { database, dataDir, webDir } = server.config;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      BRISKO_MODE: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DATABASE_URL: database.engine === 'sqlite' ? `sqlite:${database.file}` : database.url,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stalled = globalThis.setTimeout(() => child.kill('SIGKILL'), 30_000);
+  let output = '';
+  try {
+    for await (const chunk of child.stdout ?? []) {
+      output += String(chunk);
+      const origin = /running at (http:\/\/[^\s]+)/.exec(output)?.[1];
+      if (origin !== undefined) return { origin, child };
+    }
+  } finally {
+    globalThis.clearTimeout(stalled);
+  }
+  throw new Error(`The second server process did not start: ${output}`);
 }

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { notEnoughPointsMessage } from '../src/domain/points.js';
 import { ASSET_OWNED_MESSAGE, seatsNotLargerMessage } from '../src/domain/purchases.js';
-import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { api, signIn, startSecondProcess, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 import { assertLedgerAddsUp, ledgerRows, listen } from './economy_support.js';
 
 const ATTEMPTS = 50;
@@ -138,41 +136,6 @@ const cases: readonly RaceCase[] = [
   },
 ];
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Another server process on the same database, as a deployment with several processes runs. */
-async function startSecondProcess(server: TestServer, welcomePoints: number): Promise<{ origin: string; child: ChildProcess }> {
-  const { database, dataDir, webDir } = server.config;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      BRISKO_MODE: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      DATABASE_URL: database.engine === 'sqlite' ? `sqlite:${database.file}` : database.url,
-      LOG_LEVEL: 'silent',
-      WELCOME_POINTS: String(welcomePoints),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // A start that stalls fails the case instead of holding the suite.
-  const stalled = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  let output = '';
-  try {
-    for await (const chunk of child.stdout ?? []) {
-      output += String(chunk);
-      const origin = /running at (http:\/\/[^\s]+)/.exec(output)?.[1];
-      if (origin !== undefined) return { origin, child };
-    }
-  } finally {
-    clearTimeout(stalled);
-  }
-  throw new Error(`The second server process did not start: ${output}`);
-}
-
 type Topology = 'one server' | 'two server processes';
 
 async function prepare(race: RaceCase, topology: Topology): Promise<Fixture & { origins: string[]; close(): Promise<void> }> {
@@ -188,7 +151,7 @@ async function prepare(race: RaceCase, topology: Topology): Promise<Fixture & { 
   };
   try {
     const origin = await listen(server);
-    if (topology === 'two server processes') second = await startSecondProcess(server, race.welcomePoints);
+    if (topology === 'two server processes') second = await startSecondProcess(server, { WELCOME_POINTS: String(race.welcomePoints) });
     const owner = await signIn(server, 'owner@example.com', 'owner');
     const guest = await signIn(server, 'guest@example.com', 'guest');
     if (race.freshAccounts !== true) {

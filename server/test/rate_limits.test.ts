@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { countHit, deleteEndedWindows } from '../src/http/postgres_rate_limit_store.js';
 import { listen } from './economy_support.js';
-import { insertUserWithToken, startTestServer, testEngine, type TestServer } from './helpers.js';
+import { insertUserWithToken, startSecondProcess, startTestServer, testEngine, type TestServer } from './helpers.js';
 
 const ONE_OF_EACH = {
   RATE_LIMIT_MESSAGES_PER_MINUTE: '1',
@@ -110,42 +108,6 @@ describe(`rate limits (${testEngine})`, () => {
   });
 });
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Another server process on the same database, as a deployment with several processes runs. */
-async function startSecondProcess(server: TestServer): Promise<{ origin: string; child: ChildProcess }> {
-  const { database, dataDir, webDir } = server.config;
-  assert.equal(database.engine, 'postgres');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...ONE_OF_EACH,
-      RATE_LIMIT_MESSAGES_PER_MINUTE: '3',
-      BRISKO_MODE: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      DATABASE_URL: database.url,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stalled = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  let output = '';
-  try {
-    for await (const chunk of child.stdout ?? []) {
-      output += String(chunk);
-      const origin = /running at (http:\/\/[^\s]+)/.exec(output)?.[1];
-      if (origin !== undefined) return { origin, child };
-    }
-  } finally {
-    clearTimeout(stalled);
-  }
-  throw new Error(`The second server process did not start: ${output}`);
-}
-
 describe('rate limits shared on PostgreSQL', { skip: testEngine !== 'postgres' && 'needs BRISKO_TEST_POSTGRES_URL' }, () => {
   let server: TestServer;
   let second: { origin: string; child: ChildProcess };
@@ -154,7 +116,7 @@ describe('rate limits shared on PostgreSQL', { skip: testEngine !== 'postgres' &
   before(async () => {
     server = await startTestServer({ ...ONE_OF_EACH, RATE_LIMIT_MESSAGES_PER_MINUTE: '3' });
     origins = [await listen(server)];
-    second = await startSecondProcess(server);
+    second = await startSecondProcess(server, { ...ONE_OF_EACH, RATE_LIMIT_MESSAGES_PER_MINUTE: '3' });
     origins.push(second.origin);
   });
 
