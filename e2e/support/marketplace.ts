@@ -34,6 +34,16 @@ export interface ListingFields {
   readonly description: string;
 }
 
+/** A used lamp, the listing the tests share and preview. */
+export const LAMP: ListingFields = {
+  title: 'Mässingslampa från 50-talet',
+  price: '350 kr',
+  location: 'Lund, Sweden',
+  category: 'furniture',
+  condition: 'used',
+  description: 'Fungerar, ny sladd.',
+};
+
 /** The channel's conversation screen, reached through the directory, switched to its marketplace tab. */
 export async function openMarketplace(person: SignedInPerson, origin: string, channel: PublicChannel): Promise<Locator> {
   const chat = await openChannelFromDirectory(person, origin, channel);

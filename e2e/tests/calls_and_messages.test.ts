@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { createPublicChannel, visibleChat, type PublicChannel } from '../support/channels.js';
 import { gradientPng, onePagePdf, paddedPng } from '../support/files.js';
-import { listingThroughApi, openMarketplace, type ListingFields } from '../support/marketplace.js';
+import { LAMP, listingThroughApi, openMarketplace } from '../support/marketplace.js';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
 import { enterRoomFromHome, requestTo, visibleRoom } from '../support/rooms.js';
 import { visibleScreen } from '../support/screens.js';
@@ -26,15 +26,6 @@ interface Box {
   readonly width: number;
   readonly height: number;
 }
-
-const LAMP: ListingFields = {
-  title: 'Mässingslampa från 50-talet',
-  price: '350 kr',
-  location: 'Lund, Sweden',
-  category: 'furniture',
-  condition: 'used',
-  description: 'Fungerar, ny sladd.',
-};
 
 const SELLER_QUESTION = 'Hi, is this still available?';
 const IMAGE_LIMIT = 12 * 1024 * 1024;

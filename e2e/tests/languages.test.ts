@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createPublicChannel, visibleChat, type PublicChannel } from '../support/channels.js';
 import { gradientPng, onePagePdf } from '../support/files.js';
 import { LanguageAudit, Offences, type LanguageCode } from '../support/language_audit.js';
-import { listingThroughApi, type ListingFields, type ListingJson } from '../support/marketplace.js';
+import { LAMP, listingThroughApi, type ListingJson } from '../support/marketplace.js';
 import { apiAs, signedInPerson, type SignedInPerson } from '../support/people.js';
 import { enterRoomFromHome, seatInLiveRoom, visibleRoom } from '../support/rooms.js';
 import { visibleScreen } from '../support/screens.js';
@@ -17,14 +17,6 @@ import { useServerAndBrowser } from '../support/suite.js';
 const PHONE = { width: 390, height: 844 };
 const LANGUAGES: readonly LanguageCode[] = ['sv', 'en', 'ar'];
 
-const LAMP: ListingFields = {
-  title: 'Mässingslampa från 50-talet',
-  price: '350 kr',
-  location: 'Lund, Sweden',
-  category: 'furniture',
-  condition: 'used',
-  description: 'Fungerar, ny sladd.',
-};
 const CHANNEL = { title: 'Lunds loppis', slug: 'lunds_loppis' };
 const GROUP_TITLE = 'Fikagänget';
 const TEXT_MESSAGE = 'Hej Bo, ses vi vid sjön?';

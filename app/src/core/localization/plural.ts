@@ -17,7 +17,7 @@ function rulesFor(locale: string): Intl.PluralRules {
 }
 
 /** The CLDR category of a count: Arabic has all six, Swedish and English `one` and `other`; 1.5 is `other`. */
-export function pluralCategory(locale: string, count: number): PluralCategory {
+function pluralCategory(locale: string, count: number): PluralCategory {
   return rulesFor(locale).select(count);
 }
 
