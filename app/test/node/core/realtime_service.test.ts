@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../src/core/network/api_client';
 import type { JsonObject } from '../../../src/core/network/json';
 import type { RealtimeEvent } from '../../../src/core/network/realtime_event';
-import { RealtimeService, type RealtimeServiceOptions, type RealtimeState } from '../../../src/core/network/realtime_service';
+import {
+  RealtimeService,
+  type RealtimeServiceOptions,
+  type RealtimeState,
+  type ScheduleTimer,
+} from '../../../src/core/network/realtime_service';
 import { reconnectDelay } from '../../../src/core/network/reconnect_backoff';
 import { FakeConnectivity } from '../../../src/core/platform/connectivity/connectivity.fake';
 import { BroadcastController } from '../../../src/core/state/broadcast_controller';
@@ -350,12 +355,20 @@ describe('reconnection', () => {
 
   it('tries again at once when the device comes back online or to the foreground, and not while live', async () => {
     scripts = [stream([]), stream([]), stream([], { keepOpen: true })];
-    const { service, connectivity } = newService({ backoff: { initialMs: 60_000 } });
+    // Only a retry that waits goes at once, so each signal is given once the wait has begun.
+    const silenceTimeoutMs = 45_000;
+    let waits = 0;
+    const schedule: ScheduleTimer = (ms, callback) => {
+      if (ms !== silenceTimeoutMs) waits += 1;
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    };
+    const { service, connectivity } = newService({ backoff: { initialMs: 60_000 }, silenceTimeoutMs, schedule });
     await service.connect('tok');
-    await until(() => service.state === 'reconnecting');
+    await until(() => waits === 1, 'the first wait');
     connectivity.goOnline();
     await until(() => requests.length === 2, 'the retry when online');
-    await until(() => service.state === 'reconnecting');
+    await until(() => waits === 2, 'the second wait');
     connectivity.comeToForeground();
     await until(() => requests.length === 3 && service.state === 'live', 'the retry in the foreground');
 
