@@ -10,6 +10,7 @@ import type { JsonObject } from './json';
 import { LineSplitter } from './line_splitter';
 import { decodeRealtimeEvent, type RealtimeEvent } from './realtime_event';
 import { reconnectDelay, type BackoffOptions } from './reconnect_backoff';
+import { Utf8Lines } from './utf8_lines';
 
 /**
  * Where the live event stream stands:
@@ -214,7 +215,8 @@ export class RealtimeService extends ChangeNotifier {
 
   async #read(run: Run, client: StreamClient, body: AsyncIterable<Uint8Array>, watch: SilenceWatch): Promise<void> {
     const current = () => !run.stopped && run.client === client;
-    const decoder = new TextDecoder('utf-8', { fatal: true });
+    // Malformed UTF-8 is reported and costs only its own line.
+    const decoder = new Utf8Lines((error) => this.#emitError(error));
     const splitter = new LineSplitter();
     const frames = new EventFrameReader(this.#lastEventId);
     const handle = (lines: string[]): void => {
@@ -239,21 +241,12 @@ export class RealtimeService extends ChangeNotifier {
       watch.feed();
       // The stream delivers: the next outage starts its waits from the beginning.
       run.failures = 0;
-      try {
-        handle(splitter.push(decoder.decode(next.value, { stream: true })));
-      } catch (error) {
-        // Malformed UTF-8: report it and go on with the next bytes.
-        this.#emitError(error);
-      }
+      handle(splitter.push(decoder.push(next.value)));
     }
     watch.stop();
     if (!current()) return;
     // A frame cut off by the end never completes: only whole lines before it count.
-    try {
-      handle(splitter.push(decoder.decode()));
-    } catch (error) {
-      this.#emitError(error);
-    }
+    handle(splitter.push(decoder.close()));
     handle(splitter.close());
     client.close();
     this.#log(

@@ -109,12 +109,13 @@ describe('ExpoAudioPlayer', () => {
     expect(expo.loop).toBe(false);
   });
 
-  it('keeps a seek made while the track loads and applies it on the first loaded status', async () => {
+  it('keeps a seek made while the track loads and plays from there once it is loaded, never from the start', async () => {
     const { expo, player } = newPlayer();
     player.load(url);
     await player.seekTo(42);
     player.play();
     expect(expo.calls).not.toContain('seekTo 42');
+    expect(expo.calls).not.toContain('play');
     expect(player.state).toMatchObject({ status: 'buffering', positionSeconds: 42 });
 
     expo.report({ isLoaded: false, isBuffering: true });
@@ -122,6 +123,8 @@ describe('ExpoAudioPlayer', () => {
     expo.report({ currentTime: 0, duration: 180 });
     expect(expo.calls.filter((call) => call.startsWith('seekTo'))).toEqual(['seekTo 42']);
     expect(player.state).toMatchObject({ positionSeconds: 42, durationSeconds: 180 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(expo.calls.slice(-2)).toEqual(['seekTo 42', 'play']);
 
     expo.report({ playing: true, currentTime: 42.5, duration: 180 });
     expect(player.state).toMatchObject({ status: 'playing', positionSeconds: 42.5 });

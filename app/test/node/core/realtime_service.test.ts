@@ -208,13 +208,20 @@ describe('connection', () => {
     expect(states).toEqual(['connecting', 'live']);
   });
 
-  it('reports malformed UTF-8 to listeners and keeps reading', async () => {
-    scripts = [stream([Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]), `data: ${message('1')}\n`], { keepOpen: true })];
+  const malformedLine = Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff, 0x0a]);
+  // "å" is two bytes; a read may end between them.
+  const split = Buffer.from(`data: {"chatId":"å","messageId":"2"}\n`);
+  const cut = split.indexOf(0xc3) + 1;
+  it.each([
+    ['in pieces of their own', [malformedLine, `data: ${message('1')}\n`, split.subarray(0, cut), split.subarray(cut)]],
+    ['in the same read as good lines', [Buffer.concat([malformedLine, Buffer.from(`data: ${message('1')}\n`), split])]],
+  ])('reports malformed UTF-8 that arrives %s, and loses only its own line', async (_how, pieces) => {
+    scripts = [stream(pieces, { keepOpen: true })];
     const { service, events, errors } = newService();
     await service.connect('tok');
-    await until(() => events.length === 1);
+    await until(() => events.length === 2);
     expect(errors).toHaveLength(1);
-    expect(events[0]).toEqual(created('1'));
+    expect(events).toEqual([created('1'), created('2', 'å')]);
   });
 
   it('delivers nothing after disconnect and tries no more; a new connect opens a new stream', async () => {

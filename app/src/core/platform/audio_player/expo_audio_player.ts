@@ -86,7 +86,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.wantsToPlay = true;
     this.stopped = false;
     this.ended = false;
-    this.player.play();
+    // A listener joining late must not hear the start first: the pending seek plays once it lands.
+    if (this.pendingSeek === null) this.player.play();
     this.update(restart ? { positionSeconds: 0 } : {});
   }
 
@@ -132,7 +133,11 @@ export class ExpoAudioPlayer implements AudioPlayer {
     const seekingTo = this.pendingSeek;
     if (status.isLoaded && seekingTo !== null) {
       this.pendingSeek = null;
-      this.seekInBackground(seekingTo);
+      this.seekPlayer(seekingTo)
+        .catch((error: unknown) => this.update({ error: String(error) }))
+        .finally(() => {
+          if (this.wantsToPlay && !this.released) this.player.play();
+        });
     }
     if (status.didJustFinish) {
       this.ended = true;
