@@ -13,7 +13,7 @@ import {
   privatePairKey,
 } from '../../domain/chats.js';
 import { ConflictError, InvalidError, NotFoundError } from '../../domain/errors.js';
-import { markChatRead } from '../../domain/messages.js';
+import { markChatRead } from '../../domain/message_history.js';
 import { isOwnUploadedPicture } from '../../domain/picture_urls.js';
 import { findUserById } from '../../domain/users.js';
 import { ok } from '../../http/envelope.js';

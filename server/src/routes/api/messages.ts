@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { mayPost, requireActiveMember } from '../../domain/chat_access.js';
 import { ForbiddenError, InvalidError } from '../../domain/errors.js';
-import { loadMessages, postMessage, type NewMessage } from '../../domain/messages.js';
+import { loadMessages } from '../../domain/message_history.js';
+import { postMessage, type NewMessage } from '../../domain/messages.js';
 import { findUploadOfOwnerByUrl } from '../../domain/uploads.js';
 import { ok } from '../../http/envelope.js';
 import { chatIdParams, MAX_MESSAGE_LENGTH } from '../../schemas/params.js';
