@@ -288,6 +288,7 @@ describe(`access to chats (${testEngine})`, () => {
 
   const endpoints: ReadonlyArray<[method: 'GET' | 'POST', path: (chatId: string) => string, body?: unknown]> = [
     ['GET', () => '/api/chats'],
+    ['GET', (id) => `/api/chats/${id}`],
     ['GET', (id) => `/api/chats/${id}/messages`],
     ['POST', (id) => `/api/chats/${id}/messages`, { content: 'x', messageType: 'text' }],
     ['POST', (id) => `/api/chats/${id}/read`, {}],
@@ -311,7 +312,7 @@ describe(`access to chats (${testEngine})`, () => {
   }
 
   it('lets a member read, write and mark the group read', async () => {
-    for (const [method, path, body] of endpoints.slice(1, 4)) {
+    for (const [method, path, body] of endpoints.slice(1, 5)) {
       assert.equal((await api(server, method, path(groupId), member.token, body)).status, 200, `${method} ${path(groupId)}`);
     }
   });

@@ -74,6 +74,12 @@ const chatRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
+  app.get('/api/chats/:chatId', { schema: { params: chatIdParams, response: oneChat } }, async (request) => {
+    const { user } = request;
+    const { chat } = await requireActiveMember(db, request.params.chatId, user.id);
+    return ok({ chat: await summaryFor(chat.id, user.id) });
+  });
+
   app.post(
     '/api/chats/private',
     {
