@@ -9,8 +9,8 @@ import { QueuedSqliteDialect } from '../src/db/sqlite_dialect.js';
 import { inWriteTransaction } from '../src/domain/write_transaction.js';
 import { createTestDatabase, testEngine, type TestDatabase } from './helpers.js';
 
-// SQLite runs every statement on one connection. A write waiting behind reads must get its turn,
-// and a request with many statements must not wait again for each of them.
+// SQLite runs every statement on one connection. Only an open transaction keeps others waiting,
+// in the order they asked, and nothing from outside may run inside it.
 describe('the SQLite connection under contention', { skip: testEngine !== 'sqlite' && 'SQLite only' }, () => {
   let testDatabase: TestDatabase;
   let database: DatabaseHandle;
@@ -83,62 +83,99 @@ describe('the SQLite connection under contention', { skip: testEngine !== 'sqlit
     ]);
   });
 
-  it('lets a request under way go on before requests that were waiting', async () => {
+  it('runs statements outside a transaction at once, even while another request holds a connection', async () => {
     await sql`delete from served`.execute(database.db);
-    const holder = holdConnection();
-    // The holder's next steps, asked with no I/O between: after a tick, as a request body's end
-    // arrives once the hook that signed the request in has run.
-    const goingOn = holder.done.then(async () => {
-      await new Promise<void>((resolve) => process.nextTick(resolve));
-      await mark(database.db, 'holder read');
-      await write('holder write');
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const holder = database.db.connection().execute(async (connection) => {
+      await mark(connection, 'holder');
+      await held;
+      await mark(connection, 'holder again');
     });
     await nextTurn();
-    const waiting = mark(database.db, 'other request');
-    holder.letGo();
-    await Promise.all([goingOn, waiting]);
+    await mark(database.db, 'other request');
+    letGo();
+    await holder;
 
-    assert.deepEqual(await served(), ['holder', 'holder read', 'holder write', 'holder write done', 'other request']);
+    assert.deepEqual(await served(), ['holder', 'other request', 'holder again']);
+  });
+
+  it('keeps other statements out of an open transaction, so its rollback takes only its own', async () => {
+    await sql`delete from served`.execute(database.db);
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const failing = database.db.transaction().execute(async (trx) => {
+      await mark(trx, 'rolled back');
+      await held;
+      throw new Error('the transaction gives up');
+    });
+    await nextTurn();
+    const outside = mark(database.db, 'outside');
+    letGo();
+    await assert.rejects(failing, /gives up/);
+    await outside;
+
+    assert.deepEqual(await served(), ['outside']);
+  });
+
+  it('rolls back a connection handed back inside its transaction, and serves those waiting', async () => {
+    await sql`delete from served`.execute(database.db);
+    await database.db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      await mark(connection, 'left open');
+    });
+    await mark(database.db, 'after');
+
+    assert.deepEqual(await served(), ['after']);
   });
 });
 
-describe('a turn of the event loop under SQLite work', () => {
-  const STATEMENT_MS = 3;
+describe('prepared statements on SQLite', () => {
   let sqlite: SqliteDatabase.Database;
   let db: Kysely<Database>;
+  const prepared: string[] = [];
 
   before(() => {
     sqlite = new SqliteDatabase(':memory:');
-    // A statement that takes at least this long however fast the machine is.
-    sqlite.function('busy', (ms: unknown) => {
-      const until = performance.now() + Number(ms);
-      while (performance.now() < until);
-      return Number(ms);
-    });
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((source: string) => {
+      prepared.push(source);
+      return prepare(source);
+    }) as typeof sqlite.prepare;
     db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) });
   });
 
   after(() => db.destroy());
 
-  it('yields to I/O between slices of statements, in order, keeping a transaction together', async () => {
-    const finished: string[] = [];
-    const busy = (db: Kysely<Database>, label: string) =>
-      sql`select busy(${STATEMENT_MS})`.execute(db).then(() => {
-        finished.push(label);
-      });
-    const work = [
-      ...['a', 'b', 'c', 'd'].map((label) => busy(db, label)),
-      db.transaction().execute(async (trx) => {
-        for (const step of [1, 2, 3, 4, 5, 6]) await busy(trx, `transaction ${step}`);
-      }),
-      ...['e', 'f', 'g', 'h'].map((label) => busy(db, label)),
-    ];
-    let finishedWhenTheLoopTurned: number | undefined;
-    setImmediate(() => (finishedWhenTheLoopTurned = finished.length));
-    await Promise.all(work);
+  it('prepares each statement once, answering rows for readers and counts for writes, across schema changes', async () => {
+    await sql`create table notes (id integer primary key, body text not null)`.execute(db);
+    const insert = (body: string) => sql`insert into notes (body) values (${body})`.execute(db);
+    const first = await insert('one');
+    const second = await insert('two');
+    assert.equal(first.numAffectedRows, 1n);
+    assert.deepEqual(second.rows, []);
+    assert.equal(second.insertId, 2n);
+    const returned = await sql<{ id: number }>`insert into notes (body) values (${'three'}) returning id`.execute(db);
+    assert.deepEqual(returned.rows, [{ id: 3 }]);
 
-    assert.deepEqual(finished, ['a', 'b', 'c', 'd', ...[1, 2, 3, 4, 5, 6].map((step) => `transaction ${step}`), 'e', 'f', 'g', 'h']);
-    // 14 statements of 3 ms are far beyond one turn's budget: the loop turned before the last.
-    assert.ok(finishedWhenTheLoopTurned !== undefined && finishedWhenTheLoopTurned > 0 && finishedWhenTheLoopTurned < finished.length);
+    const all = () => sql<Record<string, unknown>>`select * from notes where id <= ${2} order by id`.execute(db);
+    assert.deepEqual((await all()).rows, [
+      { id: 1, body: 'one' },
+      { id: 2, body: 'two' },
+    ]);
+    await sql`alter table notes add column tag text not null default 'plain'`.execute(db);
+    assert.deepEqual((await all()).rows, [
+      { id: 1, body: 'one', tag: 'plain' },
+      { id: 2, body: 'two', tag: 'plain' },
+    ]);
+
+    const counts = new Map<string, number>();
+    for (const source of prepared) counts.set(source, (counts.get(source) ?? 0) + 1);
+    assert.deepEqual(
+      [...counts.values()].filter((count) => count > 1),
+      [],
+      'a statement was prepared again',
+    );
+    assert.equal(counts.size, 5);
   });
 });

@@ -1,209 +1,214 @@
 import type SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
   SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
-  type QueryCompiler,
-  type TransactionSettings,
+  type QueryResult,
 } from 'kysely';
 
-/**
- * How long statements may run back to back in one turn of the event loop. better-sqlite3 blocks
- * while a statement runs, and Node accepts one new connection a turn: when one turn ran every
- * request that was ready, a connection opened under load waited seconds for its first answer
- * while those already open were served every turn.
- */
-const TURN_BUDGET_MS = 10;
+/** Enough for every statement the server builds; dynamic ones (id lists of many lengths) age out. */
+const STATEMENT_CACHE_SIZE = 500;
 
-/**
- * Quiet rounds of ticks and microtasks after a release before the next request in line gets the
- * connection. A tick that the releasing request queued (a request body's end, say) can run after
- * the first of our checks, so one quiet round does not yet mean the request is done.
- */
-const QUIET_ROUNDS = 2;
+type Statement = SqliteDatabase.Statement<unknown[], unknown>;
 
-/**
- * The one connection, handed to one request at a time in the order requests first asked for it.
- * A request's next statement, asked without I/O since its last one, goes before requests still
- * waiting, so one with many statements is not sent to the back for each of them. Once a turn has
- * spent its budget the rest waits for the next turn, so sockets are read and accepted between
- * slices of database work. A holder keeps the connection as long as it needs (a whole
- * transaction) and is never cut short.
- */
-class ConnectionQueue {
-  private held = false;
-  /** Statements of requests under way: asked while the connection was being handed over. */
-  private readonly continuing: (() => void)[] = [];
-  private readonly waiting: (() => void)[] = [];
-  /**
-   * From a release until the work it set off has gone quiet. No I/O callback runs in between, so
-   * whoever asks meanwhile is a request already under way.
-   */
-  private handingOver = false;
-  /** Counts takes and releases, so a check can tell whether anything happened since the last. */
-  private activity = 0;
-  private turn = 0;
-  private turnOpen = false;
-  private turnStartedAt = 0;
-  private resumeScheduled = false;
+/** Prepared statements by their SQL text; the least recently used goes when the cache is full. */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
 
-  take(): Promise<void> {
-    this.activity += 1;
-    const goingOn = this.handingOver;
-    if (!this.held && (goingOn || this.queued === 0) && this.mayRunNow()) {
-      this.held = true;
-      return Promise.resolve();
+  constructor(
+    private readonly database: SqliteDatabase.Database,
+    private readonly capacity: number,
+  ) {}
+
+  get(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
     }
-    return new Promise((resolve) => {
-      (goingOn ? this.continuing : this.waiting).push(resolve);
-      if (!this.held && !this.handingOver) this.resumeNextTurn();
-    });
-  }
-
-  release(): void {
-    this.held = false;
-    this.activity += 1;
-    if (this.queued === 0 || this.handingOver) return;
-    this.handingOver = true;
-    this.handOverOnceQuiet(this.activity, 0);
-  }
-
-  private get queued(): number {
-    return this.continuing.length + this.waiting.length;
-  }
-
-  // A tick queued from a microtask runs after the microtasks queued before it and the ticks
-  // queued before it; going tick, microtask, tick, each check covers one whole round.
-  private handOverOnceQuiet(seen: number, quietRounds: number): void {
-    process.nextTick(() => {
-      const now = this.activity;
-      const quiet = now === seen ? quietRounds + 1 : 0;
-      if (quiet < QUIET_ROUNDS) {
-        queueMicrotask(() => this.handOverOnceQuiet(now, quiet));
-        return;
-      }
-      this.handingOver = false;
-      this.handOver();
-    });
-  }
-
-  private handOver(): void {
-    if (this.held) return;
-    const queue = this.continuing.length > 0 ? this.continuing : this.waiting;
-    if (queue.length === 0) return;
-    if (!this.mayRunNow()) return this.resumeNextTurn();
-    const next = queue.shift() as () => void;
-    this.held = true;
-    next();
-  }
-
-  private resumeNextTurn(): void {
-    if (this.resumeScheduled) return;
-    this.resumeScheduled = true;
-    setImmediate(() => {
-      this.resumeScheduled = false;
-      this.turnOpen = false;
-      this.handOver();
-    });
-  }
-
-  /** Whether this turn's budget has room left; the first statement of a turn opens it. */
-  private mayRunNow(): boolean {
-    const now = performance.now();
-    if (!this.turnOpen) {
-      this.turnOpen = true;
-      this.turnStartedAt = now;
-      const turn = ++this.turn;
-      // Immediates run once the turn's I/O has been handled (in the next turn, when one opened it).
-      setImmediate(() => {
-        if (this.turn === turn) this.turnOpen = false;
-      });
-      return true;
+    const prepared = this.database.prepare<unknown[], unknown>(sql);
+    this.statements.set(sql, prepared);
+    if (this.statements.size > this.capacity) {
+      const oldest = this.statements.keys().next();
+      if (oldest.done !== true) this.statements.delete(oldest.value);
     }
-    return now - this.turnStartedAt < TURN_BUDGET_MS;
+    return prepared;
   }
 }
 
-/** Kysely's SQLite driver behind a ConnectionQueue. */
-class QueuedSqliteDriver implements Driver {
-  constructor(
-    private readonly driver: Driver,
-    private readonly queue: ConnectionQueue,
-  ) {}
+/**
+ * Who may run statements on the one connection now. better-sqlite3 runs each statement to its end
+ * before anything else happens, so statements outside a transaction never need a lock. An open
+ * transaction does: it spans awaits, and on a single connection any statement run meanwhile would
+ * become part of it. So while a lease holds a transaction, the statements of every other lease
+ * wait, in the order they came, and run as soon as it commits or rolls back.
+ * The database's own `inTransaction` says when a transaction began or ended, whether by Kysely,
+ * a raw BEGIN IMMEDIATE, a savepoint, or SQLite rolling back by itself after an error.
+ */
+class TransactionGate {
+  private holder: SqliteLease | null = null;
+  private readonly waiting: (() => void)[] = [];
 
-  init(): Promise<void> {
-    return this.driver.init();
+  constructor(private readonly database: SqliteDatabase.Database) {}
+
+  run<T>(lease: SqliteLease, work: () => T): Promise<T> {
+    if (this.holder === null || this.holder === lease) return Promise.resolve(this.runNow(lease, work));
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => {
+        try {
+          resolve(this.runNow(lease, work));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    await this.queue.take();
+  /** A lease handed back inside its own transaction would shut everyone else out: it is rolled back. */
+  release(lease: SqliteLease): void {
+    if (this.holder !== lease) return;
+    if (this.database.inTransaction) this.database.exec('rollback');
+    this.holder = null;
+    this.admitWaiting();
+  }
+
+  private runNow<T>(lease: SqliteLease, work: () => T): T {
     try {
-      return await this.driver.acquireConnection();
+      return work();
+    } finally {
+      if (this.database.inTransaction) {
+        this.holder = lease;
+      } else if (this.holder === lease) {
+        this.holder = null;
+        this.admitWaiting();
+      }
+    }
+  }
+
+  // Each waiting statement runs to its end here; one that opens a transaction stops the rest again.
+  private admitWaiting(): void {
+    while (this.holder === null) {
+      const next = this.waiting.shift();
+      if (next === undefined) return;
+      next();
+    }
+  }
+}
+
+/** What one acquirer of the connection runs its statements through. */
+class SqliteLease implements DatabaseConnection {
+  constructor(
+    private readonly database: SqliteDatabase.Database,
+    private readonly statements: StatementCache,
+    private readonly gate: TransactionGate,
+  ) {}
+
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.gate.run(this, () => this.execute<R>(compiledQuery));
+  }
+
+  // The rows are read in one go: a statement stepped across awaits would hold the connection open.
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.executeQuery<R>(compiledQuery);
+    for (const row of rows) yield { rows: [row] };
+  }
+
+  private execute<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const inTransactionBefore = this.database.inTransaction;
+    try {
+      const statement = this.statements.get(sql);
+      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(...parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     } catch (error) {
-      this.queue.release();
+      // SQLite rolled the transaction back itself (a full disk, say): Kysely must not commit it.
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
     }
   }
+}
+
+/** Kysely's driver for one better-sqlite3 connection, shared by every request. */
+class SharedSqliteDriver implements Driver {
+  private readonly statements: StatementCache;
+  private readonly gate: TransactionGate;
+
+  constructor(private readonly database: SqliteDatabase.Database) {
+    this.statements = new StatementCache(database, STATEMENT_CACHE_SIZE);
+    this.gate = new TransactionGate(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SqliteLease(this.database, this.statements, this.gate);
+  }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    try {
-      await this.driver.releaseConnection(connection);
-    } finally {
-      this.queue.release();
-    }
+    this.gate.release(leaseOf(connection));
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.driver.beginTransaction(connection, settings);
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.driver.commitTransaction(connection);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.driver.rollbackTransaction(connection);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
-  async savepoint(connection: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
-    await this.driver.savepoint?.(connection, name, compileQuery);
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quotedName(name)}`));
   }
 
-  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
-    await this.driver.rollbackToSavepoint?.(connection, name, compileQuery);
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quotedName(name)}`));
   }
 
-  async releaseSavepoint(connection: DatabaseConnection, name: string, compileQuery: QueryCompiler['compileQuery']): Promise<void> {
-    await this.driver.releaseSavepoint?.(connection, name, compileQuery);
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quotedName(name)}`));
   }
 
-  destroy(): Promise<void> {
-    return this.driver.destroy();
+  async destroy(): Promise<void> {
+    this.database.close();
   }
 }
 
-class QueuedSqliteAdapter extends SqliteAdapter {
-  // Kysely would put a lock of its own in front of the driver; the queue is that lock.
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function leaseOf(connection: DatabaseConnection): SqliteLease {
+  if (!(connection instanceof SqliteLease)) throw new Error('The SQLite driver was handed back a connection it did not give out.');
+  return connection;
+}
+
+class SharedSqliteAdapter extends SqliteAdapter {
+  // Kysely would otherwise serialise every query behind one mutex; the gate locks only transactions.
   override get supportsMultipleConnections(): boolean {
     return true;
   }
 }
 
-/** Kysely's SQLite dialect with its one connection handed out by a ConnectionQueue. */
+/** Kysely's SQLite dialect on one better-sqlite3 connection, with prepared statements kept for reuse. */
 export class QueuedSqliteDialect extends SqliteDialect {
-  private readonly queue = new ConnectionQueue();
-
-  constructor(database: SqliteDatabase.Database) {
+  constructor(private readonly database: SqliteDatabase.Database) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(super.createDriver(), this.queue);
+    return new SharedSqliteDriver(this.database);
   }
 
   override createAdapter(): DialectAdapter {
-    return new QueuedSqliteAdapter();
+    return new SharedSqliteAdapter();
   }
 }
