@@ -1,51 +1,142 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, MessageRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
+import { NotFoundError } from './errors.js';
 import { listingRecords } from './listings.js';
 import type { LoadedMessage } from './messages.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** A conversation opens on its latest messages. */
+/** A conversation opens on its latest messages, and reads older ones in pages of at most this many. */
 export const MESSAGE_PAGE_SIZE = 200;
 
-/** The latest page of a chat (or the given messages of it), oldest first. */
-export async function loadMessages(db: Db, chatId: string, onlyMessageIds?: readonly string[]): Promise<LoadedMessage[]> {
-  let query = db
+/**
+ * A message names at most this many of its readers, the most recent first. The ticks only ask
+ * whether anyone read it; every reader of a message in a big group or channel would make one
+ * page megabytes long.
+ */
+export const LISTED_READERS = 20;
+
+export const UNKNOWN_ANCHOR_MESSAGE = 'There is no such message in this chat to read older messages from; load the latest messages again.';
+
+export interface MessagePageRequest {
+  /** A message of the chat: the page holds the messages before it. None: the latest messages. */
+  readonly before?: string;
+  /** 1 to MESSAGE_PAGE_SIZE; MESSAGE_PAGE_SIZE when left out. */
+  readonly limit?: number;
+}
+
+export interface MessagePage {
+  /** Oldest first. */
+  readonly messages: LoadedMessage[];
+  /** Whether the chat has messages older than the first of this page. */
+  readonly hasMore: boolean;
+}
+
+/**
+ * One page of a chat's history, oldest first: the latest messages, or those just before a given
+ * one in the (created_at, id) order. Seeks through the chat's time index, so a page deep in a long
+ * history costs what the first does.
+ */
+export async function loadMessagePage(db: Db, chatId: string, request: MessagePageRequest = {}): Promise<MessagePage> {
+  const limit = request.limit ?? MESSAGE_PAGE_SIZE;
+  if (!Number.isInteger(limit) || limit < 1 || limit > MESSAGE_PAGE_SIZE) {
+    throw new RangeError(`A page holds 1 to ${MESSAGE_PAGE_SIZE} messages, not ${limit}.`);
+  }
+  let query = messagesWithSenders(db, chatId);
+  if (request.before !== undefined) {
+    const anchor = await db
+      .selectFrom('messages')
+      .select(['created_at', 'id'])
+      .where('id', '=', request.before)
+      .where('chat_id', '=', chatId)
+      .executeTakeFirst();
+    if (anchor === undefined) throw new NotFoundError(UNKNOWN_ANCHOR_MESSAGE);
+    query = query.where((eb) => eb(eb.refTuple('messages.created_at', 'messages.id'), '<', eb.tuple(anchor.created_at, anchor.id)));
+  }
+  // One more than the page tells whether anything older is left.
+  const newestFirst = await query
+    .orderBy('messages.created_at', 'desc')
+    .orderBy('messages.id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  const hasMore = newestFirst.length > limit;
+  return { messages: await withReadersAndListings(db, chatId, newestFirst.slice(0, limit).reverse()), hasMore };
+}
+
+/** The given messages of a chat, oldest first; those of another chat are left out. */
+export async function loadMessages(db: Db, chatId: string, messageIds: readonly string[]): Promise<LoadedMessage[]> {
+  if (messageIds.length === 0) return [];
+  const rows = await messagesWithSenders(db, chatId)
+    .where('messages.id', 'in', [...messageIds])
+    .orderBy('messages.created_at')
+    .orderBy('messages.id')
+    .execute();
+  return withReadersAndListings(db, chatId, rows);
+}
+
+function messagesWithSenders(db: Db, chatId: string) {
+  return db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.sender_id')
     .selectAll('messages')
     .select(['users.username', 'users.email', 'users.avatar_url', 'users.bio'])
     .where('messages.chat_id', '=', chatId);
-  if (onlyMessageIds !== undefined) query = query.where('messages.id', 'in', [...onlyMessageIds]);
-  const rows = (
-    await query.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(MESSAGE_PAGE_SIZE).execute()
-  ).reverse();
+}
+
+type MessageWithSender = MessageRow & { username: string; email: string; avatar_url: string; bio: string };
+
+async function withReadersAndListings(db: Db, chatId: string, rows: readonly MessageWithSender[]): Promise<LoadedMessage[]> {
+  const oldest = rows[0];
+  if (oldest === undefined) return [];
   const listingIds = rows.flatMap((row) => (row.listing_id === null ? [] : [row.listing_id]));
-  const [readers, listings] = await Promise.all([
-    db
-      .selectFrom('chat_members')
-      .select(['user_id', 'last_read_at'])
-      .where('chat_id', '=', chatId)
-      .where('status', '=', 'active')
-      .where('last_read_at', 'is not', null)
-      .execute(),
-    listingRecords(db, listingIds),
-  ]);
+  const [readers, listings] = await Promise.all([latestReaders(db, chatId, oldest.created_at), listingRecords(db, listingIds)]);
   const listingById = new Map(listings.map((record) => [record.listing.id, record]));
   return rows.map((row) => {
     const { username, email, avatar_url, bio, ...message } = row;
     return {
       message,
       sender: { id: message.sender_id, username, email, avatar_url, bio },
-      readByUserIds: readers
-        .filter(
-          (reader) => reader.user_id !== message.sender_id && reader.last_read_at !== null && reader.last_read_at >= message.created_at,
-        )
-        .map((reader) => reader.user_id),
+      readByUserIds: readersOf(message, readers),
       listing: message.listing_id === null ? null : (listingById.get(message.listing_id) ?? null),
     };
   });
+}
+
+interface ReadMark {
+  readonly user_id: string;
+  readonly last_read_at: string;
+}
+
+/**
+ * The active members who read the chat at or after `since`, latest read first; only so many that
+ * every message can still list LISTED_READERS once its own sender is left out.
+ */
+async function latestReaders(db: Db, chatId: string, since: string): Promise<ReadMark[]> {
+  const rows = await db
+    .selectFrom('chat_members')
+    .select(['user_id', 'last_read_at'])
+    .where('chat_id', '=', chatId)
+    .where('status', '=', 'active')
+    .where('last_read_at', '>=', since)
+    .orderBy('last_read_at', 'desc')
+    .orderBy('user_id')
+    .limit(LISTED_READERS + 1)
+    .execute();
+  return rows.flatMap((row) => (row.last_read_at === null ? [] : [{ user_id: row.user_id, last_read_at: row.last_read_at }]));
+}
+
+/**
+ * The members other than the sender whose last read is at or after the message, latest first.
+ * Read marks only move forward in time, so the latest readers of the page are the latest of each message.
+ */
+function readersOf(message: MessageRow, readers: readonly ReadMark[]): string[] {
+  const listed: string[] = [];
+  for (const reader of readers) {
+    if (reader.last_read_at < message.created_at || listed.length === LISTED_READERS) break;
+    if (reader.user_id !== message.sender_id) listed.push(reader.user_id);
+  }
+  return listed;
 }
 
 /**

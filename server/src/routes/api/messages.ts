@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { mayPost, requireActiveMember } from '../../domain/chat_access.js';
 import { ForbiddenError, InvalidError } from '../../domain/errors.js';
-import { loadMessages } from '../../domain/message_history.js';
+import { loadMessagePage, MESSAGE_PAGE_SIZE } from '../../domain/message_history.js';
 import { postMessage, type NewMessage } from '../../domain/messages.js';
 import { findUploadOfOwnerByUrl } from '../../domain/uploads.js';
 import { ok } from '../../http/envelope.js';
-import { chatIdParams, MAX_MESSAGE_LENGTH } from '../../schemas/params.js';
+import { chatIdParams, idSchema, MAX_MESSAGE_LENGTH } from '../../schemas/params.js';
 import { dataOf, messageSchema, okResponse } from '../../schemas/records.js';
 import { serializeMessage } from '../../serializers/message.js';
 
@@ -32,17 +32,38 @@ const messageBody = {
   },
 } as const;
 
-/** A conversation's latest messages, and sending text, images, files and voice messages. */
+// The envelope adds "Invalid request: " before and a full stop after.
+export const PAGE_LIMIT_MESSAGE = `limit must be a whole number from 1 to ${MESSAGE_PAGE_SIZE}`;
+
+// Query strings arrive as text (the server does not coerce types), so the number is checked as digits.
+const historyQuery = {
+  type: 'object',
+  properties: {
+    before: idSchema,
+    limit: { type: 'string', pattern: '^(?:[1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
+  },
+} as const;
+
+const historyPage = okResponse(dataOf({ messages: { type: 'array', items: messageSchema }, hasMore: { type: 'boolean' } }));
+
+/** A conversation's history, page by page, and sending text, images, files and voice messages. */
 const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, liveEvents } = app;
 
   app.get(
     '/api/chats/:chatId/messages',
-    { schema: { params: chatIdParams, response: okResponse(dataOf({ messages: { type: 'array', items: messageSchema } })) } },
+    {
+      schema: { params: chatIdParams, querystring: historyQuery, response: historyPage },
+      schemaErrorFormatter: (errors, dataVar) =>
+        dataVar === 'querystring' && errors.some((error) => error.instancePath === '/limit')
+          ? new Error(PAGE_LIMIT_MESSAGE)
+          : new Error(`${dataVar}${errors[0]?.instancePath ?? ''} ${errors[0]?.message ?? 'is not valid'}`),
+    },
     async (request) => {
       await requireActiveMember(db, request.params.chatId, request.user.id);
-      const messages = await loadMessages(db, request.params.chatId);
-      return ok({ messages: messages.map(serializeMessage) });
+      const { before, limit } = request.query;
+      const page = await loadMessagePage(db, request.params.chatId, { before, limit: limit === undefined ? undefined : Number(limit) });
+      return ok({ messages: page.messages.map(serializeMessage), hasMore: page.hasMore });
     },
   );
 
