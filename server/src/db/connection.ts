@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { describeConnectionError } from './connection_errors.js';
@@ -76,4 +76,9 @@ export function openPostgresPool(connectionString: string, max: number, report: 
 /** A cheap round trip that proves the database answers. */
 export async function pingDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
+}
+
+/** Which engine a handle (or a transaction of it) runs on, for the few statements written per engine. */
+export function engineOf(db: Kysely<Database> | Transaction<Database>): DatabaseEngine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,11 +1,11 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { engineOf } from '../db/connection.js';
 import type { Database, MessageRow, MessagesTable } from '../db/schema.js';
 import type { LiveEvents } from '../events/live_events.js';
 import type { ChatUserSource } from '../serializers/chat_user.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
-import type { ListingRecord } from './listings.js';
-import { loadMessages } from './message_history.js';
+import { listingRecords, type ListingRecord } from './listings.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -45,8 +45,28 @@ export interface NewMessage {
 /** Runs `work` in the caller's transaction, so a message can be written together with what it pays for. */
 export type InTransaction = <T>(work: (db: Kysely<Database>) => Promise<T>) => Promise<T>;
 
-export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
-  const row: Insertable<MessagesTable> & MessageRow = {
+/** What writing a message knows without reading it back. */
+export interface WrittenMessage {
+  readonly message: MessageRow;
+  readonly sender: ChatUserSource;
+  /** The other active members whose last read is at or after the message: normally nobody yet. */
+  readonly readByUserIds: readonly string[];
+}
+
+/**
+ * Stores the message and marks it read by its sender, who has read everything up to it. The chat
+ * row is left alone: the chat list orders by the newest message, so no row is hot per chat.
+ */
+export async function insertMessage(db: Db, message: NewMessage): Promise<WrittenMessage> {
+  const row = messageRow(message);
+  return engineOf(db) === 'postgres' ? insertOnPostgres(db, row) : insertOnSqlite(db, row);
+}
+
+/** A row as both written and read: every column given. */
+type WrittenRow = Insertable<MessagesTable> & MessageRow;
+
+function messageRow(message: NewMessage): WrittenRow {
+  return {
     id: newId('m'),
     chat_id: message.chatId,
     sender_id: message.senderId,
@@ -61,31 +81,79 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
     gift: message.gift === undefined || message.gift === null ? null : JSON.stringify(message.gift),
     created_at: nowIso(),
   };
+}
+
+// Only a later time moves the mark: a clock a little behind elsewhere never unreads anything.
+const readMarkIsOlder = (row: MessageRow) => (eb: ExpressionBuilder<Database, 'chat_members'>) =>
+  eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', row.created_at)]);
+
+const otherReaders = (db: Db, row: MessageRow) =>
+  db
+    .selectFrom('chat_members')
+    .select('user_id')
+    .where('chat_id', '=', row.chat_id)
+    .where('status', '=', 'active')
+    .where('user_id', '!=', row.sender_id)
+    .where('last_read_at', '>=', row.created_at);
+
+/** One statement, one round trip: the insert, the sender's read mark, the sender and the readers. */
+async function insertOnPostgres(db: Db, row: WrittenRow): Promise<WrittenMessage> {
+  const written = await db
+    .with('inserted', (cte) => cte.insertInto('messages').values(row))
+    .with('marked', (cte) =>
+      cte
+        .updateTable('chat_members')
+        .set({ last_read_at: row.created_at })
+        .where('chat_id', '=', row.chat_id)
+        .where('user_id', '=', row.sender_id)
+        .where(readMarkIsOlder(row)),
+    )
+    .selectFrom('users')
+    .select(['id', 'username', 'email', 'avatar_url', 'bio'])
+    .select(sql<string[]>`array(${otherReaders(db, row)})`.as('reader_ids'))
+    .where('id', '=', row.sender_id)
+    .executeTakeFirst();
+  if (written === undefined) throw new Error(`User ${row.sender_id} is not there to send message ${row.id}.`);
+  const { reader_ids: readByUserIds, ...sender } = written;
+  return { message: row, sender, readByUserIds };
+}
+
+async function insertOnSqlite(db: Db, row: WrittenRow): Promise<WrittenMessage> {
   await db.insertInto('messages').values(row).execute();
-  // The sender has read everything up to their own message.
   await db
     .updateTable('chat_members')
     .set({ last_read_at: row.created_at })
     .where('chat_id', '=', row.chat_id)
     .where('user_id', '=', row.sender_id)
+    .where(readMarkIsOlder(row))
     .execute();
-  await db.updateTable('chats').set({ updated_at: row.created_at }).where('id', '=', row.chat_id).execute();
-  return row;
+  const [sender, readers] = await Promise.all([
+    db.selectFrom('users').select(['id', 'username', 'email', 'avatar_url', 'bio']).where('id', '=', row.sender_id).executeTakeFirst(),
+    otherReaders(db, row).execute(),
+  ]);
+  if (sender === undefined) throw new Error(`User ${row.sender_id} is not there to send message ${row.id}.`);
+  return { message: row, sender, readByUserIds: readers.map((reader) => reader.user_id) };
+}
+
+// PostgreSQL writes a message in one statement; SQLite's several statements need a transaction.
+function ownTransaction(db: Kysely<Database>): InTransaction {
+  return engineOf(db) === 'postgres' ? (work) => work(db) : (work) => db.transaction().execute(work);
 }
 
 /**
- * Stores the message (inside `inTransaction` when the caller writes more with it), reads it back
- * as the chat shows it and announces it to the chat's members.
+ * Stores the message (inside `inTransaction` when the caller writes more with it) and announces
+ * it to the chat's members; answers it as the chat shows it, from what was written.
  */
 export async function postMessage(
   db: Kysely<Database>,
   events: LiveEvents,
   message: NewMessage,
-  inTransaction: InTransaction = (work) => db.transaction().execute(work),
+  inTransaction: InTransaction = ownTransaction(db),
 ): Promise<LoadedMessage> {
-  const row = await inTransaction((trx) => insertMessage(trx, message));
-  const [loaded] = await loadMessages(db, row.chat_id, [row.id]);
-  if (loaded === undefined) throw new Error(`Message ${row.id} could not be read back.`);
-  await events.messageCreated(row.chat_id, row.id);
-  return loaded;
+  const written = await inTransaction((trx) => insertMessage(trx, message));
+  const listingId = written.message.listing_id;
+  const [listing] = listingId === null ? [null] : await listingRecords(db, [listingId]);
+  if (listing === undefined) throw new Error(`Listing ${listingId} of message ${written.message.id} could not be read.`);
+  await events.messageCreated(written.message.chat_id, written.message.id);
+  return { ...written, listing };
 }
