@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuild } from '../../scripts/build_server.mjs';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +46,14 @@ export interface ServerLaunch {
   readonly extraEnv?: Readonly<Record<string, string>>;
   /** Passes the server's stderr on to ours, for warnings worth seeing while it runs. */
   readonly forwardStderr?: boolean;
+  /** The build, as production runs it (the default), or the sources through tsx. */
+  readonly runFrom?: 'build' | 'source';
+}
+
+/** Node's arguments for the server: the bundle (built first when the sources changed) or the sources. */
+export async function serverCommand(runFrom: 'build' | 'source' = 'build'): Promise<string[]> {
+  if (runFrom === 'source') return ['--import', 'tsx', path.join('server', 'src', 'main.ts')];
+  return ['--enable-source-maps', await ensureServerBuild()];
 }
 
 /** One server process (node itself, no shell between, so its pid is the server's), once it says it is running. */
@@ -55,8 +64,9 @@ export async function launchServer({
   logLevel = 'warn',
   extraEnv = {},
   forwardStderr = false,
+  runFrom = 'build',
 }: ServerLaunch): Promise<LaunchedServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, await serverCommand(runFrom), {
     cwd: repositoryRoot,
     env: {
       ...process.env,
