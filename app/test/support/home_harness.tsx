@@ -10,10 +10,14 @@ import type { RootStackParamList, RouteParams } from '../../src/navigation/route
 import { ResultOnClose, handedOverRecord, useCloseWithResult } from '../../src/navigation/route_results';
 import type { AuthSession } from '../../src/core/storage/auth_session';
 import { ChatSummaryModel } from '../../src/features/chats/models/chat_summary';
+import { LIVE_UPDATE_WINDOW_MS } from '../../src/features/home/controllers/chat_list_updates';
 import { ChatHomePage } from '../../src/features/home/screens/chat_home_page';
 import { renderInApp, signedInServices } from './render_in_app';
 
-/** Answers "/api/chats" with whatever the test puts in `chats`; can hold answers back. */
+/**
+ * Answers "/api/chats" with whatever the test puts in `chats`, and "/api/chats/{id}" with that
+ * chat of them, or a 404 when it is not there; can hold answers back.
+ */
 export class FakeChatsBackend {
   chats: JsonObject[] = [];
   errorMessage: string | null = null;
@@ -23,19 +27,34 @@ export class FakeChatsBackend {
   readonly paths: string[] = [];
 
   readonly fetch: FetchFunction = async (input) => {
-    this.paths.push(new URL(input).pathname);
-    const failed = this.errorMessage !== null;
-    const text = JSON.stringify(failed ? { ok: false, error: { message: this.errorMessage } } : { ok: true, data: { chats: this.chats } });
+    const path = new URL(input).pathname;
+    this.paths.push(path);
+    const { status, body } = this.#answer(path);
+    const text = JSON.stringify(body);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     return {
-      status: failed ? 500 : 200,
+      status,
       headers: new Headers({ 'content-type': 'application/json' }),
       arrayBuffer: async () => new TextEncoder().encode(text).buffer,
     } as unknown as Response;
   };
 
+  #answer(path: string): { status: number; body: JsonObject } {
+    if (this.errorMessage !== null) return { status: 500, body: { ok: false, error: { message: this.errorMessage } } };
+    if (path === '/api/chats') return { status: 200, body: { ok: true, data: { chats: this.chats } } };
+    const chatId = decodeURIComponent(path.slice('/api/chats/'.length));
+    const chat = this.chats.find((candidate) => candidate.id === chatId);
+    if (chat === undefined) return { status: 404, body: { ok: false, error: { message: 'There is no such chat.' } } };
+    return { status: 200, body: { ok: true, data: { chat } } };
+  }
+
   get chatLoads(): number {
     return this.paths.filter((path) => path === '/api/chats').length;
+  }
+
+  /** Reloads of the one chat. */
+  loadsOf(chatId: string): number {
+    return this.paths.filter((path) => path === `/api/chats/${chatId}`).length;
   }
 }
 
@@ -141,11 +160,14 @@ export async function renderHome(options: HomeOptions = {}) {
   );
   await act(async () => undefined);
 
-  /** Publishes a live event as the stream would and lets the screen's reload finish. */
+  /**
+   * Publishes a live event as the stream would, and waits out the window in which the screen
+   * gathers events, so that each one the test publishes is answered before the next.
+   */
   const emit = async (type: string, data: JsonObject = {}): Promise<void> => {
     await act(async () => {
       events.add(decodeRealtimeEvent(type, data));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, LIVE_UPDATE_WINDOW_MS + 20));
     });
   };
   return { backend, emit, authController, languageController };

@@ -166,27 +166,64 @@ describe('loading', () => {
     expect(await screen.findByTestId('chatTile.p1')).toBeTruthy();
   });
 
-  it.each([
-    ['message.created', true],
-    ['chat.updated', true],
-    ['an.event.nobody.knows', true],
-    ['ready', false],
-  ])('a live "%s" event reloads the list: %s', async (type, reloads) => {
+  it.each<[string, JsonObject, number, number]>([
+    ['message.created', { chatId: 'g1', messageId: 'm9' }, 0, 1],
+    ['chat.updated', { chatId: 'g1' }, 0, 1],
+    ['listing.updated', { chatId: 'g1', listingId: 'l1' }, 0, 1],
+    ['an.event.nobody.knows', { chatId: 'g1' }, 0, 1],
+    ['an.event.nobody.knows', {}, 0, 0],
+    ['friends.updated', {}, 0, 0],
+    ['ready', {}, 0, 0],
+    ['resync', {}, 1, 0],
+  ])('a live "%s" event %j reloads the whole list %d times and the chat %d times', async (type, data, lists, chatLoads) => {
     const { backend, emit } = await renderHome({ chats: [padel] });
     const loads = backend.chatLoads;
     backend.chats = [chatJson({ id: 'g1', type: 'group', title: 'Padel på fredag' })];
-    await emit(type, { chatId: 'g1', messageId: 'm9' });
-    await waitFor(() => expect(backend.chatLoads).toBe(loads + (reloads ? 1 : 0)));
-    expect(screen.queryByText('Padel på fredag') !== null).toBe(reloads);
+    await emit(type, data);
+    await waitFor(() => expect([backend.chatLoads - loads, backend.loadsOf('g1')]).toEqual([lists, chatLoads]));
+    expect(screen.queryByText('Padel på fredag') !== null).toBe(lists + chatLoads > 0);
   });
 
-  it('follows the latest load when an older answer arrives after it', async () => {
+  it('moves a chat with a new message to the top, adds a chat the user joined, and drops one the user left', async () => {
+    const { backend, emit } = await renderHome({ chats: [anna, padel] });
+    const order = () => screen.getAllByTestId(/^chatTile\.[a-z0-9]+$/).map((element) => element.props.testID as string);
+    expect(order()).toEqual(['chatTile.p1', 'chatTile.g1']);
+
+    const joined = chatJson({ id: 'g2', type: 'group', title: 'Klättring', ...sent(7) });
+    backend.chats = [{ ...padel, ...sent(0) }, anna, joined];
+    await emit('message.created', { chatId: 'g1', messageId: 'm2' });
+    await waitFor(() => expect(order()).toEqual(['chatTile.g1', 'chatTile.p1']));
+    await emit('chat.updated', { chatId: 'g2' });
+    await waitFor(() => expect(order()).toEqual(['chatTile.g1', 'chatTile.p1', 'chatTile.g2']));
+
+    backend.chats = [anna, joined];
+    await emit('chat.updated', { chatId: 'g1' });
+    await waitFor(() => expect(order()).toEqual(['chatTile.p1', 'chatTile.g2']));
+    expect(backend.chatLoads).toBe(1);
+  });
+
+  it('keeps the tile as it was when its reload fails, and tries again on the next event', async () => {
+    const { backend, emit } = await renderHome({ chats: [padel, anna] });
+    backend.errorMessage = 'Servern är nere.';
+    await emit('chat.updated', { chatId: 'g1' });
+    await waitFor(() => expect(backend.loadsOf('g1')).toBe(1));
+    expect(tile('g1')).toBeTruthy();
+    expect(screen.queryByTestId('home.error')).toBeNull();
+
+    backend.errorMessage = null;
+    backend.chats = [chatJson({ id: 'g1', type: 'group', title: 'Padel på fredag' }), { ...anna, title: 'Anna Berg' }];
+    await emit('chat.updated', { chatId: 'p1' });
+    expect(await screen.findByText('Padel på fredag')).toBeTruthy();
+    expect(screen.getByText('Anna Berg')).toBeTruthy();
+  });
+
+  it('follows the latest whole list when an older answer arrives after it', async () => {
     const { backend, emit } = await renderHome({ chats: [padel] });
     backend.hold = true;
     backend.chats = [chatJson({ id: 'old', type: 'group', title: 'Gammal' })];
-    await emit('message.created', { chatId: 'g1', messageId: 'm1' });
+    await emit('resync');
     backend.chats = [chatJson({ id: 'new', type: 'group', title: 'Ny' })];
-    await emit('message.created', { chatId: 'g1', messageId: 'm1' });
+    await emit('resync');
     expect(screen.getByTestId('home.loading')).toBeTruthy();
 
     const [older, newer] = backend.held;
@@ -206,9 +243,10 @@ describe('incoming calls', () => {
     const groupRoom = liveRoom('g1', 'u2', ['u2']);
     const { backend, emit } = await renderHome({ chats: [omar(ringing().room), { ...padel, activeVoiceRoom: groupRoom }] });
 
-    const loads = backend.chatLoads;
+    // A live room is all a tile shows of it: the event itself updates the tile, with no request.
+    const requests = backend.paths.length;
     await emit('voice-room.updated', { room: groupRoom });
-    expect(backend.chatLoads).toBe(loads + 1);
+    expect(backend.paths.length).toBe(requests);
     expect(prompt()).toBeNull();
 
     await emit('voice-room.updated', ringing());

@@ -33,6 +33,12 @@ export class ChatsApi {
     return dataOf(await this.#api.getJson('/api/chats', token)).requiredRecords('chats', ChatSummaryModel.fromJson);
   }
 
+  /** One chat as the list shows it; the server refuses with 403 or 404 a chat the user is not in. */
+  async fetchChat(chatId: string, token: string): Promise<ChatSummaryModel> {
+    requireToken(token);
+    return readChat(await this.#api.getJson(`/api/chats/${pathSegment('chat', chatId)}`, token));
+  }
+
   async createPrivateChat(targetUserId: string, token: string): Promise<ChatSummaryModel> {
     requireToken(token);
     return readChat(await this.#api.postJson('/api/chats/private', token, { targetUserId }));

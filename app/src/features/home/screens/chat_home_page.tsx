@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
@@ -37,6 +37,7 @@ import {
   ringsFor,
   type HomeTab,
 } from '../controllers/home_logic';
+import { ChatListUpdates } from '../controllers/chat_list_updates';
 
 export interface ChatHomePageProps {
   readonly authController: AuthController;
@@ -48,6 +49,13 @@ interface VoiceCallFlags {
   readonly autoJoinOnOpen?: boolean;
 }
 
+/** What the live list tells the screen; set at each render, so each call reads that render's state. */
+interface ListCallbacks {
+  readonly onResync: () => void;
+  readonly onChanged: (chats: readonly ChatSummaryModel[], events: readonly RealtimeEvent[]) => void;
+}
+
+const NO_LIST_CALLBACKS: ListCallbacks = { onResync: () => undefined, onChanged: () => undefined };
 const NO_CHATS: readonly ChatSummaryModel[] = [];
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
@@ -72,11 +80,22 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const [drawerOpen, setDrawerOpen] = useState(false);
   const announcedCallRoomIds = useRef(new Set<string>());
 
-  // The token is read at each call: the session may change while the screen is shown.
-  const loadChats = useCallback(
-    () => chatRepository.chats.fetchChats(authController.session?.accessToken ?? ''),
-    [authController, chatRepository],
-  );
+  // Kept current each render, for the callbacks of the list below, made once.
+  const listCallbacks = useRef<ListCallbacks>(NO_LIST_CALLBACKS);
+  const [listUpdates] = useState(() => {
+    // The token is read at each call: the session may change while the screen is shown.
+    const token = () => authController.session?.accessToken ?? '';
+    return new ChatListUpdates({
+      fetchChats: () => chatRepository.chats.fetchChats(token()),
+      fetchChat: (chatId) => chatRepository.chats.fetchChat(chatId, token()),
+      onResync: () => listCallbacks.current.onResync(),
+      onChanged: (chats, events) => listCallbacks.current.onChanged(chats, events),
+    });
+  });
+  useEffect(() => () => listUpdates.close(), [listUpdates]);
+  const liveChats = useSyncExternalStore(listUpdates.subscribe, () => listUpdates.chats);
+
+  const loadChats = useCallback(() => listUpdates.reloadAll(), [listUpdates]);
   const [_futureChats, replaceChats] = usePendingLoad(loadChats);
 
   /** Completes with the new load; a failure is shown in the body, not thrown. */
@@ -142,41 +161,38 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
   const openLanguageSheet = useCallback(() => void openLanguagePicker(), [openLanguagePicker]);
   const handleSignOut = useCallback(() => void authController.signOut(), [authController]);
 
-  // Every event but the stream's greeting reloads the list, a resync after an outage included.
-  const handleRealtimeEvent = async (event: RealtimeEvent): Promise<void> => {
-    if (!mounted.current || event.type === 'ready') return;
-    // This event's own load, even when a newer one has replaced it on screen since.
-    let chats: ChatSummaryModel[] | undefined;
-    await replaceChats(async () => (chats = await loadChats()));
-    // Without a list (the body shows the failure) there is no call to announce.
-    if (chats === undefined || !mounted.current) return;
+  // The prompt follows the list: a call it no longer shows ringing goes, whatever brought the news.
+  const followCalls = (chats: readonly ChatSummaryModel[], events: readonly RealtimeEvent[]): void => {
+    if (!mounted.current) return;
     const currentUserId = authController.session?.userId ?? '';
-    // A prompt whose call the list no longer shows ringing goes, whatever event brought the news.
     for (const roomId of announcedCallRoomIds.current) {
       if (!ringsFor(chats, roomId, currentUserId)) forgetCall(roomId);
     }
-    const action = incomingCallAction(chats, event, currentUserId, announcedCallRoomIds.current);
-    if (action.kind === 'forget') {
-      forgetCall(action.roomId);
-    } else if (action.kind === 'announce') {
-      announcedCallRoomIds.current.add(action.roomId);
-      callPrompt.show({
-        key: action.roomId,
-        message: t.incomingCallFrom(action.chat.title),
-        action: { label: t.answer, onPress: () => answerCall(action.chat) },
-      });
+    for (const event of events) {
+      const action = incomingCallAction(chats, event, currentUserId, announcedCallRoomIds.current);
+      if (action.kind === 'forget') {
+        forgetCall(action.roomId);
+      } else if (action.kind === 'announce') {
+        announcedCallRoomIds.current.add(action.roomId);
+        callPrompt.show({
+          key: action.roomId,
+          message: t.incomingCallFrom(action.chat.title),
+          action: { label: t.answer, onPress: () => answerCall(action.chat) },
+        });
+      }
     }
   };
   const forgetCall = (roomId: string): void => {
     announcedCallRoomIds.current.delete(roomId);
     callPrompt.dismiss(roomId);
   };
-  useStreamListener(chatRepository.realtimeEvents, (event) => void handleRealtimeEvent(event));
+  listCallbacks.current = { onResync: () => void refresh(), onChanged: followCalls };
+  useStreamListener(chatRepository.realtimeEvents, (event) => listUpdates.receive(event));
 
   const { running: refreshing, run: refreshByPull } = useSingleFlight(refresh);
   const pull = useMemo<PullToRefresh>(() => ({ refreshing, onRefresh: () => void refreshByPull() }), [refreshing, refreshByPull]);
 
-  const chats = _futureChats.data ?? NO_CHATS;
+  const chats = liveChats ?? NO_CHATS;
   const tabChats = useMemo(() => (_selectedTab === 'you' ? NO_CHATS : chatsForSelectedTab(chats, _selectedTab)), [chats, _selectedTab]);
   const shownChats = useMemo(() => filterAndSortChats(tabChats, _selectedTab, _searchQuery), [tabChats, _selectedTab, _searchQuery]);
 
