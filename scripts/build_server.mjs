@@ -12,6 +12,8 @@ const serverDir = path.join(root, 'server');
 const sourceDir = path.join(serverDir, 'src');
 const entry = path.join(sourceDir, 'main.ts');
 export const serverBundle = path.join(serverDir, 'dist', 'main.mjs');
+/** V8's compiled code of the bundle and of node_modules, kept between starts (Node checks it against each file). */
+export const compileCacheDir = path.join(root, '.brisko', 'compile-cache');
 const HASH_MARK = '// brisko-server-sources: ';
 const thisScript = fileURLToPath(import.meta.url);
 
@@ -101,11 +103,13 @@ export async function ensureServerBuild() {
   return serverBundle;
 }
 
+// No top-level await: CommonJS code (the benchmarks under tsx) requires this module too.
 if (process.argv[1] !== undefined && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  try {
-    process.stdout.write(`${path.relative(process.cwd(), await ensureServerBuild())}\n`);
-  } catch (error) {
-    process.stderr.write(`[brisko] ${error.message}\n`);
-    process.exit(1);
-  }
+  ensureServerBuild().then(
+    (bundle) => process.stdout.write(`${path.relative(process.cwd(), bundle)}\n`),
+    (error) => {
+      process.stderr.write(`[brisko] ${error.message}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureServerBuild } from '../../scripts/build_server.mjs';
+import { compileCacheDir, ensureServerBuild } from '../../scripts/build_server.mjs';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -50,10 +50,15 @@ export interface ServerLaunch {
   readonly runFrom?: 'build' | 'source';
 }
 
+export interface ServerCommand {
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
+}
+
 /** Node's arguments for the server: the bundle (built first when the sources changed) or the sources. */
-export async function serverCommand(runFrom: 'build' | 'source' = 'build'): Promise<string[]> {
-  if (runFrom === 'source') return ['--import', 'tsx', path.join('server', 'src', 'main.ts')];
-  return ['--enable-source-maps', await ensureServerBuild()];
+export async function serverCommand(runFrom: 'build' | 'source' = 'build'): Promise<ServerCommand> {
+  if (runFrom === 'source') return { args: ['--import', 'tsx', path.join('server', 'src', 'main.ts')], env: {} };
+  return { args: ['--enable-source-maps', await ensureServerBuild()], env: { NODE_COMPILE_CACHE: compileCacheDir } };
 }
 
 /** One server process (node itself, no shell between, so its pid is the server's), once it says it is running. */
@@ -66,10 +71,12 @@ export async function launchServer({
   forwardStderr = false,
   runFrom = 'build',
 }: ServerLaunch): Promise<LaunchedServer> {
-  const child: ChildProcess = spawn(process.execPath, await serverCommand(runFrom), {
+  const command = await serverCommand(runFrom);
+  const child: ChildProcess = spawn(process.execPath, command.args, {
     cwd: repositoryRoot,
     env: {
       ...process.env,
+      ...command.env,
       ...extraEnv,
       BRISKO_MODE: 'development',
       PORT: String(port),
