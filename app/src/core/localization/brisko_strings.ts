@@ -476,6 +476,12 @@ export class BriskoStrings {
   get writeUpdateHint(): string {
     return this.#pick('Skriv en uppdatering', 'Write an update', 'اكتب تحديثًا');
   }
+  get loadingEarlierMessages(): string {
+    return this.#pick('Laddar tidigare meddelanden', 'Loading earlier messages', 'جارٍ تحميل الرسائل السابقة');
+  }
+  get showEarlierMessages(): string {
+    return this.#pick('Visa tidigare meddelanden', 'Show earlier messages', 'عرض الرسائل السابقة');
+  }
   get channelOwnerOnlyCanPost(): string {
     return this.#pick(
       'Endast kanalägare kan skriva inlägg här.',

@@ -122,8 +122,8 @@ describe('labels chosen by their argument', () => {
 });
 
 describe('the table as a whole', () => {
-  it('has 289 getters and 49 keys with an argument', () => {
-    expect(getterKeys).toHaveLength(289);
+  it('has 291 getters and 49 keys with an argument', () => {
+    expect(getterKeys).toHaveLength(291);
     expect(methodKeys).toHaveLength(49);
     expect(getterKeys).toEqual(expect.arrayContaining(sharedSwedishEnglish));
   });

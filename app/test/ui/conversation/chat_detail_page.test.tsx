@@ -225,3 +225,50 @@ describe('ChatDetailPage live events', () => {
     expect(calls.filter(isLoad)).toHaveLength(3);
   });
 });
+
+describe('ChatDetailPage older messages', () => {
+  const at = (index: number) =>
+    messageJson({ id: `m${index}`, content: `Meddelande ${index}`, createdAt: `2024-05-01T10:00:0${index}.000Z` });
+  const newest = [at(4), at(5), at(6)];
+  const older = [at(1), at(2), at(3)];
+  const isOlderLoad = (call: BackendCall) => isLoad(call) && call.search === '?before=m4';
+  const shownIds = () => screen.getByTestId('chat.messages').props.data.map((message: { id: string }) => message.id);
+  const reachTop = () => act(async () => fireEvent(screen.getByTestId('chat.messages'), 'onEndReached'));
+
+  it('loads the page above when the top is reached, with a spinner meanwhile, and keeps it through live reloads', async () => {
+    const olderAnswer = deferred<BackendAnswer>();
+    const { calls, events } = await open(group, (call) =>
+      isOlderLoad(call) ? olderAnswer.promise : isLoad(call) ? { data: { messages: newest, hasMore: true } } : backend(() => [])(call),
+    );
+    expect(shownIds()).toEqual(['m6', 'm5', 'm4']);
+
+    await reachTop();
+    await reachTop();
+    expect(screen.getByLabelText('Loading earlier messages')).toBeTruthy();
+    await act(async () => olderAnswer.resolve({ data: { messages: older, hasMore: false } }));
+    // Newest first: the older page joins the end, which the inverted list shows at the top.
+    expect(shownIds()).toEqual(['m6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+    expect(screen.queryByLabelText('Loading earlier messages')).toBeNull();
+    expect(screen.getByTestId('chat.messages').props.onEndReached).toBeUndefined();
+    expect(calls.filter(isOlderLoad)).toHaveLength(1);
+
+    await emit(events, { type: 'message.created', chatId: 'c1', messageId: 'm7' });
+    expect(shownIds()).toEqual(['m6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+    expect(calls.filter(isLoad).filter((call) => call.search === '')).toHaveLength(2);
+  });
+
+  it('offers a quiet retry when an older page fails', async () => {
+    let olderFails = true;
+    await open(group, (call) => {
+      if (isOlderLoad(call)) return olderFails ? { status: 503, message: 'Try again.' } : { data: { messages: older, hasMore: false } };
+      return isLoad(call) ? { data: { messages: newest, hasMore: true } } : backend(() => [])(call);
+    });
+    await reachTop();
+    expect(shownIds()).toEqual(['m6', 'm5', 'm4']);
+    expect(screen.queryByTestId('chat.error')).toBeNull();
+    olderFails = false;
+    await act(async () => fireEvent.press(screen.getByText('Show earlier messages')));
+    expect(shownIds()).toEqual(['m6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+    expect(screen.queryByText('Show earlier messages')).toBeNull();
+  });
+});

@@ -25,6 +25,21 @@ export interface VoiceRecordingOptions {
   readonly durationSeconds?: number;
 }
 
+/** One page of a chat's history. */
+export interface MessagePage {
+  /** Oldest first. */
+  readonly messages: ChatMessageModel[];
+  /** Whether the chat has messages older than the first of the page. */
+  readonly hasMore: boolean;
+}
+
+export interface MessagePageRequest {
+  /** The page holds the messages before this one; none: the latest messages. */
+  readonly before?: string;
+  /** 1 to 200; the backend's 200 when left out. */
+  readonly limit?: number;
+}
+
 /** A conversation's messages, uploads and voice messages. */
 export class MessagesApi {
   readonly #api: ApiClient;
@@ -33,10 +48,23 @@ export class MessagesApi {
     this.#api = api;
   }
 
+  /** The latest page of messages, oldest first. */
   async fetchMessages(chatId: string, token: string): Promise<ChatMessageModel[]> {
+    return (await this.fetchMessagePage(chatId, token)).messages;
+  }
+
+  async fetchMessagePage(chatId: string, token: string, request: MessagePageRequest = {}): Promise<MessagePage> {
     requireToken(token);
-    const response = await this.#api.getJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token);
-    return dataOf(response).requiredRecords('messages', ChatMessageModel.fromJson);
+    const query: Record<string, string> = {};
+    if (request.before !== undefined) query.before = request.before;
+    if (request.limit !== undefined) query.limit = String(request.limit);
+    const response = await this.#api.getJson(`/api/chats/${pathSegment('chat', chatId)}/messages`, token, query);
+    const data = dataOf(response);
+    return {
+      messages: data.requiredRecords('messages', ChatMessageModel.fromJson),
+      // A backend without pages answers the latest messages to every request: nothing older to ask for.
+      hasMore: data.optionalBoolean('hasMore', false),
+    };
   }
 
   async sendMessage(chatId: string, content: string, token: string): Promise<ChatMessageModel> {

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Appbar, Avatar, Button, Icon } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBriskoLocalization, useBriskoStrings } from '../../../core/localization/brisko_localizations';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
@@ -44,6 +44,7 @@ import {
 } from '../controllers/chat_detail_logic';
 import { FileAttachmentContent, ImageAttachmentContent, VoiceMessageContent } from './chat_message_cards';
 import { ConversationMediaController } from '../controllers/conversation_media_controller';
+import { ConversationHistory } from '../controllers/conversation_history';
 import { useListingActions } from '../../marketplace/ui';
 import { ListingSharePreviewCard } from '../../marketplace/ui';
 import { showMarketplaceFilterSheet } from '../../marketplace/ui';
@@ -67,7 +68,6 @@ export interface ChatDetailPageProps {
 }
 
 const BUBBLE_MAX_WIDTH = 340;
-const NO_MESSAGES: readonly ChatMessageModel[] = [];
 
 /** One chat: its messages from the bottom up, and a composer for text. */
 export function ChatDetailPage({ authController, chatRepository, chat, initialComposerText }: ChatDetailPageProps) {
@@ -102,10 +102,19 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
   const [_marketplaceQuery, setMarketplaceQuery] = useState('');
   const [marketplaceFilters, setMarketplaceFilters] = useState<MarketplaceFilters>(noMarketplaceFilters);
 
-  const loadMessages = useCallback(
-    () => chatRepository.messages.fetchMessages(chat.id, accessToken()),
-    [chatRepository, chat.id, accessToken],
+  const [history] = useState(
+    () =>
+      new ConversationHistory({
+        fetchOlder: (before) => chatRepository.messages.fetchMessagePage(chat.id, accessToken(), { before }),
+      }),
   );
+  useSyncExternalStore(history.subscribe, () => history.version);
+  useEffect(() => () => history.close(), [history]);
+  const loadMessages = useCallback(
+    () => history.loadLatest(() => chatRepository.messages.fetchMessagePage(chat.id, accessToken())),
+    [history, chatRepository, chat.id, accessToken],
+  );
+  const loadOlderMessages = useCallback(() => void history.loadOlder(), [history]);
   const [_futureMessages, replaceMessages] = usePendingLoad(loadMessages);
   const reloadMessages = useCallback(() => void replaceMessages(loadMessages), [replaceMessages, loadMessages]);
   const reloadRef = useRef(reloadMessages);
@@ -272,7 +281,9 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
 
   const isChannel = chat.type === 'channel';
   const showsMarketplace = isChannel && _selectedChannelTab === 'marketplace';
-  const messages = useMemo(() => [...(_futureMessages.data ?? NO_MESSAGES)].reverse(), [_futureMessages.data]);
+  // The history changes by whole new arrays, so the reversed copy is made once per change.
+  const heldMessages = history.messages;
+  const messages = useMemo(() => [...heldMessages].reverse(), [heldMessages]);
 
   let main: ReactNode;
   if (showsMarketplace) {
@@ -302,6 +313,8 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
             unnamedSenderId={isChannel ? chat.ownerUserId : null}
             media={media}
             onOpenListing={openListingFromMessage}
+            olderMessages={history.isLoadingOlder ? 'loading' : history.olderFailed ? 'failed' : history.hasOlder ? 'more' : 'none'}
+            onLoadOlder={loadOlderMessages}
           />
         )}
       </LoadView>
@@ -430,7 +443,11 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
   );
 }
 
+/** What stands above the oldest message held. */
+type OlderMessagesState = 'more' | 'loading' | 'failed' | 'none';
+
 interface MessageListProps {
+  /** Newest first. */
   readonly messages: readonly ChatMessageModel[];
   readonly userId: string;
   readonly showSenderNames: boolean;
@@ -438,10 +455,14 @@ interface MessageListProps {
   readonly unnamedSenderId: string | null;
   readonly media: ConversationMediaController;
   readonly onOpenListing: (message: ChatMessageModel) => void;
+  readonly olderMessages: OlderMessagesState;
+  readonly onLoadOlder: () => void;
 }
 
-// Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount.
-function MessageList({ messages, userId, showSenderNames, unnamedSenderId, media, onOpenListing }: MessageListProps) {
+// Inverted: the first item (the newest) sits at the bottom and only visible bubbles mount. Older
+// pages join the end of the data, above what the reader sees, so the visible bubbles stay put.
+function MessageList(props: MessageListProps) {
+  const { messages, userId, showSenderNames, unnamedSenderId, media, onOpenListing, olderMessages, onLoadOlder } = props;
   const { width } = useWindowDimensions();
   const maxWidth = Math.min(width * 0.78, BUBBLE_MAX_WIDTH);
   const mediaVersion = media.version;
@@ -472,10 +493,36 @@ function MessageList({ messages, userId, showSenderNames, unnamedSenderId, media
       keyExtractor={(message) => message.id}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
+      // The end is the top of the screen: the next older page loads before the reader gets there.
+      onEndReached={olderMessages === 'more' ? onLoadOlder : undefined}
+      onEndReachedThreshold={1}
+      ListFooterComponent={<OlderMessagesTop state={olderMessages} onLoadOlder={onLoadOlder} />}
       contentContainerStyle={styles.listContent}
       testID="chat.messages"
     />
   );
+}
+
+/** Above the oldest message: a small spinner while an older page loads, a quiet button to try again after a failure. */
+function OlderMessagesTop({ state, onLoadOlder }: { readonly state: OlderMessagesState; readonly onLoadOlder: () => void }) {
+  const t = useBriskoStrings();
+  if (state === 'loading') {
+    return (
+      <View style={styles.olderTop}>
+        <ActivityIndicator size="small" accessibilityLabel={t.loadingEarlierMessages} testID="chat.loadingOlder" />
+      </View>
+    );
+  }
+  if (state === 'failed') {
+    return (
+      <View style={styles.olderTop}>
+        <Button mode="text" compact icon="history" onPress={onLoadOlder} testID="chat.loadOlder">
+          {t.showEarlierMessages}
+        </Button>
+      </View>
+    );
+  }
+  return null;
 }
 
 function Separator() {
@@ -582,6 +629,7 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
   separator: { height: 8 },
+  olderTop: { alignItems: 'center', paddingVertical: 8 },
   bubbleRow: { flexDirection: 'row' },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
