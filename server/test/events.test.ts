@@ -430,7 +430,7 @@ describe('in-process event bus', () => {
 });
 
 describe(`event pruning (${testEngine})`, () => {
-  it('deletes the events created before the cutoff with their recipients, and keeps the rest', async () => {
+  it('deletes the events created before the cutoff, keeps the rest and moves the pruned mark past them', async () => {
     const testDatabase = await createTestDatabase();
     const database = await openDatabase(testDatabase.settings);
     try {
@@ -438,27 +438,20 @@ describe(`event pruning (${testEngine})`, () => {
       await db
         .insertInto('events')
         .values([
-          { id: 'evt_old', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:00:00.000Z' },
-          { id: 'evt_cut', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:10:00.000Z' },
-          { id: 'evt_new', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:20:00.000Z' },
+          { id: 'evt_old', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:00:00.000Z', seq: 1 },
+          { id: 'evt_cut', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:10:00.000Z', seq: 2 },
+          { id: 'evt_new', type: 'chat.updated', payload: '{}', created_at: '2026-01-01T10:20:00.000Z', seq: 3 },
         ])
-        .execute();
-      await db
-        .insertInto('event_recipients')
-        .values(['evt_old', 'evt_cut', 'evt_new'].flatMap((id) => [id, id].map((eventId, i) => ({ event_id: eventId, user_id: `u_${i}` }))))
         .execute();
 
       assert.equal(await deleteEventsCreatedBefore(db, '2026-01-01T10:10:00.000Z'), 1);
       const events = await db.selectFrom('events').select('id').orderBy('id').execute();
-      const recipients = await db.selectFrom('event_recipients').select('event_id').distinct().orderBy('event_id').execute();
       assert.deepEqual(
         events.map((row) => row.id),
         ['evt_cut', 'evt_new'],
       );
-      assert.deepEqual(
-        recipients.map((row) => row.event_id),
-        ['evt_cut', 'evt_new'],
-      );
+      const log = await db.selectFrom('event_log').select('pruned_through').executeTakeFirstOrThrow();
+      assert.equal(Number(log.pruned_through), 1);
     } finally {
       await database.close();
       await testDatabase.dispose();

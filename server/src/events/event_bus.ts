@@ -62,6 +62,26 @@ export function parsePosition(eventId: string, prefix: string): number | null {
   return Number.isSafeInteger(position) ? position : null;
 }
 
+export interface Recipients {
+  readonly set: ReadonlySet<string>;
+  /** The same users, each once. */
+  readonly list: readonly string[];
+}
+
+// Chats' member lists come back, frozen, for event after event: their sets are made once.
+const ofFrozenLists = new WeakMap<readonly string[], Recipients>();
+
+export function recipientsOf(recipientUserIds: readonly string[]): Recipients {
+  const kept = ofFrozenLists.get(recipientUserIds);
+  if (kept !== undefined) return kept;
+  const set = new Set(recipientUserIds);
+  const frozen = Object.isFrozen(recipientUserIds);
+  // A list that may still change is copied, since a bus may keep it until the database answers.
+  const recipients = { set, list: frozen && set.size === recipientUserIds.length ? recipientUserIds : [...set] };
+  if (frozen) ofFrozenLists.set(recipientUserIds, recipients);
+  return recipients;
+}
+
 /** The listeners of this process, by user; shared by both buses. */
 export class LocalSubscribers {
   private readonly byUser = new Map<string, Set<{ readonly listener: BusEventListener }>>();
@@ -92,20 +112,25 @@ export class LocalSubscribers {
     };
   }
 
+  /** `recipientUserIds` must name each user once. */
   deliver(event: BusEvent, position: number, recipientUserIds: Iterable<string>): void {
-    // A set is taken as it is: the in-process bus keeps one per event already.
-    const unique = recipientUserIds instanceof Set ? (recipientUserIds as ReadonlySet<string>) : new Set(recipientUserIds);
-    for (const userId of unique) {
+    for (const userId of recipientUserIds) {
       const entries = this.byUser.get(userId);
       if (entries === undefined) continue;
-      // A copy: a listener may unsubscribe itself or another while we go through them.
-      for (const { listener } of [...entries]) {
-        try {
-          listener(event, position);
-        } catch (error) {
-          this.log.error({ err: error, eventType: event.type }, 'an event listener failed');
-        }
+      if (entries.size === 1) {
+        for (const { listener } of entries) this.call(listener, event, position);
+        continue;
       }
+      // A copy: a listener may unsubscribe itself or another while we go through them.
+      for (const { listener } of [...entries]) this.call(listener, event, position);
+    }
+  }
+
+  private call(listener: BusEventListener, event: BusEvent, position: number): void {
+    try {
+      listener(event, position);
+    } catch (error) {
+      this.log.error({ err: error, eventType: event.type }, 'an event listener failed');
     }
   }
 

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userForAccessToken } from '../domain/access_tokens.js';
+import { hashAccessToken } from '../domain/access_tokens.js';
 import { UnavailableError } from '../domain/errors.js';
+import { validSessions } from '../domain/stream_sessions.js';
 import { RESYNC_EVENT, type BusEvent, type PositionedEvent } from './event_bus.js';
+import { StreamBeat } from './stream_beat.js';
 import { StreamWriter } from './stream_writer.js';
 
 export interface EventStreamOptions {
@@ -15,7 +17,7 @@ export interface EventStreamOptions {
   readonly maxReplayedEvents?: number;
 }
 
-const KEEP_ALIVE_FRAME = ': keep-alive\n\n';
+const KEEP_ALIVE_FRAME = Buffer.from(': keep-alive\n\n');
 /** Beats a client may leave written bytes unread before it is taken for gone. */
 const STALLED_BEATS = 3;
 
@@ -28,8 +30,8 @@ const STREAM_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-function frame(type: string, data: unknown, id: string | null): string {
-  return `${id === null ? '' : `id: ${id}\n`}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+function frame(type: string, data: unknown, id: string | null): Buffer {
+  return Buffer.from(`${id === null ? '' : `id: ${id}\n`}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
 /**
@@ -45,20 +47,22 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   const openStreams = new Set<() => void>();
   const streamsByUser = new Map<string, Array<() => void>>();
   let closing = false;
-  // Many streams carry the same event at the same position: it is written out once.
-  const frames = new WeakMap<BusEvent, { readonly position: number; readonly text: string }>();
-  const frameOf = (event: BusEvent, position: number): string => {
+  // Many streams carry the same event at the same position: it is encoded once, and every stream writes the same bytes.
+  const frames = new WeakMap<BusEvent, { readonly position: number; readonly bytes: Buffer }>();
+  const frameOf = (event: BusEvent, position: number): Buffer => {
     const cached = frames.get(event);
-    if (cached?.position === position) return cached.text;
-    const text = frame(event.type, event.data, bus.eventId(position));
-    frames.set(event, { position, text });
-    return text;
+    if (cached?.position === position) return cached.bytes;
+    const bytes = frame(event.type, event.data, bus.eventId(position));
+    frames.set(event, { position, bytes });
+    return bytes;
   };
+  const beat = new StreamBeat(keepAliveMs, (tokenHashes) => validSessions(db, tokenHashes, app.config.sessionIdleDays), app.log);
 
   // preClose, not onClose: the server waits for open connections before the onClose hooks run.
   app.addHook('preClose', async () => {
     closing = true;
     for (const end of [...openStreams]) end();
+    beat.close();
   });
 
   app.get('/api/events', async (request, reply) => {
@@ -73,7 +77,6 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
     socket.setNoDelay(true);
 
     let stopped = false;
-    let checking = false;
     // Until what the client missed has gone out, live events wait here.
     let waiting: PositionedEvent[] | null = [];
     let sentThrough = bus.position;
@@ -84,7 +87,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       const mine = streamsByUser.get(user.id)?.filter((other) => other !== end) ?? [];
       if (mine.length === 0) streamsByUser.delete(user.id);
       else streamsByUser.set(user.id, mine);
-      clearInterval(keepAlive);
+      beat.remove(beating);
       unsubscribe();
       presence.closed(user.id);
     };
@@ -92,7 +95,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       if (stopped) return;
       stop();
       // Once ended, the server's close also cuts the connection of a client that stopped reading.
-      response.end();
+      writer.end();
     };
     const drop = (why: string, details: object): void => {
       if (stopped) return;
@@ -103,36 +106,31 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
     const writer = new StreamWriter(response, maxBufferedBytes, (pending) =>
       drop('an event stream client stopped reading; dropping it', { pending }),
     );
-    const send = (event: BusEvent, position: number, text = frameOf(event, position)): void => {
+    const send = (event: BusEvent, position: number, bytes?: Buffer): void => {
       // Replayed and live events overlap where they meet; each goes out once, in order.
       if (stopped || position <= sentThrough) return;
       sentThrough = position;
-      writer.write(text);
+      writer.write(bytes ?? frameOf(event, position));
     };
-    const recheck = async (): Promise<void> => {
-      if (checking || stopped) return;
-      if (writer.stalledFor(Date.now()) > STALLED_BEATS * keepAliveMs) {
-        return drop('an event stream client read nothing for several beats; dropping it', {});
-      }
-      checking = true;
-      try {
-        const current = await userForAccessToken(db, token, app.config.sessionIdleDays);
-        if (current?.id !== user.id) return end();
+    const beating = {
+      userId: user.id,
+      tokenHash: hashAccessToken(token),
+      beat: (sessionHolds: boolean | null): void => {
+        if (stopped) return;
+        if (writer.stalledFor(Date.now()) > STALLED_BEATS * keepAliveMs) {
+          return drop('an event stream client read nothing for several beats; dropping it', {});
+        }
+        // Unknown (the database did not answer) keeps the stream: it is asked again at the next beat.
+        if (sessionHolds === false) return end();
         writer.write(KEEP_ALIVE_FRAME);
-      } catch (error) {
-        // A passing database failure must not end the stream.
-        request.log.warn({ err: error }, 'could not recheck the session of an event stream');
-        writer.write(KEEP_ALIVE_FRAME);
-      } finally {
-        checking = false;
-      }
+      },
     };
 
     const unsubscribe = bus.subscribe(user.id, (event, position) => {
       if (waiting !== null) waiting.push({ position, event });
       else send(event, position);
     });
-    const keepAlive = setInterval(() => void recheck(), keepAliveMs);
+    beat.add(beating);
     openStreams.add(end);
     const mine = [...(streamsByUser.get(user.id) ?? []), end];
     streamsByUser.set(user.id, mine);

@@ -3,6 +3,7 @@ import {
   assertPublishable,
   LocalSubscribers,
   parsePosition,
+  recipientsOf,
   type BusEvent,
   type BusEventListener,
   type EventBus,
@@ -61,7 +62,7 @@ export class InProcessEventBus implements EventBus {
   async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
     assertPublishable(event);
     if (this.closed) return;
-    const recipients = new Set(recipientUserIds);
+    const recipients = recipientsOf(recipientUserIds).set;
     if (recipients.size === 0) return;
     this.latest += 1;
     this.remember({ position: this.latest, event, recipients });

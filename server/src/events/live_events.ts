@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { activeMemberIds } from '../domain/chats.js';
 import type { VoiceRoomJson } from '../schemas/records.js';
 import type { MusicStateJson } from '../serializers/music.js';
+import { ChatRecipients } from './chat_recipients.js';
 import type { EventBus } from './event_bus.js';
 
 /** Every change the stream carries: its name and its payload. */
@@ -28,10 +28,14 @@ export interface ChatAudience {
  * committed; a delivery failure is logged by the bus, not thrown.
  */
 export class LiveEvents {
+  private readonly recipients: ChatRecipients;
+
   constructor(
     private readonly bus: EventBus,
-    private readonly db: Kysely<Database>,
-  ) {}
+    db: Kysely<Database>,
+  ) {
+    this.recipients = new ChatRecipients(db);
+  }
 
   async chatUpdated(chatId: string, audience: ChatAudience = {}): Promise<void> {
     await this.bus.publish({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
@@ -61,8 +65,10 @@ export class LiveEvents {
     await this.bus.publish({ type: 'friends.updated', data: {} }, userIds);
   }
 
-  private async membersOf(chatId: string, { only, alsoTo = [] }: ChatAudience = {}): Promise<string[]> {
-    const members = only ?? (await activeMemberIds(this.db, chatId));
+  private async membersOf(chatId: string, { only, alsoTo = [] }: ChatAudience = {}): Promise<readonly string[]> {
+    const members = only ?? (await this.recipients.activeMembers(chatId));
+    // The kept list goes on as it is, so the bus can reuse what it derived from it last time.
+    if (alsoTo.length === 0) return members;
     return [...new Set([...members, ...alsoTo])];
   }
 }

@@ -3,11 +3,12 @@ import pg from 'pg';
 import { openPostgresPool } from '../db/connection.js';
 import { describeConnectionError, isConnectionFailure } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
-import { deleteEventsCreatedBefore, eventLogBounds, loadEventsFor, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
+import { deleteEventsCreatedBefore, eventLogBounds, loadEvents, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
 import {
   assertPublishable,
   LocalSubscribers,
   parsePosition,
+  recipientsOf,
   RESYNC_EVENT,
   type BusEvent,
   type BusEventListener,
@@ -132,7 +133,7 @@ export class PostgresEventBus implements EventBus {
 
   async publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
     assertPublishable(event);
-    const recipients = [...new Set(recipientUserIds)];
+    const recipients = recipientsOf(recipientUserIds).list;
     if (this.closed || recipients.length === 0) return;
     // Behind what already waits, so one process's events keep their order.
     if (this.unsent.length > 0) return this.keepUnsent({ event, recipients });
@@ -330,7 +331,8 @@ export class PostgresEventBus implements EventBus {
     }
     while (this.delivered < this.heard && !this.closed) {
       const through = Math.min(this.heard, this.delivered + POSITIONS_PER_LOAD);
-      const events = await loadEventsFor(this.reader, this.delivered, through, this.subscribers.userIds);
+      // Nothing to read when nobody listens here: the positions are simply passed.
+      const events = this.subscribers.isEmpty ? [] : await loadEvents(this.reader, this.delivered, through);
       if (this.closed) return;
       for (const { seq, type, data, recipientUserIds } of events) this.subscribers.deliver({ type, data }, seq, recipientUserIds);
       this.delivered = through;
