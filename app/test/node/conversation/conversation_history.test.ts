@@ -66,7 +66,7 @@ describe('a conversation history read page by page from a real server', () => {
     expect([ids(held.messages), held.hasOlder]).toEqual([idRange(15, 25), true]);
     await held.loadOlder();
     await held.loadOlder();
-    expect([ids(held.messages), held.hasOlder]).toEqual([idRange(0, 25), false]);
+    expect([ids(held.messages), held.hasOlder, held.olderState]).toEqual([idRange(0, 25), false, 'none']);
     await held.loadOlder();
     expect(server.requests.map((request) => request.url)).toEqual([PAGE, `${PAGE}?before=m0015`, `${PAGE}?before=m0005`]);
     expect(server.lastRequest.headers.authorization).toBe('Bearer token-1');
@@ -83,13 +83,13 @@ describe('a conversation history read page by page from a real server', () => {
     const held = conversation();
     await latest(held);
     failOlder = true;
-    const states: boolean[] = [];
-    held.addListener(() => states.push(held.isLoadingOlder));
+    const states: string[] = [];
+    held.addListener(() => states.push(held.olderState));
     await Promise.all([held.loadOlder(), held.loadOlder()]);
-    expect([states, held.olderFailed, ids(held.messages)]).toEqual([[true, false], true, idRange(15, 25)]);
+    expect([states, ids(held.messages)]).toEqual([['loading', 'failed'], idRange(15, 25)]);
     failOlder = false;
     await held.loadOlder();
-    expect([held.olderFailed, ids(held.messages)]).toEqual([false, idRange(5, 25)]);
+    expect([held.olderState, ids(held.messages)]).toEqual(['more', idRange(5, 25)]);
     expect(server.requests.filter((request) => request.url.includes('before='))).toHaveLength(2);
   });
 
@@ -138,6 +138,6 @@ describe('a conversation history read page by page from a real server', () => {
     await latest(gated);
     releaseOlder();
     await older;
-    expect([ids(gated.messages), gated.hasOlder, gated.isLoadingOlder]).toEqual([idRange(35, 45), true, false]);
+    expect([ids(gated.messages), gated.olderState]).toEqual([idRange(35, 45), 'more']);
   });
 });

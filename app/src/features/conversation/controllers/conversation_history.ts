@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../../../core/state/change_notifier';
 import type { MessagePage } from '../api/messages_api';
 import { ChatMessageModel } from '../models/chat_message';
 
+/** What stands above the oldest message held: more to load, a load on its way, a failed one, or the chat's start. */
+export type OlderMessagesState = 'more' | 'loading' | 'failed' | 'none';
+
 export interface ConversationHistoryOptions {
   /** The page of messages just before the given one. */
   readonly fetchOlder: (beforeMessageId: string) => Promise<MessagePage>;
@@ -73,12 +76,10 @@ export class ConversationHistory extends ChangeNotifier {
     return this.#hasOlder;
   }
 
-  get isLoadingOlder(): boolean {
-    return this.#isLoadingOlder;
-  }
-
-  get olderFailed(): boolean {
-    return this.#olderFailed;
+  get olderState(): OlderMessagesState {
+    if (this.#isLoadingOlder) return 'loading';
+    if (this.#olderFailed) return 'failed';
+    return this.#hasOlder ? 'more' : 'none';
   }
 
   /**

@@ -44,7 +44,7 @@ import {
 } from '../controllers/chat_detail_logic';
 import { FileAttachmentContent, ImageAttachmentContent, VoiceMessageContent } from './chat_message_cards';
 import { ConversationMediaController } from '../controllers/conversation_media_controller';
-import { ConversationHistory } from '../controllers/conversation_history';
+import { ConversationHistory, type OlderMessagesState } from '../controllers/conversation_history';
 import { useListingActions } from '../../marketplace/ui';
 import { ListingSharePreviewCard } from '../../marketplace/ui';
 import { showMarketplaceFilterSheet } from '../../marketplace/ui';
@@ -313,7 +313,7 @@ export function ChatDetailPage({ authController, chatRepository, chat, initialCo
             unnamedSenderId={isChannel ? chat.ownerUserId : null}
             media={media}
             onOpenListing={openListingFromMessage}
-            olderMessages={history.isLoadingOlder ? 'loading' : history.olderFailed ? 'failed' : history.hasOlder ? 'more' : 'none'}
+            olderMessages={history.olderState}
             onLoadOlder={loadOlderMessages}
           />
         )}
@@ -442,9 +442,6 @@ function ChatDetailAppBar({ chat, statusLine, voiceRoomLabel, moreLabel, onOpenV
     </Appbar.Header>
   );
 }
-
-/** What stands above the oldest message held. */
-type OlderMessagesState = 'more' | 'loading' | 'failed' | 'none';
 
 interface MessageListProps {
   /** Newest first. */
