@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { precompressedCopy } from '../http/content_encoding.js';
 import { sendApiNotFound } from '../http/envelope.js';
 import { webPageHeaders } from '../http/web_page_headers.js';
 
@@ -24,7 +25,7 @@ function isAppRoute(request: FastifyRequest): boolean {
   return path.posix.extname(pathname) === '';
 }
 
-function sendWebAppIndex(reply: FastifyReply, webDir: string, headers: Record<string, string>): FastifyReply {
+function sendWebAppIndex(request: FastifyRequest, reply: FastifyReply, webDir: string, headers: Record<string, string>): FastifyReply {
   void reply.headers(headers);
   if (!webAppAvailable(webDir)) {
     return reply
@@ -32,7 +33,13 @@ function sendWebAppIndex(reply: FastifyReply, webDir: string, headers: Record<st
       .type('text/plain; charset=utf-8')
       .send('The Brisko web app has not been built yet. Run "npm start" from the repository root to build and serve it.');
   }
-  return reply.header('cache-control', 'no-cache').sendFile(INDEX_FILE, webDir);
+  // The same page as "/" sends, picked from the build's compressed copies the same way.
+  const copy = precompressedCopy(path.join(webDir, INDEX_FILE), request.headers['accept-encoding']);
+  void reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+  if (copy === undefined) return reply.sendFile(INDEX_FILE, webDir, { contentType: false, cacheControl: false });
+  return reply
+    .header('content-encoding', copy.encoding)
+    .sendFile(`${INDEX_FILE}${copy.extension}`, webDir, { contentType: false, cacheControl: false });
 }
 
 /** The exported web app at "/", and what every path nobody serves answers. */
@@ -47,17 +54,20 @@ export default fp(
         index: [INDEX_FILE],
         decorateReply: false,
         cacheControl: false,
+        // The build writes .br and .gz copies beside each text file: the first the client takes goes out.
+        preCompressed: true,
         // Hashed bundles are cached for good, the index page never.
         setHeaders(response, filePath) {
           const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
           response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          response.setHeader('vary', 'accept-encoding');
           for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
         },
       });
     }
     app.setNotFoundHandler((request, reply) => {
       if (isServerPath(request.url)) return sendApiNotFound(request, reply);
-      if (isAppRoute(request)) return sendWebAppIndex(reply, webDir, headers);
+      if (isAppRoute(request)) return sendWebAppIndex(request, reply, webDir, headers);
       return reply.status(404).type('text/plain; charset=utf-8').send('Not found.');
     });
   },
