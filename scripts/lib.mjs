@@ -201,25 +201,48 @@ function hashSources() {
       hash.update(fs.readFileSync(target));
     }
   };
-  for (const entry of ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package.json'])
+  for (const entry of [
+    'src',
+    'assets',
+    'index.ts',
+    'app.json',
+    'app.config.js',
+    'babel.config.js',
+    'metro.config.js',
+    'paper_imports.config.js',
+    'package.json',
+  ])
     add(path.join(appDir, entry));
+  // The build's own steps shape the output too.
+  for (const script of ['web_icons.mjs', 'web_compression.mjs']) add(path.join(root, 'scripts', script));
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
   return hash.digest('hex');
 }
 
-/** Exports the web app when its sources changed since the last export. */
+// The icon glyph map and font cut to the app's icons, written before each export (see app/metro.config.js).
+const webIconDir = path.join(root, 'node_modules', '.cache', 'brisko-web-icons');
+
+/**
+ * Exports the web app when its sources changed since the last export: the icon font cut to the
+ * icons the app uses, then the export, then brotli and gzip copies of its text files.
+ */
 export async function ensureWebBuild() {
   const sourceHash = hashSources();
   if (fs.existsSync(path.join(webDir, 'index.html')) && fs.existsSync(webStampFile) && fs.readFileSync(webStampFile, 'utf8') === sourceHash)
     return;
   log('building the web app…');
+  const { writeIconSubset } = await import('./web_icons.mjs');
+  const icons = await writeIconSubset({ appSourceDir: path.join(appDir, 'src'), outputDir: webIconDir });
+  log(`icon font cut to ${icons.names.length} icons: ${icons.fontBytes.full} bytes to ${icons.fontBytes.subset}`);
   const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', BRISKO_ICON_SUBSET_DIR: webIconDir },
   });
   if (code !== 0) throw new Error(`The web build failed with exit code ${code}.`);
+  const { precompressWebBuild } = await import('./web_compression.mjs');
+  precompressWebBuild(webDir);
   fs.writeFileSync(webStampFile, sourceHash);
 }
 

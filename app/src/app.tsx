@@ -14,6 +14,8 @@ import { OfflineFrame } from './core/ui/offline_banner';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost, useDismissTransientOnNavigation } from './core/ui/snack_bar';
 import { installWebFocusRing } from './core/ui/web_focus_ring';
+import { loadHomeScreens } from './navigation/home_screens';
+import { lazyScreen } from './navigation/lazy_screen';
 import { appLinking } from './navigation/linking';
 import { pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
@@ -22,13 +24,14 @@ import type { ConnectionStatus } from './core/network/connection_status';
 import type { AuthController } from './features/auth';
 import { DevSignInSheet } from './features/auth/ui';
 import { LoginPage } from './features/auth/ui';
-import { ChatHomePage } from './features/home/ui';
 import type { ChatRepository } from './services/chat_repository';
 
 /** The locales the app speaks, in the order of AppLanguage. */
 export const supportedLocales: readonly string[] = AppLanguage.values.map((language) => language.locale);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ChatHomePage = lazyScreen(loadHomeScreens, (module) => module.ChatHomePage);
 
 const mirroredIcon = { transform: [{ scaleX: -1 }] } as const;
 

@@ -1,23 +1,22 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { ChatRoute, ListingRoute } from './record_route';
-import { loadListingEditorScreens } from './listing_editor_screens';
+import type { ReactNode } from 'react';
+import { loadConversationScreens } from './conversation_screens';
 import { loadCreateRoomScreens } from './create_room_screens';
+import { lazyScreen } from './lazy_screen';
+import { loadListingEditorScreens } from './listing_editor_screens';
 import { loadMenuScreens } from './menu_screens';
+import { ChatRoute, ListingRoute } from './record_route';
 import { ResultOnClose, handedOverRecord } from './route_results';
 import type { PushableRoute, RootStackParamList, RouteParams, RouteRecord } from './routes';
+import { loadVoiceRoomScreens } from './voice_room_screens';
 import type { AuthController } from '../features/auth';
 import type { ChatSummaryModel } from '../features/chats';
-import { ChatDetailPage } from '../features/conversation/ui';
-import { ListingDetailRoute } from '../features/marketplace/ui';
-import { ShareListingPage } from '../features/marketplace/ui';
-import { VoiceRoomPage } from '../features/voice_room/ui';
 import type { ChatRepository } from '../services/chat_repository';
 
-function lazyScreen<Module, Props>(load: () => Promise<Module>, pick: (module: Module) => ComponentType<Props>) {
-  return lazy(async () => ({ default: pick(await load()) }));
-}
+const ChatDetailPage = lazyScreen(loadConversationScreens, (module) => module.ChatDetailPage);
+const ListingDetailRoute = lazyScreen(loadConversationScreens, (module) => module.ListingDetailRoute);
+const ShareListingPage = lazyScreen(loadConversationScreens, (module) => module.ShareListingPage);
+const VoiceRoomPage = lazyScreen(loadVoiceRoomScreens, (module) => module.VoiceRoomPage);
 const GiftsPage = lazyScreen(loadMenuScreens, (module) => module.GiftsPage);
 const MusicPage = lazyScreen(loadMenuScreens, (module) => module.MusicPage);
 const PointsWalletPage = lazyScreen(loadMenuScreens, (module) => module.PointsWalletPage);
@@ -29,14 +28,6 @@ const ChannelDirectoryPage = lazyScreen(loadMenuScreens, (module) => module.Chan
 const EditProfilePage = lazyScreen(loadMenuScreens, (module) => module.EditProfilePage);
 const FriendsPage = lazyScreen(loadMenuScreens, (module) => module.FriendsPage);
 const CreateRoomPage = lazyScreen(loadCreateRoomScreens, (module) => module.CreateRoomPage);
-
-function ScreenLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator testID="screen.loading" />
-    </View>
-  );
-}
 
 export interface AppServices {
   readonly authController: AuthController;
@@ -130,7 +121,7 @@ export function pushedScreens(StackNavigator: Stack, services: AppServices): Rea
           return (
             <>
               <ResultOnClose resultKey={params?.resultKey} />
-              <Suspense fallback={<ScreenLoading />}>{draw(services, params, handedOverRecord<typeof name>(params))}</Suspense>
+              {draw(services, params, handedOverRecord<typeof name>(params))}
             </>
           );
         }}
@@ -138,7 +129,3 @@ export function pushedScreens(StackNavigator: Stack, services: AppServices): Rea
     );
   });
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
