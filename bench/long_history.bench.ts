@@ -1,13 +1,16 @@
 // Reading a chat's history should cost about the same however long the history and however many
 // members read it: the newest page of a chat of 100,000 messages against one of 100, an older
 // page deep in the long chat, and a page of a group of 1,000 members against one of 10. The
-// server runs in this process on SQLite, the histories and members go straight into its database
-// in bulk, and the pages are read over HTTP in turns; each figure is a median from one run.
+// server runs in this process on SQLite (and on PostgreSQL when one is named), the histories and
+// members go straight into its database in bulk, and the pages are read over HTTP in turns; each
+// figure is a median from one run.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import pg from 'pg';
 import { freePort } from '../e2e/support/server';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -24,7 +27,7 @@ const SMALL_GROUP = 10;
 const LARGE_GROUP = 1_000;
 /** Messages in each of the two groups: more than one page. */
 const GROUP_HISTORY = 300;
-const READS = 40;
+const READS = 60;
 const INSERT_CHUNK = 500;
 const HISTORY_GOAL = 1.5;
 const MEMBERS_GOAL = 3;
@@ -35,7 +38,8 @@ interface BenchServer {
   stop(): Promise<void>;
 }
 
-async function startBenchServer(): Promise<BenchServer> {
+/** The server in this process, on a throwaway data directory and the given database (a SQLite file there when none). */
+async function startBenchServer(databaseUrl: string): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
   const port = await freePort();
   const config = loadConfig({
@@ -44,6 +48,7 @@ async function startBenchServer(): Promise<BenchServer> {
     PORT: String(port),
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    ...(databaseUrl === '' ? {} : { DATABASE_URL: databaseUrl }),
   });
   const database = await openDatabase(config.database);
   const app = await buildApp({ config, database, logger: false });
@@ -166,8 +171,8 @@ function verdict(ratio: number, goal: number): string {
   return ratio <= goal ? 'goal met' : 'goal MISSED';
 }
 
-async function main(): Promise<void> {
-  const server = await startBenchServer();
+async function benchEngine(engine: string, databaseUrl: string): Promise<void> {
+  const server = await startBenchServer(databaseUrl);
   const agent = keptAlive(1);
   try {
     const { origin, database } = server;
@@ -184,6 +189,8 @@ async function main(): Promise<void> {
     const largeMembers = await seedMembers(database, largeGroup, LARGE_GROUP - 2, 'stor');
     await seedHistory(database, smallGroup, [owner.userId, ...smallMembers], GROUP_HISTORY);
     await seedHistory(database, largeGroup, [owner.userId, ...largeMembers], GROUP_HISTORY);
+    // Fresh statistics after the bulk load, as autovacuum would gather them within a minute or so.
+    if (databaseUrl !== '') await sql`analyze`.execute(database.db);
     const seedMs = performance.now() - seedStart;
     // The route must know the anchor; a typo here would otherwise measure a refusal.
     await call(agent, origin, 'GET', `/api/chats/${longChat}/messages?before=${longIds[DEEP_PAGE_END]}&limit=1`, owner.token);
@@ -211,7 +218,7 @@ async function main(): Promise<void> {
     };
     process.stdout.write(
       [
-        `long history: median of ${READS} reads of each page over HTTP, SQLite (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
+        `long history, ${engine}: median of ${READS} reads of each page over HTTP (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
         line(`newest page, ${LONG_HISTORY} messages against ${SHORT_HISTORY}`, figure('long'), figure('short'), HISTORY_GOAL),
         line(
           `older page ending ${DEEP_PAGE_END} messages from the start of ${LONG_HISTORY}`,
@@ -227,6 +234,50 @@ async function main(): Promise<void> {
     agent.destroy();
     await server.stop();
   }
+}
+
+// "Must be a member of the role whose process is being terminated": an autovacuum worker, which
+// belongs to no role, is visiting the freshly loaded database and leaves within moments.
+const AUTOVACUUM_IN_THE_WAY = '42501';
+
+async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      return;
+    } catch (error) {
+      if (attempt === 50 || (error as { code?: string }).code !== AUTOVACUUM_IN_THE_WAY) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function withPostgresDatabase(adminUrl: string, run: (url: string) => Promise<void>): Promise<void> {
+  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    try {
+      await run(url.toString());
+    } finally {
+      await dropDatabase(admin, name);
+    }
+  } finally {
+    await admin.end();
+  }
+}
+
+async function main(): Promise<void> {
+  await benchEngine('SQLite', '');
+  const postgresUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
+  if (postgresUrl === undefined || postgresUrl === '') {
+    process.stdout.write('long history, PostgreSQL: skipped (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n');
+    return;
+  }
+  await withPostgresDatabase(postgresUrl, (url) => benchEngine('PostgreSQL', url));
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, MessageRow } from '../db/schema.js';
 import { nowIso } from './clock.js';
 import { NotFoundError } from './errors.js';
@@ -43,16 +43,16 @@ export async function loadMessagePage(db: Db, chatId: string, request: MessagePa
   if (!Number.isInteger(limit) || limit < 1 || limit > MESSAGE_PAGE_SIZE) {
     throw new RangeError(`A page holds 1 to ${MESSAGE_PAGE_SIZE} messages, not ${limit}.`);
   }
+  const { before } = request;
   let query = messagesWithSenders(db, chatId);
-  if (request.before !== undefined) {
-    const anchor = await db
-      .selectFrom('messages')
-      .select(['created_at', 'id'])
-      .where('id', '=', request.before)
-      .where('chat_id', '=', chatId)
-      .executeTakeFirst();
-    if (anchor === undefined) throw new NotFoundError(UNKNOWN_ANCHOR_MESSAGE);
-    query = query.where((eb) => eb(eb.refTuple('messages.created_at', 'messages.id'), '<', eb.tuple(anchor.created_at, anchor.id)));
+  if (before !== undefined) {
+    // The anchor is read inside the seek, so an older page costs one query like the first.
+    const anchor = db
+      .selectFrom('messages as anchor')
+      .select(['anchor.created_at', 'anchor.id'])
+      .where('anchor.id', '=', before)
+      .where('anchor.chat_id', '=', chatId);
+    query = query.where(sql<boolean>`(${sql.ref('messages.created_at')}, ${sql.ref('messages.id')}) < (${anchor})`);
   }
   // One more than the page tells whether anything older is left.
   const newestFirst = await query
@@ -60,6 +60,10 @@ export async function loadMessagePage(db: Db, chatId: string, request: MessagePa
     .orderBy('messages.id', 'desc')
     .limit(limit + 1)
     .execute();
+  // Nothing before an anchor that is not there either: only then is it worth asking which.
+  if (before !== undefined && newestFirst.length === 0 && !(await isMessageOf(db, chatId, before))) {
+    throw new NotFoundError(UNKNOWN_ANCHOR_MESSAGE);
+  }
   const hasMore = newestFirst.length > limit;
   return { messages: await withReadersAndListings(db, chatId, newestFirst.slice(0, limit).reverse()), hasMore };
 }
@@ -73,6 +77,11 @@ export async function loadMessages(db: Db, chatId: string, messageIds: readonly 
     .orderBy('messages.id')
     .execute();
   return withReadersAndListings(db, chatId, rows);
+}
+
+async function isMessageOf(db: Db, chatId: string, messageId: string): Promise<boolean> {
+  const row = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('chat_id', '=', chatId).executeTakeFirst();
+  return row !== undefined;
 }
 
 function messagesWithSenders(db: Db, chatId: string) {
