@@ -413,8 +413,10 @@ describe('in-process event bus', () => {
     bus.subscribe('u_1', (event) => seen.push(`second ${String(event.data.n)}`));
 
     await bus.publish({ type: 'test.event', data: { n: 1 } }, ['u_1']);
+    await waitFor(() => seen.length === 2, 'the first event at both listeners that do not throw');
     unsubscribe();
     await bus.publish({ type: 'test.event', data: { n: 2 } }, ['u_1']);
+    await waitFor(() => seen.length === 3, 'the second event');
 
     assert.deepEqual(seen, ['first 1', 'second 1', 'second 2']);
     assert.equal(logged.length, 2);

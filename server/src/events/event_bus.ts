@@ -24,12 +24,17 @@ export interface EventBus {
   /**
    * Delivers the event to every open stream of each recipient, in this process and, in
    * PostgreSQL mode, in every other. Call it after the change it reports has been committed.
+   * It resolves once the event has its place in the order; listeners hear it in a later turn
+   * of the event loop, so a publishing request never waits for a big chat's streams.
    * A failure to deliver is logged, not thrown: the change itself has already happened.
    */
   publish(event: BusEvent, recipientUserIds: readonly string[]): Promise<void>;
   /** Answers the function that ends this subscription. Listeners see positions in rising order. */
   subscribe(userId: string, listener: BusEventListener): () => void;
-  /** The newest position delivered here; a stream that subscribes now hears only what follows it. */
+  /**
+   * The newest position given to this process's streams, or about to be; a stream that
+   * subscribes now hears only what follows it.
+   */
   readonly position: number;
   /** The id a stream sends for a position, and back; null for an id this deployment never gave out. */
   eventId(position: number): string;

@@ -3,6 +3,7 @@ import { hashAccessToken } from '../domain/access_tokens.js';
 import { UnavailableError } from '../domain/errors.js';
 import { validSessions } from '../domain/stream_sessions.js';
 import { RESYNC_EVENT, type BusEvent, type PositionedEvent } from './event_bus.js';
+import { SseFrame } from './sse_frame.js';
 import { StreamBeat } from './stream_beat.js';
 import { StreamWriter } from './stream_writer.js';
 
@@ -17,7 +18,7 @@ export interface EventStreamOptions {
   readonly maxReplayedEvents?: number;
 }
 
-const KEEP_ALIVE_FRAME = Buffer.from(': keep-alive\n\n');
+const KEEP_ALIVE_FRAME = SseFrame.comment('keep-alive');
 /** Beats a client may leave written bytes unread before it is taken for gone. */
 const STALLED_BEATS = 3;
 
@@ -29,10 +30,6 @@ const STREAM_HEADERS = {
   // The reply is taken over, so the app's onSend hook does not add this one.
   'x-content-type-options': 'nosniff',
 };
-
-function frame(type: string, data: unknown, id: string | null): Buffer {
-  return Buffer.from(`${id === null ? '' : `id: ${id}\n`}event: ${type}\ndata: ${JSON.stringify(data)}\n\n`);
-}
 
 /**
  * `GET /api/events`: one long response per signed-in client, carrying the events for its user.
@@ -48,13 +45,13 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
   const streamsByUser = new Map<string, Array<() => void>>();
   let closing = false;
   // Many streams carry the same event at the same position: it is encoded once, and every stream writes the same bytes.
-  const frames = new WeakMap<BusEvent, { readonly position: number; readonly bytes: Buffer }>();
-  const frameOf = (event: BusEvent, position: number): Buffer => {
+  const frames = new WeakMap<BusEvent, { readonly position: number; readonly frame: SseFrame }>();
+  const frameOf = (event: BusEvent, position: number): SseFrame => {
     const cached = frames.get(event);
-    if (cached?.position === position) return cached.bytes;
-    const bytes = frame(event.type, event.data, bus.eventId(position));
-    frames.set(event, { position, bytes });
-    return bytes;
+    if (cached?.position === position) return cached.frame;
+    const frame = SseFrame.event(event.type, event.data, bus.eventId(position));
+    frames.set(event, { position, frame });
+    return frame;
   };
   const beat = new StreamBeat(keepAliveMs, (tokenHashes) => validSessions(db, tokenHashes, app.config.sessionIdleDays), app.log);
 
@@ -88,6 +85,7 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       if (mine.length === 0) streamsByUser.delete(user.id);
       else streamsByUser.set(user.id, mine);
       beat.remove(beating);
+      writer.release();
       unsubscribe();
       presence.closed(user.id);
     };
@@ -103,14 +101,14 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       stop();
       socket.destroy();
     };
-    const writer = new StreamWriter(response, maxBufferedBytes, (pending) =>
+    const writer = new StreamWriter(response, socket, maxBufferedBytes, (pending) =>
       drop('an event stream client stopped reading; dropping it', { pending }),
     );
-    const send = (event: BusEvent, position: number, bytes?: Buffer): void => {
+    const send = (event: BusEvent, position: number, frame?: SseFrame): void => {
       // Replayed and live events overlap where they meet; each goes out once, in order.
       if (stopped || position <= sentThrough) return;
       sentThrough = position;
-      writer.write(bytes ?? frameOf(event, position));
+      writer.write(frame ?? frameOf(event, position));
     };
     const beating = {
       userId: user.id,
@@ -139,12 +137,12 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
     presence.opened(user.id);
     response.on('close', stop);
 
-    response.writeHead(200, STREAM_HEADERS);
+    writer.start(200, STREAM_HEADERS);
     const resumeFrom = typeof lastEventId === 'string' && lastEventId !== '' ? bus.positionOf(lastEventId.trim()) : undefined;
     if (resumeFrom === undefined) {
-      writer.write(frame('ready', {}, bus.eventId(sentThrough)));
+      writer.write(SseFrame.event('ready', {}, bus.eventId(sentThrough)));
     } else {
-      writer.write(frame('ready', {}, null));
+      writer.write(SseFrame.event('ready', {}, null));
       let missed: PositionedEvent[] | null;
       try {
         missed = resumeFrom === null ? null : await bus.missedSince(user.id, resumeFrom, maxReplayedEvents);
@@ -155,10 +153,10 @@ export const eventStreamRoutes: FastifyPluginAsync<EventStreamOptions> = async (
       }
       if (missed === null || resumeFrom === null) {
         // Stands for everything up to where this stream joined; live events after it still follow.
-        writer.write(frame(RESYNC_EVENT.type, RESYNC_EVENT.data, bus.eventId(sentThrough)));
+        writer.write(SseFrame.event(RESYNC_EVENT.type, RESYNC_EVENT.data, bus.eventId(sentThrough)));
       } else {
         sentThrough = resumeFrom;
-        for (const { event, position } of missed) send(event, position, frame(event.type, event.data, bus.eventId(position)));
+        for (const { event, position } of missed) send(event, position, SseFrame.event(event.type, event.data, bus.eventId(position)));
       }
     }
     const held = waiting;

@@ -25,7 +25,7 @@ interface LoggedEvent {
 }
 
 /**
- * SQLite mode: one server process, so publishing is a direct fan-out. Recent events are kept in
+ * SQLite mode: one server process, so publishing is a fan-out in memory. Recent events are kept in
  * memory for streams that resume; their ids name this process's run, so an id from before a
  * restart is answered with a resync.
  */
@@ -39,6 +39,8 @@ export class InProcessEventBus implements EventBus {
   private head = 0;
   private keptRecipients = 0;
   private latest = 0;
+  /** Published and numbered, not yet handed to the listeners. */
+  private undelivered: LoggedEvent[] = [];
   private closed = false;
 
   constructor(log: EventBusLog, { keepEvents = 10_000, keepRecipients = 1_000_000 }: InProcessEventBusOptions = {}) {
@@ -65,8 +67,18 @@ export class InProcessEventBus implements EventBus {
     const recipients = recipientsOf(recipientUserIds).set;
     if (recipients.size === 0) return;
     this.latest += 1;
-    this.remember({ position: this.latest, event, recipients });
-    this.subscribers.deliver(event, this.latest, recipients);
+    const entry = { position: this.latest, event, recipients };
+    this.remember(entry);
+    // In a later turn, all of them in order: the request that published is answered first,
+    // without waiting for the listeners of a big chat's thousands of streams.
+    this.undelivered.push(entry);
+    if (this.undelivered.length === 1) setImmediate(() => this.deliverPublished());
+  }
+
+  private deliverPublished(): void {
+    const entries = this.undelivered;
+    this.undelivered = [];
+    for (const { event, position, recipients } of entries) this.subscribers.deliver(event, position, recipients);
   }
 
   subscribe(userId: string, listener: BusEventListener): () => void {
@@ -88,6 +100,7 @@ export class InProcessEventBus implements EventBus {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.undelivered = [];
     this.subscribers.clear();
     this.log = [];
     this.head = 0;

@@ -1,39 +1,41 @@
-import type { ServerResponse } from 'node:http';
-
-/** Writers with frames waiting; they go to their sockets together, once the work at hand is done. */
-const due = new Set<StreamWriter>();
-let flushScheduled = false;
-
-function flushDue(): void {
-  flushScheduled = false;
-  for (const writer of due) {
-    due.delete(writer);
-    writer.flush();
-  }
-}
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { SseFrame } from './sse_frame.js';
 
 /**
  * Writes frames to one event stream without letting a client that does not read hold memory.
- * Frames are handed to the socket in a later turn of the event loop, all streams' together: an
- * event for thousands of streams then costs the request that published it nothing, and its
- * answer goes out first. Node copies every chunk it cannot hand to the kernel at once, so frames
- * wait here, shared with the other streams, until the response drains; once what is pending
- * passes `maxPendingBytes` the client is given up on.
+ * Once the head is out, a chunked body's frames go to the socket as ready-made chunks, each one
+ * write of bytes shared by every stream, instead of through the response's own framing, which
+ * costs several writes and a deferred flush per frame and stream. Node copies every chunk it
+ * cannot hand to the kernel at once, so frames wait here until the socket drains; once what is
+ * pending passes `maxPendingBytes` the client is given up on.
  */
 export class StreamWriter {
-  private readonly queue: Buffer[] = [];
+  private readonly queue: SseFrame[] = [];
   private queuedBytes = 0;
   private waitingSince: number | null = null;
+  /** Whether frames go straight to the socket; otherwise through the response. */
+  private direct = false;
+  private readonly drained = (): void => {
+    this.waitingSince = null;
+    this.flush();
+  };
 
   constructor(
     private readonly response: ServerResponse,
+    private readonly socket: Socket,
     private readonly maxPendingBytes: number,
     private readonly overflowed: (pendingBytes: number) => void,
-  ) {
-    response.on('drain', () => {
-      this.waitingSince = null;
-      this.flush();
-    });
+  ) {}
+
+  /** Sends the head at once, so that what follows may go to the socket directly. */
+  start(statusCode: number, headers: OutgoingHttpHeaders): void {
+    this.response.writeHead(statusCode, headers);
+    this.response.flushHeaders();
+    // Only a head that went out whole, in a chunked body, on the socket of this very response.
+    this.direct = this.response.chunkedEncoding && this.response.socket === this.socket && this.response.writableLength === 0;
+    if (this.direct) this.socket.on('drain', this.drained);
+    else this.response.on('drain', this.drained);
   }
 
   /** How long the client has left written bytes unread, in milliseconds; 0 while it keeps up. */
@@ -41,36 +43,40 @@ export class StreamWriter {
     return this.waitingSince === null ? 0 : now - this.waitingSince;
   }
 
-  /** The frame is shared with other streams and must not change. */
-  write(frame: Buffer): void {
-    if (this.response.destroyed) return;
-    this.queue.push(frame);
-    this.queuedBytes += frame.length;
+  write(frame: SseFrame): void {
+    if (this.socket.destroyed) return;
     if (this.waitingSince === null) {
-      due.add(this);
-      if (!flushScheduled) {
-        flushScheduled = true;
-        setImmediate(flushDue);
-      }
+      this.put(frame);
       return;
     }
-    const pending = this.queuedBytes + this.response.writableLength;
+    this.queue.push(frame);
+    this.queuedBytes += frame.bytes.length;
+    const pending = this.queuedBytes + (this.direct ? this.socket.writableLength : this.response.writableLength);
     if (pending > this.maxPendingBytes) this.overflowed(pending);
   }
 
-  /** Writes what is queued, now, and ends the response after it. */
+  /** Ends the body; the connection may serve further requests. */
   end(): void {
-    due.delete(this);
-    this.flush();
+    this.release();
     this.response.end();
   }
 
-  /** Hands queued frames to the socket until it pushes back. */
-  flush(): void {
-    while (this.waitingSince === null && this.queue.length > 0 && !this.response.destroyed) {
-      const frame = this.queue.shift() as Buffer;
-      this.queuedBytes -= frame.length;
-      if (!this.response.write(frame)) this.waitingSince = Date.now();
+  /** Stops listening to the socket, which may outlive this stream. */
+  release(): void {
+    this.socket.off('drain', this.drained);
+    this.response.off('drain', this.drained);
+  }
+
+  private put(frame: SseFrame): void {
+    const accepted = this.direct ? this.socket.write(frame.chunk) : this.response.write(frame.bytes);
+    if (!accepted) this.waitingSince ??= Date.now();
+  }
+
+  private flush(): void {
+    while (this.waitingSince === null && this.queue.length > 0 && !this.socket.destroyed) {
+      const frame = this.queue.shift() as SseFrame;
+      this.queuedBytes -= frame.bytes.length;
+      this.put(frame);
     }
   }
 }
