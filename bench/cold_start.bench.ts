@@ -39,18 +39,20 @@ async function webDirWithStaticPage(precompress: (directory: string) => unknown)
 }
 
 /** Milliseconds from the start of navigation to the sign-in button being visible, in a fresh context. */
-async function timeToSignInButton(browser: Browser, url: string): Promise<number> {
+async function timeToSignInButton(browser: Browser, url: string, { emulateNetwork = true } = {}): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: (NETWORK.megabitsPerSecond * 1_000_000) / 8,
-      uploadThroughput: (NETWORK.megabitsPerSecond * 1_000_000) / 8,
-    });
+    if (emulateNetwork) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: NETWORK.latencyMs,
+        downloadThroughput: (NETWORK.megabitsPerSecond * 1_000_000) / 8,
+        uploadThroughput: (NETWORK.megabitsPerSecond * 1_000_000) / 8,
+      });
+    }
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(SIGN_IN_BUTTON).first().waitFor({ state: 'visible', timeout: 30_000 });
@@ -93,6 +95,12 @@ async function main(): Promise<void> {
     const app = median(times.app);
     const plain = median(times.static);
     const ratio = app / plain;
+    // The same without the emulated network: what the browser spends running the app, whatever the bytes.
+    const local = { app: [] as number[], static: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const which of ['app', 'static'] as const)
+        local[which].push(await timeToSignInButton(browser, pages[which], { emulateNetwork: false }));
+    }
     const lines = [
       `cold start: navigation to a visible sign-in button (${SIGN_IN_BUTTON}), fresh browser context each time, headless Chromium`,
       `  network: ${NETWORK.megabitsPerSecond} Mbit/s down and up, ${NETWORK.latencyMs} ms latency (CDP Network.emulateNetworkConditions), for both pages`,
@@ -100,6 +108,7 @@ async function main(): Promise<void> {
       `  web app sign-in screen: ${app.toFixed(0)} ms (runs: ${times.app.map((time) => time.toFixed(0)).join(', ')})`,
       `  static page, same server (baseline): ${plain.toFixed(0)} ms (runs: ${times.static.map((time) => time.toFixed(0)).join(', ')})`,
       `  app / static = ${ratio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: goal ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+      `  without the emulated network (local socket): web app ${median(local.app).toFixed(0)} ms, static page ${median(local.static).toFixed(0)} ms, ratio ${(median(local.app) / median(local.static)).toFixed(2)}`,
       '',
     ];
     process.stdout.write(lines.join('\n'));

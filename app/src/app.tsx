@@ -14,10 +14,8 @@ import { OfflineFrame } from './core/ui/offline_banner';
 import { SheetHost } from './core/ui/sheet_host';
 import { SnackBarHost, useDismissTransientOnNavigation } from './core/ui/snack_bar';
 import { installWebFocusRing } from './core/ui/web_focus_ring';
-import { loadHomeScreens } from './navigation/home_screens';
-import { lazyScreen } from './navigation/lazy_screen';
 import { appLinking } from './navigation/linking';
-import { pushedScreens } from './navigation/screens';
+import { HomeRoute, pushedScreens } from './navigation/screens';
 import { briskoTheme } from './core/ui/theme';
 import type { RootStackParamList } from './navigation/routes';
 import type { ConnectionStatus } from './core/network/connection_status';
@@ -30,8 +28,6 @@ import type { ChatRepository } from './services/chat_repository';
 export const supportedLocales: readonly string[] = AppLanguage.values.map((language) => language.locale);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const ChatHomePage = lazyScreen(loadHomeScreens, (module) => module.ChatHomePage);
 
 const mirroredIcon = { transform: [{ scaleX: -1 }] } as const;
 
@@ -132,7 +128,7 @@ function BriskoAppShell({ authController, chatRepository, connectionStatus }: Br
                       <Stack.Screen name="login">{() => <LoginPage authController={authController} />}</Stack.Screen>
                     ) : (
                       <>
-                        <Stack.Screen name="home">{() => <ChatHomePage {...services} />}</Stack.Screen>
+                        <Stack.Screen name="home">{() => <HomeRoute {...services} />}</Stack.Screen>
                         {pushedScreens(Stack, services)}
                       </>
                     )}

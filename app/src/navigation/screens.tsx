@@ -1,7 +1,8 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { loadConversationScreens } from './conversation_screens';
 import { loadCreateRoomScreens } from './create_room_screens';
+import { loadHomeScreens } from './home_screens';
 import { lazyScreen } from './lazy_screen';
 import { loadListingEditorScreens } from './listing_editor_screens';
 import { loadMenuScreens } from './menu_screens';
@@ -13,6 +14,7 @@ import type { AuthController } from '../features/auth';
 import type { ChatSummaryModel } from '../features/chats';
 import type { ChatRepository } from '../services/chat_repository';
 
+const ChatHomePage = lazyScreen(loadHomeScreens, (module) => module.ChatHomePage);
 const ChatDetailPage = lazyScreen(loadConversationScreens, (module) => module.ChatDetailPage);
 const ListingDetailRoute = lazyScreen(loadConversationScreens, (module) => module.ListingDetailRoute);
 const ShareListingPage = lazyScreen(loadConversationScreens, (module) => module.ShareListingPage);
@@ -43,6 +45,25 @@ type Draw<Name extends PushableRoute> = (
 ) => ReactNode;
 
 const isChannel = (chat: ChatSummaryModel) => chat.type === 'channel';
+
+/** How long after home shows the code of a chat's screens starts to load: home's own requests go first. */
+const PRELOAD_DELAY_MS = 1_500;
+
+/**
+ * Home, which meanwhile loads the code of the conversation and voice room screens, so that the
+ * first tap on a chat opens it without waiting for that code.
+ */
+export function HomeRoute(services: AppServices) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failure here is shown, with its retry, when the screen itself is opened.
+      loadConversationScreens().catch(() => undefined);
+      loadVoiceRoomScreens().catch(() => undefined);
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <ChatHomePage {...services} />;
+}
 
 /** How each pushed route draws its screen from the services, its parameters and the record handed over. */
 const routeScreens: { readonly [Name in PushableRoute]: Draw<Name> } = {
