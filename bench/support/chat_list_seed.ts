@@ -11,6 +11,7 @@ export const MANY_MESSAGES = 2_000;
 export const BIG_CHANNELS = 5;
 export const CHANNEL_FOLLOWERS = 10_000;
 const FRIENDS = 30;
+const UNREAD_PER_CHAT = 5;
 const OTHERS_PER_GROUP = 3;
 // Well under SQLite's 32,766 and PostgreSQL's 65,535 bound values per statement.
 const ROWS_PER_INSERT = 1_000;
@@ -81,8 +82,8 @@ function chat(
     updated_at: at(startMs),
   });
   const everyone = [owner, ...members.filter((member) => member !== owner)];
-  // Each member has read half of the history, so every list shows unread counts.
-  const readUpTo = at(startMs + (messages / 2) * 60_000);
+  // Everyone has read all but the last few, so every list shows the same unread counts.
+  const readUpTo = at(startMs + (messages - UNREAD_PER_CHAT) * 60_000);
   everyone.forEach((member, index) => {
     rows.members.push({
       chat_id: id,

@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summary.js';
 import { NO_SUCH_CHAT_MESSAGE, REMOVED_FROM_CHAT_MESSAGE } from '../src/domain/chat_access.js';
-import { api, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import type { Insertable } from 'kysely';
+import type { MessagesTable } from '../src/db/schema.js';
+import { SUMMARY_MEMBER_LIMIT } from '../src/domain/chats.js';
+import { api, insertUser, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
+
+const minute = (index: number): string => new Date(Date.UTC(2026, 0, 1, 12, index)).toISOString();
+
+function message(chatId: string, senderId: string, id: string, createdAt: string): Insertable<MessagesTable> {
+  return { id, chat_id: chatId, sender_id: senderId, message_type: 'text', content: `text of ${id}`, created_at: createdAt };
+}
 
 describe(`one chat's summary (${testEngine})`, () => {
   let server: TestServer;
@@ -52,5 +61,150 @@ describe(`one chat's summary (${testEngine})`, () => {
       const history = await api(server, 'GET', `/api/chats/${chatId}/messages`, token);
       assert.equal(history.status, status, `${who}: refused as the history is`);
     }
+  });
+});
+
+describe(`the chat list's summaries (${testEngine})`, () => {
+  let server: TestServer;
+  let owner: SignedInUser;
+  let reader: SignedInUser;
+
+  before(async () => {
+    server = await startTestServer();
+    owner = await signIn(server, 'olga@example.com', 'Olga');
+    reader = await signIn(server, 'rut@example.com', 'Rut');
+  });
+  after(() => server.close());
+
+  const createGroup = async (title: string): Promise<string> => {
+    const { body } = await api(server, 'POST', '/api/chats/group', owner.token, { title, memberIds: [reader.id] });
+    return (body.data?.chat as Json).id as string;
+  };
+  const listedFor = async (user: SignedInUser, chatId: string): Promise<Json> => {
+    const chats = (await api(server, 'GET', '/api/chats', user.token)).body.data?.chats as Json[];
+    const listed = chats.find((chat) => chat.id === chatId);
+    assert.ok(listed, `chat ${chatId} is in the list`);
+    return listed;
+  };
+
+  it('shows the owner and then the earliest members, at most 50, and counts every active member', async () => {
+    const chatId = await createGroup('Crowd');
+    const { db } = server.database;
+    // Joined one minute apart after the group began; the owner's own joining is moved last, so
+    // being first is down to being the owner. Two share a minute and go by id.
+    const joiners: Array<{ id: string; joinedAt: string }> = [];
+    for (let index = 0; index < 60; index += 1) {
+      joiners.push({ id: await insertUser(db, `joiner${String(index).padStart(2, '0')}`), joinedAt: minute(index === 7 ? 6 : index) });
+    }
+    await db
+      .insertInto('chat_members')
+      .values(
+        joiners.map(({ id, joinedAt }) => ({
+          chat_id: chatId,
+          user_id: id,
+          role: 'member',
+          status: 'active',
+          joined_at: joinedAt,
+          last_read_at: null,
+        })),
+      )
+      .execute();
+    await db
+      .updateTable('chat_members')
+      .set({ joined_at: minute(100) })
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', owner.id)
+      .execute();
+    await db
+      .updateTable('chat_members')
+      .set({ joined_at: minute(-1) })
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', reader.id)
+      .execute();
+    // A kicked member is neither shown nor counted, however early.
+    const kicked = joiners[0]?.id ?? '';
+    await db.updateTable('chat_members').set({ status: 'kicked' }).where('chat_id', '=', chatId).where('user_id', '=', kicked).execute();
+
+    const sameMinute = joiners
+      .slice(6, 8)
+      .map(({ id }) => id)
+      .sort();
+    const expected = [
+      owner.id,
+      reader.id,
+      ...joiners.slice(1, 6).map(({ id }) => id),
+      ...sameMinute,
+      ...joiners.slice(8).map(({ id }) => id),
+    ].slice(0, SUMMARY_MEMBER_LIMIT);
+    const listed = await listedFor(owner, chatId);
+    const summary = ChatSummaryModel.fromJson(listed as never);
+    assert.deepEqual(
+      summary.members.map((member) => member.id),
+      expected,
+    );
+    assert.equal(summary.memberCount, 2 + 60 - 1);
+    assert.deepEqual((await api(server, 'GET', `/api/chats/${chatId}`, reader.token)).body.data?.chat, await listedFor(reader, chatId));
+
+    // Back in, the count follows; a membership removed for good leaves it too.
+    await db.updateTable('chat_members').set({ status: 'active' }).where('chat_id', '=', chatId).where('user_id', '=', kicked).execute();
+    await db
+      .deleteFrom('chat_members')
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', joiners[59]?.id ?? '')
+      .execute();
+    const after = ChatSummaryModel.fromJson((await listedFor(owner, chatId)) as never);
+    assert.equal(after.memberCount, 2 + 60 - 1);
+    assert.equal(after.members[2]?.id, kicked);
+  });
+
+  it('counts as unread only the messages of others after the read mark', async () => {
+    const { db } = server.database;
+    const cases: ReadonlyArray<[string, string | null, number]> = [
+      ['a read mark between messages', minute(2), 2],
+      ['a read mark on a message itself', minute(3), 1],
+      ['no read mark', null, 3],
+      ['everything read', minute(9), 0],
+    ];
+    for (const [name, readMark, unread] of cases) {
+      const chatId = await createGroup(`Unread ${name}`);
+      await db
+        .insertInto('messages')
+        .values([
+          message(chatId, owner.id, `m_${name}_1`, minute(1)),
+          message(chatId, owner.id, `m_${name}_3`, minute(3)),
+          message(chatId, reader.id, `m_${name}_4`, minute(4)),
+          message(chatId, owner.id, `m_${name}_5`, minute(5)),
+        ])
+        .execute();
+      await db
+        .updateTable('chat_members')
+        .set({ last_read_at: readMark })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', reader.id)
+        .execute();
+      assert.equal((await listedFor(reader, chatId)).unreadCount, unread, name);
+    }
+  });
+
+  it('previews the newest message by time, and by id among messages of one moment', async () => {
+    const { db } = server.database;
+    const tied = await createGroup('Tied');
+    const older = await createGroup('Older');
+    // The highest id is not the newest: ids from another process need not follow time.
+    await db
+      .insertInto('messages')
+      .values([
+        message(tied, owner.id, 'm_zz_early', minute(1)),
+        message(tied, owner.id, 'm_tie_a', minute(5)),
+        message(tied, owner.id, 'm_tie_b', minute(5)),
+        message(older, owner.id, 'm_only', minute(3)),
+      ])
+      .execute();
+    const chats = (await api(server, 'GET', '/api/chats', reader.token)).body.data?.chats as Json[];
+    const previews = chats
+      .filter((chat) => chat.id === tied || chat.id === older)
+      .map((chat) => ChatSummaryModel.fromJson(chat as never).lastMessagePreview);
+    // The chat whose newest message is newer comes first.
+    assert.deepEqual(previews, ['text of m_tie_b', 'text of m_only']);
   });
 });

@@ -86,6 +86,12 @@ export interface ChatMembersTable {
   last_read_at: IsoTime | null;
 }
 
+/** Kept by the database's triggers on chat_members; never written by the app. */
+export interface ChatMemberCountsTable {
+  chat_id: string;
+  active_members: number;
+}
+
 /** bigint columns come back from node-postgres as text; serializers convert them. */
 export type BigIntColumn = ColumnType<string | number, number, number>;
 
@@ -289,6 +295,7 @@ export interface Database {
   event_log: EventLogTable;
   chats: ChatsTable;
   chat_members: ChatMembersTable;
+  chat_member_counts: ChatMemberCountsTable;
   messages: MessagesTable;
   uploads: UploadsTable;
   friendships: FriendshipsTable;

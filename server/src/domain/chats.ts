@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow, UserRow } from '../db/schema.js';
+import { readListedChats, readShownMembers, type ListedChats, type ShownMember } from './chat_summary_reads.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { listingRecords, type ListingRecord } from './listings.js';
@@ -150,132 +151,90 @@ export async function existingUserIds(db: Db, ids: readonly string[]): Promise<S
   return new Set(rows.map((row) => row.id));
 }
 
-/** Everything a chat list shows, for the chats the user is an active member of (or the given ones). */
-export async function chatOverviews(db: Db, userId: string, onlyChatIds?: readonly string[]): Promise<ChatOverview[]> {
-  let membershipQuery = db.selectFrom('chat_members').selectAll().where('user_id', '=', userId).where('status', '=', 'active');
-  if (onlyChatIds !== undefined) {
-    if (onlyChatIds.length === 0) return [];
-    membershipQuery = membershipQuery.where('chat_id', 'in', [...onlyChatIds]);
-  }
-  const memberships = await membershipQuery.execute();
-  if (memberships.length === 0) return [];
-  const chatIds = memberships.map((membership) => membership.chat_id);
-
-  const [chats, members, counts, unread, lastMessages, liveRooms] = await Promise.all([
-    db.selectFrom('chats').selectAll().where('id', 'in', chatIds).execute(),
-    db
-      .selectFrom('chat_members')
-      .innerJoin('users', 'users.id', 'chat_members.user_id')
-      .select([
-        'chat_members.chat_id',
-        'users.id',
-        'users.username',
-        'users.email',
-        'users.avatar_url',
-        'users.bio',
-        'chat_members.role',
-        'chat_members.status',
-        'chat_members.joined_at',
-      ])
-      .where('chat_members.chat_id', 'in', chatIds)
-      .where('chat_members.status', '=', 'active')
-      .orderBy('chat_members.chat_id')
-      .orderBy('chat_members.joined_at')
-      .execute(),
-    activeMemberCounts(db, chatIds),
-    db
-      .selectFrom('messages')
-      .innerJoin('chat_members', (join) =>
-        join.onRef('chat_members.chat_id', '=', 'messages.chat_id').on('chat_members.user_id', '=', userId),
-      )
-      .select(['messages.chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
-      .where('messages.chat_id', 'in', chatIds)
-      .where('messages.sender_id', '!=', userId)
-      .where((eb) =>
-        eb.or([eb('chat_members.last_read_at', 'is', null), eb('messages.created_at', '>', eb.ref('chat_members.last_read_at'))]),
-      )
-      .groupBy('messages.chat_id')
-      .execute(),
-    latestMessages(db, chatIds),
-    liveRoomStates(db, chatIds),
-  ]);
-
-  // These depend on the rows above and not on each other.
-  const discussionIds = chats.map((chat) => chat.discussion_chat_id).filter((id): id is string => id !== null);
-  const sharedListingIds = lastMessages.flatMap((message) => (message.listing_id === null ? [] : [message.listing_id]));
-  const privateChatIds = chats.filter((chat) => chat.type === 'private').map((chat) => chat.id);
-  const [discussionRows, sharedListingRecords, lastCalls] = await Promise.all([
-    discussionIds.length === 0 ? [] : db.selectFrom('chats').select(['id', 'title']).where('id', 'in', discussionIds).execute(),
-    listingRecords(db, sharedListingIds),
-    latestEndedRooms(db, privateChatIds),
-  ]);
-  const discussionTitles = new Map(discussionRows.map((row) => [row.id, row.title] as const));
-  const sharedListings = new Map(sharedListingRecords.map((record) => [record.listing.id, record] as const));
-
-  const chatById = new Map(chats.map((chat) => [chat.id, chat]));
-  const membersByChat = groupBy(members, (member) => member.chat_id);
-  const countByChat = counts;
-  const unreadByChat = new Map(unread.map((row) => [row.chat_id, Number(row.count)]));
-  const lastByChat = new Map(lastMessages.map((message) => [message.chat_id, message]));
-
-  return memberships.flatMap((membership): ChatOverview[] => {
-    const chat = chatById.get(membership.chat_id);
-    if (chat === undefined) return [];
-    const chatMembers = (membersByChat.get(chat.id) ?? []).sort((a, b) => Number(b.role === 'owner') - Number(a.role === 'owner'));
-    return [
-      {
-        chat,
-        membership,
-        members: chatMembers.slice(0, SUMMARY_MEMBER_LIMIT),
-        memberCount: countByChat.get(chat.id) ?? 0,
-        unreadCount: unreadByChat.get(chat.id) ?? 0,
-        lastMessage: lastByChat.get(chat.id) ?? null,
-        lastMessageListing: sharedListings.get(lastByChat.get(chat.id)?.listing_id ?? '') ?? null,
-        discussionChatTitle: chat.discussion_chat_id === null ? null : (discussionTitles.get(chat.discussion_chat_id) ?? null),
-        voiceRoom: liveRooms.get(chat.id) ?? null,
-        lastCall: lastCalls.get(chat.id) ?? null,
-      },
-    ];
-  });
+/** Everything a chat list shows, for each chat the user is an active member of. */
+export function chatOverviews(db: Db, userId: string): Promise<ChatOverview[]> {
+  return overviewsOf(db, { userId });
 }
 
 /** One chat as its active member sees it in the list. */
 export async function loadChatOverview(db: Db, chatId: string, userId: string): Promise<ChatOverview> {
-  const [overview] = await chatOverviews(db, userId, [chatId]);
+  const [overview] = await overviewsOf(db, { userId, chatId });
   if (overview === undefined) throw new Error(`Chat ${chatId} has no active membership for ${userId}.`);
   return overview;
+}
+
+async function overviewsOf(db: Db, which: ListedChats): Promise<ChatOverview[]> {
+  const [listed, shownMembers] = await Promise.all([readListedChats(db, which), readShownMembers(db, which, SUMMARY_MEMBER_LIMIT)]);
+  if (listed.length === 0) return [];
+
+  // These depend on the rows above and not on each other.
+  const chatIds = listed.map(({ chat }) => chat.id);
+  const privateChatIds = listed.filter(({ chat }) => chat.type === 'private').map(({ chat }) => chat.id);
+  const sharedListingIds = listed.flatMap(({ lastMessage }) => (lastMessage?.listing_id == null ? [] : [lastMessage.listing_id]));
+  const [liveRooms, lastCalls, sharedListingRecords] = await Promise.all([
+    liveRoomStates(db, chatIds),
+    privateChatIds.length === 0 ? new Map<string, EndedRoomRow>() : latestEndedRooms(db, privateChatIds),
+    listingRecords(db, sharedListingIds),
+  ]);
+  const sharedListings = new Map(sharedListingRecords.map((record) => [record.listing.id, record] as const));
+  const membersByChat = summaryMembers(shownMembers);
+
+  return listed.map(({ chat, membership, memberCount, unreadCount, lastMessage, discussionChatTitle }) => ({
+    chat,
+    membership,
+    members: membersByChat.get(chat.id) ?? [],
+    memberCount,
+    unreadCount,
+    lastMessage,
+    lastMessageListing: sharedListings.get(lastMessage?.listing_id ?? '') ?? null,
+    discussionChatTitle,
+    voiceRoom: liveRooms.get(chat.id) ?? null,
+    lastCall: lastCalls.get(chat.id) ?? null,
+  }));
+}
+
+/** Each chat's members as its summary shows them: the owner first, then by joining, at most 50. */
+function summaryMembers(rows: readonly ShownMember[]): Map<string, MemberUser[]> {
+  const byChat = new Map<string, Map<string, ShownMember>>();
+  for (const row of rows) {
+    const members = byChat.get(row.chat_id) ?? new Map<string, ShownMember>();
+    byChat.set(row.chat_id, members.set(row.id, row));
+  }
+  const isOwner = (member: ShownMember): number => Number(member.role === 'owner');
+  const shown = new Map<string, MemberUser[]>();
+  for (const [chatId, members] of byChat) {
+    const ordered = [...members.values()].sort(
+      (a, b) => isOwner(b) - isOwner(a) || compareText(a.joined_at, b.joined_at) || compareText(a.id, b.id),
+    );
+    shown.set(
+      chatId,
+      ordered.slice(0, SUMMARY_MEMBER_LIMIT).map(({ id, username, email, avatar_url, bio, role, status }) => ({
+        id,
+        username,
+        email,
+        avatar_url,
+        bio,
+        role,
+        status,
+      })),
+    );
+  }
+  return shown;
+}
+
+/** Byte order, as both engines compare the ids and times. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** How many active members each chat has; node-postgres answers counts as text. */
 async function activeMemberCounts(db: Db, chatIds: readonly string[]): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('chat_members')
-    .select(['chat_id', (eb) => eb.fn.countAll<string | number>().as('count')])
+    .selectFrom('chat_member_counts')
+    .select(['chat_id', 'active_members'])
     .where('chat_id', 'in', [...chatIds])
-    .where('status', '=', 'active')
-    .groupBy('chat_id')
     .execute();
-  return new Map(rows.map((row) => [row.chat_id, Number(row.count)]));
-}
-
-/** The newest message of each chat. */
-async function latestMessages(db: Db, chatIds: readonly string[]): Promise<MessageRow[]> {
-  const newest = db
-    .selectFrom('messages as newer')
-    .select(sql<string>`max(newer.id)`.as('id'))
-    .where('newer.chat_id', 'in', [...chatIds])
-    .groupBy('newer.chat_id');
-  return db.selectFrom('messages').selectAll().where('id', 'in', newest).execute();
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const list = groups.get(key(item));
-    if (list === undefined) groups.set(key(item), [item]);
-    else list.push(item);
-  }
-  return groups;
+  return new Map(rows.map((row) => [row.chat_id, Number(row.active_members)]));
 }
 
 export interface ChannelDirectoryRow {
