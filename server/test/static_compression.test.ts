@@ -3,20 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressWebBuild } from '../../scripts/web_compression.mjs';
 import { startTestServer, testEngine, type TestServer } from './helpers.js';
 
 const INDEX_PAGE = `<!doctype html><title>Brisko</title>${'<div id="root"></div>'.repeat(50)}`;
 const BUNDLE = `console.log(${JSON.stringify('brisko '.repeat(400))});`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** A file of the build with the compressed copies the build writes beside it. */
-function writeWithCopies(file: string, content: string): void {
+function writeFile(file: string, content: string | Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, content);
-  fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
-  fs.writeFileSync(`${file}.gz`, gzipSync(content));
 }
+
+// Repetitive enough that gzip would shrink it: the build must still leave pictures alone.
+const PICTURE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from('picture '.repeat(40))]);
 
 const decoders: Record<'br' | 'gzip' | 'identity', (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -30,10 +31,11 @@ describe(`compressed web app files (${testEngine})`, () => {
 
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-web-'));
-    writeWithCopies(path.join(webDir, 'index.html'), INDEX_PAGE);
-    writeWithCopies(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), BUNDLE);
-    fs.mkdirSync(path.join(webDir, 'assets'));
-    fs.writeFileSync(path.join(webDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFile(path.join(webDir, 'index.html'), INDEX_PAGE);
+    writeFile(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), BUNDLE);
+    writeFile(path.join(webDir, 'assets', 'logo.png'), PICTURE);
+    // The copies the web build writes.
+    precompressWebBuild(webDir);
     server = await startTestServer({ WEB_DIR: webDir, PUBLIC_ORIGIN: 'https://brisko.example' });
   });
 
@@ -85,11 +87,12 @@ describe(`compressed web app files (${testEngine})`, () => {
     assert.equal(new Set(tags).size, 3, `ETags: ${tags.join(', ')}`);
   });
 
-  it('sends a file without compressed copies as it is', async () => {
+  it('leaves pictures uncompressed, at build time and when serving', async () => {
+    assert.ok(!fs.existsSync(path.join(webDir, 'assets', 'logo.png.br')) && !fs.existsSync(path.join(webDir, 'assets', 'logo.png.gz')));
     const response = await server.app.inject({ method: 'GET', url: '/assets/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-encoding'], undefined);
     assert.equal(response.headers['content-type'], 'image/png');
-    assert.deepEqual(response.rawPayload, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    assert.deepEqual(response.rawPayload, PICTURE);
   });
 });
