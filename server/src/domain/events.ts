@@ -15,33 +15,60 @@ export interface AddressedEvent extends SequencedEvent {
   readonly recipientUserIds: readonly string[];
 }
 
+/** An event on its way into the log, with everyone it is for, each once. */
+export interface OutgoingEvent {
+  readonly event: { readonly type: string; readonly data: Readonly<Record<string, unknown>> };
+  readonly recipientUserIds: readonly string[];
+}
+
 /**
- * Stores the event with its recipients in one row, gives it the next position and announces
- * that position on `channel` (PostgreSQL only). The position is taken under a lock held until
- * commit, so positions commit in order: a listener that hears N can already read every event
- * before N. `recipientUserIds` must hold each id once.
+ * Stores the events, one row each with its recipients, gives them the next positions in the
+ * order given and announces the last position on `channel` (PostgreSQL only); answers the
+ * positions. They are taken under a lock held until commit, so positions commit in order: a
+ * listener that hears N can already read every event up to N.
  */
-export async function storeAndAnnounceEvent(
-  db: Kysely<Database>,
-  channel: string,
-  event: { readonly type: string; readonly data: Readonly<Record<string, unknown>> },
-  recipientUserIds: readonly string[],
-): Promise<number> {
-  const id = newId('evt');
-  const payload = JSON.stringify(event.data);
+export async function storeAndAnnounceEvents(db: Kysely<Database>, channel: string, events: readonly OutgoingEvent[]): Promise<number[]> {
+  if (events.length === 0) return [];
+  const createdAt = nowIso();
+  const rows = events.map(({ event, recipientUserIds }) => ({
+    id: newId('evt'),
+    type: event.type,
+    payload: JSON.stringify(event.data),
+    recipientUserIds,
+  }));
   return db.transaction().execute(async (trx) => {
     // Before the lock: storing runs alongside other publishers.
     await sql`
       insert into events (id, type, payload, created_at, recipient_ids)
-      values (${id}, ${event.type}, ${payload}, ${nowIso()}, ${recipientUserIds}::text[])`.execute(trx);
-    const { rows } = await sql<{ seq: string }>`
-      with locked as (select pg_advisory_xact_lock(hashtext(${channel}))),
-      numbered as (update events set seq = nextval('events_seq_numbers') from locked where id = ${id} returning seq)
-      select seq, pg_notify(${channel}, seq::text) from numbered`.execute(trx);
-    const seq = rows[0]?.seq;
-    if (seq === undefined) throw new Error(`The event ${id} vanished before it was numbered.`);
-    return Number(seq);
+      values ${sql.join(rows.map((row) => sql`(${row.id}, ${row.type}, ${row.payload}, ${createdAt}, ${row.recipientUserIds}::text[])`))}`.execute(
+      trx,
+    );
+    const positions: number[] = [];
+    for (const [index, { id }] of rows.entries()) {
+      // The lock comes with the first number and the announcement with the last, to save round trips.
+      const lock = index === 0 ? sql`select pg_advisory_xact_lock(hashtext(${channel}))` : sql`select 1`;
+      const announce = index === rows.length - 1 ? sql`pg_notify(${channel}, seq::text)` : sql`null`;
+      const { rows: numbered } = await sql<{ seq: string }>`
+        with locked as (${lock}),
+        numbered as (update events set seq = nextval('events_seq_numbers') from locked where id = ${id} returning seq)
+        select seq, ${announce} from numbered`.execute(trx);
+      const seq = numbered[0]?.seq;
+      if (seq === undefined) throw new Error(`The event ${id} vanished before it was numbered.`);
+      positions.push(Number(seq));
+    }
+    return positions;
   });
+}
+
+/** One event: see storeAndAnnounceEvents. */
+export async function storeAndAnnounceEvent(
+  db: Kysely<Database>,
+  channel: string,
+  event: OutgoingEvent['event'],
+  recipientUserIds: readonly string[],
+): Promise<number> {
+  const [position] = await storeAndAnnounceEvents(db, channel, [{ event, recipientUserIds }]);
+  return position as number;
 }
 
 /** The events after `afterSeq` up to `throughSeq`, in order, each with all its recipients. */

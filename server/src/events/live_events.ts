@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { VoiceRoomJson } from '../schemas/records.js';
 import type { MusicStateJson } from '../serializers/music.js';
 import { ChatRecipients } from './chat_recipients.js';
-import type { EventBus } from './event_bus.js';
+import type { BusEvent, EventBus, EventBusLog } from './event_bus.js';
 
 /** Every change the stream carries: its name and its payload. */
 export type LiveEvent =
@@ -25,7 +25,9 @@ export interface ChatAudience {
 
 /**
  * One method per event, each choosing its recipients. Call them after the change has been
- * committed; a delivery failure is logged by the bus, not thrown.
+ * committed; a delivery failure is logged by the bus, not thrown. Each resolves once the event
+ * is in the bus's order, not once it is stored or delivered: a request never waits for the
+ * database to take an event for thousands of members, and the order is kept all the same.
  */
 export class LiveEvents {
   private readonly recipients: ChatRecipients;
@@ -33,36 +35,44 @@ export class LiveEvents {
   constructor(
     private readonly bus: EventBus,
     db: Kysely<Database>,
+    private readonly log: EventBusLog,
   ) {
     this.recipients = new ChatRecipients(db);
   }
 
   async chatUpdated(chatId: string, audience: ChatAudience = {}): Promise<void> {
-    await this.bus.publish({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
+    this.announce({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
   }
 
   async messageCreated(chatId: string, messageId: string): Promise<void> {
-    await this.bus.publish({ type: 'message.created', data: { chatId, messageId } }, await this.membersOf(chatId));
+    this.announce({ type: 'message.created', data: { chatId, messageId } }, await this.membersOf(chatId));
   }
 
   async listingCreated(listingId: string, channelId: string): Promise<void> {
-    await this.bus.publish({ type: 'listing.created', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+    this.announce({ type: 'listing.created', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
   }
 
   async listingUpdated(listingId: string, channelId: string): Promise<void> {
-    await this.bus.publish({ type: 'listing.updated', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+    this.announce({ type: 'listing.updated', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
   }
 
   async voiceRoomUpdated(room: VoiceRoomJson, audience: ChatAudience = {}): Promise<void> {
-    await this.bus.publish({ type: 'voice-room.updated', data: { room } }, await this.membersOf(room.chatId, audience));
+    this.announce({ type: 'voice-room.updated', data: { room } }, await this.membersOf(room.chatId, audience));
   }
 
   async roomMusicUpdated(chatId: string, state: MusicStateJson): Promise<void> {
-    await this.bus.publish({ type: 'room-music.updated', data: { chatId, state } }, await this.membersOf(chatId));
+    this.announce({ type: 'room-music.updated', data: { chatId, state } }, await this.membersOf(chatId));
   }
 
   async friendsUpdated(userIds: readonly string[]): Promise<void> {
-    await this.bus.publish({ type: 'friends.updated', data: {} }, userIds);
+    this.announce({ type: 'friends.updated', data: {} }, userIds);
+  }
+
+  private announce(event: BusEvent, recipientUserIds: readonly string[]): void {
+    // The bus takes the event's place in the order at once, before anything is awaited.
+    this.bus.publish(event, recipientUserIds).catch((error: unknown) => {
+      this.log.error({ err: error, eventType: event.type }, 'could not publish a live event');
+    });
   }
 
   private async membersOf(chatId: string, { only, alsoTo = [] }: ChatAudience = {}): Promise<readonly string[]> {

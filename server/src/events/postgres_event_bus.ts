@@ -3,7 +3,14 @@ import pg from 'pg';
 import { openPostgresPool } from '../db/connection.js';
 import { describeConnectionError, isConnectionFailure } from '../db/connection_errors.js';
 import type { Database } from '../db/schema.js';
-import { deleteEventsCreatedBefore, eventLogBounds, loadEvents, missedEventsOf, storeAndAnnounceEvent } from '../domain/events.js';
+import {
+  deleteEventsCreatedBefore,
+  eventLogBounds,
+  loadEvents,
+  missedEventsOf,
+  storeAndAnnounceEvents,
+  type OutgoingEvent,
+} from '../domain/events.js';
 import {
   assertPublishable,
   LocalSubscribers,
@@ -44,18 +51,30 @@ const POSITIONS_PER_LOAD = 500;
 const OWN_POOL_SIZE = 3;
 /** Events kept for sending while the database is away; past this the oldest are given up. */
 const MAX_UNSENT = 10_000;
+/** Events stored in one transaction, when that many wait. */
+const EVENTS_PER_STORE = 100;
 
-interface UnsentEvent {
+interface QueuedEvent extends OutgoingEvent {
+  /** Resolves the publish: stored, given up, or kept to send later. */
+  readonly settle: () => void;
+}
+
+interface AddressedEvent {
+  readonly position: number;
   readonly event: BusEvent;
-  readonly recipients: readonly string[];
+  /** Everyone it is for, each once. */
+  readonly recipientUserIds: readonly string[];
 }
 
 /**
  * PostgreSQL mode: several server processes share the database. A NOTIFY payload is at most
- * 8,000 bytes, so it carries only the position of a stored event. Every process, the publishing
- * one included, reads what follows the position it delivered last, for its own subscribers, in
- * one query per batch. So there is one way in, nothing arrives twice, and a process that missed
- * notifications while reconnecting reads the stored rows it missed.
+ * 8,000 bytes, so it carries only the position of a stored event: one row an event, with its
+ * recipients. Publishing queues the event; one sender per process stores what waits, in order,
+ * in one transaction per batch, and keeps it while the database is away. So events keep the
+ * order they were published in even when nobody waits for the publish. Every process reads what follows the position it delivered last, in one query per batch,
+ * and hands each event to those of its recipients with streams here; the publishing process takes
+ * its own events from memory instead. So there is one way in, nothing arrives twice, and a process
+ * that missed notifications while reconnecting reads the stored rows it missed.
  */
 export class PostgresEventBus implements EventBus {
   private readonly subscribers: LocalSubscribers;
@@ -76,11 +95,14 @@ export class PostgresEventBus implements EventBus {
   private draining: Promise<void> | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
   private failedLoads = 0;
-  /** Published while the database was away, oldest first; sent in order once it answers. */
-  private readonly unsent: UnsentEvent[] = [];
+  /** Published here and not yet stored, oldest first; the first `inFlight` are being stored. */
+  private readonly outbox: QueuedEvent[] = [];
+  private inFlight = 0;
+  private sending: Promise<void> | null = null;
   private resendTimer: NodeJS.Timeout | null = null;
-  private resending: Promise<void> | null = null;
   private failedResends = 0;
+  /** Stored by this process and not yet delivered here, by position. */
+  private readonly published = new Map<number, OutgoingEvent>();
   private closed = false;
 
   private constructor(
@@ -135,63 +157,73 @@ export class PostgresEventBus implements EventBus {
     assertPublishable(event);
     const recipients = recipientsOf(recipientUserIds).list;
     if (this.closed || recipients.length === 0) return;
-    // Behind what already waits, so one process's events keep their order.
-    if (this.unsent.length > 0) return this.keepUnsent({ event, recipients });
-    try {
-      await storeAndAnnounceEvent(this.db, this.settings.channel, event, recipients);
-    } catch (error) {
-      if (!isConnectionFailure(error)) {
-        this.log.error({ err: error, eventType: event.type }, 'could not publish a live event');
-        return;
-      }
-      // The change it reports has been made: the event goes out once the database answers.
-      this.log.warn(
-        { ...describeConnectionError(error), eventType: event.type },
-        'could not publish a live event yet; it is kept to send later',
-      );
-      this.keepUnsent({ event, recipients });
-    }
-  }
-
-  private keepUnsent(unsent: UnsentEvent): void {
-    this.unsent.push(unsent);
-    if (this.unsent.length > MAX_UNSENT) {
-      const dropped = this.unsent.shift();
+    const stored = new Promise<void>((settle) => this.outbox.push({ event, recipientUserIds: recipients, settle }));
+    if (this.outbox.length > MAX_UNSENT) {
+      // The oldest not already on its way.
+      const [dropped] = this.outbox.splice(this.inFlight, 1);
+      dropped?.settle();
       this.log.error({ eventType: dropped?.event.type }, 'too many live events wait for the database; the oldest is given up');
     }
-    this.scheduleResend();
+    this.sendOutbox();
+    return stored;
+  }
+
+  /** One sender at a time, taking whatever waits: one process's events keep their order. */
+  private sendOutbox(): void {
+    if (this.sending !== null || this.resendTimer !== null || this.closed || this.outbox.length === 0) return;
+    this.sending = this.sendWaiting().finally(() => {
+      this.sending = null;
+      this.sendOutbox();
+    });
+  }
+
+  private async sendWaiting(): Promise<void> {
+    while (this.outbox.length > 0 && !this.closed) {
+      const batch = this.outbox.slice(0, EVENTS_PER_STORE);
+      this.inFlight = batch.length;
+      try {
+        const positions = await storeAndAnnounceEvents(this.db, this.settings.channel, batch);
+        // Committed: this process delivers them from memory instead of reading them back.
+        positions.forEach((position, index) => {
+          if (position > this.delivered) this.published.set(position, batch[index] as OutgoingEvent);
+        });
+        // Committed, so readable: no need to wait for the announcement to come back.
+        this.heard = Math.max(this.heard, ...positions);
+        this.drain();
+        this.failedResends = 0;
+      } catch (error) {
+        if (isConnectionFailure(error)) {
+          // Kept: whoever waits on them goes on, as with the events queued behind them.
+          for (const waiting of this.outbox) waiting.settle();
+          if (this.failedResends === 0) {
+            // The changes they report have been made: the events go out once the database answers.
+            this.log.warn(
+              { ...describeConnectionError(error), count: this.outbox.length },
+              'could not publish live events yet; they are kept to send later',
+            );
+          }
+          this.failedResends += 1;
+          this.scheduleResend();
+          return;
+        }
+        this.log.error({ err: error, eventTypes: batch.map(({ event }) => event.type) }, 'could not publish live events');
+      } finally {
+        this.inFlight = 0;
+      }
+      for (const done of this.outbox.splice(0, batch.length)) done.settle();
+    }
   }
 
   private scheduleResend(): void {
-    if (this.resendTimer !== null || this.resending !== null || this.closed) return;
+    if (this.resendTimer !== null || this.closed) return;
     this.resendTimer = setTimeout(
       () => {
         this.resendTimer = null;
-        this.resending = this.resendUnsent().finally(() => {
-          this.resending = null;
-          if (this.unsent.length > 0) this.scheduleResend();
-        });
+        this.sendOutbox();
       },
       reconnectDelay(this.failedResends, this.settings.reconnectMinDelayMs, this.settings.reconnectMaxDelayMs),
     );
     this.resendTimer.unref();
-  }
-
-  private async resendUnsent(): Promise<void> {
-    while (this.unsent.length > 0 && !this.closed) {
-      const next = this.unsent[0] as UnsentEvent;
-      try {
-        await storeAndAnnounceEvent(this.db, this.settings.channel, next.event, next.recipients);
-      } catch (error) {
-        if (isConnectionFailure(error)) {
-          this.failedResends += 1;
-          return;
-        }
-        this.log.error({ err: error, eventType: next.event.type }, 'could not publish a live event');
-      }
-      this.unsent.shift();
-      this.failedResends = 0;
-    }
   }
 
   subscribe(userId: string, listener: BusEventListener): () => void {
@@ -210,12 +242,14 @@ export class PostgresEventBus implements EventBus {
     this.reconnectTimer = null;
     this.retryTimer = null;
     this.resendTimer = null;
-    if (this.unsent.length > 0)
-      this.log.warn({ count: this.unsent.length }, 'live events still waiting for the database are given up at close');
+    if (this.outbox.length > 0)
+      this.log.warn({ count: this.outbox.length }, 'live events still waiting for the database are given up at close');
+    for (const waiting of this.outbox) waiting.settle();
     const listener = this.listener;
     this.listener = null;
     if (listener !== null) await endQuietly(listener);
-    await Promise.all([this.reconnecting, this.pruning, this.draining, this.resending]);
+    await Promise.all([this.reconnecting, this.pruning, this.draining, this.sending]);
+    this.published.clear();
     this.subscribers.clear();
     await this.reader.destroy();
   }
@@ -325,6 +359,7 @@ export class PostgresEventBus implements EventBus {
           'live events were pruned before this process read them; streams resync',
         );
         this.delivered = prunedThrough;
+        for (const position of this.published.keys()) if (position <= prunedThrough) this.published.delete(position);
         this.subscribers.deliverToAll(RESYNC_EVENT, prunedThrough);
       }
       this.heard = Math.max(this.heard, latest);
@@ -332,11 +367,31 @@ export class PostgresEventBus implements EventBus {
     while (this.delivered < this.heard && !this.closed) {
       const through = Math.min(this.heard, this.delivered + POSITIONS_PER_LOAD);
       // Nothing to read when nobody listens here: the positions are simply passed.
-      const events = this.subscribers.isEmpty ? [] : await loadEvents(this.reader, this.delivered, through);
+      const events = this.subscribers.isEmpty
+        ? []
+        : (this.publishedBetween(this.delivered, through) ?? (await this.loadBetween(this.delivered, through)));
       if (this.closed) return;
-      for (const { seq, type, data, recipientUserIds } of events) this.subscribers.deliver({ type, data }, seq, recipientUserIds);
+      for (const { position, event, recipientUserIds } of events) this.subscribers.deliver(event, position, recipientUserIds);
       this.delivered = through;
+      for (const position of this.published.keys()) if (position <= through) this.published.delete(position);
     }
+  }
+
+  /** The events of these positions when this process published every one of them, else null. */
+  private publishedBetween(after: number, through: number): AddressedEvent[] | null {
+    if (through - after > this.published.size) return null;
+    const events: AddressedEvent[] = [];
+    for (let position = after + 1; position <= through; position += 1) {
+      const published = this.published.get(position);
+      if (published === undefined) return null;
+      events.push({ position, event: published.event, recipientUserIds: published.recipientUserIds });
+    }
+    return events;
+  }
+
+  private async loadBetween(after: number, through: number): Promise<AddressedEvent[]> {
+    const rows = await loadEvents(this.reader, after, through);
+    return rows.map(({ seq, type, data, recipientUserIds }) => ({ position: seq, event: { type, data }, recipientUserIds }));
   }
 
   private prune(): void {

@@ -17,7 +17,7 @@ export default fp(
   async (app) => {
     const bus = await createEventBus(app.db, app.config.database, app.log);
     app.decorate('eventBus', bus);
-    app.decorate('liveEvents', new LiveEvents(bus, app.db));
+    app.decorate('liveEvents', new LiveEvents(bus, app.db, app.log));
     // Closes before the database (registered earlier), since it may still be loading an event.
     app.addHook('onClose', () => bus.close());
   },
