@@ -90,12 +90,17 @@ interface BoundaryProps {
   readonly children: ReactNode;
 }
 
-/** Catches the failed load of a screen's code; any other error goes on to the boundaries above. */
-class ScreenCodeBoundary extends Component<BoundaryProps, { readonly error: unknown }> {
-  override state: { readonly error: unknown } = { error: undefined };
+interface BoundaryState {
+  /** What the screen threw, held in a box: anything can be thrown, undefined too. */
+  readonly caught: { readonly error: unknown } | null;
+}
 
-  static getDerivedStateFromError(error: unknown): { readonly error: unknown } {
-    return { error };
+/** Catches the failed load of a screen's code; any other error goes on to the boundaries above. */
+class ScreenCodeBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { caught: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { caught: { error } };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -103,20 +108,21 @@ class ScreenCodeBoundary extends Component<BoundaryProps, { readonly error: unkn
   }
 
   override render(): ReactNode {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (!(error instanceof ScreenCodeLoadError)) throw error;
-    return <ScreenCodeFailure onRetry={this.props.onRetry} />;
+    const { caught } = this.state;
+    if (caught === null) return this.props.children;
+    if (!(caught.error instanceof ScreenCodeLoadError)) throw caught.error;
+    return <ScreenCodeFailure error={caught.error} onRetry={this.props.onRetry} />;
   }
 }
 
-function ScreenCodeFailure({ onRetry }: { readonly onRetry: () => void }) {
+function ScreenCodeFailure({ error, onRetry }: { readonly error: ScreenCodeLoadError; readonly onRetry: () => void }) {
   const t = useBriskoStrings();
   return (
     <View style={styles.screen} testID="screen.loadFailure">
       <BackAppBar title={t.appName} />
       <View style={styles.centred}>
-        <LoadError error={undefined} describeError={() => t.loadFailed} onRetry={onRetry} testID="screen.loadError" />
+        {/* The chunk's own error means nothing to a person; it went to the log above. */}
+        <LoadError error={error.reason} describeError={() => t.loadFailed} onRetry={onRetry} testID="screen.loadError" />
       </View>
     </View>
   );
