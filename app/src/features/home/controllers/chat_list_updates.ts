@@ -70,9 +70,10 @@ const scheduleWithSetTimeout: ScheduleTimer = (run, delayMs) => {
 /**
  * The home screen's chat list as live events change it. An event changes only the chat it
  * names: a live room is applied as the event carries it, a new message is read from the chat's
- * newest messages, anything else reloads that one summary. The first event after a quiet spell goes out at once; those that follow within the
- * window wait for its end, so a burst costs one reload per chat per window and one change of the
- * list. Only a resync, or the owner, reloads the whole list.
+ * newest messages, anything else reloads that one summary. The first event after a quiet spell
+ * goes out at once; those that follow within the window wait for its end, so a burst costs one
+ * request per chat per window and one change of the list. Only a resync, or the owner, reloads
+ * the whole list.
  *
  * Answers can arrive out of order (a whole list started before a chat's reload may land after
  * it), so each chat remembers when the request behind what the list shows of it started, and an
@@ -191,11 +192,12 @@ export class ChatListUpdates extends ChangeNotifier {
       }
     }
     for (const answer of answers) chats = this.#applyAnswer(chats, answer, startedAt);
-    this.#publish(chats, events);
+    // Opened first, so that a listener that throws cannot stop the updates that follow.
     this.#cancelWindow = this.#schedule(() => {
       this.#cancelWindow = null;
       if (!this.#closed && this.#events.length > 0) void this.#flush();
     }, this.#windowMs);
+    this.#publish(chats, events);
   }
 
   async #loadSummary(chatId: string): Promise<ChatAnswer> {
