@@ -34,6 +34,7 @@ describe(`compressed web app files (${testEngine})`, () => {
     writeFile(path.join(webDir, 'index.html'), INDEX_PAGE);
     writeFile(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), BUNDLE);
     writeFile(path.join(webDir, 'assets', 'logo.png'), PICTURE);
+    writeFile(path.join(webDir, 'assets', 'fonts', `Icons.${'0a1b2c3d'.repeat(4)}.ttf`), 'a font');
     // The copies the web build writes.
     precompressWebBuild(webDir);
     server = await startTestServer({ WEB_DIR: webDir, PUBLIC_ORIGIN: 'https://brisko.example' });
@@ -85,6 +86,14 @@ describe(`compressed web app files (${testEngine})`, () => {
       }),
     );
     assert.equal(new Set(tags).size, 3, `ETags: ${tags.join(', ')}`);
+  });
+
+  it('caches an asset named after its content for good, and one without a hash in its name never', async () => {
+    const font = await server.app.inject({ method: 'GET', url: `/assets/fonts/Icons.${'0a1b2c3d'.repeat(4)}.ttf` });
+    assert.equal(font.statusCode, 200);
+    assert.equal(font.headers['cache-control'], IMMUTABLE);
+    const logo = await server.app.inject({ method: 'GET', url: '/assets/logo.png' });
+    assert.equal(logo.headers['cache-control'], 'no-cache');
   });
 
   it('leaves pictures uncompressed, at build time and when serving', async () => {

@@ -18,6 +18,13 @@ function isServerPath(url: string): boolean {
   return /^\/(api|catalog|dev-idp|files|music)(\/|\?|$)/.test(url);
 }
 
+// The export's bundles, and its assets (fonts, pictures) whose names carry the md5 of their content.
+const CONTENT_HASH_IN_NAME = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+(\.(br|gz))?$/;
+
+function isContentNamed(filePath: string): boolean {
+  return filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || CONTENT_HASH_IN_NAME.test(path.basename(filePath));
+}
+
 /** App routes ("/chats/…") have no file of their own: the index page boots the app, which routes. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -56,10 +63,9 @@ export default fp(
         cacheControl: false,
         // The build writes .br and .gz copies beside each text file: the first the client takes goes out.
         preCompressed: true,
-        // Hashed bundles are cached for good, the index page never.
+        // Files named after their content are cached for good, the index page never.
         setHeaders(response, filePath) {
-          const immutable = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-          response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          response.setHeader('cache-control', isContentNamed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
           response.setHeader('vary', 'accept-encoding');
           for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
         },
