@@ -1,11 +1,12 @@
-// One message into a channel of 1,000 members should reach every member's home screen in
-// well under two seconds. A server runs in its own process; this process runs 1,000 home
-// screens as the app does: each member signed in with the app's own API client, event stream
-// service and chat list updates, each having loaded its list once. The owner posts one message,
-// and the time from the POST to the moment each list shows it on the channel's tile is
-// measured. A second message is then met the way the home screen used to meet every live
-// event, each member reloading its whole list, for the baseline; everything printed comes from
-// one run.
+// One message into a channel of 1,000 members should reach every member's home screen within
+// two seconds. A server runs in its own process; this process runs 1,000 home screens as the
+// app does: each member signed in with the app's own API client, event stream service and chat
+// list updates, each having loaded its list once. The owner posts a message, and the time from
+// the POST to the moment each list shows it on the channel's tile is measured. The same is then
+// measured with each screen reloading the channel's summary for the event, and, for the
+// baseline, reloading its whole list as the home screen used to for every live event. Each way
+// meets one untimed message first, so no way pays for the server's first compilations of its
+// requests; everything printed comes from one run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { RealtimeService } from '../app/src/core/network/realtime_service';
 import type { ConnectivitySignals } from '../app/src/core/platform/connectivity/types';
 import { BroadcastController } from '../app/src/core/state/broadcast_controller';
 import { ChatsApi, type ChatSummaryModel } from '../app/src/features/chats';
-import { ChatListUpdates } from '../app/src/features/home/controllers/chat_list_updates';
+import { ChatListUpdates, LIVE_UPDATE_WINDOW_MS } from '../app/src/features/home/controllers/chat_list_updates';
 import { call, keptAlive, signIn, startServerProcess, type Person } from './support/server_api';
 
 const MEMBERS = 1_000;
@@ -36,7 +37,7 @@ class HomeScreen {
   readonly chats: ChatsApi;
   readonly realtime: RealtimeService;
   readonly updates: ChatListUpdates;
-  /** What the screen does with a live event; the baseline swaps in a whole-list reload. */
+  /** What the screen does with a live event; the comparisons swap in another way. */
   onEvent: (event: RealtimeEvent) => void;
   readonly #token: string;
   readonly #report: (chats: readonly ChatSummaryModel[]) => void;
@@ -64,6 +65,17 @@ class HomeScreen {
     this.realtime.events.listen({ onData: (event) => this.onEvent(event) });
     this.#token = person.token;
     this.#report = report;
+  }
+
+  /** Meets live events as the app does. */
+  meetEventsAsTheApp(): void {
+    this.onEvent = (event) => this.updates.receive(event);
+  }
+
+  /** Reloads the summary of the chat a new message names, as for any other change of the chat. */
+  reloadSummaryOnNewMessages(): void {
+    this.onEvent = (event) =>
+      this.updates.receive(event.type === 'message.created' ? { type: 'chat.updated', chatId: event.chatId } : event);
   }
 
   /** As the old home screen did: the whole list again, for every event but the greeting. */
@@ -197,12 +209,23 @@ async function main(): Promise<void> {
     await inParallel(screens, 100, (screen) => screen.open());
     const opened = performance.now() - openStart;
 
-    awaited = 'Välkomna! Fika vid Möllan klockan tre.';
-    const updated = await postAndWait(server.origin, owner, chat.id, awaited, shownAt, screens.length);
-
-    for (const screen of screens) screen.reloadWholeListOnEveryEvent();
-    awaited = 'Ändrat: fika vid Triangeln klockan fyra.';
-    const reloaded = await postAndWait(server.origin, owner, chat.id, awaited, shownAt, screens.length);
+    const ways: Array<{ label: string; meet: (screen: HomeScreen) => void }> = [
+      { label: 'as the app does now:    ', meet: (screen) => screen.meetEventsAsTheApp() },
+      { label: 'summary per new message:', meet: (screen) => screen.reloadSummaryOnNewMessages() },
+      { label: 'whole list per event:   ', meet: (screen) => screen.reloadWholeListOnEveryEvent() },
+    ];
+    const spreads: Spread[] = [];
+    for (const [index, way] of ways.entries()) {
+      for (const screen of screens) way.meet(screen);
+      awaited = `Uppvärmning ${index + 1}: vem tar med kaffe?`;
+      await postAndWait(server.origin, owner, chat.id, awaited, shownAt, screens.length);
+      // The next window of every screen opens quiet.
+      await new Promise((resolve) => setTimeout(resolve, LIVE_UPDATE_WINDOW_MS * 2));
+      awaited = `Mätning ${index + 1}: fika vid Möllan klockan tre.`;
+      spreads.push(await postAndWait(server.origin, owner, chat.id, awaited, shownAt, screens.length));
+      await new Promise((resolve) => setTimeout(resolve, LIVE_UPDATE_WINDOW_MS * 2));
+    }
+    const [updated, summaries, reloaded] = spreads as [Spread, Spread, Spread];
 
     const last = (spread: Spread) => (spread.missing > 0 ? Number.POSITIVE_INFINITY : Math.max(...spread.times));
     const line = (label: string, spread: Spread) =>
@@ -214,12 +237,11 @@ async function main(): Promise<void> {
       [
         `home herd: one message into a channel of ${MEMBERS} members, from the POST until each member's home screen shows it on the channel's tile`,
         `  (seeded in ${seconds(seeded)}; ${screens.length} screens opened their stream and list in ${seconds(opened)})`,
-        line('as the app does now:    ', updated),
-        line('whole list per event:  ', reloaded),
+        ...ways.map((way, index) => line(way.label, spreads[index] as Spread)),
         `  last screen: ${seconds(newLast)} against the goal of ${seconds(GOAL_MS)}: goal ${newLast <= GOAL_MS ? 'met' : 'MISSED'}`,
-        `  last screen against the whole-list baseline here: ${(newLast / oldLast).toFixed(3)} of its ${seconds(oldLast)} ` +
-          `(${(oldLast / newLast).toFixed(1)} times faster); against the ${seconds(REPORTED_OLD_MS)} reported before: ` +
-          `${(REPORTED_OLD_MS / newLast).toFixed(1)} times faster`,
+        `  ratio last screen / whole-list baseline here: ${(newLast / oldLast).toFixed(2)} (baseline ${seconds(oldLast)}); ` +
+          `/ the ${seconds(REPORTED_OLD_MS)} reported before: ${(newLast / REPORTED_OLD_MS).toFixed(3)}; ` +
+          `/ a summary per new message: ${(newLast / last(summaries)).toFixed(2)}`,
         '',
       ].join('\n'),
     );

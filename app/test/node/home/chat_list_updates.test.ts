@@ -223,7 +223,7 @@ describe('new messages', () => {
     const change = view.changed();
     view.send('message.created', { chatId: 'g1', messageId: 'gone' });
     await change;
-    expect(view.paths()).toEqual(['/api/chats/g1/messages?limit=11', '/api/chats/g1']);
+    expect(view.paths()).toEqual(['/api/chats/g1/messages?limit=3', '/api/chats/g1']);
 
     const next = view.changed();
     view.send('message.created', { chatId: 'p1', messageId: 'm9' });

@@ -10,8 +10,12 @@ export const LIVE_UPDATE_WINDOW_MS = 300;
 
 /** The most messages a page holds; more new messages than fit reload the chat's summary instead. */
 const MESSAGE_PAGE_SIZE = 200;
-/** Messages newer than the awaited ones that a page leaves room for, so they do not push those out. */
-const ROOM_FOR_NEWER_MESSAGES = 10;
+/**
+ * Messages newer than the awaited ones that a page leaves room for, so they do not push those
+ * out. Few: each message carries its readers, a long list in a big channel, and an awaited one
+ * pushed out anyway only costs the summary.
+ */
+const ROOM_FOR_NEWER_MESSAGES = 2;
 
 /** Runs `run` once after `delayMs`; the result cancels it. */
 export type ScheduleTimer = (run: () => void, delayMs: number) => () => void;
