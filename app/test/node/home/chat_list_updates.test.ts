@@ -199,15 +199,17 @@ describe('new messages', () => {
 
   it('shows the newest on the tile, moves the chat up, and counts only those of others not counted yet', async () => {
     const view = await openList([padel, { ...anna, unreadCount: 2 }]);
-    // m1 is the one the loaded tile already shows and counts; m4 is newer still, its event not here yet.
-    view.backend.messages = [message('m1', 20, 'u2'), message('m2', 41, 'u2'), message('m3', 42, ME), message('m4', 43, 'u2')];
+    // m1 is the one the loaded tile already shows and counts.
+    view.backend.messages = [message('m1', 20, 'u2')];
     const change = view.changed();
     view.send('message.created', { chatId: 'p1', messageId: 'm1' });
-    view.send('message.created', { chatId: 'p1', messageId: 'm2' });
     await change;
     expect(view.tile('p1')).toMatchObject({ lastMessagePreview: 'Klockan 20', unreadCount: 2 });
 
+    // m4 is newer still, its event not here yet.
+    view.backend.messages.push(message('m2', 41, 'u2'), message('m3', 42, ME), message('m4', 43, 'u2'));
     const next = view.changed();
+    view.send('message.created', { chatId: 'p1', messageId: 'm2' });
     view.send('message.created', { chatId: 'p1', messageId: 'm3' });
     view.endWindow();
     await next;
