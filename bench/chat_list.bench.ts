@@ -126,7 +126,7 @@ async function analyze(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query('analyze');
+    await client.query('analyze users, access_tokens, chats, chat_members, chat_member_counts, messages');
   } finally {
     await client.end();
   }

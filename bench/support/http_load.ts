@@ -45,6 +45,9 @@ export async function loadRoute(target: LoadTarget, { connections, seconds }: Lo
         `(${result.non2xx} not 2xx, ${result.errors} errors of which ${result.timeouts} timeouts); check the server's log above.`,
     );
   }
+  if (result.requests.total === 0) {
+    throw new Error(`${target.method ?? 'GET'} ${target.path}: no answer within ${seconds} s; the server is stuck or far too slow.`);
+  }
   return {
     // Only whole seconds are sampled; the total over the time run counts the last partial one too.
     requestsPerSecond: result.requests.total / (result.duration || seconds),

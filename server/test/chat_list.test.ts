@@ -4,7 +4,7 @@ import { ChatSummaryModel } from '../../app/src/features/chats/models/chat_summa
 import { NO_SUCH_CHAT_MESSAGE, REMOVED_FROM_CHAT_MESSAGE } from '../src/domain/chat_access.js';
 import type { Insertable } from 'kysely';
 import type { MessagesTable } from '../src/db/schema.js';
-import { SUMMARY_MEMBER_LIMIT } from '../src/domain/chats.js';
+import { SUMMARY_MEMBER_LIMIT } from '../src/domain/chat_summary_reads.js';
 import { api, insertUser, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -206,5 +206,18 @@ describe(`the chat list's summaries (${testEngine})`, () => {
       .map((chat) => ChatSummaryModel.fromJson(chat as never).lastMessagePreview);
     // The chat whose newest message is newer comes first.
     assert.deepEqual(previews, ['text of m_tie_b', 'text of m_only']);
+  });
+
+  it("shows a chat's live voice room, and none once it ended or in chats without one", async () => {
+    const live = await createGroup('Live');
+    const quiet = await createGroup('Quiet');
+    const started = await api(server, 'POST', `/api/chats/${live}/voice-room`, owner.token, {});
+    assert.equal(started.status, 200, started.body.error?.message);
+    const roomId = (started.body.data?.room as Json).id as string;
+    const roomOf = async (chatId: string) => ChatSummaryModel.fromJson((await listedFor(reader, chatId)) as never).activeVoiceRoom;
+    assert.equal((await roomOf(live))?.id, roomId);
+    assert.equal(await roomOf(quiet), null);
+    assert.equal((await api(server, 'POST', `/api/voice-rooms/${roomId}/end`, owner.token, {})).status, 200);
+    assert.equal(await roomOf(live), null);
   });
 });

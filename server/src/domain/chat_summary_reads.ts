@@ -1,9 +1,13 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { engineOf } from '../db/connection.js';
 import type { ChatMemberRow, ChatMembersTable, ChatRow, Database, MessageRow } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled_once.js';
 import type { MemberUser } from './chats.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+/** Members shown inside a chat summary; the count is always the real one. */
+export const SUMMARY_MEMBER_LIMIT = 50;
 
 /*
  * The two reads behind chat summaries, for the chats a user is an active member of (or one of
@@ -24,6 +28,7 @@ export interface ListedChat {
   readonly unreadCount: number;
   readonly lastMessage: MessageRow | null;
   readonly discussionChatTitle: string | null;
+  readonly hasLiveRoom: boolean;
 }
 
 export interface ShownMember extends MemberUser {
@@ -32,54 +37,71 @@ export interface ShownMember extends MemberUser {
 }
 
 /** One row per chat: the chat, the user's membership, its counts and its newest message. */
-export async function readListedChats(db: Db, { userId, chatId }: ListedChats): Promise<ListedChat[]> {
-  let query = db
-    .selectFrom('chat_members as mine')
-    .innerJoin('chats', 'chats.id', 'mine.chat_id')
-    .leftJoin('chat_member_counts as counts', 'counts.chat_id', 'chats.id')
-    .leftJoin('chats as discussion', 'discussion.id', 'chats.discussion_chat_id')
-    // Newest as history orders it: by time, then id for messages of one millisecond.
-    .leftJoin('messages as last', (join) =>
-      join.on((eb) =>
-        eb(
-          'last.id',
-          '=',
-          eb
-            .selectFrom('messages as newest')
-            .select('newest.id')
-            .whereRef('newest.chat_id', '=', 'chats.id')
-            .orderBy('newest.created_at', 'desc')
-            .orderBy('newest.id', 'desc')
-            .limit(1),
+function listedChatsQuery(db: Db, userId: string) {
+  return (
+    db
+      .selectFrom('chat_members as mine')
+      .innerJoin('chats', 'chats.id', 'mine.chat_id')
+      .leftJoin('chat_member_counts as counts', 'counts.chat_id', 'chats.id')
+      .leftJoin('chats as discussion', 'discussion.id', 'chats.discussion_chat_id')
+      // Newest as history orders it: by time, then id for messages of one millisecond.
+      .leftJoin('messages as last', (join) =>
+        join.on((eb) =>
+          eb(
+            'last.id',
+            '=',
+            eb
+              .selectFrom('messages as newest')
+              .select('newest.id')
+              .whereRef('newest.chat_id', '=', 'chats.id')
+              .orderBy('newest.created_at', 'desc')
+              .orderBy('newest.id', 'desc')
+              .limit(1),
+          ),
         ),
-      ),
-    )
-    .selectAll('chats')
-    .select((eb) => [
-      'mine.role as mine_role',
-      'mine.status as mine_status',
-      'mine.joined_at as mine_joined_at',
-      'mine.last_read_at as mine_last_read_at',
-      'counts.active_members as member_count',
-      'discussion.title as discussion_title',
-      unreadCount(eb, userId).as('unread_count'),
-      'last.id as last_id',
-      'last.sender_id as last_sender_id',
-      'last.message_type as last_message_type',
-      'last.content as last_content',
-      'last.attachment_file_name as last_attachment_file_name',
-      'last.attachment_file_url as last_attachment_file_url',
-      'last.attachment_mime_type as last_attachment_mime_type',
-      'last.attachment_size as last_attachment_size',
-      'last.attachment_duration_seconds as last_attachment_duration_seconds',
-      'last.listing_id as last_listing_id',
-      'last.gift as last_gift',
-      'last.created_at as last_created_at',
-    ])
-    .where('mine.user_id', '=', userId)
-    .where('mine.status', '=', 'active');
-  if (chatId !== undefined) query = query.where('mine.chat_id', '=', chatId);
-  const rows = await query.execute();
+      )
+      .selectAll('chats')
+      .select((eb) => [
+        'mine.role as mine_role',
+        'mine.status as mine_status',
+        'mine.joined_at as mine_joined_at',
+        'mine.last_read_at as mine_last_read_at',
+        'counts.active_members as member_count',
+        'discussion.title as discussion_title',
+        unreadCount(eb, userId).as('unread_count'),
+        // Most chats have no live room; knowing which do spares reading rooms for the others.
+        eb
+          .selectFrom('voice_rooms as live')
+          .select('live.id')
+          .whereRef('live.chat_id', '=', 'chats.id')
+          .where('live.status', '=', 'live')
+          .limit(1)
+          .as('live_room_id'),
+        'last.id as last_id',
+        'last.sender_id as last_sender_id',
+        'last.message_type as last_message_type',
+        'last.content as last_content',
+        'last.attachment_file_name as last_attachment_file_name',
+        'last.attachment_file_url as last_attachment_file_url',
+        'last.attachment_mime_type as last_attachment_mime_type',
+        'last.attachment_size as last_attachment_size',
+        'last.attachment_duration_seconds as last_attachment_duration_seconds',
+        'last.listing_id as last_listing_id',
+        'last.gift as last_gift',
+        'last.created_at as last_created_at',
+      ])
+      .where('mine.user_id', '=', userId)
+      .where('mine.status', '=', 'active')
+  );
+}
+
+const allListedChats = compiledOnce(['userId'], (db, { userId }) => listedChatsQuery(db, userId));
+const oneListedChat = compiledOnce(['userId', 'chatId'], (db, { userId, chatId }) =>
+  listedChatsQuery(db, userId).where('mine.chat_id', '=', chatId),
+);
+
+export async function readListedChats(db: Db, { userId, chatId }: ListedChats): Promise<ListedChat[]> {
+  const rows = chatId === undefined ? await allListedChats(db, { userId }) : await oneListedChat(db, { userId, chatId });
   return rows.map((row) => {
     const {
       mine_role,
@@ -89,6 +111,7 @@ export async function readListedChats(db: Db, { userId, chatId }: ListedChats): 
       member_count,
       discussion_title,
       unread_count,
+      live_room_id,
       last_id,
       last_sender_id,
       last_message_type,
@@ -136,6 +159,7 @@ export async function readListedChats(db: Db, { userId, chatId }: ListedChats): 
       unreadCount: Number(unread_count ?? 0),
       lastMessage,
       discussionChatTitle: discussion_title,
+      hasLiveRoom: live_room_id !== null,
     };
   });
 }
@@ -165,19 +189,25 @@ const MEMBER_COLUMNS = [
 ] as const;
 
 /**
- * Of each chat, the members its summary may show: its owner and its earliest `limit` active
- * members, read through (chat_id, status, joined_at, user_id), so that a channel's other
- * followers are never read. Rows come unordered; the caller puts the owner first and takes the
- * first `limit`.
+ * Of each chat, the members its summary may show: its owner and its earliest 50 active members,
+ * read through (chat_id, status, joined_at, user_id), so that a channel's other followers are
+ * never read. Rows come unordered; the caller puts the owner first and takes the first 50.
  */
-export async function readShownMembers(db: Db, { userId, chatId }: ListedChats, limit: number): Promise<ShownMember[]> {
-  const mine = (eb: MineScope) =>
-    eb.and([
-      eb('mine.user_id', '=', userId),
-      eb('mine.status', '=', 'active'),
-      ...(chatId === undefined ? [] : [eb('mine.chat_id', '=', chatId)]),
-    ]);
-  if (engineOf(db) === 'postgres') return earliestLateral(db, mine, limit).execute();
+export function readShownMembers(db: Db, { userId, chatId }: ListedChats): Promise<ShownMember[]> {
+  return chatId === undefined ? allShownMembers(db, { userId }) : oneChatShownMembers(db, { userId, chatId });
+}
+
+const allShownMembers = compiledOnce(['userId'], (db, { userId }) =>
+  shownMembersQuery(db, (eb) => eb.and([eb('mine.user_id', '=', userId), eb('mine.status', '=', 'active')])),
+);
+const oneChatShownMembers = compiledOnce(['userId', 'chatId'], (db, { userId, chatId }) =>
+  shownMembersQuery(db, (eb) =>
+    eb.and([eb('mine.user_id', '=', userId), eb('mine.status', '=', 'active'), eb('mine.chat_id', '=', chatId)]),
+  ),
+);
+
+function shownMembersQuery(db: Db, mine: (eb: MineScope) => Expression<SqlBool>) {
+  if (engineOf(db) === 'postgres') return earliestLateral(db, mine);
   // A chat with no more members than are shown is read whole, the cheapest way for most chats.
   const ofSmallChats = db
     .selectFrom('chat_members as mine')
@@ -186,12 +216,12 @@ export async function readShownMembers(db: Db, { userId, chatId }: ListedChats, 
     .innerJoin('users', 'users.id', 'member.user_id')
     .select(MEMBER_COLUMNS)
     .where(mine)
-    .where('counts.active_members', '<=', limit);
-  return ofSmallChats.unionAll(earliestByIds(db, mine, limit).where('counts.active_members', '>', limit)).execute();
+    .where('counts.active_members', '<=', SUMMARY_MEMBER_LIMIT);
+  return ofSmallChats.unionAll(earliestByIds(db, mine).where('counts.active_members', '>', SUMMARY_MEMBER_LIMIT));
 }
 
 /** PostgreSQL: a lateral subquery per chat that stops after its earliest members. */
-function earliestLateral(db: Db, mine: (eb: MineScope) => Expression<SqlBool>, limit: number) {
+function earliestLateral(db: Db, mine: (eb: MineScope) => Expression<SqlBool>) {
   return db
     .selectFrom('chat_members as mine')
     .innerJoinLateral(
@@ -205,7 +235,7 @@ function earliestLateral(db: Db, mine: (eb: MineScope) => Expression<SqlBool>, l
               .where('earliest.status', '=', 'active')
               .orderBy('earliest.joined_at')
               .orderBy('earliest.user_id')
-              .limit(limit)
+              .limit(SUMMARY_MEMBER_LIMIT)
               .as('earliest'),
           )
           .selectAll('earliest')
@@ -231,7 +261,7 @@ function earliestLateral(db: Db, mine: (eb: MineScope) => Expression<SqlBool>, l
  * SQLite has no lateral join: a correlated "user_id in (…)" runs its subquery once per chat and
  * finds each member it names by primary key.
  */
-function earliestByIds(db: Db, mine: (eb: MineScope) => Expression<SqlBool>, limit: number) {
+function earliestByIds(db: Db, mine: (eb: MineScope) => Expression<SqlBool>) {
   return db
     .selectFrom('chat_members as mine')
     .innerJoin('chat_member_counts as counts', 'counts.chat_id', 'mine.chat_id')
@@ -249,7 +279,7 @@ function earliestByIds(db: Db, mine: (eb: MineScope) => Expression<SqlBool>, lim
                 .where('earliest.status', '=', 'active')
                 .orderBy('earliest.joined_at')
                 .orderBy('earliest.user_id')
-                .limit(limit)
+                .limit(SUMMARY_MEMBER_LIMIT)
                 .as('earliest'),
             )
             .select('earliest.user_id')

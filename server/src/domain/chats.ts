@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ChatMemberRow, ChatRow, ChatType, Database, MemberRole, MessageRow, UserRow } from '../db/schema.js';
-import { readListedChats, readShownMembers, type ListedChats, type ShownMember } from './chat_summary_reads.js';
+import { readListedChats, readShownMembers, SUMMARY_MEMBER_LIMIT, type ListedChats, type ShownMember } from './chat_summary_reads.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { listingRecords, type ListingRecord } from './listings.js';
@@ -9,8 +9,6 @@ import { latestEndedRooms, liveRoomStates, type EndedRoomRow, type VoiceRoomStat
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Members shown inside a chat summary; the count is always the real one. */
-export const SUMMARY_MEMBER_LIMIT = 50;
 const PUBLIC_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export type MemberUser = Pick<UserRow, 'id' | 'username' | 'email' | 'avatar_url' | 'bio'> & Pick<ChatMemberRow, 'role' | 'status'>;
@@ -164,15 +162,15 @@ export async function loadChatOverview(db: Db, chatId: string, userId: string): 
 }
 
 async function overviewsOf(db: Db, which: ListedChats): Promise<ChatOverview[]> {
-  const [listed, shownMembers] = await Promise.all([readListedChats(db, which), readShownMembers(db, which, SUMMARY_MEMBER_LIMIT)]);
+  const [listed, shownMembers] = await Promise.all([readListedChats(db, which), readShownMembers(db, which)]);
   if (listed.length === 0) return [];
 
   // These depend on the rows above and not on each other.
-  const chatIds = listed.map(({ chat }) => chat.id);
+  const liveRoomChatIds = listed.filter(({ hasLiveRoom }) => hasLiveRoom).map(({ chat }) => chat.id);
   const privateChatIds = listed.filter(({ chat }) => chat.type === 'private').map(({ chat }) => chat.id);
   const sharedListingIds = listed.flatMap(({ lastMessage }) => (lastMessage?.listing_id == null ? [] : [lastMessage.listing_id]));
   const [liveRooms, lastCalls, sharedListingRecords] = await Promise.all([
-    liveRoomStates(db, chatIds),
+    liveRoomChatIds.length === 0 ? new Map<string, VoiceRoomState>() : liveRoomStates(db, liveRoomChatIds),
     privateChatIds.length === 0 ? new Map<string, EndedRoomRow>() : latestEndedRooms(db, privateChatIds),
     listingRecords(db, sharedListingIds),
   ]);
