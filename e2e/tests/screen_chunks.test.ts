@@ -18,7 +18,7 @@ describe('screens whose code comes in chunks of their own', () => {
     await page.goto(suite.server.origin);
     await page.getByTestId('login.google').waitFor();
     const named = await page.evaluate(() =>
-      [...document.querySelectorAll('script[src]')].map((script) => new URL((script as HTMLScriptElement).src).pathname),
+      Array.from(document.querySelectorAll('script[src]'), (script) => new URL((script as HTMLScriptElement).src).pathname),
     );
     assert.deepEqual(scripts.sort(), named.sort());
     assert.ok(!scripts.some((script) => /screen_modules/.test(script)), `scripts: ${scripts.join(', ')}`);
