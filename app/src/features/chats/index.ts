@@ -1,6 +1,6 @@
 // The records, API operations and logic of chats that other parts of the app use; everything else stays inside the feature.
 export { ChatsApi, readChat } from './api/chats_api';
-export type { ChannelVisibility, ListedMessage } from './api/chats_api';
+export type { ChannelVisibility } from './api/chats_api';
 export {
   ChatActiveVoiceRoomModel,
   ChatLastCallModel,
@@ -8,7 +8,6 @@ export {
   LISTING_PREVIEW,
   VOICE_MESSAGE_PREVIEW,
   callEndReasonOf,
-  readLastMessage,
 } from './models/chat_summary';
-export type { CallEndReason, ChatLastMessageFields } from './models/chat_summary';
+export type { CallEndReason } from './models/chat_summary';
 export { ChatUser, userHandle } from './models/chat_user';

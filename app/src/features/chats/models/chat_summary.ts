@@ -64,9 +64,18 @@ export class ChatSummaryModel extends recordOf<ChatSummaryFields>() {
     };
     json.readNotKept({ channelVisibility: 'nullableString' });
     const lastMessage = json.nullableObject('lastMessage');
+    if (lastMessage === null) {
+      return new ChatSummaryModel({ ...summary, lastMessagePreview: null, lastMessageGift: null, lastMessageAt: null });
+    }
+    const last = new JsonReader(lastMessage, 'ChatSummaryModel.lastMessage');
+    last.readNotKept({ messageType: 'nullableString', listing: 'nullableObject' });
+    const gift = lastMessage.messageType === 'gift' ? last.nullableObject('gift') : null;
     return new ChatSummaryModel({
       ...summary,
-      ...(lastMessage === null ? NO_LAST_MESSAGE : readLastMessage(lastMessage, 'ChatSummaryModel.lastMessage')),
+      lastMessagePreview: previewOf(lastMessage),
+      lastMessageGift:
+        gift !== null && typeof gift.id === 'string' && typeof gift.title === 'string' ? { id: gift.id, title: gift.title } : null,
+      lastMessageAt: last.lenientTime('createdAt'),
     });
   }
 
@@ -89,24 +98,6 @@ export class ChatSummaryModel extends recordOf<ChatSummaryFields>() {
   hasParticipantInVoiceRoom(userId: string): boolean {
     return this.activeVoiceRoom?.hasParticipant(userId) ?? false;
   }
-}
-
-/** What a chat tile shows of its last message. */
-export type ChatLastMessageFields = Pick<ChatSummaryFields, 'lastMessagePreview' | 'lastMessageGift' | 'lastMessageAt'>;
-
-const NO_LAST_MESSAGE: ChatLastMessageFields = { lastMessagePreview: null, lastMessageGift: null, lastMessageAt: null };
-
-/** A summary's last message, or a message record, as its chat's tile shows it. */
-export function readLastMessage(lastMessage: JsonObject, context: string): ChatLastMessageFields {
-  const last = new JsonReader(lastMessage, context);
-  last.readNotKept({ messageType: 'nullableString', listing: 'nullableObject' });
-  const gift = lastMessage.messageType === 'gift' ? last.nullableObject('gift') : null;
-  return {
-    lastMessagePreview: previewOf(lastMessage),
-    lastMessageGift:
-      gift !== null && typeof gift.id === 'string' && typeof gift.title === 'string' ? { id: gift.id, title: gift.title } : null,
-    lastMessageAt: last.lenientTime('createdAt'),
-  };
 }
 
 /** The list preview of a chat's last message; its types were checked by the caller. */
