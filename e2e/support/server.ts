@@ -89,14 +89,18 @@ export async function launchServer({
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const onStdout = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /Brisko is running at (http:\/\/\S+)/.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
+        // The request log goes on being read, and dropped, so the server never blocks on a full pipe.
+        child.stdout?.off('data', onStdout);
+        child.stdout?.resume();
         resolve(match[1]);
       }
-    });
+    };
+    child.stdout?.on('data', onStdout);
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (forwardStderr) process.stderr.write(chunk);

@@ -10,6 +10,8 @@ import type { ServerConfig } from './config.js';
 import type { DatabaseHandle } from './db/connection.js';
 import type { EventStreamOptions } from './events/event_stream.js';
 import { BAD_URL_MESSAGE, failure } from './http/envelope.js';
+import { batchedLogDestination } from './http/log_destination.js';
+import { OneLineRequestLog, requestFields, type RequestLineTarget } from './http/request_log.js';
 import authentication from './plugins/app/authentication.js';
 import catalog from './plugins/app/catalog.js';
 import errors from './plugins/app/errors.js';
@@ -42,26 +44,41 @@ export interface AppDependencies {
 
 export type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
+/** A log destination that can write out what it still holds before the process ends. */
+interface FlushableStream {
+  flushSync(): void;
+}
+
+function isFlushable(stream: unknown): stream is FlushableStream {
+  return typeof stream === 'object' && stream !== null && typeof (stream as Partial<FlushableStream>).flushSync === 'function';
+}
+
 export function loggerOptions(config: ServerConfig): LoggerSettings {
   return {
     level: config.logLevel,
+    stream: batchedLogDestination(),
     // Only what identifies a request: never headers (bearer tokens) or query strings.
     serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        path: request.url.split('?')[0],
-        remoteAddress: request.ip,
-      }),
+      req: requestFields,
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
     redact: ['req.headers.authorization', 'headers.authorization'],
   };
 }
 
+const LEVELS_WITH_INFO: ReadonlySet<string> = new Set(['info', 'debug', 'trace']);
+
+/** The logger's destination, when request lines may be written to it directly: it takes info lines. */
+function requestLineTarget(logger: FastifyServerOptions['logger']): RequestLineTarget | null {
+  if (typeof logger !== 'object' || logger === null || logger.stream === undefined) return null;
+  return LEVELS_WITH_INFO.has(logger.level ?? 'info') ? logger.stream : null;
+}
+
 /** What the Fastify instance itself is built with. */
-function fastifyOptions(config: ServerConfig, logger?: FastifyServerOptions['logger']): FastifyServerOptions {
+function fastifyOptions(config: ServerConfig, logger: FastifyServerOptions['logger'] = loggerOptions(config)): FastifyServerOptions {
   return {
-    logger: logger ?? loggerOptions(config),
+    logger,
+    logController: new OneLineRequestLog(requestLineTarget(logger)),
     trustProxy: false,
     // A member of the wrong JSON type is a client bug: refuse it by name instead of turning 5 into "5".
     ajv: { customOptions: { coerceTypes: false } },
@@ -104,7 +121,11 @@ export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onR
 
 /** Builds the whole HTTP application; the caller owns listening, the app owns closing the database. */
 export async function buildApp({ logger, onRoute, ...dependencies }: AppDependencies): Promise<FastifyInstance> {
-  const app = Fastify(fastifyOptions(dependencies.config, logger));
+  const options = fastifyOptions(dependencies.config, logger);
+  const app = Fastify(options);
+  const logStream = typeof options.logger === 'object' ? options.logger.stream : undefined;
+  // Last of all, after every other close hook had its chance to log.
+  if (isFlushable(logStream)) app.addHook('onClose', async () => logStream.flushSync());
   if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   // Not encapsulated: its hooks, handlers and decorators are the root instance's.
   await app.register(fp(briskoApp), dependencies);
