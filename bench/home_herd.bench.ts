@@ -3,10 +3,9 @@
 // app does: each member signed in with the app's own API client, event stream service and chat
 // list updates, each having loaded its list once. The owner posts a message, and the time from
 // the POST to the moment each list shows it on the channel's tile is measured. The same is then
-// measured with each screen reloading the channel's summary for the event, and, for the
-// baseline, reloading its whole list as the home screen used to for every live event. Each way
-// meets one untimed message first, so no way pays for the server's first compilations of its
-// requests; everything printed comes from one run.
+// measured with each screen reloading its whole list, as the home screen used to for every live
+// event, for the baseline. Each way meets one untimed message first, so neither pays for the
+// server's first compilations of its requests; everything printed comes from one run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,8 @@ import { ChatListUpdates, LIVE_UPDATE_WINDOW_MS } from '../app/src/features/home
 import { call, keptAlive, signIn, startServerProcess, type Person } from './support/server_api';
 
 const MEMBERS = 1_000;
+/** The other channels every member's list holds, so that a whole list costs what a home screen's does. */
+const OTHER_CHANNELS = 10;
 const SIGN_IN_CONCURRENCY = 32;
 const GOAL_MS = 2_000;
 /** What the old behaviour measured on the reference machine, one list reload per event. */
@@ -56,8 +57,6 @@ class HomeScreen {
     this.updates = new ChatListUpdates({
       fetchChats: () => this.chats.fetchChats(person.token),
       fetchChat: (chatId) => this.chats.fetchChat(chatId, person.token),
-      fetchNewestMessages: (chatId, count) => this.chats.fetchNewestMessages(chatId, count, person.token),
-      userId: () => person.userId,
       onResync: () => void this.updates.reloadAll().catch(() => undefined),
       onChanged: report,
     });
@@ -70,12 +69,6 @@ class HomeScreen {
   /** Meets live events as the app does. */
   meetEventsAsTheApp(): void {
     this.onEvent = (event) => this.updates.receive(event);
-  }
-
-  /** Reloads the summary of the chat a new message names, as for any other change of the chat. */
-  reloadSummaryOnNewMessages(): void {
-    this.onEvent = (event) =>
-      this.updates.receive(event.type === 'message.created' ? { type: 'chat.updated', chatId: event.chatId } : event);
   }
 
   /** As the old home screen did: the whole list again, for every event but the greeting. */
@@ -123,8 +116,8 @@ async function inParallel<T, R>(items: readonly T[], concurrency: number, work: 
   return results;
 }
 
-/** Every other member joins the owner's channel in one statement: joining through the API would tell each join to all before it. */
-function addMembers(databaseFile: string, channelId: string, members: readonly Person[]): void {
+/** Every other member joins the owner's channels in one transaction: joining through the API would tell each join to all before it. */
+function addMembers(databaseFile: string, channelIds: readonly string[], members: readonly Person[]): void {
   const database = new Database(databaseFile, { timeout: 10_000 });
   try {
     const insert = database.prepare(
@@ -132,7 +125,7 @@ function addMembers(databaseFile: string, channelId: string, members: readonly P
     );
     const joinedAt = new Date().toISOString();
     database.transaction(() => {
-      for (const member of members) insert.run(channelId, member.userId, joinedAt);
+      for (const channelId of channelIds) for (const member of members) insert.run(channelId, member.userId, joinedAt);
     })();
   } finally {
     database.close();
@@ -185,14 +178,20 @@ async function main(): Promise<void> {
       (index) => signIn(agent, server.origin, `Medlem ${index + 1}`, `medlem${index + 1}@example.com`),
     );
     const owner = people[0] as Person;
-    const { chat } = await call<{ chat: { id: string } }>(agent, server.origin, 'POST', '/api/chats/channel', owner.token, {
-      title: 'Malmö idag',
-      slug: 'malmo_idag',
-      visibility: 'public',
-      memberIds: [],
-    });
+    const createChannel = async (title: string, slug: string) => {
+      const { chat } = await call<{ chat: { id: string } }>(agent, server.origin, 'POST', '/api/chats/channel', owner.token, {
+        title,
+        slug,
+        visibility: 'public',
+        memberIds: [],
+      });
+      return chat.id;
+    };
+    const chat = { id: await createChannel('Malmö idag', 'malmo_idag') };
+    const otherChannels: string[] = [];
+    for (let index = 1; index <= OTHER_CHANNELS; index += 1) otherChannels.push(await createChannel(`Kanal ${index}`, `kanal_${index}`));
     agent.destroy();
-    addMembers(path.join(dataDir, 'brisko.sqlite'), chat.id, people.slice(1));
+    addMembers(path.join(dataDir, 'brisko.sqlite'), [chat.id, ...otherChannels], people.slice(1));
     const seeded = performance.now() - seedStart;
 
     // Which content each screen shows, and when it first showed the one awaited.
@@ -210,9 +209,8 @@ async function main(): Promise<void> {
     const opened = performance.now() - openStart;
 
     const ways: Array<{ label: string; meet: (screen: HomeScreen) => void }> = [
-      { label: 'as the app does now:    ', meet: (screen) => screen.meetEventsAsTheApp() },
-      { label: 'summary per new message:', meet: (screen) => screen.reloadSummaryOnNewMessages() },
-      { label: 'whole list per event:   ', meet: (screen) => screen.reloadWholeListOnEveryEvent() },
+      { label: 'as the app does now: ', meet: (screen) => screen.meetEventsAsTheApp() },
+      { label: 'whole list per event:', meet: (screen) => screen.reloadWholeListOnEveryEvent() },
     ];
     const spreads: Spread[] = [];
     for (const [index, way] of ways.entries()) {
@@ -225,7 +223,7 @@ async function main(): Promise<void> {
       spreads.push(await postAndWait(server.origin, owner, chat.id, awaited, shownAt, screens.length));
       await new Promise((resolve) => setTimeout(resolve, LIVE_UPDATE_WINDOW_MS * 2));
     }
-    const [updated, summaries, reloaded] = spreads as [Spread, Spread, Spread];
+    const [updated, reloaded] = spreads as [Spread, Spread];
 
     const last = (spread: Spread) => (spread.missing > 0 ? Number.POSITIVE_INFINITY : Math.max(...spread.times));
     const line = (label: string, spread: Spread) =>
@@ -235,13 +233,13 @@ async function main(): Promise<void> {
     const oldLast = last(reloaded);
     process.stdout.write(
       [
-        `home herd: one message into a channel of ${MEMBERS} members, from the POST until each member's home screen shows it on the channel's tile`,
+        `home herd: one message into a channel of ${MEMBERS} members, each also in ${OTHER_CHANNELS} other channels, ` +
+          `from the POST until each member's home screen shows it on the channel's tile`,
         `  (seeded in ${seconds(seeded)}; ${screens.length} screens opened their stream and list in ${seconds(opened)})`,
         ...ways.map((way, index) => line(way.label, spreads[index] as Spread)),
         `  last screen: ${seconds(newLast)} against the goal of ${seconds(GOAL_MS)}: goal ${newLast <= GOAL_MS ? 'met' : 'MISSED'}`,
         `  ratio last screen / whole-list baseline here: ${(newLast / oldLast).toFixed(2)} (baseline ${seconds(oldLast)}); ` +
-          `/ the ${seconds(REPORTED_OLD_MS)} reported before: ${(newLast / REPORTED_OLD_MS).toFixed(3)}; ` +
-          `/ a summary per new message: ${(newLast / last(summaries)).toFixed(2)}`,
+          `/ the ${seconds(REPORTED_OLD_MS)} reported before: ${(newLast / REPORTED_OLD_MS).toFixed(3)}`,
         '',
       ].join('\n'),
     );

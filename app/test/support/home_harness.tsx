@@ -15,13 +15,11 @@ import { ChatHomePage } from '../../src/features/home/screens/chat_home_page';
 import { renderInApp, signedInServices } from './render_in_app';
 
 /**
- * Answers "/api/chats" with whatever the test puts in `chats`, "/api/chats/{id}" with that chat
- * of them (a 404 when it is not there), and "/api/chats/{id}/messages" with that chat's
- * `messages`, oldest first; can hold answers back.
+ * Answers "/api/chats" with whatever the test puts in `chats`, and "/api/chats/{id}" with that
+ * chat of them, or a 404 when it is not there; can hold answers back.
  */
 export class FakeChatsBackend {
   chats: JsonObject[] = [];
-  messages: JsonObject[] = [];
   errorMessage: string | null = null;
   /** While set, each answer waits until the test releases it. */
   hold = false;
@@ -44,13 +42,7 @@ export class FakeChatsBackend {
   #answer(path: string): { status: number; body: JsonObject } {
     if (this.errorMessage !== null) return { status: 500, body: { ok: false, error: { message: this.errorMessage } } };
     if (path === '/api/chats') return { status: 200, body: { ok: true, data: { chats: this.chats } } };
-    const [chatId = '', collection] = path.slice('/api/chats/'.length).split('/').map(decodeURIComponent);
-    if (collection === 'messages') {
-      return {
-        status: 200,
-        body: { ok: true, data: { messages: this.messages.filter((message) => message.chatId === chatId), hasMore: false } },
-      };
-    }
+    const chatId = decodeURIComponent(path.slice('/api/chats/'.length));
     const chat = this.chats.find((candidate) => candidate.id === chatId);
     if (chat === undefined) return { status: 404, body: { ok: false, error: { message: 'There is no such chat.' } } };
     return { status: 200, body: { ok: true, data: { chat } } };
@@ -60,14 +52,9 @@ export class FakeChatsBackend {
     return this.paths.filter((path) => path === '/api/chats').length;
   }
 
-  /** Reloads of the one chat's summary. */
+  /** Reloads of the one chat. */
   loadsOf(chatId: string): number {
     return this.paths.filter((path) => path === `/api/chats/${chatId}`).length;
-  }
-
-  /** Reads of the one chat's newest messages. */
-  messageReadsOf(chatId: string): number {
-    return this.paths.filter((path) => path === `/api/chats/${chatId}/messages`).length;
   }
 }
 

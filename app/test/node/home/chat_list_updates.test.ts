@@ -4,18 +4,16 @@ import { decodeRealtimeEvent, type RealtimeEvent } from '../../../src/core/netwo
 import { ChatsApi, ChatSummaryModel } from '../../../src/features/chats';
 import { placeChat } from '../../../src/features/home/controllers/chat_list_order';
 import { ChatListUpdates } from '../../../src/features/home/controllers/chat_list_updates';
-import { chatJson, messageJson, okBody, roomJson, userJson } from '../../support/chat_fixtures';
+import { chatJson, okBody, roomJson } from '../../support/chat_fixtures';
 import { JsonTestServer, type Reply } from '../../support/json_server';
 
-const ME = 'u1';
 const server = new JsonTestServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-/** What the local server holds: the user's chats in its order, and each chat's messages, oldest first. */
+/** What the local server holds: the user's chats in its order. */
 interface Backend {
   chats: JsonObject[];
-  messages: JsonObject[];
   /** Paths that answer 500 for now. */
   failing: Set<string>;
 }
@@ -32,12 +30,7 @@ function answer(backend: Backend, url: string): Reply {
   const path = new URL(url, 'http://x').pathname;
   if (backend.failing.has(path)) return { status: 500, body: '{"ok":false,"error":{"message":"Nere."}}' };
   if (path === '/api/chats') return { body: okBody({ chats: backend.chats }) };
-  const [chatId, collection] = path.slice('/api/chats/'.length).split('/');
-  if (collection === 'messages') {
-    const limit = Number(new URL(url, 'http://x').searchParams.get('limit'));
-    const messages = backend.messages.filter((message) => message.chatId === chatId);
-    return { body: okBody({ messages: messages.slice(-limit), hasMore: false }) };
-  }
+  const chatId = path.slice('/api/chats/'.length);
   const chat = backend.chats.find((candidate) => candidate.id === chatId);
   if (chat === undefined) return { status: 404, body: '{"ok":false,"error":{"message":"No such chat."}}' };
   return { body: okBody({ chat }) };
@@ -48,7 +41,7 @@ function answer(backend: Backend, url: string): Reply {
  * test ends them; `held` answers wait until released.
  */
 async function openList(chats: JsonObject[], { hold = (_path: string): boolean => false } = {}) {
-  const backend: Backend = { chats, messages: [], failing: new Set() };
+  const backend: Backend = { chats, failing: new Set() };
   server.requests.length = 0;
   server.answer((request) => answer(backend, request.url));
   const held: Array<() => void> = [];
@@ -66,8 +59,6 @@ async function openList(chats: JsonObject[], { hold = (_path: string): boolean =
   const list = new ChatListUpdates({
     fetchChats: () => chatsApi.fetchChats('tok'),
     fetchChat: (chatId) => chatsApi.fetchChat(chatId, 'tok'),
-    fetchNewestMessages: (chatId, count) => chatsApi.fetchNewestMessages(chatId, count, 'tok'),
-    userId: () => ME,
     onResync: () => (resyncs += 1),
     onChanged: (shown, events) => {
       changes.push({ chats: shown, events });
@@ -116,7 +107,14 @@ describe('one chat at a time', () => {
     await change;
     expect(view.paths()).toEqual(['/api/chats/g1']);
 
-    for (const chatId of ['p1', 'ch1', 'p1', 'ch1', 'p1']) view.send('chat.updated', { chatId });
+    const burst = [
+      ['message.created', 'p1'],
+      ['chat.updated', 'ch1'],
+      ['message.created', 'p1'],
+      ['listing.updated', 'ch1'],
+      ['chat.updated', 'p1'],
+    ] as const;
+    burst.forEach(([type, chatId], index) => view.send(type, { chatId, messageId: `m${index}`, listingId: 'l1' }));
     expect(view.paths()).toHaveLength(1);
     change = view.changed();
     view.endWindow();
@@ -190,49 +188,6 @@ describe('one chat at a time', () => {
     expect(view.resyncs()).toBe(1);
     expect(view.paths()).toEqual([]);
     expect(view.changes).toEqual([]);
-  });
-});
-
-describe('new messages', () => {
-  const message = (id: string, minute: number, senderId: string, chatId = 'p1') =>
-    messageJson({ id, chatId, content: `Meddelande ${id}`, sender: userJson(senderId, senderId), createdAt: at(minute) });
-
-  it('shows the newest on the tile, moves the chat up, and counts only those of others not counted yet', async () => {
-    const view = await openList([padel, { ...anna, unreadCount: 2 }]);
-    // m1 is the one the loaded tile already shows and counts.
-    view.backend.messages = [message('m1', 20, 'u2')];
-    const change = view.changed();
-    view.send('message.created', { chatId: 'p1', messageId: 'm1' });
-    await change;
-    expect(view.tile('p1')).toMatchObject({ lastMessagePreview: 'Klockan 20', unreadCount: 2 });
-
-    // m4 is newer still, its event not here yet.
-    view.backend.messages.push(message('m2', 41, 'u2'), message('m3', 42, ME), message('m4', 43, 'u2'));
-    const next = view.changed();
-    view.send('message.created', { chatId: 'p1', messageId: 'm2' });
-    view.send('message.created', { chatId: 'p1', messageId: 'm3' });
-    view.endWindow();
-    await next;
-    expect(view.order()).toEqual(['p1', 'g1']);
-    expect(view.tile('p1')).toMatchObject({ lastMessagePreview: 'Meddelande m3', unreadCount: 3 });
-    expect(view.paths().every((path) => path.startsWith('/api/chats/p1/messages?limit='))).toBe(true);
-  });
-
-  it('reloads the summary when the page lacks an awaited message, or the chat is not listed', async () => {
-    const view = await openList([padel]);
-    view.backend.chats = [padel, { ...anna, ...sentAt(50) }];
-    view.backend.messages = [message('m2', 50, 'u2', 'g1')];
-    const change = view.changed();
-    view.send('message.created', { chatId: 'g1', messageId: 'gone' });
-    await change;
-    expect(view.paths()).toEqual(['/api/chats/g1/messages?limit=3', '/api/chats/g1']);
-
-    const next = view.changed();
-    view.send('message.created', { chatId: 'p1', messageId: 'm9' });
-    view.endWindow();
-    await next;
-    expect(view.paths().at(-1)).toBe('/api/chats/p1');
-    expect(view.order()).toEqual(['p1', 'g1']);
   });
 });
 

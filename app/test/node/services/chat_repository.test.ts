@@ -50,7 +50,6 @@ type Operation = (token: string) => Promise<unknown>;
 const guarded: Array<[string, Operation]> = [
   ['fetchChats', (token) => harness.repository().chats.fetchChats(token)],
   ['fetchChat', (token) => harness.repository().chats.fetchChat('c1', token)],
-  ['fetchNewestMessages', (token) => harness.repository().chats.fetchNewestMessages('c1', 3, token)],
   ['fetchMessages', (token) => harness.repository().messages.fetchMessages('c1', token)],
   ['sendMessage', (token) => harness.repository().messages.sendMessage('c1', 'Hej', token)],
   ['markAsRead', (token) => harness.repository().chats.markAsRead('c1', token)],
@@ -93,13 +92,6 @@ describe('requests', () => {
   it.each<[string, Operation, string, string, string]>([
     ['fetchChats', (token) => harness.repository().chats.fetchChats(token), 'GET', '/api/chats', ''],
     ['fetchChat', (token) => harness.repository().chats.fetchChat('c1', token), 'GET', '/api/chats/c1', ''],
-    [
-      'fetchNewestMessages',
-      (token) => harness.repository().chats.fetchNewestMessages('c1', 3, token),
-      'GET',
-      '/api/chats/c1/messages?limit=3',
-      '',
-    ],
     ['fetchMessages', (token) => harness.repository().messages.fetchMessages('c1', token), 'GET', '/api/chats/c1/messages', ''],
     [
       'sendMessage',
@@ -341,7 +333,6 @@ describe('ids in request paths', () => {
 
   const withId: Array<[string, (id: string) => Promise<unknown>, string]> = [
     ['fetchChat', (id) => harness.repository().chats.fetchChat(id, 'tok'), '/api/chats/{}'],
-    ['fetchNewestMessages', (id) => harness.repository().chats.fetchNewestMessages(id, 1, 'tok'), '/api/chats/{}/messages?limit=1'],
     ['fetchMessages', (id) => harness.repository().messages.fetchMessages(id, 'tok'), '/api/chats/{}/messages'],
     ['sendMessage', (id) => harness.repository().messages.sendMessage(id, 'Hej', 'tok'), '/api/chats/{}/messages'],
     ['markAsRead', (id) => harness.repository().chats.markAsRead(id, 'tok'), '/api/chats/{}/read'],

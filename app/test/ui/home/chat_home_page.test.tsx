@@ -4,7 +4,7 @@ import { AppLanguage } from '../../../src/core/localization/app_language';
 import { BriskoStrings } from '../../../src/core/localization/brisko_strings';
 import type { JsonObject } from '../../../src/core/network/json';
 import { AuthSession } from '../../../src/core/storage/auth_session';
-import { chatJson, messageJson, roomJson, userJson } from '../../support/chat_fixtures';
+import { chatJson, roomJson, userJson } from '../../support/chat_fixtures';
 import { renderHome } from '../../support/home_harness';
 
 const JOINED_AT = '2024-05-01T10:00:00.000Z';
@@ -166,14 +166,15 @@ describe('loading', () => {
     expect(await screen.findByTestId('chatTile.p1')).toBeTruthy();
   });
 
-  it.each<[string, JsonObject, number, number, number]>([
-    ['chat.updated', { chatId: 'g1' }, 0, 1, 0],
-    ['listing.updated', { chatId: 'g1', listingId: 'l1' }, 0, 1, 0],
-    ['an.event.nobody.knows', { chatId: 'g1' }, 0, 1, 0],
-    ['an.event.nobody.knows', {}, 0, 0, 0],
-    ['friends.updated', {}, 0, 0, 0],
-    ['ready', {}, 0, 0, 0],
-    ['resync', {}, 1, 0, 0],
+  it.each<[string, JsonObject, number, number]>([
+    ['message.created', { chatId: 'g1', messageId: 'm9' }, 0, 1],
+    ['chat.updated', { chatId: 'g1' }, 0, 1],
+    ['listing.updated', { chatId: 'g1', listingId: 'l1' }, 0, 1],
+    ['an.event.nobody.knows', { chatId: 'g1' }, 0, 1],
+    ['an.event.nobody.knows', {}, 0, 0],
+    ['friends.updated', {}, 0, 0],
+    ['ready', {}, 0, 0],
+    ['resync', {}, 1, 0],
   ])('a live "%s" event %j reloads the whole list %d times and the chat %d times', async (type, data, lists, chatLoads) => {
     const { backend, emit } = await renderHome({ chats: [padel] });
     const loads = backend.chatLoads;
@@ -183,23 +184,6 @@ describe('loading', () => {
     expect(screen.queryByText('Padel på fredag') !== null).toBe(lists + chatLoads > 0);
   });
 
-  it('takes a new message from the newest messages of its chat: it shows on the tile and counts as unread', async () => {
-    const { backend, emit } = await renderHome({ chats: [padel] });
-    backend.messages = [
-      messageJson({
-        id: 'm9',
-        chatId: 'g1',
-        content: 'Bana 3 kl 18?',
-        sender: userJson('u2', 'Omar'),
-        createdAt: new Date().toISOString(),
-      }),
-    ];
-    await emit('message.created', { chatId: 'g1', messageId: 'm9' });
-    expect(await inTile('g1').findByText('Bana 3 kl 18?')).toBeTruthy();
-    expect(screen.getByTestId('chatTile.g1.unread')).toHaveTextContent('1');
-    expect([backend.messageReadsOf('g1'), backend.loadsOf('g1'), backend.chatLoads]).toEqual([1, 0, 1]);
-  });
-
   it('moves a chat with a new message to the top, adds a chat the user joined, and drops one the user left', async () => {
     const { backend, emit } = await renderHome({ chats: [anna, padel] });
     const order = () => screen.getAllByTestId(/^chatTile\.[a-z0-9]+$/).map((element) => element.props.testID as string);
@@ -207,7 +191,6 @@ describe('loading', () => {
 
     const joined = chatJson({ id: 'g2', type: 'group', title: 'Klättring', ...sent(7) });
     backend.chats = [{ ...padel, ...sent(0) }, anna, joined];
-    backend.messages = [messageJson({ id: 'm2', chatId: 'g1', createdAt: new Date().toISOString() })];
     await emit('message.created', { chatId: 'g1', messageId: 'm2' });
     await waitFor(() => expect(order()).toEqual(['chatTile.g1', 'chatTile.p1']));
     await emit('chat.updated', { chatId: 'g2' });

@@ -2,18 +2,10 @@ import { LocalizedError } from '../../../core/errors/failure_text';
 import { dataOf, pathSegment, requireToken } from '../../../core/network/api_answers';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
-import { JsonReader } from '../../../core/network/json_reader';
-import { ChatSummaryModel, readLastMessage, type ChatLastMessageFields } from '../models/chat_summary';
+import { ChatSummaryModel } from '../models/chat_summary';
 import type { ChatUser } from '../models/chat_user';
 
 export type RoomKind = 'group' | 'channel';
-
-/** A message as the chat list takes it up: who sent it, and what its chat's tile shows of it. */
-export interface ListedMessage {
-  readonly id: string;
-  readonly senderId: string;
-  readonly tile: ChatLastMessageFields;
-}
 
 export type ChannelVisibility = 'private' | 'public';
 
@@ -45,13 +37,6 @@ export class ChatsApi {
   async fetchChat(chatId: string, token: string): Promise<ChatSummaryModel> {
     requireToken(token);
     return readChat(await this.#api.getJson(`/api/chats/${pathSegment('chat', chatId)}`, token));
-  }
-
-  /** The chat's newest `count` messages (at most a page of 200), oldest first, as its tile would show each. */
-  async fetchNewestMessages(chatId: string, count: number, token: string): Promise<ListedMessage[]> {
-    requireToken(token);
-    const path = `/api/chats/${pathSegment('chat', chatId)}/messages`;
-    return dataOf(await this.#api.getJson(path, token, { limit: String(count) })).requiredRecords('messages', readListedMessage);
   }
 
   async createPrivateChat(targetUserId: string, token: string): Promise<ChatSummaryModel> {
@@ -88,15 +73,6 @@ export class ChatsApi {
     requireToken(token);
     await this.#api.postJson(`/api/chats/${pathSegment('chat', chatId)}/read`, token, {});
   }
-}
-
-function readListedMessage(object: JsonObject): ListedMessage {
-  const json = new JsonReader(object, 'message');
-  return {
-    id: json.requiredString('id'),
-    senderId: new JsonReader(json.requiredObject('sender'), 'message.sender').requiredString('id'),
-    tile: readLastMessage(object, 'message'),
-  };
 }
 
 export function readChat(response: JsonObject): ChatSummaryModel {

@@ -6,8 +6,6 @@ import { ChatActiveVoiceRoomModel } from '../../chats';
 export type ChatListChange =
   /** The named chat's summary is out of date: new, changed, or no longer the user's. */
   | { readonly kind: 'reload-chat'; readonly chatId: string }
-  /** One message more: its tile changes only in its last message and unread count. */
-  | { readonly kind: 'new-message'; readonly chatId: string; readonly messageId: string }
   /** A live room as the event carries it, which is all its chat's tile shows of it. */
   | { readonly kind: 'room'; readonly room: ChatActiveVoiceRoomModel }
   /** The stream missed events: only the whole list is known to be right. */
@@ -19,7 +17,6 @@ const NONE: ChatListChange = { kind: 'none' };
 export function chatListChangeOf(event: RealtimeEvent): ChatListChange {
   switch (event.type) {
     case 'message.created':
-      return { kind: 'new-message', chatId: event.chatId, messageId: event.messageId };
     case 'chat.updated':
     case 'listing.created':
     case 'listing.updated':

@@ -1,21 +1,12 @@
 import { ApiException } from '../../../core/network/api_client';
 import type { RealtimeEvent } from '../../../core/network/realtime_event';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
-import { ChatSummaryModel, type ChatActiveVoiceRoomModel, type ListedMessage } from '../../chats';
+import { ChatSummaryModel, type ChatActiveVoiceRoomModel } from '../../chats';
 import { chatListChangeOf } from './chat_list_events';
 import { placeChat, withoutChat } from './chat_list_order';
 
 /** How long live events gather before the list changes again. */
 export const LIVE_UPDATE_WINDOW_MS = 300;
-
-/** The most messages a page holds; more new messages than fit reload the chat's summary instead. */
-const MESSAGE_PAGE_SIZE = 200;
-/**
- * Messages newer than the awaited ones that a page leaves room for, so they do not push those
- * out. Few: each message carries its readers, a long list in a big channel, and an awaited one
- * pushed out anyway only costs the summary.
- */
-const ROOM_FOR_NEWER_MESSAGES = 2;
 
 /** Runs `run` once after `delayMs`; the result cancels it. */
 export type ScheduleTimer = (run: () => void, delayMs: number) => () => void;
@@ -25,10 +16,6 @@ export interface ChatListUpdatesOptions {
   readonly fetchChats: () => Promise<readonly ChatSummaryModel[]>;
   /** One chat's summary; refused with 403 or 404 once the user is no longer in it. */
   readonly fetchChat: (chatId: string) => Promise<ChatSummaryModel>;
-  /** A chat's newest messages, oldest first; a page costs the server less than a summary. */
-  readonly fetchNewestMessages: (chatId: string, count: number) => Promise<readonly ListedMessage[]>;
-  /** The signed-in user, whose own messages leave the unread count as it is. */
-  readonly userId: () => string;
   /** The stream missed events: the owner reloads the whole list through `reloadAll`, as a pull does. */
   readonly onResync: () => void;
   /** After each change of the list, with the live events it answers; a whole-list load answers none. */
@@ -39,32 +26,8 @@ export interface ChatListUpdatesOptions {
 
 type ChatAnswer =
   | { readonly chatId: string; readonly kind: 'chat'; readonly chat: ChatSummaryModel }
-  /** The awaited new messages of a chat the list shows, oldest first. */
-  | { readonly chatId: string; readonly kind: 'messages'; readonly messages: readonly ListedMessage[] }
   | { readonly chatId: string; readonly kind: 'gone' }
   | { readonly chatId: string; readonly kind: 'failed' };
-
-function failedAnswer(chatId: string, error: unknown): ChatAnswer {
-  if (error instanceof ApiException && (error.status === 403 || error.status === 404)) return { chatId, kind: 'gone' };
-  // The tile stays as it was; the next change, or a pull, asks again.
-  return { chatId, kind: 'failed' };
-}
-
-/**
- * The tile after the messages, oldest first. One the tile already shows, or an older one, was
- * counted by the summary it came from (a summary read after a message counts it), so only
- * newer ones count; the user's own never do.
- */
-function withNewMessages(chat: ChatSummaryModel, messages: readonly ListedMessage[], userId: string): ChatSummaryModel {
-  let { unreadCount } = chat;
-  let last = { lastMessagePreview: chat.lastMessagePreview, lastMessageGift: chat.lastMessageGift, lastMessageAt: chat.lastMessageAt };
-  for (const message of messages) {
-    if ((message.tile.lastMessageAt?.getTime() ?? 0) <= (last.lastMessageAt?.getTime() ?? Number.NEGATIVE_INFINITY)) continue;
-    if (message.senderId !== userId) unreadCount += 1;
-    last = message.tile;
-  }
-  return new ChatSummaryModel({ ...chat, ...last, unreadCount });
-}
 
 const scheduleWithSetTimeout: ScheduleTimer = (run, delayMs) => {
   const timer = setTimeout(run, delayMs);
@@ -73,11 +36,10 @@ const scheduleWithSetTimeout: ScheduleTimer = (run, delayMs) => {
 
 /**
  * The home screen's chat list as live events change it. An event changes only the chat it
- * names: a live room is applied as the event carries it, a new message is read from the chat's
- * newest messages, anything else reloads that one summary. The first event after a quiet spell
- * goes out at once; those that follow within the window wait for its end, so a burst costs one
- * request per chat per window and one change of the list. Only a resync, or the owner, reloads
- * the whole list.
+ * names: a live room is applied as the event carries it, anything else reloads that one
+ * summary. The first event after a quiet spell goes out at once; those that follow within the
+ * window wait for its end, so a burst costs one reload per chat per window and one change of the
+ * list. Only a resync, or the owner, reloads the whole list.
  *
  * Answers can arrive out of order (a whole list started before a chat's reload may land after
  * it), so each chat remembers when the request behind what the list shows of it started, and an
@@ -97,7 +59,6 @@ export class ChatListUpdates extends ChangeNotifier {
   // What the next change takes up.
   #events: RealtimeEvent[] = [];
   readonly #reloads = new Set<string>();
-  readonly #newMessages = new Map<string, Set<string>>();
   readonly #rooms = new Map<string, { readonly room: ChatActiveVoiceRoomModel; readonly at: number }>();
   /** Chats whose reload failed: the next change tries them again. */
   readonly #failed = new Set<string>();
@@ -137,11 +98,6 @@ export class ChatListUpdates extends ChangeNotifier {
       case 'reload-chat':
         this.#reloads.add(change.chatId);
         break;
-      case 'new-message': {
-        const ids = this.#newMessages.get(change.chatId) ?? new Set<string>();
-        this.#newMessages.set(change.chatId, ids.add(change.messageId));
-        break;
-      }
       case 'room':
         this.#rooms.set(change.room.chatId, { room: change.room, at: this.#tick() });
         break;
@@ -169,22 +125,13 @@ export class ChatListUpdates extends ChangeNotifier {
     const rooms = [...this.#rooms.values()];
     this.#rooms.clear();
     const shown = new Set(this.#chats.map((chat) => chat.id));
-    const summaries = new Set([...this.#reloads, ...this.#failed]);
-    // A room or a message of a chat the list lacks: the chat itself is new here.
-    for (const { room } of rooms) if (!shown.has(room.chatId)) summaries.add(room.chatId);
-    const messageLoads: Array<[string, ReadonlySet<string>]> = [];
-    for (const [chatId, messageIds] of this.#newMessages) {
-      if (shown.has(chatId) && !summaries.has(chatId)) messageLoads.push([chatId, messageIds]);
-      else summaries.add(chatId);
-    }
+    const chatIds = new Set([...this.#reloads, ...this.#failed]);
+    // A room of a chat the list lacks: the chat itself is new here.
+    for (const { room } of rooms) if (!shown.has(room.chatId)) chatIds.add(room.chatId);
     this.#reloads.clear();
-    this.#newMessages.clear();
     this.#failed.clear();
     const startedAt = this.#tick();
-    const answers = await Promise.all([
-      ...[...summaries].map((chatId) => this.#loadSummary(chatId)),
-      ...messageLoads.map(([chatId, messageIds]) => this.#loadNewMessages(chatId, messageIds)),
-    ]);
+    const answers = await Promise.all([...chatIds].map((chatId) => this.#load(chatId)));
     this.#flushing = false;
     if (this.#closed) return;
     let chats = this.#chats;
@@ -204,29 +151,14 @@ export class ChatListUpdates extends ChangeNotifier {
     this.#publish(chats, events);
   }
 
-  async #loadSummary(chatId: string): Promise<ChatAnswer> {
+  async #load(chatId: string): Promise<ChatAnswer> {
     try {
       return { chatId, kind: 'chat', chat: await this.#options.fetchChat(chatId) };
     } catch (error) {
-      return failedAnswer(chatId, error);
+      if (error instanceof ApiException && (error.status === 403 || error.status === 404)) return { chatId, kind: 'gone' };
+      // The tile stays as it was; the next change, or a pull, asks again.
+      return { chatId, kind: 'failed' };
     }
-  }
-
-  /** The awaited messages; when the page lacks one (deleted, or pushed out by newer ones) the summary says what is left. */
-  async #loadNewMessages(chatId: string, messageIds: ReadonlySet<string>): Promise<ChatAnswer> {
-    const count = messageIds.size + ROOM_FOR_NEWER_MESSAGES;
-    if (count > MESSAGE_PAGE_SIZE) return this.#loadSummary(chatId);
-    let page: readonly ListedMessage[];
-    try {
-      page = await this.#options.fetchNewestMessages(chatId, count);
-    } catch (error) {
-      return failedAnswer(chatId, error);
-    }
-    const messages = page.filter((message) => messageIds.has(message.id));
-    if (messages.length < messageIds.size || messages.some((message) => message.tile.lastMessageAt === null)) {
-      return this.#loadSummary(chatId);
-    }
-    return { chatId, kind: 'messages', messages };
   }
 
   #applyAnswer(chats: readonly ChatSummaryModel[], answer: ChatAnswer, startedAt: number): readonly ChatSummaryModel[] {
@@ -236,16 +168,7 @@ export class ChatListUpdates extends ChangeNotifier {
     }
     if (!this.#isNewer(answer.chatId, startedAt)) return chats;
     this.#chatStartedAt.set(answer.chatId, startedAt);
-    switch (answer.kind) {
-      case 'gone':
-        return withoutChat(chats, answer.chatId);
-      case 'chat':
-        return placeChat(chats, answer.chat);
-      case 'messages': {
-        const chat = chats.find((candidate) => candidate.id === answer.chatId);
-        return chat === undefined ? chats : placeChat(chats, withNewMessages(chat, answer.messages, this.#options.userId()));
-      }
-    }
+    return answer.kind === 'gone' ? withoutChat(chats, answer.chatId) : placeChat(chats, answer.chat);
   }
 
   #isNewer(chatId: string, startedAt: number): boolean {

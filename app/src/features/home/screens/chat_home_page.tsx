@@ -88,8 +88,6 @@ export function ChatHomePage({ authController, chatRepository }: ChatHomePagePro
     return new ChatListUpdates({
       fetchChats: () => chatRepository.chats.fetchChats(token()),
       fetchChat: (chatId) => chatRepository.chats.fetchChat(chatId, token()),
-      fetchNewestMessages: (chatId, count) => chatRepository.chats.fetchNewestMessages(chatId, count, token()),
-      userId: () => authController.session?.userId ?? '',
       onResync: () => listCallbacks.current.onResync(),
       onChanged: (chats, events) => listCallbacks.current.onChanged(chats, events),
     });
