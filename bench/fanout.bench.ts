@@ -28,6 +28,8 @@ const ROUNDS = 10;
 /** The server's keep-alive beat, over which idle CPU is measured. */
 const BEAT_MS = 15_000;
 const ARRIVAL_TIMEOUT_MS = 15_000;
+/** Before every round, so that each starts from a quiet machine. */
+const PAUSE_MS = 100;
 const P99_GOAL = 1.2;
 const POST_GOAL = 2;
 const ROWS_PER_INSERT = 500;
@@ -211,7 +213,8 @@ async function round(clients: StreamClients, post: () => Promise<void>): Promise
   await post();
   const postTime = wallClock() - start;
   const { times, missing, frame } = await clients.collect();
-  return { latencies: times.map((time) => time - start), post: postTime, missing, frame };
+  const latencies = times.map((time) => time - start);
+  return { latencies, post: postTime, missing, frame };
 }
 
 interface Comparison {
@@ -227,17 +230,36 @@ async function compare(
 ): Promise<Comparison & { frame: string }> {
   const brisko: Round[] = [];
   const theirs: Round[] = [];
-  let frame = '';
+  // The first round of Brisko's gives the frame the broadcaster sends from then on.
+  const first = await round(clients, postMessage);
+  let frame = first.frame ?? '';
+  if (frame === '') throw new Error(`No stream saw the message (${first.missing} waited for it).`);
   for (let index = 0; index < WARM_UP_ROUNDS + ROUNDS; index += 1) {
-    const ours = await round(clients, postMessage);
-    frame = ours.frame ?? frame;
-    if (frame === '') throw new Error(`No stream saw the message (${ours.missing} waited for it).`);
-    const yardstickRound = await round(yardstick, () => broadcast(frame));
+    // The same pause before every round, and each goes first in turn, so neither finds the
+    // machine warmer than the other.
+    const runOurs = async (): Promise<Round> => {
+      await sleep(PAUSE_MS);
+      const ours = await round(clients, postMessage);
+      frame = ours.frame ?? frame;
+      return ours;
+    };
+    const runTheirs = async (): Promise<Round> => {
+      await sleep(PAUSE_MS);
+      return round(yardstick, () => broadcast(frame));
+    };
+    let ours: Round;
+    let yardstickRound: Round;
+    if (index % 2 === 0) {
+      ours = await runOurs();
+      yardstickRound = await runTheirs();
+    } else {
+      yardstickRound = await runTheirs();
+      ours = await runOurs();
+    }
     if (index >= WARM_UP_ROUNDS) {
       brisko.push(ours);
       theirs.push(yardstickRound);
     }
-    await sleep(100);
   }
   return { brisko, yardstick: theirs, frame };
 }

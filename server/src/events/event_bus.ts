@@ -117,18 +117,26 @@ export class LocalSubscribers {
     };
   }
 
-  /** `recipientUserIds` must name each user once. */
-  deliver(event: BusEvent, position: number, recipientUserIds: Iterable<string>): void {
-    for (const userId of recipientUserIds) {
-      const entries = this.byUser.get(userId);
-      if (entries === undefined) continue;
-      if (entries.size === 1) {
-        for (const { listener } of entries) this.call(listener, event, position);
-        continue;
-      }
-      // A copy: a listener may unsubscribe itself or another while we go through them.
-      for (const { listener } of [...entries]) this.call(listener, event, position);
+  deliver(event: BusEvent, position: number, recipientUserIds: ReadonlySet<string>): void {
+    if (recipientUserIds.size < this.byUser.size) {
+      for (const userId of recipientUserIds) this.deliverTo(userId, event, position);
+      return;
     }
+    // A big chat: its members here, in the order they subscribed. Going through the sockets in
+    // the order they came also makes the kernel's work per write markedly cheaper than a
+    // scattered order, as clients that connected together tend to be read together.
+    for (const userId of [...this.byUser.keys()]) if (recipientUserIds.has(userId)) this.deliverTo(userId, event, position);
+  }
+
+  private deliverTo(userId: string, event: BusEvent, position: number): void {
+    const entries = this.byUser.get(userId);
+    if (entries === undefined) return;
+    if (entries.size === 1) {
+      for (const { listener } of entries) this.call(listener, event, position);
+      return;
+    }
+    // A copy: a listener may unsubscribe itself or another while we go through them.
+    for (const { listener } of [...entries]) this.call(listener, event, position);
   }
 
   private call(listener: BusEventListener, event: BusEvent, position: number): void {
@@ -140,7 +148,7 @@ export class LocalSubscribers {
   }
 
   deliverToAll(event: BusEvent, position: number): void {
-    this.deliver(event, position, this.userIds);
+    for (const userId of this.userIds) this.deliverTo(userId, event, position);
   }
 
   clear(): void {

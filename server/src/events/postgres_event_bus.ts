@@ -371,7 +371,8 @@ export class PostgresEventBus implements EventBus {
         ? []
         : (this.publishedBetween(this.delivered, through) ?? (await this.loadBetween(this.delivered, through)));
       if (this.closed) return;
-      for (const { position, event, recipientUserIds } of events) this.subscribers.deliver(event, position, recipientUserIds);
+      for (const { position, event, recipientUserIds } of events)
+        this.subscribers.deliver(event, position, recipientsOf(recipientUserIds).set);
       this.delivered = through;
       for (const position of this.published.keys()) if (position <= through) this.published.delete(position);
     }
