@@ -220,4 +220,24 @@ describe(`the chat list's summaries (${testEngine})`, () => {
     assert.equal((await api(server, 'POST', `/api/voice-rooms/${roomId}/end`, owner.token, {})).status, 200);
     assert.equal(await roomOf(live), null);
   });
+
+  it('counts a member who left and joins again once', async () => {
+    const { body } = await api(server, 'POST', '/api/chats/channel', owner.token, {
+      title: 'Returns',
+      slug: 'returns_here',
+      visibility: 'public',
+      memberIds: [reader.id],
+    });
+    const channelId = (body.data?.chat as Json).id as string;
+    await server.database.db
+      .updateTable('chat_members')
+      .set({ status: 'left' })
+      .where('chat_id', '=', channelId)
+      .where('user_id', '=', reader.id)
+      .execute();
+    assert.equal(ChatSummaryModel.fromJson((await listedFor(owner, channelId)) as never).memberCount, 1);
+    // Joining again revives the old membership row rather than adding one.
+    const joined = await api(server, 'POST', `/api/channels/${channelId}/join`, reader.token, {});
+    assert.equal(ChatSummaryModel.fromJson(joined.body.data?.chat as never).memberCount, 2);
+  });
 });
