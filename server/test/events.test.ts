@@ -13,6 +13,8 @@ import type { Database } from '../src/db/schema.js';
 import { deleteEventsCreatedBefore, storeAndAnnounceEvent } from '../src/domain/events.js';
 import type { BusEvent } from '../src/events/event_bus.js';
 import { InProcessEventBus } from '../src/events/in_process_event_bus.js';
+import { StreamBeat, type BeatingStream } from '../src/events/stream_beat.js';
+import { validSessions } from '../src/domain/stream_sessions.js';
 import type { EventStreamOptions } from '../src/events/event_stream.js';
 import { createTestDatabase, insertUserWithToken, testConfig, testEngine, type TestDatabase } from './helpers.js';
 
@@ -428,6 +430,95 @@ describe('in-process event bus', () => {
     for (const type of ['', 'chat.updated\ndata: {}', 'with space']) {
       await assert.rejects(bus.publish({ type, data: {} }, ['u_1']), TypeError, JSON.stringify(type));
     }
+  });
+});
+
+describe(`rechecking the sessions of open streams (${testEngine})`, () => {
+  const silent = { error: () => {}, warn: () => {}, info: () => {} };
+  const IDLE_DAYS = 30;
+
+  it('checks the tokens of all streams together at each beat, and tells each stream whether its own still holds', async () => {
+    const testDatabase = await createTestDatabase();
+    const database = await openDatabase(testDatabase.settings);
+    try {
+      const db = database.db;
+      const alice = await createUser(database, 'alice');
+      const bob = await createUser(database, 'bob');
+      const carol = await createUser(database, 'carol');
+      const dan = await createUser(database, 'dan');
+      const minutesAgo = (minutes: number): string => new Date(Date.now() - minutes * 60_000).toISOString();
+      const setLastUse = (token: string, at: string) =>
+        db.updateTable('access_tokens').set({ last_used_at: at }).where('token_hash', '=', hashAccessToken(token)).execute();
+      await db.deleteFrom('access_tokens').where('token_hash', '=', hashAccessToken(carol.token)).execute();
+      await setLastUse(dan.token, minutesAgo((IDLE_DAYS + 1) * 24 * 60));
+      await setLastUse(bob.token, minutesAgo(10));
+
+      const checks: number[] = [];
+      const beat = new StreamBeat(
+        20,
+        (hashes) => {
+          checks.push(hashes.length);
+          return validSessions(db, hashes, IDLE_DAYS);
+        },
+        silent,
+      );
+      const told = new Map<string, Array<boolean | null>>();
+      const stream = (name: string, userId: string, token: string): BeatingStream => ({
+        userId,
+        tokenHash: hashAccessToken(token),
+        beat: (holds) => told.set(name, [...(told.get(name) ?? []), holds]),
+      });
+      const streams = [
+        stream('alice on the phone', alice.id, alice.token),
+        stream('alice on the web', alice.id, alice.token),
+        stream('bob', bob.id, bob.token),
+        stream('carol, signed out', carol.id, carol.token),
+        stream('dan, idle too long', dan.id, dan.token),
+        stream('a token of alice shown as bob', bob.id, alice.token),
+      ];
+      for (const one of streams) beat.add(one);
+      await waitFor(() => told.size === streams.length, 'a beat for every stream');
+      for (const one of streams) beat.remove(one);
+      await delay(60);
+
+      assert.deepEqual(checks, [4], 'one check of the four tokens, then none once the streams are gone');
+      assert.deepEqual(Object.fromEntries(told), {
+        'alice on the phone': [true],
+        'alice on the web': [true],
+        bob: [true],
+        'carol, signed out': [false],
+        'dan, idle too long': [false],
+        'a token of alice shown as bob': [false],
+      });
+      // A check slides the idle window of the tokens it found, as a request does.
+      const bobsToken = await db
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', hashAccessToken(bob.token))
+        .executeTakeFirstOrThrow();
+      assert.ok(bobsToken.last_used_at > minutesAgo(1), bobsToken.last_used_at);
+    } finally {
+      await database.close();
+      await testDatabase.dispose();
+    }
+  });
+
+  it('tells every stream that the session could not be checked when the check fails, and checks again at the next beat', async () => {
+    let calls = 0;
+    const beat = new StreamBeat(
+      20,
+      async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('the database is away');
+        return new Map([['h_1', 'u_1']]);
+      },
+      silent,
+    );
+    const told: Array<boolean | null> = [];
+    beat.add({ userId: 'u_1', tokenHash: 'h_1', beat: (holds) => told.push(holds) });
+    await waitFor(() => told.length === 2, 'two beats');
+    beat.close();
+    assert.deepEqual(told, [null, true]);
   });
 });
 
