@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, type DatabaseSettings } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connection';
 import {
   BIG_CHANNELS,
@@ -18,6 +18,7 @@ import {
   MANY_MESSAGES,
   seedChatLists,
   type Reader,
+  type SeededLists,
 } from './support/chat_list_seed';
 import { loadRoute, medianRun, type LoadFigures } from './support/http_load';
 import { startServerProcess } from './support/server_api';
@@ -73,8 +74,9 @@ function report(engine: string, seedSeconds: number, routes: readonly Route[], f
     const slower = small.requestsPerSecond / run.requestsPerSecond;
     const longer = run.meanMs / small.meanMs;
     return (
-      `  ${label} against ${FEW_MESSAGES} messages per chat: throughput ${number(slower, 2)}× lower, mean latency ${number(longer, 2)}× ` +
-      `(goal within 1.5: ${verdict(slower <= 1.5 && longer <= 1.5)})`
+      `  ${label}: ${number(run.requestsPerSecond)} req/s against ${number(small.requestsPerSecond)} for the plain list, ` +
+      `it costs ${number(slower, 2)}× by throughput and ${number(longer, 2)}× by mean latency ` +
+      `(goal both within 1.5: ${verdict(slower <= 1.5 && longer <= 1.5)})`
     );
   };
   lines.push(against(`${BIG_CHANNELS} channels of ${CHANNEL_FOLLOWERS.toLocaleString('en')} members`, big));
@@ -85,13 +87,7 @@ function report(engine: string, seedSeconds: number, routes: readonly Route[], f
 async function benchEngine(engine: string, databaseUrl: string, dataDir: string): Promise<void> {
   const settings = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }).database;
   const seedStart = performance.now();
-  const database = await openDatabase(settings);
-  let seeded;
-  try {
-    seeded = await seedChatLists(database.db);
-  } finally {
-    await database.close();
-  }
+  const seeded = await seedFreshDatabase(settings);
   const seedSeconds = (performance.now() - seedStart) / 1000;
   if (databaseUrl !== '') await analyze(databaseUrl);
   const server = await startServerProcess(dataDir, { databaseUrl });
@@ -118,6 +114,16 @@ async function benchEngine(engine: string, databaseUrl: string, dataDir: string)
     process.stdout.write(report(engine, seedSeconds, routes, await measureRoutes(server.origin, routes)));
   } finally {
     await server.stop();
+  }
+}
+
+/** Migrates and seeds the database, then lets it go, so the server process is its only user. */
+async function seedFreshDatabase(settings: DatabaseSettings): Promise<SeededLists> {
+  const database = await openDatabase(settings);
+  try {
+    return await seedChatLists(database.db);
+  } finally {
+    await database.close();
   }
 }
 
