@@ -5,7 +5,18 @@ import { NO_SUCH_CHAT_MESSAGE, REMOVED_FROM_CHAT_MESSAGE } from '../src/domain/c
 import type { Insertable } from 'kysely';
 import type { MessagesTable } from '../src/db/schema.js';
 import { SUMMARY_MEMBER_LIMIT } from '../src/domain/chat_summary_reads.js';
-import { api, insertUser, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { openDatabaseMigratedUpTo } from './economy_support.js';
+import {
+  api,
+  createTestDatabase,
+  insertUser,
+  signIn,
+  startTestServer,
+  startTestServerOn,
+  testEngine,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -239,5 +250,60 @@ describe(`the chat list's summaries (${testEngine})`, () => {
     // Joining again revives the old membership row rather than adding one.
     const joined = await api(server, 'POST', `/api/channels/${channelId}/join`, reader.token, {});
     assert.equal(ChatSummaryModel.fromJson(joined.body.data?.chat as never).memberCount, 2);
+  });
+});
+
+describe(`chats from before member counts were kept (${testEngine})`, () => {
+  it('are counted at the upgrade, only their active members', async () => {
+    const testDatabase = await createTestDatabase();
+    const old = await openDatabaseMigratedUpTo(testDatabase.settings, '0013_rate_limits');
+    const first = await insertUser(old, 'first');
+    const second = await insertUser(old, 'second');
+    const third = await insertUser(old, 'third');
+    await old
+      .insertInto('chats')
+      .values({
+        id: 'c_old',
+        type: 'group',
+        title: 'Old group',
+        description: null,
+        image_url: null,
+        background_url: null,
+        owner_user_id: first,
+        public_code: 'OLD234',
+        channel_slug: null,
+        channel_visibility: null,
+        discussion_chat_id: null,
+        parent_channel_id: null,
+        private_pair: null,
+        created_at: minute(0),
+        updated_at: minute(0),
+      })
+      .execute();
+    const membership = (userId: string, status: 'active' | 'kicked') =>
+      ({
+        chat_id: 'c_old',
+        user_id: userId,
+        role: userId === first ? 'owner' : 'member',
+        status,
+        joined_at: minute(0),
+        last_read_at: null,
+      }) as const;
+    await old
+      .insertInto('chat_members')
+      .values([membership(first, 'active'), membership(second, 'active'), membership(third, 'kicked')])
+      .execute();
+    await old.destroy();
+
+    const server = await startTestServerOn(testDatabase);
+    try {
+      const counted = await server.database.db.selectFrom('chat_member_counts').selectAll().execute();
+      assert.deepEqual(
+        counted.map((row) => [row.chat_id, Number(row.active_members)]),
+        [['c_old', 2]],
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
