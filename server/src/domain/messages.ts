@@ -1,11 +1,13 @@
-import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { engineOf } from '../db/connection.js';
+import { statementShape, type Placeholder } from '../db/statement_shape.js';
 import type { Database, MessageRow, MessagesTable } from '../db/schema.js';
 import type { LiveEvents } from '../events/live_events.js';
 import type { ChatUserSource } from '../serializers/chat_user.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { listingRecords, type ListingRecord } from './listings.js';
+import { inWriteTransaction } from './write_transaction.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -83,61 +85,88 @@ function messageRow(message: NewMessage): WrittenRow {
   };
 }
 
-// Only a later time moves the mark: a clock a little behind elsewhere never unreads anything.
-const readMarkIsOlder = (row: MessageRow) => (eb: ExpressionBuilder<Database, 'chat_members'>) =>
-  eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', row.created_at)]);
+type Value = Placeholder<WrittenRow>;
+const messageShape = statementShape<WrittenRow>();
 
-const otherReaders = (db: Db, row: MessageRow) =>
+const newMessage = (value: Value): Insertable<MessagesTable> => ({
+  id: value('id'),
+  chat_id: value('chat_id'),
+  sender_id: value('sender_id'),
+  message_type: value('message_type'),
+  content: value('content'),
+  attachment_file_name: value('attachment_file_name'),
+  attachment_file_url: value('attachment_file_url'),
+  attachment_mime_type: value('attachment_mime_type'),
+  attachment_size: value('attachment_size'),
+  attachment_duration_seconds: value('attachment_duration_seconds'),
+  listing_id: value('listing_id'),
+  gift: value('gift'),
+  created_at: value('created_at'),
+});
+
+// Only a later time moves the mark: a clock a little behind elsewhere never unreads anything.
+const markReadBySender = (db: Db, value: Value) =>
+  db
+    .updateTable('chat_members')
+    .set({ last_read_at: value('created_at') })
+    .where('chat_id', '=', value('chat_id'))
+    .where('user_id', '=', value('sender_id'))
+    .where((eb) => eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', value('created_at'))]));
+
+const otherReaders = (db: Db, value: Value) =>
   db
     .selectFrom('chat_members')
     .select('user_id')
-    .where('chat_id', '=', row.chat_id)
+    .where('chat_id', '=', value('chat_id'))
     .where('status', '=', 'active')
-    .where('user_id', '!=', row.sender_id)
-    .where('last_read_at', '>=', row.created_at);
+    .where('user_id', '!=', value('sender_id'))
+    .where('last_read_at', '>=', value('created_at'));
+
+const SENDER_COLUMNS = ['id', 'username', 'email', 'avatar_url', 'bio'] as const;
 
 /** One statement, one round trip: the insert, the sender's read mark, the sender and the readers. */
-async function insertOnPostgres(db: Db, row: WrittenRow): Promise<WrittenMessage> {
-  const written = await db
-    .with('inserted', (cte) => cte.insertInto('messages').values(row))
+const writeOnPostgres = messageShape((db, value: Value) =>
+  db
+    .with('inserted', (cte) => cte.insertInto('messages').values(newMessage(value)))
+    // The same update as markReadBySender, on the statement's own query creator.
     .with('marked', (cte) =>
       cte
         .updateTable('chat_members')
-        .set({ last_read_at: row.created_at })
-        .where('chat_id', '=', row.chat_id)
-        .where('user_id', '=', row.sender_id)
-        .where(readMarkIsOlder(row)),
+        .set({ last_read_at: value('created_at') })
+        .where('chat_id', '=', value('chat_id'))
+        .where('user_id', '=', value('sender_id'))
+        .where((eb) => eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', value('created_at'))])),
     )
     .selectFrom('users')
-    .select(['id', 'username', 'email', 'avatar_url', 'bio'])
-    .select(sql<string[]>`array(${otherReaders(db, row)})`.as('reader_ids'))
-    .where('id', '=', row.sender_id)
-    .executeTakeFirst();
+    .select(SENDER_COLUMNS)
+    .select(sql<string[]>`array(${otherReaders(db, value)})`.as('reader_ids'))
+    .where('id', '=', value('sender_id')),
+);
+
+async function insertOnPostgres(db: Db, row: WrittenRow): Promise<WrittenMessage> {
+  const [written] = (await db.executeQuery(writeOnPostgres.with(db, row))).rows;
   if (written === undefined) throw new Error(`User ${row.sender_id} is not there to send message ${row.id}.`);
   const { reader_ids: readByUserIds, ...sender } = written;
   return { message: row, sender, readByUserIds };
 }
 
+const insertOnlyMessage = messageShape((db, value: Value) => db.insertInto('messages').values(newMessage(value)));
+const markReadOnly = messageShape((db, value: Value) => markReadBySender(db, value));
+const readersOnly = messageShape((db, value: Value) => otherReaders(db, value));
+const senderOnly = messageShape((db, value: Value) => db.selectFrom('users').select(SENDER_COLUMNS).where('id', '=', value('sender_id')));
+
 async function insertOnSqlite(db: Db, row: WrittenRow): Promise<WrittenMessage> {
-  await db.insertInto('messages').values(row).execute();
-  await db
-    .updateTable('chat_members')
-    .set({ last_read_at: row.created_at })
-    .where('chat_id', '=', row.chat_id)
-    .where('user_id', '=', row.sender_id)
-    .where(readMarkIsOlder(row))
-    .execute();
-  const [sender, readers] = await Promise.all([
-    db.selectFrom('users').select(['id', 'username', 'email', 'avatar_url', 'bio']).where('id', '=', row.sender_id).executeTakeFirst(),
-    otherReaders(db, row).execute(),
-  ]);
+  await db.executeQuery(insertOnlyMessage.with(db, row));
+  await db.executeQuery(markReadOnly.with(db, row));
+  const [sender] = (await db.executeQuery(senderOnly.with(db, row))).rows;
+  const readers = (await db.executeQuery(readersOnly.with(db, row))).rows;
   if (sender === undefined) throw new Error(`User ${row.sender_id} is not there to send message ${row.id}.`);
   return { message: row, sender, readByUserIds: readers.map((reader) => reader.user_id) };
 }
 
 // PostgreSQL writes a message in one statement; SQLite's several statements need a transaction.
 function ownTransaction(db: Kysely<Database>): InTransaction {
-  return engineOf(db) === 'postgres' ? (work) => work(db) : (work) => db.transaction().execute(work);
+  return engineOf(db) === 'postgres' ? (work) => work(db) : (work) => inWriteTransaction(db, 'sqlite', work);
 }
 
 /**
