@@ -15,6 +15,14 @@ export interface AddressedEvent extends SequencedEvent {
   readonly recipientUserIds: readonly string[];
 }
 
+/**
+ * The recipients as a text[] built from JSON on the database's side: a big chat's thousands of
+ * ids cost a fraction of what the driver's array literal costs to write and to read.
+ */
+function recipientArray(userIds: readonly string[]) {
+  return sql`array(select json_array_elements_text(${JSON.stringify(userIds)}::json))`;
+}
+
 /** An event on its way into the log, with everyone it is for, each once. */
 export interface OutgoingEvent {
   readonly event: { readonly type: string; readonly data: Readonly<Record<string, unknown>> };
@@ -40,7 +48,7 @@ export async function storeAndAnnounceEvents(db: Kysely<Database>, channel: stri
     // Before the lock: storing runs alongside other publishers.
     await sql`
       insert into events (id, type, payload, created_at, recipient_ids)
-      values ${sql.join(rows.map((row) => sql`(${row.id}, ${row.type}, ${row.payload}, ${createdAt}, ${row.recipientUserIds}::text[])`))}`.execute(
+      values ${sql.join(rows.map((row) => sql`(${row.id}, ${row.type}, ${row.payload}, ${createdAt}, ${recipientArray(row.recipientUserIds)})`))}`.execute(
       trx,
     );
     const positions: number[] = [];
@@ -74,8 +82,9 @@ export async function storeAndAnnounceEvent(
 /** The events after `afterSeq` up to `throughSeq`, in order, each with all its recipients. */
 export async function loadEvents(db: Kysely<Database>, afterSeq: number, throughSeq: number): Promise<AddressedEvent[]> {
   if (throughSeq <= afterSeq) return [];
+  // As JSON, which the driver reads natively: its own array parser takes far longer on a big chat.
   const { rows } = await sql<{ seq: string; type: string; payload: string; recipient_ids: string[] }>`
-    select seq, type, payload, recipient_ids from events
+    select seq, type, payload, array_to_json(recipient_ids) as recipient_ids from events
     where seq > ${afterSeq} and seq <= ${throughSeq}
     order by seq`.execute(db);
   return rows.map((row) => ({
@@ -113,7 +122,7 @@ export async function missedEventsOf(
   if (afterSeq < prunedThrough || afterSeq > latest) return null;
   const { rows } = await sql<{ seq: string; type: string; payload: string }>`
     select seq, type, payload from events
-    where recipient_ids @> array[${userId}]::text[] and seq > ${afterSeq}
+    where seq > ${afterSeq} and ${userId} = any(recipient_ids)
     order by seq
     limit ${limit + 1}`.execute(db);
   if (rows.length > limit) return null;

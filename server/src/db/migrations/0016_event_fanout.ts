@@ -16,12 +16,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // One row an event, its recipients in it: a fan-out to a big chat writes one row, not one per
   // member. Only PostgreSQL carries events between processes; SQLite's bus keeps them in memory.
+  // No index by recipient: keeping one costs every big event far more than a resume saves, and a
+  // resume reads only the events after its own position, by their position.
   if (postgres) {
     await sql`alter table events add column recipient_ids text[] not null default '{}'`.execute(db);
+    // Kept for minutes: compressing a big chat's ids would cost each publish more than it saves.
+    await sql`alter table events alter column recipient_ids set storage external`.execute(db);
     await sql`
       update events e set recipient_ids = array(select r.user_id from event_recipients r where r.event_id = e.id)`.execute(db);
-    // A user's missed events are found from the user's side.
-    await sql`create index events_recipient_ids on events using gin (recipient_ids)`.execute(db);
   }
   await db.schema.dropTable('event_recipients').execute();
 }
