@@ -213,8 +213,10 @@ function hashSources() {
     'package.json',
   ])
     add(path.join(appDir, entry));
-  // The build's own steps shape the output too.
-  for (const script of ['web_icons.mjs', 'web_compression.mjs']) add(path.join(root, 'scripts', script));
+  // The build's own steps shape the output too, and the sign-in shell needs Chromium to be drawn.
+  for (const script of ['web_icons.mjs', 'web_shell.mjs', 'web_shell_boot.js', 'web_compression.mjs'])
+    add(path.join(root, 'scripts', script));
+  hash.update(chromiumOnThisMachine() === null ? 'no shell' : 'shell');
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
@@ -241,6 +243,8 @@ export async function ensureWebBuild() {
     env: { ...process.env, CI: '1', BRISKO_ICON_SUBSET_DIR: webIconDir },
   });
   if (code !== 0) throw new Error(`The web build failed with exit code ${code}.`);
+  const { addSignInShell } = await import('./web_shell.mjs');
+  log(await addSignInShell({ webDir, chromiumPath: chromiumOnThisMachine() }));
   const { precompressWebBuild } = await import('./web_compression.mjs');
   precompressWebBuild(webDir);
   fs.writeFileSync(webStampFile, sourceHash);
@@ -261,14 +265,18 @@ function onPath(name) {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** Chromium from BRISKO_CHROMIUM or PATH, or null; installs nothing. */
+export function chromiumOnThisMachine() {
+  const configured = process.env.BRISKO_CHROMIUM;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  return CHROMIUM_NAMES.map(onPath).find((candidate) => candidate !== null) ?? null;
+}
+
 /** Chromium from BRISKO_CHROMIUM or PATH; as root with apt, Debian's package is installed. */
 export function findChromium() {
   const configured = process.env.BRISKO_CHROMIUM;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`BRISKO_CHROMIUM points at ${configured}, which does not exist.`);
-    return configured;
-  }
-  const found = CHROMIUM_NAMES.map(onPath).find((candidate) => candidate !== null);
+  if (configured && !fs.existsSync(configured)) throw new Error(`BRISKO_CHROMIUM points at ${configured}, which does not exist.`);
+  const found = chromiumOnThisMachine();
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     log('installing Chromium from Debian packages…');

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { inlineScriptHashes } from '../src/http/inline_script_hashes.js';
 import { startTestServer, testEngine, type TestServer } from './helpers.js';
 
 function directives(policy: string): Map<string, string[]> {
@@ -14,13 +16,33 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+// The index page's own inline script, beside the export's loaded bundle.
+const SHELL_SCRIPT = "document.documentElement.lang = 'en';";
+const INDEX_PAGE = `<!doctype html><title>Brisko</title><div id="root"></div><script>${SHELL_SCRIPT}</script><script src="/_expo/static/js/entry-abc.js" defer></script>`;
+
+describe('inline script hashes', () => {
+  for (const { name, html, hashed } of [
+    {
+      name: 'hashes inline scripts, in page order',
+      html: '<script>a()</script><p></p><SCRIPT type="module">\nb()\n</SCRIPT >',
+      hashed: ['a()', '\nb()\n'],
+    },
+    { name: 'leaves out scripts loaded from a src', html: '<script defer src="/x.js"></script><script\tsrc=/y.js></script>', hashed: [] },
+    { name: 'finds nothing in a page without scripts', html: '<div data-script="x">script</div>', hashed: [] },
+  ]) {
+    it(name, () => assert.deepEqual(inlineScriptHashes(html), hashed.map(sha256)));
+  }
+});
+
 describe(`web page headers (${testEngine})`, () => {
   let webDir: string;
   let servers: { https: TestServer; http: TestServer };
 
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Brisko</title><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX_PAGE);
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
     servers = {
@@ -50,7 +72,7 @@ describe(`web page headers (${testEngine})`, () => {
       const policy = directives(String(response.headers['content-security-policy']));
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
-      assert.deepEqual(policy.get('script-src'), ["'self'", 'https://accounts.google.com/gsi/client']);
+      assert.deepEqual(policy.get('script-src'), ["'self'", 'https://accounts.google.com/gsi/client', sha256(SHELL_SCRIPT)]);
       assert.deepEqual(policy.get('img-src'), ["'self'", 'blob:', 'data:', 'https:']);
       assert.deepEqual(policy.get('media-src'), ["'self'", 'blob:', 'data:']);
       const connect = policy.get('connect-src') ?? [];

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.js';
+import { indexPageScriptHashes } from './inline_script_hashes.js';
 
 // Google Identity Services: its script, the sign-in frame, its status calls and its stylesheet.
 const GOOGLE_SIGN_IN = {
@@ -24,13 +25,17 @@ function ownSocketOrigin(publicOrigin: string): string {
 
 /**
  * The policy for the web app: its own origin, the configured LiveKit server and Google's sign-in.
+ * Inline scripts run only when their hash is listed (the index page's sign-in shell has one).
  * Inline styles stay allowed because React Native Web writes its styles at run time; blob: and
  * data: carry recorded voice notes and picked pictures.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicOrigin' | 'liveKit'>): string {
+export function contentSecurityPolicy(
+  config: Pick<ServerConfig, 'publicOrigin' | 'liveKit'>,
+  inlineScriptHashes: readonly string[] = [],
+): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", GOOGLE_SIGN_IN.script],
+    'script-src': ["'self'", GOOGLE_SIGN_IN.script, ...inlineScriptHashes],
     'style-src': ["'self'", "'unsafe-inline'", GOOGLE_SIGN_IN.style],
     // People's sign-in pictures are https addresses of their identity provider (Google's image hosts).
     'img-src': ["'self'", 'blob:', 'data:', 'https:'],
@@ -58,9 +63,9 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicOrigin' 
 const ONE_YEAR_SECONDS = 31_536_000;
 
 /** The safety headers of every web app response: the index page, its bundles and assets. */
-export function webPageHeaders(config: Pick<ServerConfig, 'publicOrigin' | 'liveKit'>): Record<string, string> {
+export function webPageHeaders(config: Pick<ServerConfig, 'publicOrigin' | 'liveKit' | 'webDir'>): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(config),
+    'content-security-policy': contentSecurityPolicy(config, indexPageScriptHashes(config.webDir)),
     'referrer-policy': 'same-origin',
     ...(config.publicOrigin.startsWith('https:') ? { 'strict-transport-security': `max-age=${ONE_YEAR_SECONDS}` } : {}),
   };
