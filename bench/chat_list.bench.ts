@@ -1,8 +1,9 @@
 // The chat list should cost about what the cheapest signed-in route costs, and not grow with what
 // the list does not show: followers beyond the 50 members a summary carries, or history beyond the
 // newest message. A server process of its own on a seeded database (SQLite, then PostgreSQL when
-// one is given); autocannon in this process holds 50 connections on each route in turn, three
-// short runs each after a warm-up, and the median run's figures are printed beside the baseline.
+// one is given); autocannon in this process holds 50 connections on each route in turn, five
+// short rounds over all routes after a warm-up, and the median run's figures are printed beside
+// the baseline.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,9 +25,9 @@ import { loadRoute, medianRun, type LoadFigures } from './support/http_load';
 import { startServerProcess } from './support/server_api';
 
 const CONNECTIONS = 50;
-const RUNS = 3;
-const RUN_SECONDS = 3;
-const WARM_UP_SECONDS = 2;
+const RUNS = 5;
+const RUN_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
 
 interface Route {
   readonly label: string;
@@ -59,7 +60,7 @@ function report(engine: string, seedSeconds: number, routes: readonly Route[], f
     const run = of(route);
     const spread = run.p99Ms / run.p50Ms;
     lines.push(
-      `  ${route.label.padEnd(width)}  ${number(run.requestsPerSecond).padStart(6)} req/s, mean ${number(run.meanMs, 1)} ms, ` +
+      `  ${route.label.padEnd(width)}  ${number(run.requestsPerSecond).padStart(6)} req/s, ${number(run.bytesPerAnswer / 1000).padStart(3)} kB an answer, mean ${number(run.meanMs, 1)} ms, ` +
         `p50 ${number(run.p50Ms)} ms, p99 ${number(run.p99Ms)} ms, p99/p50 ${number(spread, 1)} (goal within 10: ${verdict(spread <= 10)})`,
     );
   }

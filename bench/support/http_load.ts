@@ -17,6 +17,8 @@ export interface LoadFigures {
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly requests: number;
+  /** Mean size of an answer, headers included. */
+  readonly bytesPerAnswer: number;
   /** Answers other than 2xx, and requests that failed or timed out. */
   readonly failures: number;
 }
@@ -55,6 +57,7 @@ export async function loadRoute(target: LoadTarget, { connections, seconds }: Lo
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     requests: result.requests.total,
+    bytesPerAnswer: result.throughput.total / result.requests.total,
     failures,
   };
 }
