@@ -1,5 +1,8 @@
 import type { EventBusLog } from './event_bus.js';
 
+/** Streams told in one turn of the event loop. */
+const STREAMS_PER_TURN = 500;
+
 /** A stream as the beat sees it: whose it is, and what to do at each beat. */
 export interface BeatingStream {
   readonly userId: string;
@@ -50,19 +53,25 @@ export class StreamBeat {
     // A check slower than the interval is not piled on; its streams hear at its end.
     if (this.checking) return;
     this.checking = true;
-    const streams = [...this.streams];
-    let sessions: ReadonlyMap<string, string> | null = null;
     try {
-      sessions = await this.check([...new Set(streams.map((stream) => stream.tokenHash))]);
-    } catch (error) {
-      // A passing database failure must not end the streams.
-      this.log.warn({ err: error, streams: streams.length }, 'could not recheck the sessions of the event streams');
+      const streams = [...this.streams];
+      let sessions: ReadonlyMap<string, string> | null = null;
+      try {
+        sessions = await this.check([...new Set(streams.map((stream) => stream.tokenHash))]);
+      } catch (error) {
+        // A passing database failure must not end the streams.
+        this.log.warn({ err: error, streams: streams.length }, 'could not recheck the sessions of the event streams');
+      }
+      for (let start = 0; start < streams.length; start += STREAMS_PER_TURN) {
+        // Thousands of keep-alive writes at once would hold up the events due meanwhile.
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const stream of streams.slice(start, start + STREAMS_PER_TURN)) {
+          if (!this.streams.has(stream)) continue;
+          stream.beat(sessions === null ? null : sessions.get(stream.tokenHash) === stream.userId);
+        }
+      }
     } finally {
       this.checking = false;
-    }
-    for (const stream of streams) {
-      if (!this.streams.has(stream)) continue;
-      stream.beat(sessions === null ? null : sessions.get(stream.tokenHash) === stream.userId);
     }
   }
 }
