@@ -28,8 +28,8 @@ export type ClientAnswer =
 /** What the streams wait for after `arm`: the event every server in the comparison sends. */
 const MARKER = 'event: message.created\n';
 const FRAME = /id: [^\n]*\nevent: message\.created\ndata: [^\n]*\n\n/;
-/** Streams connecting at once; more only makes the server's accept queue overflow. */
-const OPEN_CONCURRENCY = 200;
+/** Streams connecting at once, per process: all processes together stay within a listen backlog of 511. */
+const OPEN_CONCURRENCY = 50;
 
 interface Client {
   readonly socket: net.Socket;
