@@ -114,7 +114,15 @@ function captureScreen(stylesheetId) {
     .flatMap((styleSheet) => [...styleSheet.cssRules])
     .filter((rule) => rule instanceof CSSFontFaceRule)
     .map((rule) => rule.cssText);
-  return { markup: copy.innerHTML, rules, fontFaces, hasRootView, lang: document.documentElement.lang, hasSheet: sheet !== undefined };
+  return {
+    markup: copy.innerHTML,
+    rules,
+    fontFaces,
+    hasRootView,
+    hasSheet: sheet !== undefined,
+    lang: document.documentElement.lang,
+    title: document.title,
+  };
 }
 
 /** The signed-out first screen in one language, as the app draws it. */
@@ -158,6 +166,8 @@ function nativeStylesheet(screens) {
     .join('\n');
 }
 
+const attributeText = (text) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
 function assertNoClosingTag(text, tag, what) {
   if (text.toLowerCase().includes(`</${tag}`)) throw new Error(`${what} holds "</${tag}", which would end its element early`);
 }
@@ -174,10 +184,11 @@ export function shellParts(screens, bootScript) {
     '[data-shell="sign-in"][hidden]{display:none}',
     fontFaces,
   ].join('\n');
-  const templates = SHELL_LANGUAGES.map(
-    (language, index) =>
-      `<template data-shell-language="${language.code}" data-direction="${language.direction}">${screens[index].markup}</template>`,
-  ).join('');
+  const templates = SHELL_LANGUAGES.map((language, index) => {
+    const { markup, title } = screens[index];
+    const attributes = `data-shell-language="${language.code}" data-direction="${language.direction}" data-title="${attributeText(title)}"`;
+    return `<template ${attributes}>${markup}</template>`;
+  }).join('');
   return {
     head: `<style id="${NATIVE_STYLESHEET_ID}">${stylesheet}</style><style id="sign-in-shell-style">${shellStyle}</style>`,
     body: `<div data-shell="sign-in" data-default-language="${DEFAULT_LANGUAGE}" inert hidden>${templates}</div><script>${bootScript}</script>`,

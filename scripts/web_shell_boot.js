@@ -34,6 +34,7 @@
   }
   document.documentElement.lang = chosen.getAttribute('data-shell-language');
   document.documentElement.dir = chosen.getAttribute('data-direction');
+  document.title = chosen.getAttribute('data-title');
   shell.replaceChildren(chosen.content);
   shell.hidden = false;
   const observer = new MutationObserver(() => {
