@@ -7,6 +7,7 @@ import type { ChatUserSource } from '../serializers/chat_user.js';
 import { nowIso } from './clock.js';
 import { newId } from './ids.js';
 import { listingRecords, type ListingRecord } from './listings.js';
+import { LISTED_READERS } from './message_history.js';
 import { inWriteTransaction } from './write_transaction.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -120,7 +121,11 @@ const otherReaders = (db: Db, value: Value) =>
     .where('chat_id', '=', value('chat_id'))
     .where('status', '=', 'active')
     .where('user_id', '!=', value('sender_id'))
-    .where('last_read_at', '>=', value('created_at'));
+    .where('last_read_at', '>=', value('created_at'))
+    // As the history lists them: latest read first, at most LISTED_READERS.
+    .orderBy('last_read_at', 'desc')
+    .orderBy('user_id')
+    .limit(LISTED_READERS);
 
 const SENDER_COLUMNS = ['id', 'username', 'email', 'avatar_url', 'bio'] as const;
 
