@@ -479,10 +479,14 @@ describe(`rechecking the sessions of open streams (${testEngine})`, () => {
       for (const one of streams) beat.add(one);
       await waitFor(() => told.size === streams.length, 'a beat for every stream');
       for (const one of streams) beat.remove(one);
+      const checksWhileOpen = checks.length;
       await delay(60);
 
-      assert.deepEqual(checks, [4], 'one check of the four tokens, then none once the streams are gone');
-      assert.deepEqual(Object.fromEntries(told), {
+      // However many beats a slow machine fitted in, each checked the four tokens in one go.
+      assert.ok(checksWhileOpen >= 1 && checks.every((hashes) => hashes === 4), `checks of ${checks.join(', ')} tokens`);
+      assert.equal(checks.length, checksWhileOpen, 'no check once the streams are gone');
+      const verdicts = Object.fromEntries([...told].map(([name, beats]) => [name, [...new Set(beats)]]));
+      assert.deepEqual(verdicts, {
         'alice on the phone': [true],
         'alice on the web': [true],
         bob: [true],

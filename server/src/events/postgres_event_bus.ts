@@ -236,6 +236,9 @@ export class PostgresEventBus implements EventBus {
   }
 
   async close(): Promise<void> {
+    // Requests no longer wait for their events to be stored: what they published goes out before
+    // the connections close, unless the database is away already.
+    while (this.sending !== null && !this.closed) await this.sending;
     this.closed = true;
     clearInterval(this.pruneTimer);
     for (const timer of [this.reconnectTimer, this.retryTimer, this.resendTimer]) if (timer !== null) clearTimeout(timer);
