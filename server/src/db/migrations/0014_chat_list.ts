@@ -4,28 +4,27 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // A chat summary shows its earliest members; read in that order, a channel's followers beyond
-  // them are never touched. The role rides along, so the summary needs nothing from the table.
+  // them are never touched. No role in it: covering the member lookup too, it made SQLite walk a
+  // big channel's every member through this index instead of picking the shown ones by key.
   await db.schema
     .createIndex('chat_members_chat_joined')
     .on('chat_members')
-    .columns(['chat_id', 'status', 'joined_at', 'user_id', 'role'])
+    .columns(['chat_id', 'status', 'joined_at', 'user_id'])
     .execute();
 
   // Counting a channel's followers on every chat list read costs milliseconds per channel. The
   // database keeps the count, so no module that changes a membership can forget to.
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const counts = db.schema
+  await db.schema
     .createTable('chat_member_counts')
     .addColumn('chat_id', 'text', (column) => column.primaryKey().references('chats.id').onDelete('cascade'))
-    .addColumn('active_members', 'integer', (column) => column.notNull());
-  // On SQLite a row found by its text key then needs no second lookup by rowid.
-  await (postgres ? counts : counts.modifyEnd(sql`without rowid`)).execute();
+    .addColumn('active_members', 'integer', (column) => column.notNull())
+    .execute();
   await sql`
     insert into chat_member_counts (chat_id, active_members)
     select chats.id, (select count(*) from chat_members where chat_members.chat_id = chats.id and chat_members.status = 'active')
     from chats
   `.execute(db);
-  if (postgres) await keepCountsOnPostgres(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await keepCountsOnPostgres(db);
   else await keepCountsOnSqlite(db);
 }
 
