@@ -59,6 +59,10 @@ function report(engine: string, seedSeconds: number, routes: readonly Route[], f
   for (const route of routes) {
     const run = of(route);
     const spread = run.p99Ms / run.p50Ms;
+    if (run.requests === 0) {
+      lines.push(`  ${route.label.padEnd(width)}  no answer within ${RUN_SECONDS} s (goal within 10: ${verdict(false)})`);
+      continue;
+    }
     lines.push(
       `  ${route.label.padEnd(width)}  ${number(run.requestsPerSecond).padStart(6)} req/s, ${number(run.bytesPerAnswer / 1000).padStart(3)} kB an answer, mean ${number(run.meanMs, 1)} ms, ` +
         `p50 ${number(run.p50Ms)} ms, p99 ${number(run.p99Ms)} ms, p99/p50 ${number(spread, 1)} (goal within 10: ${verdict(spread <= 10)})`,

@@ -47,17 +47,17 @@ export async function loadRoute(target: LoadTarget, { connections, seconds }: Lo
         `(${result.non2xx} not 2xx, ${result.errors} errors of which ${result.timeouts} timeouts); check the server's log above.`,
     );
   }
-  if (result.requests.total === 0) {
-    throw new Error(`${target.method ?? 'GET'} ${target.path}: no answer within ${seconds} s; the server is stuck or far too slow.`);
-  }
+  // With no answer at all the latencies are unbounded, not the zeros autocannon reports.
+  const answered = result.requests.total > 0;
+  const latency = (value: number): number => (answered ? value : Number.POSITIVE_INFINITY);
   return {
     // Only whole seconds are sampled; the total over the time run counts the last partial one too.
     requestsPerSecond: result.requests.total / (result.duration || seconds),
-    meanMs: result.latency.mean,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
+    meanMs: latency(result.latency.mean),
+    p50Ms: latency(result.latency.p50),
+    p99Ms: latency(result.latency.p99),
     requests: result.requests.total,
-    bytesPerAnswer: result.throughput.total / result.requests.total,
+    bytesPerAnswer: answered ? result.throughput.total / result.requests.total : 0,
     failures,
   };
 }
