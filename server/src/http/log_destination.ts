@@ -13,27 +13,35 @@ const LOG_DELAY_MS = 100;
 
 /**
  * The log on a file descriptor (stdout by default), written in the background in batches: under
- * load a write per line cost more than a small request itself. A quiet server's lines go out
- * within LOG_DELAY_MS; whatever is held is written before the process exits.
+ * load a write per line cost more than a small request itself. The lines of one turn of the event
+ * loop reach the writer as one string, which it measures once instead of once a line. A quiet
+ * server's lines go out within LOG_DELAY_MS; whatever is held is written before the process exits.
  */
 export function batchedLogDestination(fd = 1): LogDestination {
   // pino's own destination; it also empties itself when the process exits.
   const destination = pino.destination({ dest: fd, sync: false, minLength: LOG_BATCH_BYTES });
-  let held = false;
+  let turnLines: string[] = [];
+  let unflushed = false;
+  const handOver = (): void => {
+    if (turnLines.length === 0) return;
+    destination.write(turnLines.join(''));
+    turnLines = [];
+    unflushed = true;
+  };
   const timer = setInterval(() => {
-    if (!held) return;
-    held = false;
+    if (!unflushed) return;
+    unflushed = false;
     destination.flush();
   }, LOG_DELAY_MS);
   timer.unref();
   return {
     write(line) {
-      held = true;
-      destination.write(line);
+      if (turnLines.push(line) === 1) setImmediate(handOver);
     },
     flushSync() {
       clearInterval(timer);
-      held = false;
+      handOver();
+      unflushed = false;
       destination.flushSync();
     },
   };
