@@ -14,7 +14,7 @@ import * as ledgerCodes from './migrations/0011_ledger_codes.js';
 import * as tokenExpiry from './migrations/0012_token_expiry.js';
 import * as rateLimits from './migrations/0013_rate_limits.js';
 import * as chatList from './migrations/0014_chat_list.js';
-import * as eventFanout from './migrations/0016_event_fanout.js';
+import * as eventFanout from './migrations/0015_event_fanout.js';
 
 // Listed in code rather than read from a folder, so the order is explicit and bundlers can follow it.
 const migrations: Record<string, Migration> = {
@@ -32,7 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_token_expiry': tokenExpiry,
   '0013_rate_limits': rateLimits,
   '0014_chat_list': chatList,
-  '0016_event_fanout': eventFanout,
+  '0015_event_fanout': eventFanout,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * Times are ISO-8601 texts in UTC ("2026-01-02T03:04:05.678Z") in both engines: they sort as
@@ -41,6 +41,8 @@ export interface EventsTable {
   created_at: IsoTime;
   /** Commit order across every process; null until its transaction commits. Numeric text on PostgreSQL. */
   seq: number | string | null;
+  /** Who the event is for; a PostgreSQL column only, as SQLite's bus keeps events in memory. */
+  recipient_ids: Generated<string[]>;
 }
 
 export interface EventLogTable {
@@ -49,9 +51,10 @@ export interface EventLogTable {
   pruned_through: number | string;
 }
 
-export interface EventRecipientsTable {
-  event_id: string;
-  user_id: string;
+/** Raised by triggers whenever a chat's active members may have changed, so a kept list of them can be checked cheaply. */
+export interface ChatMemberVersionsTable {
+  chat_id: string;
+  version: number | string;
 }
 
 export type ChatType = 'private' | 'group' | 'channel';
@@ -291,11 +294,11 @@ export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   events: EventsTable;
-  event_recipients: EventRecipientsTable;
   event_log: EventLogTable;
   chats: ChatsTable;
   chat_members: ChatMembersTable;
   chat_member_counts: ChatMemberCountsTable;
+  chat_member_versions: ChatMemberVersionsTable;
   messages: MessagesTable;
   uploads: UploadsTable;
   friendships: FriendshipsTable;
