@@ -1,9 +1,9 @@
 // A first visit should show the sign-in screen about as soon as the same server shows a plain page.
 // This serves the web build and, beside it, a small static page with the same button, from one
 // server process; opens each in a fresh browser context (no cache) over the same emulated network,
-// in turns; and prints the median time from navigation to a visible sign-in screen (the index
-// page's shell or the app's own, whichever shows first) against the plain page, and apart from
-// it the time until the app's own button shows, when a press does something.
+// in turns; and prints medians against the plain page: when the sign-in screen is first painted
+// (the index page's shell, or the app's own screen when there is no shell), when the test driver
+// sees it, and apart from those when the app's own button shows, so a press does something.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,13 +44,26 @@ async function webDirWithStaticPage(precompress: (directory: string) => unknown)
 }
 
 interface Visit {
-  /** From the start of navigation to a visible sign-in screen. */
-  readonly shown: number;
+  /** The browser's first contentful paint, from the start of navigation: the sign-in screen. */
+  readonly painted: number;
+  /** From the start of navigation until the test driver sees a sign-in screen. */
+  readonly seen: number;
   /** From the start of navigation to the app's own sign-in button. */
   readonly interactive: number;
+  /** Whether the index page's shell was shown before the app took over. */
+  readonly shellShown: boolean;
 }
 
-/** One visit in a fresh context: the times to a visible sign-in screen and to the app's own button. */
+// In the page, before it loads: notes when the shell is revealed (it is revealed only to be shown).
+function noteShellShown(): void {
+  const noted = { shown: false };
+  Object.assign(globalThis, { shellNoted: noted });
+  new MutationObserver(() => {
+    if (document.querySelector('[data-shell="sign-in"]:not([hidden])') !== null) noted.shown = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+}
+
+/** One visit in a fresh context: when the sign-in screen is painted and seen, and when the app's own button shows. */
 async function visit(browser: Browser, url: string, { emulateNetwork = true } = {}): Promise<Visit> {
   const context = await browser.newContext();
   try {
@@ -65,12 +78,20 @@ async function visit(browser: Browser, url: string, { emulateNetwork = true } = 
         uploadThroughput: (NETWORK.megabitsPerSecond * 1_000_000) / 8,
       });
     }
+    await page.addInitScript(noteShellShown);
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(SIGN_IN_SCREEN).first().waitFor({ state: 'visible', timeout: 30_000 });
-    const shown = performance.now() - started;
+    const seen = performance.now() - started;
     await page.locator(SIGN_IN_BUTTON).first().waitFor({ state: 'visible', timeout: 30_000 });
-    return { shown, interactive: performance.now() - started };
+    const interactive = performance.now() - started;
+    // Timed by the browser itself: while the app's bundle runs, the driver cannot look at the page.
+    const { painted, shellShown } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      shellShown: (globalThis as unknown as { shellNoted: { shown: boolean } }).shellNoted.shown,
+    }));
+    if (Number.isNaN(painted)) throw new Error(`${url} reported no first contentful paint, yet its sign-in button showed.`);
+    return { painted, seen, interactive, shellShown };
   } finally {
     await context.close();
   }
@@ -106,30 +127,31 @@ async function main(): Promise<void> {
       const order = run % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const);
       for (const which of order) visits[which].push(await visit(browser, pages[which]));
     }
-    const shown = visits.app.map((one) => one.shown);
-    const interactive = visits.app.map((one) => one.interactive);
-    // The static page's button is its whole screen: shown and usable at once.
-    const plain = visits.static.map((one) => one.shown);
-    const ratio = median(shown) / median(plain);
-    const interactiveRatio = median(interactive) / median(plain);
+    const of = (which: readonly Visit[], time: 'painted' | 'seen' | 'interactive'): number[] => which.map((one) => one[time]);
+    const painted = { app: of(visits.app, 'painted'), static: of(visits.static, 'painted') };
+    const seen = { app: of(visits.app, 'seen'), static: of(visits.static, 'seen') };
+    const interactive = of(visits.app, 'interactive');
+    const ratio = median(painted.app) / median(painted.static);
+    const seenRatio = median(seen.app) / median(seen.static);
+    // The static page's button is its whole screen, usable as soon as the driver sees it.
+    const interactiveRatio = median(interactive) / median(seen.static);
+    const withShell = visits.app.filter((one) => one.shellShown).length;
     // The same without the emulated network: what the browser spends running the app, whatever the bytes.
     const local = { app: [] as Visit[], static: [] as Visit[] };
     for (let run = 0; run < RUNS; run += 1) {
       for (const which of ['app', 'static'] as const) local[which].push(await visit(browser, pages[which], { emulateNetwork: false }));
     }
-    const localPlain = median(local.static.map((one) => one.shown));
-    const localShown = median(local.app.map((one) => one.shown));
-    const localInteractive = median(local.app.map((one) => one.interactive));
+    const localMedian = (which: readonly Visit[], time: 'painted' | 'seen' | 'interactive'): string => median(of(which, time)).toFixed(0);
     const runs = (times: readonly number[]): string => times.map((time) => time.toFixed(0)).join(', ');
     const lines = [
-      `cold start: navigation to a visible sign-in screen (${SIGN_IN_SCREEN}), fresh browser context each time, headless Chromium`,
+      'cold start: navigation to the sign-in screen, fresh browser context each time, headless Chromium',
       `  network: ${NETWORK.megabitsPerSecond} Mbit/s down and up, ${NETWORK.latencyMs} ms latency (CDP Network.emulateNetworkConditions), for both pages`,
-      `  runs: ${RUNS} of each, in turns, after one warm-up of each; medians`,
-      `  web app sign-in screen shown: ${median(shown).toFixed(0)} ms (runs: ${runs(shown)})`,
-      `  static page, same server (baseline): ${median(plain).toFixed(0)} ms (runs: ${runs(plain)})`,
-      `  shown / static = ${ratio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: goal ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
-      `  web app interactive (the app's own ${SIGN_IN_BUTTON} visible): ${median(interactive).toFixed(0)} ms (runs: ${runs(interactive)}); interactive / static = ${interactiveRatio.toFixed(2)}`,
-      `  without the emulated network (local socket): shown ${localShown.toFixed(0)} ms, interactive ${localInteractive.toFixed(0)} ms, static page ${localPlain.toFixed(0)} ms; shown / static ${(localShown / localPlain).toFixed(2)}, interactive / static ${(localInteractive / localPlain).toFixed(2)}`,
+      `  runs: ${RUNS} of each, in turns, after one warm-up of each; medians; the shell showed in ${withShell} of ${RUNS} web app visits`,
+      `  sign-in screen painted (first contentful paint): web app ${median(painted.app).toFixed(0)} ms (runs: ${runs(painted.app)}), static page ${median(painted.static).toFixed(0)} ms (runs: ${runs(painted.static)})`,
+      `  painted / static = ${ratio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: goal ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+      `  seen by the driver (${SIGN_IN_SCREEN}): web app ${median(seen.app).toFixed(0)} ms (runs: ${runs(seen.app)}), static page ${median(seen.static).toFixed(0)} ms; seen / static = ${seenRatio.toFixed(2)}`,
+      `  interactive (the app's own ${SIGN_IN_BUTTON} seen): ${median(interactive).toFixed(0)} ms (runs: ${runs(interactive)}); interactive / static = ${interactiveRatio.toFixed(2)}`,
+      `  without the emulated network (local socket): web app painted ${localMedian(local.app, 'painted')} ms, seen ${localMedian(local.app, 'seen')} ms, interactive ${localMedian(local.app, 'interactive')} ms; static page painted ${localMedian(local.static, 'painted')} ms, seen ${localMedian(local.static, 'seen')} ms`,
       '',
     ];
     process.stdout.write(lines.join('\n'));
