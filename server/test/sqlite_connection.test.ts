@@ -178,4 +178,20 @@ describe('prepared statements on SQLite', () => {
     );
     assert.equal(counts.size, 5);
   });
+
+  it('answers a failing statement with its error, and goes on serving', async () => {
+    await assert.rejects(sql`insert into notes (id, body) values (${1}, ${'again'})`.execute(db), /UNIQUE constraint failed/);
+    await assert.rejects(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into notes (body) values (${'in a transaction'})`.execute(trx);
+        await sql`insert into notes (id, body) values (${1}, ${'again'})`.execute(trx);
+      }),
+      /UNIQUE constraint failed/,
+    );
+    const { rows } = await sql<{ body: string }>`select body from notes order by id`.execute(db);
+    assert.deepEqual(
+      rows.map((row) => row.body),
+      ['one', 'two', 'three'],
+    );
+  });
 });

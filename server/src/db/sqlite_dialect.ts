@@ -57,7 +57,13 @@ class TransactionGate {
   constructor(private readonly database: SqliteDatabase.Database) {}
 
   run<T>(lease: SqliteLease, work: () => T): Promise<T> {
-    if (this.holder === null || this.holder === lease) return Promise.resolve(this.runNow(lease, work));
+    if (this.holder === null || this.holder === lease) {
+      try {
+        return Promise.resolve(this.runNow(lease, work));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
     return new Promise<T>((resolve, reject) => {
       this.waiting.push(() => {
         try {
