@@ -86,11 +86,12 @@ async function visit(browser: Browser, url: string, { emulateNetwork = true } = 
     await page.locator(SIGN_IN_BUTTON).first().waitFor({ state: 'visible', timeout: 30_000 });
     const interactive = performance.now() - started;
     // Timed by the browser itself: while the app's bundle runs, the driver cannot look at the page.
+    // The entry comes once the frame has been presented, which may be after the driver saw it.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 });
     const { painted, shellShown } = await page.evaluate(() => ({
       painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       shellShown: (globalThis as unknown as { shellNoted: { shown: boolean } }).shellNoted.shown,
     }));
-    if (Number.isNaN(painted)) throw new Error(`${url} reported no first contentful paint, yet its sign-in button showed.`);
     return { painted, seen, interactive, shellShown };
   } finally {
     await context.close();
@@ -142,14 +143,16 @@ async function main(): Promise<void> {
       for (const which of ['app', 'static'] as const) local[which].push(await visit(browser, pages[which], { emulateNetwork: false }));
     }
     const localMedian = (which: readonly Visit[], time: 'painted' | 'seen' | 'interactive'): string => median(of(which, time)).toFixed(0);
+    const verdict = (value: number): string => (value <= GOAL_RATIO ? 'goal met' : 'goal MISSED');
     const runs = (times: readonly number[]): string => times.map((time) => time.toFixed(0)).join(', ');
     const lines = [
       'cold start: navigation to the sign-in screen, fresh browser context each time, headless Chromium',
       `  network: ${NETWORK.megabitsPerSecond} Mbit/s down and up, ${NETWORK.latencyMs} ms latency (CDP Network.emulateNetworkConditions), for both pages`,
       `  runs: ${RUNS} of each, in turns, after one warm-up of each; medians; the shell showed in ${withShell} of ${RUNS} web app visits`,
       `  sign-in screen painted (first contentful paint): web app ${median(painted.app).toFixed(0)} ms (runs: ${runs(painted.app)}), static page ${median(painted.static).toFixed(0)} ms (runs: ${runs(painted.static)})`,
-      `  painted / static = ${ratio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: goal ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
-      `  seen by the driver (${SIGN_IN_SCREEN}): web app ${median(seen.app).toFixed(0)} ms (runs: ${runs(seen.app)}), static page ${median(seen.static).toFixed(0)} ms; seen / static = ${seenRatio.toFixed(2)}`,
+      `  painted / static = ${ratio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: ${verdict(ratio)}`,
+      `  seen by the driver (${SIGN_IN_SCREEN}): web app ${median(seen.app).toFixed(0)} ms (runs: ${runs(seen.app)}), static page ${median(seen.static).toFixed(0)} ms (runs: ${runs(seen.static)})`,
+      `  seen / static = ${seenRatio.toFixed(2)}; goal at most ${GOAL_RATIO.toFixed(2)}: ${verdict(seenRatio)}`,
       `  interactive (the app's own ${SIGN_IN_BUTTON} seen): ${median(interactive).toFixed(0)} ms (runs: ${runs(interactive)}); interactive / static = ${interactiveRatio.toFixed(2)}`,
       `  without the emulated network (local socket): web app painted ${localMedian(local.app, 'painted')} ms, seen ${localMedian(local.app, 'seen')} ms, interactive ${localMedian(local.app, 'interactive')} ms; static page painted ${localMedian(local.static, 'painted')} ms, seen ${localMedian(local.static, 'seen')} ms`,
       '',
