@@ -37,14 +37,24 @@ export class StatementShape<Values, R> {
     if (known !== undefined) return known;
     // Each value stands in as a marked string naming it, so its parameter's position can be found.
     const placeholder = <K extends keyof Values & string>(name: K): Values[K] => `${VALUE_MARK}${name}` as Values[K];
-    const compiled = this.build(db, placeholder).compile();
+    const asked = new Set<string>();
+    const compiled = this.build(db, (name) => {
+      asked.add(name);
+      return placeholder(name);
+    }).compile();
+    const bound = new Set<string>();
     const parameters = compiled.parameters.map((parameter): ((values: Values) => unknown) => {
       if (typeof parameter === 'string' && parameter.startsWith(VALUE_MARK)) {
-        const name = parameter.slice(VALUE_MARK.length) as keyof Values;
+        const name = parameter.slice(VALUE_MARK.length) as keyof Values & string;
+        bound.add(name);
         return (values) => values[name];
       }
       return () => parameter;
     });
+    const unbound = [...asked].filter((name) => !bound.has(name));
+    if (unbound.length > 0) {
+      throw new Error(`The statement never binds ${unbound.join(', ')}; pass each value as a parameter, not inside raw SQL.`);
+    }
     const shape = { compiled, parameters };
     this.#byEngine.set(engine, shape);
     return shape;
