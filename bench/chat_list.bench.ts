@@ -4,7 +4,6 @@
 // one is given); autocannon in this process holds 50 connections on each route in turn, five
 // short rounds over all routes after a warm-up, and the median run's figures are printed beside
 // the baseline.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import {
 } from './support/chat_list_seed';
 import { loadRoute, medianRun, type LoadFigures } from './support/http_load';
 import { startServerProcess } from './support/server_api';
+import { benchPostgresUrl, withPostgresDatabase } from './support/postgres';
 
 const CONNECTIONS = 50;
 const RUNS = 5;
@@ -143,24 +143,6 @@ async function analyze(url: string): Promise<void> {
   }
 }
 
-async function withPostgresDatabase(adminUrl: string, run: (url: string) => Promise<void>): Promise<void> {
-  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    try {
-      await run(url.toString());
-    } finally {
-      await admin.query(`drop database if exists ${name} with (force)`);
-    }
-  } finally {
-    await admin.end();
-  }
-}
-
 async function withDataDir(run: (dataDir: string) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
   try {
@@ -172,8 +154,8 @@ async function withDataDir(run: (dataDir: string) => Promise<void>): Promise<voi
 
 async function main(): Promise<void> {
   await withDataDir((dataDir) => benchEngine('SQLite', '', dataDir));
-  const postgresUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
-  if (postgresUrl === undefined || postgresUrl === '') {
+  const postgresUrl = benchPostgresUrl();
+  if (postgresUrl === undefined) {
     process.stdout.write(
       'chat list, PostgreSQL: skipped: no PostgreSQL (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n',
     );

@@ -6,14 +6,13 @@
 // reading the chat list and 25 posting, which connect while the reads keep the server busy; the
 // POST tail against the GET tail.
 // Servers run as their own processes, as in production; everything printed comes from one run.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 import { call, createGroup, keptAlive, send, signIn, startServerProcess, type Person, type ServerProcess } from './support/server_api';
+import { benchPostgresUrl, freshPostgresDatabase } from './support/postgres';
 
 const PUBLISH_PER_SECOND = 50;
 const PUBLISH_SECONDS = 10;
@@ -189,28 +188,6 @@ async function measureDelivery(options: {
   return { delays, afterAnswers, answers, lost, posted: postStarts.size, readsPerProcess };
 }
 
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await cleanup.end();
-      }
-    },
-  };
-}
-
 async function postgresHalf(adminUrl: string): Promise<void> {
   const database = await freshPostgresDatabase(adminUrl);
   const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-')));
@@ -346,8 +323,8 @@ async function sqliteHalf(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const postgresUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
-  if (postgresUrl === undefined || postgresUrl === '') {
+  const postgresUrl = benchPostgresUrl();
+  if (postgresUrl === undefined) {
     process.stdout.write('events under load, PostgreSQL: skipped (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n');
   } else {
     await postgresHalf(postgresUrl);

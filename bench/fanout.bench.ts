@@ -13,13 +13,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { hashAccessToken } from '../server/src/domain/access_tokens';
 import { insertChat } from '../server/src/domain/chats';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
 import { call, keptAlive, send } from './support/server_api';
 import type { ClientAnswer, ClientOrder, StreamTarget } from './support/stream_clients';
+import { benchPostgresUrl, freshPostgresDatabase } from './support/postgres';
 
 const STREAMS = Number(process.env.BRISKO_FANOUT_STREAMS ?? 10_000);
 const CLIENT_PROCESSES = 8;
@@ -369,28 +369,6 @@ async function fanOut(options: {
   }
 }
 
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await cleanup.end();
-      }
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const broadcaster = await startBroadcaster();
   const yardstick = StreamClients.start(CLIENT_PROCESSES);
@@ -424,8 +402,8 @@ async function main(): Promise<void> {
       await sqliteServer.stop();
     }
 
-    const postgresUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
-    if (postgresUrl === undefined || postgresUrl === '') {
+    const postgresUrl = benchPostgresUrl();
+    if (postgresUrl === undefined) {
       process.stdout.write('fan-out, PostgreSQL: skipped (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n');
     } else {
       const database = await freshPostgresDatabase(postgresUrl);

@@ -4,13 +4,11 @@
 // server runs in this process on SQLite (and on PostgreSQL when one is named), the histories and
 // members go straight into its database in bulk, and the pages are read over HTTP in turns; each
 // figure is a median from one run.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import pg from 'pg';
 import { freePort } from '../e2e/support/server';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -18,6 +16,7 @@ import { openDatabase, type DatabaseHandle } from '../server/src/db/connection';
 import type { ChatMembersTable, MessagesTable, UsersTable } from '../server/src/db/schema';
 import { newId } from '../server/src/domain/ids';
 import { call, createGroup, keptAlive, send, signIn, type Person } from './support/server_api';
+import { benchPostgresUrl, withPostgresDatabase } from './support/postgres';
 
 const SHORT_HISTORY = 100;
 const LONG_HISTORY = 100_000;
@@ -236,44 +235,10 @@ async function benchEngine(engine: string, databaseUrl: string): Promise<void> {
   }
 }
 
-// "Must be a member of the role whose process is being terminated": an autovacuum worker, which
-// belongs to no role, is visiting the freshly loaded database and leaves within moments.
-const AUTOVACUUM_IN_THE_WAY = '42501';
-
-async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      return;
-    } catch (error) {
-      if (attempt === 50 || (error as { code?: string }).code !== AUTOVACUUM_IN_THE_WAY) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-async function withPostgresDatabase(adminUrl: string, run: (url: string) => Promise<void>): Promise<void> {
-  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    try {
-      await run(url.toString());
-    } finally {
-      await dropDatabase(admin, name);
-    }
-  } finally {
-    await admin.end();
-  }
-}
-
 async function main(): Promise<void> {
   await benchEngine('SQLite', '');
-  const postgresUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
-  if (postgresUrl === undefined || postgresUrl === '') {
+  const postgresUrl = benchPostgresUrl();
+  if (postgresUrl === undefined) {
     process.stdout.write('long history, PostgreSQL: skipped (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n');
     return;
   }

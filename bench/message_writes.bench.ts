@@ -15,6 +15,7 @@ import pg from 'pg';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
 import { runClosedLoops, type LoopFigures } from './support/closed_loops';
 import { createGroup, keptAlive, send, signIn, type Person } from './support/server_api';
+import { benchPostgresUrl, freshPostgresDatabase } from './support/postgres';
 
 const CLIENTS = 20;
 const WARM_UP_MS = 2_000;
@@ -159,32 +160,10 @@ async function measureServer(engine: string, databaseUrl: string, baseline: numb
   }
 }
 
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `brisko_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await cleanup.end();
-      }
-    },
-  };
-}
-
 async function main(): Promise<void> {
   await measureServer('SQLite', '', sqliteBaseline(), 'raw better-sqlite3 insert');
-  const adminUrl = process.env.BRISKO_BENCH_POSTGRES_URL || process.env.BRISKO_TEST_POSTGRES_URL;
-  if (adminUrl === undefined || adminUrl === '') {
+  const adminUrl = benchPostgresUrl();
+  if (adminUrl === undefined) {
     process.stdout.write('message writes, PostgreSQL: skipped (set BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL to run it)\n');
     return;
   }
