@@ -14,7 +14,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
 import { runClosedLoops, type LoopFigures } from './support/closed_loops';
-import { createGroup, keptAlive, send, signIn, type Person } from './support/server_api';
+import { createGroup, keptAlive, send, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
 import { benchPostgresUrl, freshPostgresDatabase } from './support/postgres';
 
 const CLIENTS = 20;
@@ -23,7 +23,6 @@ const MEASURE_MS = 8_000;
 const BASELINE_MS = 5_000;
 const GOAL_RATIO = 0.25;
 /** Far above what the run sends, so no request is refused: the limits' own cost stays in. */
-const UNREACHED_LIMITS = { RATE_LIMIT_MESSAGES_PER_MINUTE: '100000', RATE_LIMIT_SIGN_INS_PER_MINUTE: '100000' };
 
 const COMPARABLE_TABLE = `create table bench_messages (
   id text primary key, chat_id text not null, sender_id text not null, message_type text not null,
@@ -150,7 +149,7 @@ function report(engine: string, scenario: Scenario, figures: LoopFigures, baseli
 
 async function measureServer(engine: string, databaseUrl: string, baseline: number, baselineName: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-writes-'));
-  const server = await launchServer({ port: await freePort(), dataDir, databaseUrl, extraEnv: UNREACHED_LIMITS, forwardStderr: true });
+  const server = await launchServer({ port: await freePort(), dataDir, databaseUrl, extraEnv: UNREACHED_RATE_LIMITS, forwardStderr: true });
   try {
     const { people, scenarios } = await prepareChats(server.origin);
     for (const scenario of scenarios) report(engine, scenario, await postMessages(server.origin, people, scenario), baseline, baselineName);

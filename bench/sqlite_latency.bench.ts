@@ -10,14 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
 import { runClosedLoops, type LoopFigures } from './support/closed_loops';
-import { createGroup, keptAlive, send, signIn, type Person } from './support/server_api';
+import { createGroup, keptAlive, send, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
 
 const CONNECTIONS = 50;
 const WARM_UP_MS = 2_000;
 const MEASURE_MS = 6_000;
 const GOAL_RATIO = 10;
 /** Far above what the run sends, so no request is refused: the limits' own cost stays in. */
-const UNREACHED_LIMITS = { RATE_LIMIT_MESSAGES_PER_MINUTE: '100000', RATE_LIMIT_SIGN_INS_PER_MINUTE: '100000' };
 /** Chats in every person's list besides the one they all share. */
 const OWN_CHATS = 5;
 
@@ -75,7 +74,7 @@ async function load(origin: string, people: readonly Person[], route: Route): Pr
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-latency-'));
-  const server = await launchServer({ port: await freePort(), dataDir, extraEnv: UNREACHED_LIMITS, forwardStderr: true });
+  const server = await launchServer({ port: await freePort(), dataDir, extraEnv: UNREACHED_RATE_LIMITS, forwardStderr: true });
   try {
     const { people, sharedChat } = await prepare(server.origin);
     let sent = 0;

@@ -15,10 +15,22 @@ export interface Person {
   readonly userId: string;
 }
 
-/** `server/src/main.ts` on a free port; its warnings go on to our stderr, the figures stay on stdout. */
+/** A benchmark measures the server's work, never its abuse limits. */
+export const UNREACHED_RATE_LIMITS: Readonly<Record<string, string>> = Object.fromEntries(
+  ['MESSAGES', 'UPLOADS', 'FRIEND_REQUESTS', 'SIGN_INS', 'LISTINGS', 'GIFTS'].map((name) => [`RATE_LIMIT_${name}_PER_MINUTE`, '1000000']),
+);
+
+/** The server on a free port; its warnings go on to our stderr, the figures stay on stdout. */
 export async function startServerProcess(dataDir: string, { databaseUrl = '', logLevel = 'warn' } = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const { child, origin } = await launchServer({ port, dataDir, databaseUrl, logLevel, forwardStderr: true });
+  const { child, origin } = await launchServer({
+    port,
+    dataDir,
+    databaseUrl,
+    logLevel,
+    extraEnv: UNREACHED_RATE_LIMITS,
+    forwardStderr: true,
+  });
   return { origin, port, pid: child.pid ?? 0, stop: () => terminate(child) };
 }
 
