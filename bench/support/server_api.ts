@@ -17,7 +17,7 @@ export interface Person {
 
 /** A benchmark measures the server's work, never its abuse limits. */
 export const UNREACHED_RATE_LIMITS: Readonly<Record<string, string>> = Object.fromEntries(
-  ['MESSAGES', 'UPLOADS', 'FRIEND_REQUESTS', 'SIGN_INS', 'LISTINGS', 'GIFTS'].map((name) => [`RATE_LIMIT_${name}_PER_MINUTE`, '1000000']),
+  ['MESSAGES', 'UPLOADS', 'FRIEND_REQUESTS', 'SIGN_INS', 'LISTINGS', 'GIFTS'].map((name) => [`RATE_LIMIT_${name}_PER_MINUTE`, '100000']),
 );
 
 /** The server on a free port; its warnings go on to our stderr, the figures stay on stdout. */
