@@ -4,20 +4,16 @@
 // the median time from the tap to the first render of each, and their ratio, from one run.
 // The chat list's tiles open a chat's voice room; the channel directory's entries lead to the
 // conversation screen, so both chats are public channels of the signed-in person.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Insertable } from 'kysely';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { apiAs, signedInPerson, type SignedInPerson } from '../e2e/support/people';
-import { freePort } from '../e2e/support/server';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openDatabase, type DatabaseHandle } from '../server/src/db/connection';
+import type { DatabaseHandle } from '../server/src/db/connection';
 import type { MessagesTable } from '../server/src/db/schema';
 import { newId } from '../server/src/domain/ids';
+import { startInProcessServer, type InProcessServer } from './support/in_process_server';
 
 const HISTORY = 10_000;
 const OPENS = 7;
@@ -28,36 +24,12 @@ const BUBBLE = '[data-testid^="chat.message."]';
 /** The empty chat has rendered once its (empty) loaded list stands in place of the spinner. */
 const EMPTY_LIST = '[data-testid="chatDetail.page"] [data-testid="chat.messages"]';
 
-interface BenchServer {
-  readonly origin: string;
-  readonly database: DatabaseHandle;
-  stop(): Promise<void>;
-}
-
 interface OpenTiming {
   /** From the tap on the directory entry to the first render. */
   readonly fromTap: number;
   /** From the conversation screen entering the page to the first render. */
   readonly fromScreen: number;
   readonly bubblesAtFirstRender: number;
-}
-
-/** The server in this process, so the seed goes through its own database handle; a throwaway data directory. */
-async function startBenchServer(): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
-  const port = await freePort();
-  const config = loadConfig({ BRISKO_MODE: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-  const database = await openDatabase(config.database);
-  const app = await buildApp({ config, database, logger: false });
-  await app.listen({ host: config.host, port });
-  return {
-    origin: config.publicOrigin,
-    database,
-    stop: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function createPublicChannel(person: SignedInPerson, origin: string, title: string, slug: string): Promise<string> {
@@ -169,7 +141,7 @@ async function main(): Promise<void> {
   const helpers = (await import(pathToFileURL(path.resolve(__dirname, '..', 'scripts', 'lib.mjs')).href)) as ScriptHelpers;
   await helpers.ensureWebBuild();
   process.env.BRISKO_CHROMIUM = helpers.findChromium();
-  const server = await startBenchServer();
+  const server = await startInProcessServer();
   try {
     await measure(server);
   } finally {
@@ -177,7 +149,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function measure(server: BenchServer): Promise<void> {
+async function measure(server: InProcessServer): Promise<void> {
   const browser = await launchBrowser();
   try {
     const lina = await signedInPerson(browser, server.origin, 'Lina Ek', 'lina@example.com');

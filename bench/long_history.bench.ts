@@ -4,19 +4,14 @@
 // server runs in this process on SQLite (and on PostgreSQL when one is named), the histories and
 // members go straight into its database in bulk, and the pages are read over HTTP in turns; each
 // figure is a median from one run.
-import fs from 'node:fs';
 import type http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
-import { freePort } from '../e2e/support/server';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openDatabase, type DatabaseHandle } from '../server/src/db/connection';
+import type { DatabaseHandle } from '../server/src/db/connection';
 import type { ChatMembersTable, MessagesTable, UsersTable } from '../server/src/db/schema';
 import { newId } from '../server/src/domain/ids';
 import { call, createGroup, keptAlive, send, signIn, type Person } from './support/server_api';
 import { benchPostgresUrl, withPostgresDatabase } from './support/postgres';
+import { startInProcessServer } from './support/in_process_server';
 
 const SHORT_HISTORY = 100;
 const LONG_HISTORY = 100_000;
@@ -30,37 +25,6 @@ const READS = 60;
 const INSERT_CHUNK = 500;
 const HISTORY_GOAL = 1.5;
 const MEMBERS_GOAL = 3;
-
-interface BenchServer {
-  readonly origin: string;
-  readonly database: DatabaseHandle;
-  stop(): Promise<void>;
-}
-
-/** The server in this process, on a throwaway data directory and the given database (a SQLite file there when none). */
-async function startBenchServer(databaseUrl: string): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
-  const port = await freePort();
-  const config = loadConfig({
-    BRISKO_MODE: 'development',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    ...(databaseUrl === '' ? {} : { DATABASE_URL: databaseUrl }),
-  });
-  const database = await openDatabase(config.database);
-  const app = await buildApp({ config, database, logger: false });
-  await app.listen({ host: config.host, port });
-  return {
-    origin: config.publicOrigin,
-    database,
-    stop: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function insertInChunks<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < rows.length; start += INSERT_CHUNK) await insert(rows.slice(start, start + INSERT_CHUNK));
@@ -171,7 +135,7 @@ function verdict(ratio: number, goal: number): string {
 }
 
 async function benchEngine(engine: string, databaseUrl: string): Promise<void> {
-  const server = await startBenchServer(databaseUrl);
+  const server = await startInProcessServer(databaseUrl);
   const agent = keptAlive(1);
   try {
     const { origin, database } = server;
