@@ -1,6 +1,7 @@
 // PostgreSQL for the benchmarks that also run on it: which server, and a database of their own.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { dropDatabase } from '../../server/test/helpers';
 
 /** The server the PostgreSQL halves run on, if one is named. */
 export function benchPostgresUrl(): string | undefined {
@@ -38,21 +39,5 @@ export async function withPostgresDatabase(adminUrl: string, run: (url: string) 
     await run(database.url);
   } finally {
     await database.drop();
-  }
-}
-
-// "Must be a member of the role whose process is being terminated": an autovacuum worker, which
-// belongs to no role, is visiting the freshly loaded database and leaves within moments.
-const AUTOVACUUM_IN_THE_WAY = '42501';
-
-async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      return;
-    } catch (error) {
-      if (attempt === 50 || (error as { code?: string }).code !== AUTOVACUUM_IN_THE_WAY) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
   }
 }

@@ -61,7 +61,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 // belongs to no role, is visiting the database and cannot be forced out; it leaves within moments.
 const AUTOVACUUM_IN_THE_WAY = '42501';
 
-async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+export async function dropDatabase(client: pg.Client, name: string): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       await client.query(`drop database if exists ${name} with (force)`);
