@@ -68,17 +68,6 @@ export async function loadMessagePage(db: Db, chatId: string, request: MessagePa
   return { messages: await withReadersAndListings(db, chatId, newestFirst.slice(0, limit).reverse()), hasMore };
 }
 
-/** The given messages of a chat, oldest first; those of another chat are left out. */
-export async function loadMessages(db: Db, chatId: string, messageIds: readonly string[]): Promise<LoadedMessage[]> {
-  if (messageIds.length === 0) return [];
-  const rows = await messagesWithSenders(db, chatId)
-    .where('messages.id', 'in', [...messageIds])
-    .orderBy('messages.created_at')
-    .orderBy('messages.id')
-    .execute();
-  return withReadersAndListings(db, chatId, rows);
-}
-
 async function isMessageOf(db: Db, chatId: string, messageId: string): Promise<boolean> {
   const row = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('chat_id', '=', chatId).executeTakeFirst();
   return row !== undefined;
