@@ -7,42 +7,50 @@ export interface LogDestination {
   flushSync(): void;
 }
 
-/** Lines are held until this many bytes are waiting, or for at most LOG_DELAY_MS. */
-const LOG_BATCH_BYTES = 8 * 1024;
+/** Lines are held until this many characters are waiting, or for at most LOG_DELAY_MS. */
+const LOG_BATCH_CHARACTERS = 8 * 1024;
 const LOG_DELAY_MS = 100;
 
+// What every destination still holds, written out if the process exits without closing the server.
+const heldAtExit = new Set<() => void>();
+let exitHookInstalled = false;
+
 /**
- * The log on a file descriptor (stdout by default), written in the background in batches: under
- * load a write per line cost more than a small request itself. The lines of one turn of the event
- * loop reach the writer as one string, which it measures once instead of once a line. A quiet
- * server's lines go out within LOG_DELAY_MS; whatever is held is written before the process exits.
+ * The log on a file descriptor (stdout by default), written in batches: under load a write per
+ * line cost more than a small request itself. Each batch goes out in one synchronous write
+ * (pino's destination retries a busy pipe), so nothing is ever in flight: once flushSync returns,
+ * every line is written. A quiet server's lines go out within LOG_DELAY_MS.
  */
 export function batchedLogDestination(fd = 1): LogDestination {
-  // pino's own destination; it also empties itself when the process exits.
-  const destination = pino.destination({ dest: fd, sync: false, minLength: LOG_BATCH_BYTES });
-  let turnLines: string[] = [];
-  let unflushed = false;
-  const handOver = (): void => {
-    if (turnLines.length === 0) return;
-    destination.write(turnLines.join(''));
-    turnLines = [];
-    unflushed = true;
+  const destination = pino.destination({ dest: fd, sync: true });
+  let held: string[] = [];
+  let heldCharacters = 0;
+  const writeOut = (): void => {
+    if (held.length === 0) return;
+    const text = held.join('');
+    held = [];
+    heldCharacters = 0;
+    destination.write(text);
   };
-  const timer = setInterval(() => {
-    if (!unflushed) return;
-    unflushed = false;
-    destination.flush();
-  }, LOG_DELAY_MS);
+  const timer = setInterval(writeOut, LOG_DELAY_MS);
   timer.unref();
+  heldAtExit.add(writeOut);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const write of heldAtExit) write();
+    });
+  }
   return {
     write(line) {
-      if (turnLines.push(line) === 1) setImmediate(handOver);
+      held.push(line);
+      heldCharacters += line.length;
+      if (heldCharacters >= LOG_BATCH_CHARACTERS) writeOut();
     },
     flushSync() {
       clearInterval(timer);
-      handOver();
-      unflushed = false;
-      destination.flushSync();
+      heldAtExit.delete(writeOut);
+      writeOut();
     },
   };
 }
