@@ -11,6 +11,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/ui/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/ui/setup_after_env.ts'],
       transformIgnorePatterns: expoPreset.transformIgnorePatterns,
     },
     {
