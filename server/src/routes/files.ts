@@ -73,6 +73,13 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const head = file === null ? null : await readStart(uploads, storedName, SIGNATURE_LENGTH);
     if (upload === undefined || file === null || head === null) return reply.callNotFound();
 
+    // The bytes are asked for before any header is set, so a failing store answers in the envelope alone.
+    const notModified = isNotModified(request.headers, file);
+    const range = notModified ? null : requestedRange(request.headers, file);
+    const part = range?.kind === 'part' ? range : undefined;
+    const body = range === null || range.kind === 'outside' ? null : await uploads.read(storedName, part);
+    if (range !== null && range.kind !== 'outside' && body === null) return reply.callNotFound();
+
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', UPLOAD_CACHE_CONTROL);
     reply.header('accept-ranges', 'bytes');
@@ -86,13 +93,8 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeRfc5987(upload.file_name)}`);
       reply.header('content-security-policy', 'sandbox');
     }
-    if (isNotModified(request.headers, file)) return reply.status(304).send();
-
-    const range = requestedRange(request.headers, file);
-    if (range.kind === 'outside') return sendRangeOutside(reply, `bytes */${file.size}`);
-    const part = range.kind === 'part' ? range : undefined;
-    const body = await uploads.read(storedName, part);
-    if (body === null) return reply.callNotFound();
+    if (notModified) return reply.status(304).send();
+    if (range?.kind === 'outside') return sendRangeOutside(reply, `bytes */${file.size}`);
     if (part !== undefined) reply.status(206).header('content-range', `bytes ${part.start}-${part.end}/${file.size}`);
     reply.header('content-length', part === undefined ? file.size : part.end - part.start + 1);
     return reply.send(body);

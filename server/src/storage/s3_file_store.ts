@@ -25,9 +25,9 @@ export class StoreUnavailableError extends UnavailableError {
 const REQUEST_TIMEOUT_MS = 15_000;
 const MAX_ATTEMPTS = 2;
 
+// HeadObject answers a missing key with a bare 404, which S3 names NotFound.
 function isMissing(error: unknown): boolean {
-  if (!(error instanceof S3ServiceException)) return false;
-  return error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404;
+  return error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound');
 }
 
 /** Any failure of the store is a passing outage for the caller: 503, with the cause kept for the log. */
