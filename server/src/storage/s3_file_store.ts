@@ -9,7 +9,8 @@ import {
 } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config.js';
 import { UnavailableError } from '../domain/errors.js';
-import { isStoredName, newStoredName, type FileStore } from './file_store.js';
+import { isStoredName, newStoredName, type ByteRange, type FileStore } from './file_store.js';
+import { limitBytes } from './limit_bytes.js';
 
 export const STORE_UNAVAILABLE_MESSAGE = 'The file store cannot be reached right now. Please try again in a moment.';
 
@@ -48,6 +49,23 @@ async function missingAsNull<T>(work: () => Promise<T>): Promise<T | null> {
       throw error;
     }
   });
+}
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/\d+$/;
+
+/**
+ * The asked bytes only. Some S3-compatible stores answer more than asked (a range ending at byte 0
+ * as if it had no end); the extra bytes are cut, and an answer from another start is refused.
+ */
+function withinRange(body: Readable, contentRange: string | undefined, range: ByteRange, storedName: string): Readable {
+  const [, first, last] = CONTENT_RANGE.exec(contentRange ?? '') ?? [];
+  if (Number(first) !== range.start || last === undefined) {
+    body.destroy();
+    throw new StoreUnavailableError(
+      new Error(`The store answered bytes ${contentRange ?? '(no range)'} of ${storedName} for ${range.start}-${range.end}.`),
+    );
+  }
+  return Number(last) > range.end ? limitBytes(body, range.end - range.start + 1) : body;
 }
 
 /** Uploads as objects in one bucket, named by their stored names. */
@@ -91,7 +109,7 @@ export function s3FileStore(settings: S3Settings): FileStore {
       if (answer === null) return null;
       if (!(answer.Body instanceof Readable))
         throw new StoreUnavailableError(new Error(`The store answered ${storedName} without a body.`));
-      return answer.Body;
+      return range === undefined ? answer.Body : withinRange(answer.Body, answer.ContentRange, range, storedName);
     },
 
     async remove(storedName) {
