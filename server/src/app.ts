@@ -19,6 +19,7 @@ import liveEvents from './plugins/app/live_events.js';
 import rateLimits from './plugins/app/rate_limits.js';
 import signIn from './plugins/app/sign_in.js';
 import streamPresence from './plugins/app/stream_presence.js';
+import uploadStore from './plugins/app/upload_store.js';
 import voiceRooms from './plugins/app/voice_rooms.js';
 import database from './plugins/external/database.js';
 import settings from './plugins/external/settings.js';
@@ -94,7 +95,7 @@ function fastifyOptions(config: ServerConfig, logger: FastifyServerOptions['logg
 /**
  * The whole application as one plugin, in a fixed order: external plugins (settings, database,
  * static files), then the app's own (errors, live events, stream presence, sign-in,
- * authentication, catalogue, voice rooms, rate limits), then the routes.
+ * authentication, catalogue, voice rooms, rate limits, upload store), then the routes.
  */
 export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onRoute'>> = async (app, dependencies) => {
   await app.register(settings, { config: dependencies.config });
@@ -109,6 +110,7 @@ export const briskoApp: FastifyPluginAsync<Omit<AppDependencies, 'logger' | 'onR
   await app.register(catalog);
   await app.register(voiceRooms, { voiceRooms: dependencies.voiceRooms });
   await app.register(rateLimits);
+  await app.register(uploadStore);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -11,6 +11,18 @@ export interface LiveKitSettings {
   readonly apiSecret: string;
 }
 
+export interface S3Settings {
+  readonly bucket: string;
+  readonly region: string;
+  /** Null for AWS itself; the address of any other S3-compatible store. */
+  readonly endpoint: string | null;
+  /** Null: the SDK finds credentials itself (environment, profile, instance role). */
+  readonly credentials: { readonly accessKeyId: string; readonly secretAccessKey: string } | null;
+  readonly forcePathStyle: boolean;
+}
+
+export type StorageSettings = { readonly kind: 'local' } | ({ readonly kind: 's3' } & S3Settings);
+
 export interface ServerConfig {
   readonly mode: ServerMode;
   readonly host: string;
@@ -20,6 +32,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   readonly database: DatabaseSettings;
   readonly uploadDir: string;
+  /** Where uploads are kept; music tracks and catalogue pictures are always local. */
+  readonly storage: StorageSettings;
   /** The exported web app, served at "/" when it exists. */
   readonly webDir: string;
   readonly authMode: AuthMode;
@@ -91,6 +105,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const dataDir = path.resolve(repositoryRoot, read('DATA_DIR') ?? 'data');
   const database = databaseSettings(read('DATABASE_URL'), dataDir);
   const uploadDir = path.resolve(dataDir, read('UPLOAD_DIR') ?? 'uploads');
+  const storage = storageSettings(read);
   const webDir = path.resolve(repositoryRoot, read('WEB_DIR') ?? 'app/dist');
   const authMode = oneOf(read('AUTH_MODE') ?? (mode === 'development' ? 'development' : 'google'), ['development', 'google'], 'AUTH_MODE');
   if (authMode === 'development' && mode !== 'development') {
@@ -124,6 +139,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     dataDir,
     database,
     uploadDir,
+    storage,
     webDir,
     authMode,
     googleClientIds,
@@ -235,4 +251,32 @@ function liveKitSettings(url?: string, apiKey?: string, apiSecret?: string): Liv
   }
   if (!/^wss?:\/\//.test(url)) throw new ConfigError('LIVEKIT_URL', `"${url}" must be a ws:// or wss:// address.`);
   return { url, apiKey, apiSecret };
+}
+
+function storageSettings(read: (name: string) => string | undefined): StorageSettings {
+  const kind = oneOf(read('STORAGE') ?? 'local', ['local', 's3'], 'STORAGE');
+  if (kind === 'local') return { kind };
+  const required = (setting: string): string => {
+    const value = read(setting);
+    if (value === undefined) throw new ConfigError(setting, 'STORAGE=s3 needs it; set the name of the bucket and its region.');
+    return value;
+  };
+  const bucket = required('S3_BUCKET');
+  const region = required('S3_REGION');
+  const endpoint = read('S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new ConfigError('S3_ENDPOINT', `"${endpoint}" must be an http:// or https:// address, or empty for AWS.`);
+  }
+  const accessKeyId = read('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    // Never the secret itself in the message.
+    throw new ConfigError(
+      'S3_ACCESS_KEY_ID',
+      'set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY together, or neither to use the default credentials.',
+    );
+  }
+  const credentials = accessKeyId === undefined || secretAccessKey === undefined ? null : { accessKeyId, secretAccessKey };
+  const forcePathStyle = oneOf(read('S3_FORCE_PATH_STYLE') ?? 'false', ['true', 'false'], 'S3_FORCE_PATH_STYLE') === 'true';
+  return { kind, bucket, region, endpoint, credentials, forcePathStyle };
 }

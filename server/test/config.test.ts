@@ -17,6 +17,44 @@ describe('settings', () => {
     assert.equal(config.callRingTimeoutSeconds, 60);
     assert.deepEqual([config.roomPresenceGraceSeconds, config.roomIdleEndSeconds], [60, 600]);
     assert.equal(config.sessionIdleDays, 30);
+    assert.deepEqual(config.storage, { kind: 'local' });
+  });
+
+  it('reads object storage for uploads, with or without a key pair', () => {
+    const s3 = { STORAGE: 's3', S3_BUCKET: 'brisko-uploads', S3_REGION: 'eu-west-1' };
+    assert.deepEqual(loadConfig(s3).storage, {
+      kind: 's3',
+      bucket: 'brisko-uploads',
+      region: 'eu-west-1',
+      endpoint: null,
+      credentials: null,
+      forcePathStyle: false,
+    });
+    const compatible = loadConfig({
+      ...s3,
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_ACCESS_KEY_ID: 'key-id',
+      S3_SECRET_ACCESS_KEY: 'key-secret',
+      S3_FORCE_PATH_STYLE: 'true',
+    }).storage;
+    assert.deepEqual(compatible, {
+      kind: 's3',
+      bucket: 'brisko-uploads',
+      region: 'eu-west-1',
+      endpoint: 'http://127.0.0.1:9000',
+      credentials: { accessKeyId: 'key-id', secretAccessKey: 'key-secret' },
+      forcePathStyle: true,
+    });
+    // The S3 settings mean nothing while uploads stay on the disk.
+    assert.deepEqual(loadConfig({ S3_BUCKET: 'brisko-uploads', S3_FORCE_PATH_STYLE: 'maybe' }).storage, { kind: 'local' });
+  });
+
+  it('never puts the secret key in a refusal', () => {
+    const env = { STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'r', S3_SECRET_ACCESS_KEY: 'very-secret-value' };
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof ConfigError && !error.message.includes('very-secret-value'),
+    );
   });
 
   it('reads development mode, PostgreSQL, LiveKit and the room times from the environment', () => {
@@ -62,6 +100,12 @@ describe('settings', () => {
     [{ ROOM_IDLE_END_SECONDS: '10m' }, 'ROOM_IDLE_END_SECONDS'],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
     [{ SESSION_IDLE_DAYS: '30d' }, 'SESSION_IDLE_DAYS'],
+    [{ STORAGE: 'ftp' }, 'STORAGE'],
+    [{ STORAGE: 's3', S3_REGION: 'eu-west-1' }, 'S3_BUCKET'],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: ' ' }, 'S3_REGION'],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'r', S3_ENDPOINT: '127.0.0.1:9000' }, 'S3_ENDPOINT'],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'r', S3_ACCESS_KEY_ID: 'k' }, 'S3_ACCESS_KEY_ID'],
+    [{ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'r', S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE'],
   ];
   for (const [env, setting] of invalid) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { CATALOG_PICTURE_DIR, catalogPictureType } from '../catalog/catalog_pictures.js';
 import { musicDirectory } from '../catalog/music_tracks.js';
 import { inlineTypeFor, SIGNATURE_LENGTH } from '../domain/file_signatures.js';
 import { findTrackByFileName } from '../domain/music.js';
 import { findUploadByStoredName } from '../domain/uploads.js';
-import { isStoredName, localFileStore } from '../storage/file_store.js';
+import { isNotModified, requestedRange } from '../http/byte_ranges.js';
+import { isStoredName, readStart } from '../storage/file_store.js';
 
 const TRACK_FILE_NAME = /^[a-z0-9-]{1,64}\.wav$/;
 const DAY_SECONDS = 86_400;
@@ -40,34 +41,50 @@ function unsatisfiedRange(error: FastifyError): string | null {
   return typeof headers['Content-Range'] === 'string' ? headers['Content-Range'] : null;
 }
 
+/** A range outside the file: none of the file's headers, and nothing a cache would keep for a year. */
+function sendRangeOutside(reply: FastifyReply, contentRange: string): FastifyReply {
+  reply.removeHeader('cache-control').removeHeader('content-disposition').removeHeader('content-security-policy');
+  reply.status(416).header('accept-ranges', 'bytes').header('content-range', contentRange);
+  return reply.type('text/plain; charset=utf-8').send(RANGE_OUTSIDE_MESSAGE);
+}
+
 /**
  * Uploaded files, music tracks and catalogue pictures, from the app's own origin and without
- * sign-in: <img> and <audio> send no bearer token. Ranges, ETag and Last-Modified come from
- * `reply.sendFile`; a name is served only when it is one the server knows, so no path escapes.
+ * sign-in: <img> and <audio> send no bearer token. Uploads stream from the upload store, whichever
+ * it is, with ranges, ETag and Last-Modified answered here; tracks and pictures come from the disk
+ * through `reply.sendFile`. A name is served only when it is one the server knows, so no path escapes.
  * The type is always the route's own (`contentType: false`), never a guess from the extension.
  */
 const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const uploads = localFileStore(app.config.uploadDir);
+  const uploads = app.uploadStore;
 
   // A range outside the file is answered here as before; every other error goes on to the app's handler.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const contentRange = unsatisfiedRange(error);
     if (contentRange === null) throw error;
-    // Not the file: none of its headers, and nothing a cache would keep for a year.
-    reply.removeHeader('cache-control').removeHeader('content-disposition').removeHeader('content-security-policy');
-    reply.status(416).header('accept-ranges', 'bytes').header('content-range', contentRange);
-    void reply.type('text/plain; charset=utf-8').send(RANGE_OUTSIDE_MESSAGE);
+    void sendRangeOutside(reply, contentRange);
   });
 
   // Stored names carry 128 random bits; the first bytes, not the declared type, decide what shows inline.
   app.get('/files/:storedName', { schema: { params: storedNameParams } }, async (request, reply) => {
     const { storedName } = request.params;
     const upload = isStoredName(storedName) ? await findUploadByStoredName(app.db, storedName) : undefined;
-    const head = upload === undefined ? null : await uploads.readStart(storedName, SIGNATURE_LENGTH);
-    if (upload === undefined || head === null) return reply.callNotFound();
+    const file = upload === undefined ? null : await uploads.head(storedName);
+    const head = file === null ? null : await readStart(uploads, storedName, SIGNATURE_LENGTH);
+    if (upload === undefined || file === null || head === null) return reply.callNotFound();
+
+    // The bytes are asked for before any header is set, so a failing store answers in the envelope alone.
+    const notModified = isNotModified(request.headers, file);
+    const range = notModified ? null : requestedRange(request.headers, file);
+    const part = range?.kind === 'part' ? range : undefined;
+    const body = range === null || range.kind === 'outside' ? null : await uploads.read(storedName, part);
+    if (range !== null && range.kind !== 'outside' && body === null) return reply.callNotFound();
 
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', UPLOAD_CACHE_CONTROL);
+    reply.header('accept-ranges', 'bytes');
+    reply.header('etag', file.etag);
+    reply.header('last-modified', file.lastModified.toUTCString());
     const inlineType = inlineTypeFor(upload.mime_type, head);
     if (inlineType !== null) {
       reply.type(inlineType);
@@ -76,7 +93,11 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeRfc5987(upload.file_name)}`);
       reply.header('content-security-policy', 'sandbox');
     }
-    return reply.sendFile(storedName, uploads.directory, { contentType: false, cacheControl: false });
+    if (notModified) return reply.status(304).send();
+    if (range?.kind === 'outside') return sendRangeOutside(reply, `bytes */${file.size}`);
+    if (part !== undefined) reply.status(206).header('content-range', `bytes ${part.start}-${part.end}/${file.size}`);
+    reply.header('content-length', part === undefined ? file.size : part.end - part.start + 1);
+    return reply.send(body);
   });
 
   app.get('/music/:fileName', { schema: { params: fileNameParams } }, async (request, reply) => {

@@ -1,19 +1,47 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
-/** Where uploaded bytes live; a local directory now, object storage could take its place. */
+/** What the store knows about a kept file, enough to answer conditional and ranged requests. */
+export interface StoredFileInfo {
+  readonly size: number;
+  readonly lastModified: Date;
+  /** A validator that changes whenever the bytes do, quoted as in an ETag header. */
+  readonly etag: string;
+}
+
+/** Inclusive byte offsets, as in a Range header. */
+export interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Where uploaded bytes live: a local directory, or a bucket on an S3-compatible object store. */
 export interface FileStore {
   /** Keeps the bytes under a new random name and answers that name. */
   put(bytes: Uint8Array, mimeType: string): Promise<string>;
-  /** Up to `length` bytes from the start of the file; null when there is no such file. */
-  readStart(storedName: string, length: number): Promise<Buffer | null>;
+  /** Null when there is no such file. */
+  head(storedName: string): Promise<StoredFileInfo | null>;
+  /** The bytes of `range` (the whole file without one) as a stream; null when there is no such file. */
+  read(storedName: string, range?: ByteRange): Promise<Readable | null>;
   remove(storedName: string): Promise<void>;
+  /** Lets go of connections when the app closes. */
+  close(): Promise<void>;
 }
 
-/** Files on this machine's disk; the file routes serve them from `directory` with `reply.sendFile`. */
+/** Files on this machine's disk, under `directory`. */
 export interface LocalFileStore extends FileStore {
   readonly directory: string;
+}
+
+/** Up to `length` bytes from the start of a stored file; null when there is no such file. */
+export async function readStart(store: FileStore, storedName: string, length: number): Promise<Buffer | null> {
+  const stream = await store.read(storedName, { start: 0, end: length - 1 });
+  if (stream === null) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).subarray(0, length);
 }
 
 // The extension only helps whoever looks at the directory; it never decides how a file is served.
@@ -53,10 +81,9 @@ export function localFileStore(directory: string): LocalFileStore {
     if (!isStoredName(storedName)) throw new Error(`Not a stored file name: ${storedName}`);
     return path.join(directory, storedName);
   };
-  const openExisting = async (storedName: string): Promise<fs.FileHandle | null> => {
-    if (!isStoredName(storedName)) return null;
+  const missingAsNull = async <T>(work: () => Promise<T>): Promise<T | null> => {
     try {
-      return await fs.open(locate(storedName), 'r');
+      return await work();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
@@ -74,20 +101,25 @@ export function localFileStore(directory: string): LocalFileStore {
       return storedName;
     },
 
-    async readStart(storedName, length) {
-      const handle = await openExisting(storedName);
+    async head(storedName) {
+      if (!isStoredName(storedName)) return null;
+      const stats = await missingAsNull(() => fs.stat(locate(storedName)));
+      if (stats === null || !stats.isFile()) return null;
+      // The shape `send` gave these files before, so copies browsers hold stay valid.
+      return { size: stats.size, lastModified: stats.mtime, etag: `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"` };
+    },
+
+    async read(storedName, range) {
+      if (!isStoredName(storedName)) return null;
+      const handle = await missingAsNull(() => fs.open(locate(storedName), 'r'));
       if (handle === null) return null;
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, 0);
-        return buffer.subarray(0, bytesRead);
-      } finally {
-        await handle.close();
-      }
+      return handle.createReadStream(range === undefined ? {} : { start: range.start, end: range.end });
     },
 
     async remove(storedName) {
       await fs.rm(locate(storedName), { force: true });
     },
+
+    async close() {},
   };
 }

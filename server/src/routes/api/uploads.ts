@@ -3,7 +3,6 @@ import { acceptUpload, MIME_TYPE_PATTERN, type GivenUpload } from '../../domain/
 import { saveUpload, type UploadKind } from '../../domain/uploads.js';
 import { ok } from '../../http/envelope.js';
 import { serializeUpload } from '../../serializers/upload.js';
-import { localFileStore } from '../../storage/file_store.js';
 
 /** The largest file (20 MiB) as base64 is under 27 MiB; the rest is room for the other members. */
 export const UPLOAD_BODY_LIMIT = 28 * 1024 * 1024;
@@ -29,7 +28,7 @@ const voiceBody = {
  */
 const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
-  const store = localFileStore(config.uploadDir);
+  const store = app.uploadStore;
   const save = async (ownerUserId: string, kind: UploadKind, given: GivenUpload) =>
     ok(serializeUpload(config, await saveUpload(db, store, ownerUserId, acceptUpload(kind, given))));
 
