@@ -262,7 +262,7 @@ for (const storeKind of UPLOAD_STORE_KINDS) {
         const cases: ReadonlyArray<[string | undefined, number, string | undefined, [number, number] | null]> = [
           [undefined, 200, undefined, [0, 999]],
           ['bytes=0-0', 206, 'bytes 0-0/1000', [0, 0]],
-        ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 99]],
+          ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 99]],
           ['bytes=900-', 206, 'bytes 900-999/1000', [900, 999]],
           ['bytes=-10', 206, 'bytes 990-999/1000', [990, 999]],
           ['bytes=500-5000', 206, 'bytes 500-999/1000', [500, 999]],
