@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
@@ -13,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
+import { startServerProcess, type ServerProcess } from './server_process.js';
 
 /**
  * The database the tests run on: a fresh SQLite file by default, or a fresh database on the
@@ -80,8 +79,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-// Tests that make many requests in a minute are not about the limits; the limits' own tests set theirs.
-const UNREACHED_RATE_LIMITS = Object.fromEntries(Object.values(RATE_LIMIT_DEFAULTS).map(({ setting }) => [setting, '100000']));
+/** Tests that make many requests in a minute are not about the limits; the limits' own tests set theirs. */
+export const UNREACHED_RATE_LIMITS = Object.fromEntries(Object.values(RATE_LIMIT_DEFAULTS).map(({ setting }) => [setting, '100000']));
 
 /** Settings for a test app on the given database, in development mode unless `env` says otherwise. */
 export function testConfig(testDatabase: TestDatabase, env: Record<string, string> = {}): ServerConfig {
@@ -202,42 +201,15 @@ export async function insertUser(db: Kysely<Database>, username: string): Promis
   return id;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 /**
  * Another server process on the same database and data, as a deployment with several processes
- * runs; `env` adds or overrides its settings. Ends the case if it has not started within 30 s.
+ * runs; `env` adds or overrides its settings.
  */
-export async function startSecondProcess(
-  server: TestServer,
-  env: Record<string, string> = {},
-): Promise<{ origin: string; child: ChildProcess }> {
+export async function startSecondProcess(server: TestServer, env: Record<string, string> = {}): Promise<ServerProcess> {
   const { database, dataDir, webDir } = server.config;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      BRISKO_MODE: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      DATABASE_URL: database.engine === 'sqlite' ? `sqlite:${database.file}` : database.url,
-      LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return startServerProcess({
+    dataDir,
+    databaseUrl: database.engine === 'sqlite' ? `sqlite:${database.file}` : database.url,
+    env: { WEB_DIR: webDir, LOG_LEVEL: 'silent', ...env },
   });
-  const stalled = globalThis.setTimeout(() => child.kill('SIGKILL'), 30_000);
-  let output = '';
-  try {
-    for await (const chunk of child.stdout ?? []) {
-      output += String(chunk);
-      const origin = /running at (http:\/\/[^\s]+)/.exec(output)?.[1];
-      if (origin !== undefined) return { origin, child };
-    }
-  } finally {
-    globalThis.clearTimeout(stalled);
-  }
-  throw new Error(`The second server process did not start: ${output}`);
 }

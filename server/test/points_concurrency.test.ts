@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { notEnoughPointsMessage } from '../src/domain/points.js';
 import { ASSET_OWNED_MESSAGE, seatsNotLargerMessage } from '../src/domain/purchases.js';
 import { api, signIn, startSecondProcess, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
 import { assertLedgerAddsUp, ledgerRows, listen } from './economy_support.js';
+import type { ServerProcess } from './server_process.js';
 
 const ATTEMPTS = 50;
 
@@ -140,13 +139,9 @@ type Topology = 'one server' | 'two server processes';
 
 async function prepare(race: RaceCase, topology: Topology): Promise<Fixture & { origins: string[]; close(): Promise<void> }> {
   const server = await startTestServer({ WELCOME_POINTS: String(race.welcomePoints) });
-  let second: { origin: string; child: ChildProcess } | null = null;
+  let second: ServerProcess | null = null;
   const close = async (): Promise<void> => {
-    if (second !== null && second.child.exitCode === null && second.child.signalCode === null) {
-      const exited = once(second.child, 'exit');
-      second.child.kill('SIGTERM');
-      await exited;
-    }
+    await second?.stop();
     await server.close();
   };
   try {

@@ -1,99 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { DATABASE_UNREACHABLE_MESSAGE } from '../src/db/connection_errors.js';
 import { openDatabase } from '../src/db/connection.js';
 import { insertUserWithToken, testEngine } from './helpers.js';
-import { freePort, privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from './private_postgres.js';
+import { startServerProcess, type ServerProcess } from './server_process.js';
+import { openEventStream, type EventStreamClient } from './sse_client.js';
+import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from './private_postgres.js';
 
-const serverRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-interface ServerProcess {
-  readonly origin: string;
-  readonly child: ChildProcess;
-  readonly output: () => string;
-  stop(): Promise<void>;
-}
-
-/** The real server as `npm start` runs it, in a process of its own. */
-async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
-  const port = await freePort();
+/** The real server in a process of its own, on a throwaway data directory. */
+async function startOnDatabase(databaseUrl: string, dataDirs: string[]): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-restart-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      BRISKO_MODE: 'development',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'error',
-      DATABASE_URL: databaseUrl,
-      // Its writers send as fast as they can; the message limit is not what this test is about.
-      RATE_LIMIT_MESSAGES_PER_MINUTE: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
-    child.stdout.on('data', () => {
-      if (output.includes('Brisko is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with code ${code}:\n${output}`));
-    });
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    child,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The ids of the messages announced on one event stream. */
-function watchMessages(origin: string, token: string): Promise<{ ids: Set<string>; ended: () => boolean; close(): void }> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(`${origin}/api/events`, { headers: { authorization: `Bearer ${token}` } }, (response) => {
-      assert.equal(response.statusCode, 200);
-      const ids = new Set<string>();
-      let ended = false;
-      let pending = '';
-      let type = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        const lines = (pending + chunk).split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) {
-          if (line.startsWith('event: ')) type = line.slice('event: '.length);
-          if (line.startsWith('data: ') && type === 'message.created')
-            ids.add((JSON.parse(line.slice('data: '.length)) as { messageId: string }).messageId);
-        }
-      });
-      response.on('close', () => (ended = true));
-      resolve({ ids, ended: () => ended, close: () => request.destroy() });
-    });
-    request.on('error', reject);
-  });
+  dataDirs.push(dataDir);
+  // Its writers send as fast as they can; the message limit is not what this test is about.
+  return startServerProcess({ dataDir, databaseUrl, env: { RATE_LIMIT_MESSAGES_PER_MINUTE: '100000' } });
 }
 
 interface Answer {
@@ -115,6 +38,7 @@ const skip = testEngine !== 'postgres' ? 'needs BRISKO_TEST_POSTGRES_URL' : (pri
 describe('restarting PostgreSQL under two busy server processes', { skip }, () => {
   let database: PrivatePostgres;
   const servers: ServerProcess[] = [];
+  const dataDirs: string[] = [];
 
   before(async () => {
     database = await startPrivatePostgres();
@@ -122,6 +46,7 @@ describe('restarting PostgreSQL under two busy server processes', { skip }, () =
 
   after(async () => {
     await Promise.all(servers.map((server) => server.stop()));
+    for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
     database?.stop();
   });
 
@@ -131,14 +56,18 @@ describe('restarting PostgreSQL under two busy server processes', { skip }, () =
     const alice = await insertUserWithToken(handle.db, 'alice');
     const bob = await insertUserWithToken(handle.db, 'bob');
     await handle.close();
-    servers.push(await startServerProcess(database.url), await startServerProcess(database.url));
+    servers.push(await startOnDatabase(database.url, dataDirs), await startOnDatabase(database.url, dataDirs));
     const [first, second] = servers as [ServerProcess, ServerProcess];
     const chat = await call(first.origin, bob.token, 'POST', '/api/chats/private', { targetUserId: alice.id });
     const chatId = chat.body.data?.chat?.id;
     assert.ok(chatId !== undefined, JSON.stringify(chat.body));
-    const streams = [await watchMessages(first.origin, alice.token), await watchMessages(second.origin, alice.token)];
+    const streams = [await openEventStream(first.origin, alice.token), await openEventStream(second.origin, alice.token)];
 
     const acknowledged: string[] = [];
+    const missingFrom = (stream: EventStreamClient): string[] => {
+      const announced = stream.messageIds();
+      return acknowledged.filter((id) => !announced.has(id));
+    };
     const refusals: Answer[] = [];
     const lastSuccess = new Map<ServerProcess, number>();
     let running = true;
@@ -194,10 +123,10 @@ describe('restarting PostgreSQL under two busy server processes', { skip }, () =
       assert.deepEqual(answer.body, { ok: false, error: { message: DATABASE_UNREACHABLE_MESSAGE } });
     }
     const deadline = Date.now() + 5_000;
-    while (streams.some((stream) => acknowledged.some((id) => !stream.ids.has(id))) && Date.now() < deadline) await delay(50);
+    while (streams.some((stream) => missingFrom(stream).length > 0) && Date.now() < deadline) await delay(50);
     for (const stream of streams) {
-      assert.equal(stream.ended(), false, 'an event stream was closed');
-      const missing = acknowledged.filter((id) => !stream.ids.has(id));
+      assert.equal(stream.isEnded(), false, 'an event stream was closed');
+      const missing = missingFrom(stream);
       assert.deepEqual(missing, [], `${missing.length} of ${acknowledged.length} acknowledged messages never reached a stream`);
       stream.close();
     }

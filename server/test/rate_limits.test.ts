@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
@@ -8,6 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { countHit, deleteEndedWindows } from '../src/http/postgres_rate_limit_store.js';
 import { listen } from './economy_support.js';
 import { insertUserWithToken, startSecondProcess, startTestServer, testEngine, type TestServer } from './helpers.js';
+import type { ServerProcess } from './server_process.js';
 
 const ONE_OF_EACH = {
   RATE_LIMIT_MESSAGES_PER_MINUTE: '1',
@@ -110,7 +109,7 @@ describe(`rate limits (${testEngine})`, () => {
 
 describe('rate limits shared on PostgreSQL', { skip: testEngine !== 'postgres' && 'needs BRISKO_TEST_POSTGRES_URL' }, () => {
   let server: TestServer;
-  let second: { origin: string; child: ChildProcess };
+  let second: ServerProcess;
   let origins: string[];
 
   before(async () => {
@@ -121,9 +120,7 @@ describe('rate limits shared on PostgreSQL', { skip: testEngine !== 'postgres' &
   });
 
   after(async () => {
-    const exited = once(second.child, 'exit');
-    second.child.kill('SIGTERM');
-    await exited;
+    await second.stop();
     await server.close();
   });
 

@@ -24,7 +24,8 @@ export interface EventBus {
   /**
    * Delivers the event to every open stream of each recipient, in this process and, in
    * PostgreSQL mode, in every other. Call it after the change it reports has been committed.
-   * It resolves once the event has its place in the order; listeners hear it in a later turn
+   * It resolves once the event is kept for good: in PostgreSQL mode, stored where every process
+   * reads it, or held in memory while the database is away. Listeners hear it in a later turn
    * of the event loop, so a publishing request never waits for a big chat's streams.
    * A failure to deliver is logged, not thrown: the change itself has already happened.
    */

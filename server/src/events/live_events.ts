@@ -25,9 +25,9 @@ export interface ChatAudience {
 
 /**
  * One method per event, each choosing its recipients. Call them after the change has been
- * committed; a delivery failure is logged by the bus, not thrown. Each resolves once the event
- * is in the bus's order, not once it is stored or delivered: a request never waits for the
- * database to take an event for thousands of members, and the order is kept all the same.
+ * committed; a delivery failure is logged by the bus, not thrown. Each resolves once the bus has
+ * taken the event for good (on PostgreSQL, stored where every process reads it), so a request
+ * answered is an event that survives its process being killed.
  */
 export class LiveEvents {
   private readonly recipients: ChatRecipients;
@@ -41,36 +41,36 @@ export class LiveEvents {
   }
 
   async chatUpdated(chatId: string, audience: ChatAudience = {}): Promise<void> {
-    this.announce({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
+    await this.announce({ type: 'chat.updated', data: { chatId } }, await this.membersOf(chatId, audience));
   }
 
   async messageCreated(chatId: string, messageId: string): Promise<void> {
-    this.announce({ type: 'message.created', data: { chatId, messageId } }, await this.membersOf(chatId));
+    await this.announce({ type: 'message.created', data: { chatId, messageId } }, await this.membersOf(chatId));
   }
 
   async listingCreated(listingId: string, channelId: string): Promise<void> {
-    this.announce({ type: 'listing.created', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+    await this.announce({ type: 'listing.created', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
   }
 
   async listingUpdated(listingId: string, channelId: string): Promise<void> {
-    this.announce({ type: 'listing.updated', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
+    await this.announce({ type: 'listing.updated', data: { listingId, chatId: channelId } }, await this.membersOf(channelId));
   }
 
   async voiceRoomUpdated(room: VoiceRoomJson, audience: ChatAudience = {}): Promise<void> {
-    this.announce({ type: 'voice-room.updated', data: { room } }, await this.membersOf(room.chatId, audience));
+    await this.announce({ type: 'voice-room.updated', data: { room } }, await this.membersOf(room.chatId, audience));
   }
 
   async roomMusicUpdated(chatId: string, state: MusicStateJson): Promise<void> {
-    this.announce({ type: 'room-music.updated', data: { chatId, state } }, await this.membersOf(chatId));
+    await this.announce({ type: 'room-music.updated', data: { chatId, state } }, await this.membersOf(chatId));
   }
 
   async friendsUpdated(userIds: readonly string[]): Promise<void> {
-    this.announce({ type: 'friends.updated', data: {} }, userIds);
+    await this.announce({ type: 'friends.updated', data: {} }, userIds);
   }
 
-  private announce(event: BusEvent, recipientUserIds: readonly string[]): void {
-    // The bus takes the event's place in the order at once, before anything is awaited.
-    this.bus.publish(event, recipientUserIds).catch((error: unknown) => {
+  private async announce(event: BusEvent, recipientUserIds: readonly string[]): Promise<void> {
+    // The bus takes the event's place in the order at once; the wait is only for it to be kept.
+    await this.bus.publish(event, recipientUserIds).catch((error: unknown) => {
       this.log.error({ err: error, eventType: event.type }, 'could not publish a live event');
     });
   }

@@ -157,7 +157,11 @@ export class PostgresEventBus implements EventBus {
     assertPublishable(event);
     const recipients = recipientsOf(recipientUserIds).list;
     if (this.closed || recipients.length === 0) return;
-    const stored = new Promise<void>((settle) => this.outbox.push({ event, recipientUserIds: recipients, settle }));
+    const stored = new Promise<void>((settle) => {
+      this.outbox.push({ event, recipientUserIds: recipients, settle });
+      // While the database is away the outbox keeps it, as it keeps those queued before it.
+      if (this.resendTimer !== null) settle();
+    });
     if (this.outbox.length > MAX_UNSENT) {
       // The oldest not already on its way.
       const [dropped] = this.outbox.splice(this.inFlight, 1);
