@@ -80,7 +80,8 @@ function fastifyOptions(config: ServerConfig, logger: FastifyServerOptions['logg
   return {
     logger,
     logController: new OneLineRequestLog(requestLineTarget(logger)),
-    trustProxy: false,
+    // Behind a load balancer, the client's address is the one it forwards; only named proxies are believed.
+    trustProxy: config.trustedProxies.length === 0 ? false : [...config.trustedProxies],
     // A member of the wrong JSON type is a client bug: refuse it by name instead of turning 5 into "5".
     ajv: { customOptions: { coerceTypes: false } },
     // The router's own refusals (a path that does not decode) go out in the envelope too.

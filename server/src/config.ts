@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,11 @@ export interface ServerConfig {
   readonly mode: ServerMode;
   readonly host: string;
   readonly port: number;
+  /**
+   * The load balancers or proxies in front, by address, subnet or kind; requests from them are
+   * taken to come from the address they forward. Empty: the connection's own address.
+   */
+  readonly trustedProxies: readonly string[];
   /** The origin the app and the development identity provider are reached at. */
   readonly publicOrigin: string;
   readonly dataDir: string;
@@ -101,6 +107,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
   const mode = oneOf(read('BRISKO_MODE') ?? 'production', ['production', 'development'], 'BRISKO_MODE');
   const host = read('HOST') ?? '127.0.0.1';
   const port = portNumber(read('PORT') ?? '8080', 'PORT');
+  const trustedProxies = trustedProxySettings(read('TRUST_PROXY'));
   const publicOrigin = origin(read('PUBLIC_ORIGIN') ?? `http://${hostForUrl(host)}:${port}`, 'PUBLIC_ORIGIN');
   const dataDir = path.resolve(repositoryRoot, read('DATA_DIR') ?? 'data');
   const database = databaseSettings(read('DATABASE_URL'), dataDir);
@@ -135,6 +142,7 @@ export function loadConfig(env: Environment = process.env): ServerConfig {
     mode,
     host,
     port,
+    trustedProxies,
     publicOrigin,
     dataDir,
     database,
@@ -225,6 +233,28 @@ function origin(value: string, setting: string): string {
     throw new ConfigError(setting, `"${value}" must be an http(s) origin: scheme and host, no path.`);
   }
   return url.origin;
+}
+
+/** The names proxy-addr knows for the private ranges, besides addresses and subnets. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustedProxySettings(value: string | undefined): readonly string[] {
+  if (value === undefined) return [];
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const prefixFits = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (PROXY_RANGE_NAMES.includes(entry) || (family !== 0 && prefixFits && rest.length === 0)) continue;
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `"${entry}" is not an address, a subnet such as 10.0.0.0/8, or one of ${PROXY_RANGE_NAMES.join(', ')}.`,
+    );
+  }
+  return entries;
 }
 
 function hostForUrl(host: string): string {

@@ -79,6 +79,15 @@ describe('settings', () => {
     assert.deepEqual([config.roomPresenceGraceSeconds, config.roomIdleEndSeconds], [5, 86_400]);
   });
 
+  it('believes forwarded addresses only from the proxies named', () => {
+    assert.deepEqual(loadConfig({}).trustedProxies, []);
+    assert.deepEqual(loadConfig({ TRUST_PROXY: ' 10.0.0.0/8, loopback,fd00::/8 ,' }).trustedProxies, [
+      '10.0.0.0/8',
+      'loopback',
+      'fd00::/8',
+    ]);
+  });
+
   const invalid: ReadonlyArray<[Record<string, string>, string]> = [
     [{ BRISKO_MODE: 'staging' }, 'BRISKO_MODE'],
     [{ PORT: '80a' }, 'PORT'],
@@ -100,6 +109,9 @@ describe('settings', () => {
     [{ ROOM_IDLE_END_SECONDS: '10m' }, 'ROOM_IDLE_END_SECONDS'],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
     [{ SESSION_IDLE_DAYS: '30d' }, 'SESSION_IDLE_DAYS'],
+    [{ TRUST_PROXY: 'lb.internal' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8/1' }, 'TRUST_PROXY'],
     [{ STORAGE: 'ftp' }, 'STORAGE'],
     [{ STORAGE: 's3', S3_REGION: 'eu-west-1' }, 'S3_BUCKET'],
     [{ STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: ' ' }, 'S3_REGION'],

@@ -100,6 +100,29 @@ describe(`rate limits (${testEngine})`, () => {
     assert.notEqual((await post(server, { url, remoteAddress: '10.0.0.2' })).statusCode, 429);
   });
 
+  it('counts sign-ins by the forwarded address only from a trusted proxy', async () => {
+    const behindProxy = await startTestServer({ ...ONE_OF_EACH, TRUST_PROXY: '10.1.0.0/16' });
+    try {
+      const url = '/api/auth/google';
+      const through = (remoteAddress: string, client: string) =>
+        behindProxy.app.inject({
+          method: 'POST',
+          url,
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: '{}',
+        });
+      assert.notEqual((await through('10.1.0.5', '203.0.113.1')).statusCode, 429);
+      assert.notEqual((await through('10.1.0.5', '203.0.113.2')).statusCode, 429, 'two clients behind one proxy share a limit');
+      assertRefused(await through('10.1.0.6', '203.0.113.1'), 'sign-ins');
+      // Anyone else claiming an address is counted by their own.
+      assert.notEqual((await through('192.0.2.9', '203.0.113.3')).statusCode, 429);
+      assertRefused(await through('192.0.2.9', '203.0.113.4'), 'sign-ins');
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('leaves routes outside the table unlimited', async () => {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       assert.notEqual((await post(server, { url: '/api/chats/group', token: tokens[0] })).statusCode, 429);

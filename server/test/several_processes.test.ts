@@ -76,7 +76,13 @@ describe('two server processes behind one address, on PostgreSQL and object stor
     const server = await startServerProcess({
       dataDir,
       databaseUrl: database.settings.url,
-      env: { ...UNREACHED_RATE_LIMITS, ...s3Env(s3.endpoint), PUBLIC_ORIGIN: proxy.origin, WELCOME_POINTS: String(WELCOME_POINTS) },
+      env: {
+        ...UNREACHED_RATE_LIMITS,
+        ...s3Env(s3.endpoint),
+        PUBLIC_ORIGIN: proxy.origin,
+        TRUST_PROXY: 'loopback',
+        WELCOME_POINTS: String(WELCOME_POINTS),
+      },
     });
     processes.set(name, server);
     proxy.add(name, server.origin);
