@@ -191,9 +191,11 @@ export class PostgresEventBus implements EventBus {
         positions.forEach((position, index) => {
           if (position > this.delivered) this.published.set(position, batch[index] as OutgoingEvent);
         });
-        // Committed, so readable: no need to wait for the announcement to come back.
+        // Committed, so readable: no need to wait for the announcement to come back. Delivered on
+        // the next turn: the publishers, settled below, answer first instead of waiting for the
+        // writes to thousands of streams.
         this.heard = Math.max(this.heard, ...positions);
-        this.drain();
+        setImmediate(() => this.drain());
         this.failedResends = 0;
       } catch (error) {
         if (isConnectionFailure(error)) {
