@@ -6,7 +6,8 @@ import { inlineTypeFor, SIGNATURE_LENGTH } from '../domain/file_signatures.js';
 import { findTrackByFileName } from '../domain/music.js';
 import { findUploadByStoredName } from '../domain/uploads.js';
 import { isNotModified, requestedRange } from '../http/byte_ranges.js';
-import { isStoredName, readStart } from '../storage/file_store.js';
+import { FileFactsCache } from '../storage/file_facts.js';
+import { isStoredName } from '../storage/file_store.js';
 
 const TRACK_FILE_NAME = /^[a-z0-9-]{1,64}\.wav$/;
 const DAY_SECONDS = 86_400;
@@ -57,6 +58,7 @@ function sendRangeOutside(reply: FastifyReply, contentRange: string): FastifyRep
  */
 const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const uploads = app.uploadStore;
+  const uploadFacts = new FileFactsCache(uploads, SIGNATURE_LENGTH);
 
   // A range outside the file is answered here as before; every other error goes on to the app's handler.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -69,9 +71,9 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/files/:storedName', { schema: { params: storedNameParams } }, async (request, reply) => {
     const { storedName } = request.params;
     const upload = isStoredName(storedName) ? await findUploadByStoredName(app.db, storedName) : undefined;
-    const file = upload === undefined ? null : await uploads.head(storedName);
-    const head = file === null ? null : await readStart(uploads, storedName, SIGNATURE_LENGTH);
-    if (upload === undefined || file === null || head === null) return reply.callNotFound();
+    const facts = upload === undefined ? null : await uploadFacts.get(storedName);
+    if (upload === undefined || facts === null) return reply.callNotFound();
+    const { info: file, start: head } = facts;
 
     // The bytes are asked for before any header is set, so a failing store answers in the envelope alone.
     const notModified = isNotModified(request.headers, file);
