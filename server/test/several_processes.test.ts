@@ -24,6 +24,8 @@ interface Person {
 }
 
 const WELCOME_POINTS = 1000;
+/** An answer that never came whole: its process died while sending it. */
+const BROKEN_OFF = 0;
 const GIFTS = 50;
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.alloc(4096, 7)]);
 
@@ -237,7 +239,11 @@ describe('two server processes behind one address, on PostgreSQL and object stor
           const answer = await call('POST', `/api/chats/${privateChatId}/messages`, lina.token, {
             messageType: 'text',
             content: `Under way ${sent}`,
-          });
+          }).catch((error: unknown): Answer => ({
+            status: BROKEN_OFF,
+            servedBy: null,
+            body: { ok: false, error: { message: String(error) } },
+          }));
           const id = (answer.body.data?.message as { id: string } | undefined)?.id;
           if (answer.status === 200 && id !== undefined) acknowledged.push({ id, servedBy: answer.servedBy ?? '', at: Date.now() });
           else refused.push(answer);
@@ -254,8 +260,9 @@ describe('two server processes behind one address, on PostgreSQL and object stor
       await Promise.all(writers);
 
       assert.deepEqual(proxy.liveBackends(), ['b']);
-      // What was refused met the kill: the proxy found the process gone, and nothing else failed.
-      for (const answer of refused) assert.equal(answer.status, 502, JSON.stringify(answer.body));
+      // What was refused met the kill: the proxy found the process gone, or its answer broke off
+      // as it died; nothing else failed.
+      for (const answer of refused) assert.ok([502, BROKEN_OFF].includes(answer.status), JSON.stringify(answer));
       const afterRemoval = acknowledged.slice(countAtRemoval);
       assert.deepEqual(new Set(afterRemoval.map((message) => message.servedBy)), new Set(['b']));
       assert.ok(
