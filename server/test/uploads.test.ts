@@ -93,6 +93,23 @@ for (const storeKind of UPLOAD_STORE_KINDS) {
       assert.equal(file.headers['x-content-type-options'], 'nosniff');
       assert.equal(file.headers['cache-control'], 'private, max-age=31536000, immutable');
       assert.deepEqual(file.rawPayload, png);
+
+      // HEAD: the same headers and length, whole or in part, and no bytes.
+      for (const [range, status, length] of [
+        [undefined, 200, '300'],
+        ['bytes=10-19', 206, '10'],
+      ] as const) {
+        const head = await server.app.inject({
+          method: 'HEAD',
+          url: new URL(data.fileUrl).pathname,
+          headers: range === undefined ? {} : { range },
+        });
+        assert.equal(head.statusCode, status);
+        assert.equal(head.headers['content-length'], length);
+        assert.equal(head.headers['content-type'], 'image/png');
+        assert.equal(head.headers['x-content-type-options'], 'nosniff');
+        assert.equal(head.rawPayload.length, 0);
+      }
     });
 
     describe('size limits', () => {

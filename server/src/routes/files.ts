@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { CATALOG_PICTURE_DIR, catalogPictureType } from '../catalog/catalog_pictures.js';
@@ -79,8 +80,10 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const notModified = isNotModified(request.headers, file);
     const range = notModified ? null : requestedRange(request.headers, file);
     const part = range?.kind === 'part' ? range : undefined;
-    const body = range === null || range.kind === 'outside' ? null : await uploads.read(storedName, part);
-    if (range !== null && range.kind !== 'outside' && body === null) return reply.callNotFound();
+    // A HEAD request is answered from the facts alone: on a bucket, opening the body is a request of its own.
+    const sendsBytes = request.method !== 'HEAD' && range !== null && range.kind !== 'outside';
+    const body = sendsBytes ? await uploads.read(storedName, part) : null;
+    if (sendsBytes && body === null) return reply.callNotFound();
 
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', UPLOAD_CACHE_CONTROL);
@@ -99,7 +102,8 @@ const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (range?.kind === 'outside') return sendRangeOutside(reply, `bytes */${file.size}`);
     if (part !== undefined) reply.status(206).header('content-range', `bytes ${part.start}-${part.end}/${file.size}`);
     reply.header('content-length', part === undefined ? file.size : part.end - part.start + 1);
-    return reply.send(body);
+    // HEAD sends no bytes; an empty stream keeps the length said above.
+    return reply.send(body ?? Readable.from([]));
   });
 
   app.get('/music/:fileName', { schema: { params: fileNameParams } }, async (request, reply) => {
