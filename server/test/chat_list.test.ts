@@ -16,6 +16,7 @@ import {
   testEngine,
   type SignedInUser,
   type TestServer,
+  updateMembership,
 } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -55,12 +56,7 @@ describe(`one chat's summary (${testEngine})`, () => {
 
   it('refuses a stranger, a removed member and a chat that does not exist', async () => {
     const dana = await signIn(server, 'dana@example.com', 'Dana');
-    await server.database.db
-      .updateTable('chat_members')
-      .set({ status: 'kicked' })
-      .where('chat_id', '=', groupId)
-      .where('user_id', '=', cem.id)
-      .execute();
+    await updateMembership(server.database.db, groupId, cem.id, { status: 'kicked' });
     const cases: ReadonlyArray<[string, string, string, number, string]> = [
       ['stranger', groupId, dana.token, 404, NO_SUCH_CHAT_MESSAGE],
       ['kicked member', groupId, cem.token, 403, REMOVED_FROM_CHAT_MESSAGE],
@@ -120,21 +116,11 @@ describe(`the chat list's summaries (${testEngine})`, () => {
         })),
       )
       .execute();
-    await db
-      .updateTable('chat_members')
-      .set({ joined_at: minute(100) })
-      .where('chat_id', '=', chatId)
-      .where('user_id', '=', owner.id)
-      .execute();
-    await db
-      .updateTable('chat_members')
-      .set({ joined_at: minute(-1) })
-      .where('chat_id', '=', chatId)
-      .where('user_id', '=', reader.id)
-      .execute();
+    await updateMembership(db, chatId, owner.id, { joined_at: minute(100) });
+    await updateMembership(db, chatId, reader.id, { joined_at: minute(-1) });
     // A kicked member is neither shown nor counted, however early.
     const kicked = joiners[0]?.id ?? '';
-    await db.updateTable('chat_members').set({ status: 'kicked' }).where('chat_id', '=', chatId).where('user_id', '=', kicked).execute();
+    await updateMembership(db, chatId, kicked, { status: 'kicked' });
 
     const sameMinute = joiners
       .slice(6, 8)
@@ -157,7 +143,7 @@ describe(`the chat list's summaries (${testEngine})`, () => {
     assert.deepEqual((await api(server, 'GET', `/api/chats/${chatId}`, reader.token)).body.data?.chat, await listedFor(reader, chatId));
 
     // Back in, the count follows; a membership removed for good leaves it too.
-    await db.updateTable('chat_members').set({ status: 'active' }).where('chat_id', '=', chatId).where('user_id', '=', kicked).execute();
+    await updateMembership(db, chatId, kicked, { status: 'active' });
     await db
       .deleteFrom('chat_members')
       .where('chat_id', '=', chatId)
@@ -187,12 +173,7 @@ describe(`the chat list's summaries (${testEngine})`, () => {
           message(chatId, owner.id, `m_${name}_5`, minute(5)),
         ])
         .execute();
-      await db
-        .updateTable('chat_members')
-        .set({ last_read_at: readMark })
-        .where('chat_id', '=', chatId)
-        .where('user_id', '=', reader.id)
-        .execute();
+      await updateMembership(db, chatId, reader.id, { last_read_at: readMark });
       assert.equal((await listedFor(reader, chatId)).unreadCount, unread, name);
     }
   });
@@ -240,12 +221,7 @@ describe(`the chat list's summaries (${testEngine})`, () => {
       memberIds: [reader.id],
     });
     const channelId = (body.data?.chat as Json).id as string;
-    await server.database.db
-      .updateTable('chat_members')
-      .set({ status: 'left' })
-      .where('chat_id', '=', channelId)
-      .where('user_id', '=', reader.id)
-      .execute();
+    await updateMembership(server.database.db, channelId, reader.id, { status: 'left' });
     assert.equal(ChatSummaryModel.fromJson((await listedFor(owner, channelId)) as never).memberCount, 1);
     // Joining again revives the old membership row rather than adding one.
     const joined = await api(server, 'POST', `/api/channels/${channelId}/join`, reader.token, {});

@@ -7,9 +7,9 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDependencies } from '../src/app.js';
 import { loadConfig, RATE_LIMIT_DEFAULTS, type ServerConfig } from '../src/config.js';
-import type { Kysely } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
-import type { Database } from '../src/db/schema.js';
+import type { ChatMembersTable, Database } from '../src/db/schema.js';
 import { issueAccessToken } from '../src/domain/access_tokens.js';
 import { startServerProcess, type ServerProcess } from './server_process.js';
 
@@ -32,7 +32,20 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   if (adminUrl === undefined || adminUrl === '') {
     return { settings: { engine: 'sqlite', file: path.join(dataDir, 'test.sqlite') }, dataDir, dispose: async () => removeDir() };
   }
-  const name = `brisko_test_${randomBytes(6).toString('hex')}`;
+  const database = await createPostgresDatabase(adminUrl, 'brisko_test');
+  return {
+    settings: { engine: 'postgres', url: database.url },
+    dataDir,
+    dispose: async () => {
+      await database.drop();
+      removeDir();
+    },
+  };
+}
+
+/** A new empty database named `<prefix>_<random>` on the server at `adminUrl`, dropped by `drop` whatever still holds it. */
+export async function createPostgresDatabase(adminUrl: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);
@@ -40,18 +53,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return {
-    settings: { engine: 'postgres', url: url.toString() },
-    dataDir,
-    dispose: async () => {
+    url: url.toString(),
+    drop: async () => {
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();
       try {
         await dropDatabase(cleanup, name);
       } finally {
-        // An open client would keep the test file's process alive for good.
+        // An open client would keep the process alive for good.
         await cleanup.end();
       }
-      removeDir();
     },
   };
 }
@@ -199,6 +210,16 @@ export async function insertUser(db: Kysely<Database>, username: string): Promis
     })
     .execute();
   return id;
+}
+
+/** Changes one membership straight in the database, for states no request of the test reaches. */
+export async function updateMembership(
+  db: Kysely<Database>,
+  chatId: string,
+  userId: string,
+  changes: Updateable<ChatMembersTable>,
+): Promise<void> {
+  await db.updateTable('chat_members').set(changes).where('chat_id', '=', chatId).where('user_id', '=', userId).execute();
 }
 
 /**

@@ -6,7 +6,7 @@ import type { ChatMembersTable, MessagesTable } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
 import { LISTED_READERS, MESSAGE_PAGE_SIZE, UNKNOWN_ANCHOR_MESSAGE } from '../src/domain/message_history.js';
 import { PAGE_LIMIT_MESSAGE } from '../src/routes/api/messages.js';
-import { api, insertUser, signIn, startTestServer, testEngine, type SignedInUser, type TestServer } from './helpers.js';
+import { api, insertUser, signIn, startTestServer, testEngine, type SignedInUser, type TestServer, updateMembership } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -202,12 +202,7 @@ describe(`a chat's history, page by page (${testEngine})`, () => {
       [bo.id, at(1000)],
       [anna.id, null],
     ] as const) {
-      await server.database.db
-        .updateTable('chat_members')
-        .set({ last_read_at: lastReadAt })
-        .where('chat_id', '=', chatId)
-        .where('user_id', '=', userId)
-        .execute();
+      await updateMembership(server.database.db, chatId, userId, { last_read_at: lastReadAt });
     }
     const latestFirst = [...userIds].reverse();
     const page = await readPage(chatId);
