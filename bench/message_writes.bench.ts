@@ -7,14 +7,13 @@
 // PostgreSQL runs when BRISKO_BENCH_POSTGRES_URL or BRISKO_TEST_POSTGRES_URL names a server.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
 import { runClosedLoops, type LoopFigures } from './support/closed_loops';
-import { createGroup, keptAlive, send, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
+import { createGroup, keptAlive, runPeopleLoops, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
 import { benchPostgresUrl, freshPostgresDatabase } from './support/postgres';
 
 const CLIENTS = 20;
@@ -22,7 +21,6 @@ const WARM_UP_MS = 2_000;
 const MEASURE_MS = 8_000;
 const BASELINE_MS = 5_000;
 const GOAL_RATIO = 0.25;
-/** Far above what the run sends, so no request is refused: the limits' own cost stays in. */
 
 const COMPARABLE_TABLE = `create table bench_messages (
   id text primary key, chat_id text not null, sender_id text not null, message_type text not null,
@@ -113,29 +111,16 @@ async function prepareChats(origin: string): Promise<{ people: Person[]; scenari
 }
 
 async function postMessages(origin: string, people: readonly Person[], scenario: Scenario): Promise<LoopFigures> {
-  const agents: http.Agent[] = people.map(() => keptAlive(1));
   let sent = 0;
-  try {
-    return await runClosedLoops({
-      clients: CLIENTS,
-      warmUpMs: WARM_UP_MS,
-      measureMs: MEASURE_MS,
-      step: async (client) => {
-        sent += 1;
-        const answer = await send(
-          agents[client] as http.Agent,
-          origin,
-          'POST',
-          `/api/chats/${scenario.chatOf(client)}/messages`,
-          (people[client] as Person).token,
-          { messageType: 'text', content: `Message ${sent}` },
-        );
-        if (answer.status !== 200) throw new Error(`POST …/messages answered ${answer.status}: ${answer.body}`);
-      },
-    });
-  } finally {
-    for (const agent of agents) agent.destroy();
-  }
+  return runPeopleLoops(origin, people, { warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS }, (client) => {
+    sent += 1;
+    return {
+      name: 'POST …/messages',
+      method: 'POST',
+      path: `/api/chats/${scenario.chatOf(client)}/messages`,
+      body: { messageType: 'text', content: `Message ${sent}` },
+    };
+  });
 }
 
 function report(engine: string, scenario: Scenario, figures: LoopFigures, baseline: number, baselineName: string): void {

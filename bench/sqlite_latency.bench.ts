@@ -5,18 +5,16 @@
 // runs in its own process; everything printed comes from one run.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, launchServer, terminate } from '../e2e/support/server';
-import { runClosedLoops, type LoopFigures } from './support/closed_loops';
-import { createGroup, keptAlive, send, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
+import type { LoopFigures } from './support/closed_loops';
+import { createGroup, keptAlive, runPeopleLoops, signIn, UNREACHED_RATE_LIMITS, type Person } from './support/server_api';
 
 const CONNECTIONS = 50;
 const WARM_UP_MS = 2_000;
 const MEASURE_MS = 6_000;
 const GOAL_RATIO = 10;
-/** Far above what the run sends, so no request is refused: the limits' own cost stays in. */
 /** Chats in every person's list besides the one they all share. */
 const OWN_CHATS = 5;
 
@@ -48,28 +46,8 @@ async function prepare(origin: string): Promise<{ people: Person[]; sharedChat: 
   }
 }
 
-async function load(origin: string, people: readonly Person[], route: Route): Promise<LoopFigures> {
-  const agents: http.Agent[] = people.map(() => keptAlive(1));
-  try {
-    return await runClosedLoops({
-      clients: CONNECTIONS,
-      warmUpMs: WARM_UP_MS,
-      measureMs: MEASURE_MS,
-      step: async (client) => {
-        const answer = await send(
-          agents[client] as http.Agent,
-          origin,
-          route.method,
-          route.path,
-          (people[client] as Person).token,
-          route.body?.(),
-        );
-        if (answer.status !== 200) throw new Error(`${route.name} answered ${answer.status}: ${answer.body}`);
-      },
-    });
-  } finally {
-    for (const agent of agents) agent.destroy();
-  }
+function load(origin: string, people: readonly Person[], route: Route): Promise<LoopFigures> {
+  return runPeopleLoops(origin, people, { warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS }, () => ({ ...route, body: route.body?.() }));
 }
 
 async function main(): Promise<void> {

@@ -2,6 +2,7 @@
 // its API over kept-alive sockets, signed in as the web app signs in.
 import http from 'node:http';
 import { freePort, launchServer, terminate } from '../../e2e/support/server';
+import { runClosedLoops, type LoopFigures } from './closed_loops';
 
 export interface ServerProcess {
   readonly origin: string;
@@ -112,4 +113,38 @@ export async function createGroup(
   const memberIds = members.filter((member) => member.userId !== owner.userId).map((member) => member.userId);
   const { chat } = await call<{ chat: { id: string } }>(agent, origin, 'POST', '/api/chats/group', owner.token, { title, memberIds });
   return chat.id;
+}
+
+/** One request of a person's loop, and the name its refusal is reported under. */
+export interface PersonRequest {
+  readonly name: string;
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly body?: unknown;
+}
+
+/**
+ * Closed loops, one a person, each on a kept-alive connection of its own: `request` says what
+ * client `client` sends next, and any answer but 200 ends the run.
+ */
+export async function runPeopleLoops(
+  origin: string,
+  people: readonly Person[],
+  timing: { readonly warmUpMs: number; readonly measureMs: number },
+  request: (client: number) => PersonRequest,
+): Promise<LoopFigures> {
+  const agents = people.map(() => keptAlive(1));
+  try {
+    return await runClosedLoops({
+      clients: people.length,
+      ...timing,
+      step: async (client) => {
+        const { name, method, path, body } = request(client);
+        const answer = await send(agents[client] as http.Agent, origin, method, path, (people[client] as Person).token, body);
+        if (answer.status !== 200) throw new Error(`${name} answered ${answer.status}: ${answer.body}`);
+      },
+    });
+  } finally {
+    for (const agent of agents) agent.destroy();
+  }
 }
