@@ -30,11 +30,6 @@ export interface FileStore {
   close(): Promise<void>;
 }
 
-/** Files on this machine's disk, under `directory`. */
-export interface LocalFileStore extends FileStore {
-  readonly directory: string;
-}
-
 /** Up to `length` bytes from the start of a stored file; null when there is no such file. */
 export async function readStart(store: FileStore, storedName: string, length: number): Promise<Buffer | null> {
   const stream = await store.read(storedName, { start: 0, end: length - 1 });
@@ -76,7 +71,8 @@ export function newStoredName(mimeType: string): string {
   return `${randomBytes(16).toString('hex')}.${EXTENSIONS[essence] ?? 'bin'}`;
 }
 
-export function localFileStore(directory: string): LocalFileStore {
+/** Files on this machine's disk, under `directory`. */
+export function localFileStore(directory: string): FileStore {
   const locate = (storedName: string): string => {
     if (!isStoredName(storedName)) throw new Error(`Not a stored file name: ${storedName}`);
     return path.join(directory, storedName);
@@ -91,8 +87,6 @@ export function localFileStore(directory: string): LocalFileStore {
   };
 
   return {
-    directory,
-
     async put(bytes, mimeType) {
       await fs.mkdir(directory, { recursive: true });
       const storedName = newStoredName(mimeType);
